@@ -1,0 +1,39 @@
+import type { DeviceEvents, DeviceInfo } from "./device";
+import type { FileSystem } from "./files";
+import type { HttpClient } from "./http";
+import type { NativeBridge } from "./native";
+import type { CredentialStorage, KeyValueStorage } from "./storage";
+import type { DialogUi } from "./ui";
+import type { WebSocketClient } from "./websocket";
+
+export type * from "./device";
+export type * from "./files";
+export type * from "./http";
+export type * from "./native";
+export type * from "./storage";
+export type * from "./ui";
+export type * from "./websocket";
+
+/** Everything the app needs from the phone. */
+export interface Platform {
+  events: DeviceEvents;
+  info: DeviceInfo;
+  http: HttpClient;
+  ws: WebSocketClient;
+  native: NativeBridge;
+  storage: KeyValueStorage;
+  credentials: CredentialStorage;
+  files: FileSystem;
+  ui: DialogUi;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform not set");
+  return current;
+}
