@@ -1,0 +1,246 @@
+// The simulated camera's state: its record, power, change channels, faults, request log and the air.
+import type { WebSocket } from "ws";
+import type { FormFields } from "./form";
+import { DEFAULT_MODEL, MOVIE_EXPOSURE_MODES, modelSpec, type ModelSpec, type SimProps } from "./models";
+
+export interface SimFault {
+  /** Exact protocol path; every protocol request when absent (the change channel only when named). */
+  path?: string;
+  /** Request method; every method when absent. */
+  method?: string;
+  /** Answer {"errCode": N} instead of the real answer. */
+  errCode?: number;
+  /** Answer a text that is not JSON. */
+  notJson?: true;
+  /** Answer this much later. */
+  delayMs?: number;
+  /** Never answer. */
+  hang?: true;
+  /** Apply to the next N matching requests; unlimited when absent. */
+  times?: number;
+}
+
+export interface LogEntry {
+  method: string;
+  path: string;
+  query: FormFields;
+  body: string;
+  /** Milliseconds since the epoch. */
+  at: number;
+}
+
+export interface AirNetwork {
+  ssid: string;
+  security: string;
+  camera?: boolean;
+}
+
+export interface Identity {
+  model?: string;
+  serialNo?: string;
+  macAddress?: string;
+}
+
+export interface SimStateView {
+  power: boolean;
+  model: string;
+  props: SimProps;
+  faults: SimFault[];
+}
+
+/** Something held open by a fault (a late or never-sent answer) that power-off or reset must end. */
+export interface Held {
+  drop(): void;
+}
+
+/** A body of /sim/change that asks for a raw text instead of a JSON message. */
+export type ChangeRequest = Record<string, unknown> | { raw: string };
+
+const LOG_LIMIT = 2000;
+const DEFAULT_OTHERS: AirNetwork[] = [{ ssid: "HomeNetwork", security: "WPA" }];
+
+const clone = <T>(value: T): T => structuredClone(value);
+
+export class CameraState {
+  model: string;
+  spec: ModelSpec;
+  props: SimProps;
+  power = true;
+  readonly channels = new Set<WebSocket>();
+  private faults: SimFault[] = [];
+  private requests: LogEntry[] = [];
+  private others: AirNetwork[] = clone(DEFAULT_OTHERS);
+  private stillMode: string;
+  private readonly held = new Set<Held>();
+
+  constructor(readonly startModel: string = DEFAULT_MODEL) {
+    this.model = startModel;
+    this.spec = modelSpec(startModel);
+    this.props = clone(this.spec.props);
+    this.stillMode = this.props.exposureMode;
+  }
+
+  /** Takes on the default record of a model; `spec.props` stays as the defaults. */
+  private load(model: string): void {
+    this.model = model;
+    this.spec = modelSpec(model);
+    this.props = clone(this.spec.props);
+    this.stillMode = this.props.exposureMode;
+  }
+
+  state(): SimStateView {
+    return { power: this.power, model: this.model, props: clone(this.props), faults: clone(this.faults) };
+  }
+
+  /** Merges fields into the record without telling anyone; a null value removes the field. */
+  setProps(patch: Record<string, unknown>): SimProps {
+    for (const [field, value] of Object.entries(patch)) {
+      if (field === "__proto__") continue;
+      if (value === null) delete this.props[field];
+      else this.props[field] = clone(value);
+    }
+    return clone(this.props);
+  }
+
+  /** The exposure mode that "still" goes back to. */
+  rememberStillMode(mode: string): void {
+    if (!MOVIE_EXPOSURE_MODES.includes(mode)) this.stillMode = mode;
+  }
+
+  stillModeToRestore(): string {
+    return this.stillMode;
+  }
+
+  // ---- change channels
+
+  /** Sends one text to every open change channel; answers how many got it. */
+  sendText(text: string): number {
+    let sent = 0;
+    for (const ws of this.channels) {
+      if (ws.readyState !== ws.OPEN) continue;
+      ws.send(text);
+      sent++;
+    }
+    return sent;
+  }
+
+  announce(changed: string): void {
+    this.sendText(JSON.stringify({ errCode: 200, changed }));
+  }
+
+  sendChange(message: ChangeRequest): number {
+    const raw = (message as { raw?: unknown }).raw;
+    return this.sendText(typeof raw === "string" ? raw : JSON.stringify(message));
+  }
+
+  /** Closes every change channel: orderly from the camera's side, or abruptly as when it loses power. */
+  closeChannels(abrupt = false): void {
+    for (const ws of this.channels) {
+      if (abrupt) ws.terminate();
+      else ws.close(1001, "camera closed the channel");
+    }
+    this.channels.clear();
+  }
+
+  // ---- power and identity
+
+  setPower(on: boolean): void {
+    if (this.power === on) return;
+    this.power = on;
+    if (!on) {
+      this.closeChannels(true);
+      this.dropHeld();
+    }
+  }
+
+  /** Another camera answers: a model's whole default record, then the given identity fields. */
+  become(who: Identity): void {
+    if (who.model !== undefined) this.load(who.model);
+    if (who.serialNo !== undefined) this.props.serialNo = who.serialNo;
+    if (who.macAddress !== undefined) this.props.macAddress = who.macAddress;
+    this.closeChannels();
+  }
+
+  reset(): void {
+    this.closeChannels();
+    this.dropHeld();
+    this.load(this.startModel);
+    this.power = true;
+    this.faults = [];
+    this.requests = [];
+    this.others = clone(DEFAULT_OTHERS);
+  }
+
+  // ---- faults
+
+  addFault(fault: SimFault): void {
+    this.faults.push(clone(fault));
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+  }
+
+  /**
+   * The first fault that applies to this request, counted as used. A fault without a path applies to
+   * every request but the change channel's upgrade, which only a fault naming "/v1/changes" affects.
+   */
+  takeFault(method: string, path: string, upgrade = false): SimFault | undefined {
+    const i = this.faults.findIndex(
+      (f) =>
+        (f.path === undefined ? !upgrade : f.path === path) &&
+        (f.method === undefined || f.method.toUpperCase() === method),
+    );
+    if (i < 0) return undefined;
+    const fault = this.faults[i];
+    if (fault.times !== undefined) {
+      fault.times--;
+      if (fault.times <= 0) this.faults.splice(i, 1);
+    }
+    return fault;
+  }
+
+  hold(h: Held): void {
+    this.held.add(h);
+  }
+
+  release(h: Held): void {
+    this.held.delete(h);
+  }
+
+  /** Ends every answer that a fault is holding back. */
+  dropHeld(): void {
+    const all = [...this.held];
+    this.held.clear();
+    for (const h of all) h.drop();
+  }
+
+  // ---- request log
+
+  record(entry: LogEntry): void {
+    this.requests.push(entry);
+    if (this.requests.length > LOG_LIMIT) this.requests.splice(0, this.requests.length - LOG_LIMIT);
+  }
+
+  log(): LogEntry[] {
+    return clone(this.requests);
+  }
+
+  clearLog(): void {
+    this.requests = [];
+  }
+
+  // ---- the Wi-Fi networks in the air
+
+  air(): { networks: AirNetwork[] } {
+    const own: AirNetwork[] =
+      this.power && typeof this.props.ssid === "string" && this.props.ssid !== ""
+        ? [{ ssid: this.props.ssid, security: "WPA", camera: true }]
+        : [];
+    return { networks: [...own, ...clone(this.others)] };
+  }
+
+  setAir(others: AirNetwork[]): void {
+    this.others = others.map((n) => ({ ssid: n.ssid, security: n.security }));
+  }
+}

@@ -1,0 +1,29 @@
+// Command line: tsx sim/main.ts [--model NAME] [--port N]
+import { DEFAULT_MODEL, startSimCamera } from "./index";
+
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const i = args.indexOf(name);
+  if (i >= 0) return args[i + 1];
+  const inline = args.find((a) => a.startsWith(name + "="));
+  return inline?.slice(name.length + 1);
+}
+
+const model = option("--model") ?? DEFAULT_MODEL;
+const portText = option("--port") ?? "0";
+const port = Number(portText);
+if (!/^\d+$/.test(portText) || port > 65535) {
+  console.error(`sim camera: --port must be a number from 0 to 65535, not "${portText}"`);
+  process.exit(2);
+}
+
+try {
+  const sim = await startSimCamera({ model, port });
+  console.log(`sim camera ${model} at ${sim.url}`);
+  const stop = () => void sim.close().then(() => process.exit(0));
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+} catch (e) {
+  console.error(`sim camera: cannot listen on 127.0.0.1:${port}: ${(e as Error).message}`);
+  process.exit(1);
+}

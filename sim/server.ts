@@ -1,0 +1,237 @@
+// HTTP and WebSocket server of the simulated camera, on loopback only.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import type { CameraState, Held, SimFault } from "./camera";
+import { parseForm, splitTarget } from "./form";
+import { Router, type Reply, type RequestContext } from "./router";
+import { controlRoutes } from "./routes/control";
+import { protocolRoutes } from "./routes/index";
+
+const BODY_LIMIT = 1024 * 1024;
+const CHANGES_PATH = "/v1/changes";
+const NOT_JSON = "<html><body>503 Service Temporarily Unavailable</body></html>";
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (address === undefined) return false;
+  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
+  return v4 === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
+
+export const isLoopbackOrigin = (origin: string): boolean => LOOPBACK_ORIGIN.test(origin);
+
+const isControlPath = (path: string) => path === "/sim" || path.startsWith("/sim/");
+
+function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (origin === undefined || !isLoopbackOrigin(origin)) return { Vary: "Origin" };
+  return {
+    "Access-Control-Allow-Origin": origin,
+    "Access-Control-Allow-Methods": "GET, PUT, POST, DELETE, OPTIONS",
+    "Access-Control-Allow-Headers": "Content-Type",
+    "Access-Control-Max-Age": "600",
+    Vary: "Origin",
+  };
+}
+
+function send(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
+  if ("handled" in reply) return;
+  const status = reply.status ?? 200;
+  const base = { ...headers, "Cache-Control": "no-store" };
+  if ("json" in reply) {
+    res.writeHead(status, { ...base, "Content-Type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify(reply.json));
+  } else if ("text" in reply) {
+    res.writeHead(status, { ...base, "Content-Type": reply.contentType });
+    res.end(reply.text);
+  } else {
+    res.writeHead(status, {
+      ...base,
+      "Content-Type": reply.contentType,
+      "Content-Length": reply.bytes.length,
+    });
+    res.end(reply.bytes);
+  }
+}
+
+/** Reads the whole body as text; null when it is larger than the camera takes. */
+function readBody(req: IncomingMessage): Promise<string | null> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > BODY_LIMIT) over = true;
+      else chunks.push(chunk);
+    });
+    req.on("end", () => resolve(over ? null : Buffer.concat(chunks).toString("utf8")));
+    req.on("error", () => resolve(null));
+  });
+}
+
+export interface SimServer {
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+export async function startServer(camera: CameraState, port: number, host: string): Promise<SimServer> {
+  const protocol = new Router(protocolRoutes);
+  const control = new Router(controlRoutes);
+  const wss = new WebSocketServer({ noServer: true });
+
+  /** Holds a request open for a fault until it is answered, dropped by power-off, or its client leaves. */
+  function holdOpen(socket: Duplex, onDrop: () => void = () => {}): Held {
+    const held: Held = {
+      drop: () => {
+        onDrop();
+        socket.destroy();
+      },
+    };
+    camera.hold(held);
+    socket.once("close", () => camera.release(held));
+    return held;
+  }
+
+  /** Waits for the fault's delay; false when the camera was switched off or reset meanwhile. */
+  function delay(socket: Duplex, ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        camera.release(held);
+        resolve(!socket.destroyed);
+      }, ms);
+      const held = holdOpen(socket, () => {
+        clearTimeout(timer);
+        resolve(false);
+      });
+    });
+  }
+
+  async function answer(router: Router, ctx: Omit<RequestContext, "params">): Promise<Reply> {
+    const found = router.match(ctx.method, ctx.path);
+    const isProtocol = router === protocol;
+    if (found === undefined)
+      return isProtocol
+        ? { status: 404, json: { errCode: 404 } }
+        : { status: 404, json: { error: "no such path" } };
+    if (found === "method")
+      return isProtocol
+        ? { status: 405, json: { errCode: 400 } }
+        : { status: 405, json: { error: "wrong method" } };
+    try {
+      return await found.route.handle({ ...ctx, params: found.params });
+    } catch {
+      return { status: 500, json: isProtocol ? { errCode: 500 } : { error: "internal error" } };
+    }
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? "GET").toUpperCase();
+    const { path, query: queryText } = splitTarget(req.url ?? "/");
+    const isControl = isControlPath(path);
+    const origin = req.headers.origin;
+    const cors = corsHeaders(origin);
+
+    // Switched off, the camera answers nothing; its control API keeps working.
+    if (!isControl && !camera.power) return void req.socket.destroy();
+    if (method === "OPTIONS") {
+      res.writeHead(204, cors);
+      return void res.end();
+    }
+    if (isControl && origin !== undefined && !isLoopbackOrigin(origin)) {
+      return send(
+        res,
+        { status: 403, json: { error: "control requests come from loopback pages only" } },
+        cors,
+      );
+    }
+
+    const body = await readBody(req);
+    if (body === null) {
+      res.setHeader("Connection", "close");
+      return send(
+        res,
+        { status: 413, json: isControl ? { error: "body too large" } : { errCode: 400 } },
+        cors,
+      );
+    }
+    const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
+    if (isControl) return send(res, await answer(control, ctx), cors);
+
+    if (!camera.power) return void req.socket.destroy();
+    camera.record({ method, path, query: ctx.query, body, at: Date.now() });
+    const fault: SimFault | undefined = camera.takeFault(method, path);
+    if (fault?.hang) return void holdOpen(req.socket);
+    if (fault?.delayMs !== undefined && !(await delay(req.socket, fault.delayMs))) return;
+    if (fault?.notJson) return send(res, { text: NOT_JSON, contentType: "text/html; charset=utf-8" }, cors);
+    if (fault?.errCode !== undefined) return send(res, { json: { errCode: fault.errCode } }, cors);
+    send(res, await answer(protocol, ctx), cors);
+  }
+
+  async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
+    const refuse = (status: string) => {
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.destroy();
+    };
+    socket.on("error", () => socket.destroy());
+    const { path, query } = splitTarget(req.url ?? "/");
+    const origin = req.headers.origin;
+    if (!camera.power) return void socket.destroy();
+    if (path !== CHANGES_PATH) return refuse("404 Not Found");
+    if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse("403 Forbidden");
+
+    camera.record({ method: "GET", path, query: parseForm(query) ?? {}, body: "", at: Date.now() });
+    const fault = camera.takeFault("GET", path, true);
+    if (fault?.hang) return void holdOpen(socket);
+    if (fault?.delayMs !== undefined && !(await delay(socket, fault.delayMs))) return;
+    if (fault?.notJson || fault?.errCode !== undefined) return refuse("503 Service Unavailable");
+    if (!camera.power) return void socket.destroy();
+
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("error", () => ws.terminate());
+      ws.on("close", () => camera.channels.delete(ws));
+      camera.channels.add(ws);
+    });
+  }
+
+  const server: Server = createServer((req, res) => {
+    onRequest(req, res).catch(() => {
+      if (!res.headersSent) send(res, { status: 500, json: { errCode: 500 } }, {});
+      else res.destroy();
+    });
+  });
+  server.on("connection", (socket) => {
+    if (!isLoopbackAddress(socket.remoteAddress)) socket.destroy();
+  });
+  server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    onUpgrade(req, socket, head).catch(() => socket.destroy());
+  });
+  server.on("clientError", (_err, socket) => socket.destroy());
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  const actualPort = typeof address === "object" && address !== null ? address.port : port;
+
+  let closing: Promise<void> | undefined;
+  return {
+    port: actualPort,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        camera.closeChannels(true);
+        for (const ws of wss.clients) ws.terminate();
+        camera.dropHeld();
+        server.close(() => resolve());
+        server.closeAllConnections();
+        wss.close();
+      });
+      return closing;
+    },
+  };
+}
