@@ -61,7 +61,12 @@ export const VRThumbnail = {
     width: number,
     height: number,
   ): Promise<ThumbnailInfo | undefined> {
-    const v = await android(SERVICE.thumbnail, "getThumbnailPathAndMetaData", [path, cacheDir, width, height]);
+    const v = await android(SERVICE.thumbnail, "getThumbnailPathAndMetaData", [
+      path,
+      cacheDir,
+      width,
+      height,
+    ]);
     return v as ThumbnailInfo | undefined;
   },
 };

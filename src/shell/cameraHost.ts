@@ -14,4 +14,6 @@ export function parseCameraHost(setting: string | undefined): CameraHost {
   return { ip: text.slice(0, i), port: text.slice(i + 1) };
 }
 
-export const cameraHost: CameraHost = parseCameraHost(import.meta.env?.VITE_CAMERA_HOST as string | undefined);
+export const cameraHost: CameraHost = parseCameraHost(
+  import.meta.env?.VITE_CAMERA_HOST as string | undefined,
+);

@@ -167,7 +167,8 @@ export class MemoryFiles implements FileSystem {
     const prefix = p === "/" ? "/" : p + "/";
     const out: FileEntry[] = [];
     const direct = (q: string) => q.startsWith(prefix) && q !== p && !q.slice(prefix.length).includes("/");
-    for (const d of this.dirs) if (direct(d)) out.push({ name: d.slice(prefix.length), fullPath: d, isDirectory: true });
+    for (const d of this.dirs)
+      if (direct(d)) out.push({ name: d.slice(prefix.length), fullPath: d, isDirectory: true });
     for (const f of this.files.keys())
       if (direct(f)) out.push({ name: f.slice(prefix.length), fullPath: f, isDirectory: false });
     return out;
@@ -198,8 +199,12 @@ export class MemoryFiles implements FileSystem {
 
 /** Records dialogs; each answers from `answers` (button index, 0 = dismissed), else stays open. */
 export class FakeUi implements DialogUi {
-  readonly shown: { kind: "alert" | "confirm" | "toast"; message: string; title?: string; buttons?: string[] }[] =
-    [];
+  readonly shown: {
+    kind: "alert" | "confirm" | "toast";
+    message: string;
+    title?: string;
+    buttons?: string[];
+  }[] = [];
   answers: (0 | 1 | 2)[] = [];
   alert(message: string, title: string, buttonLabel: string): Promise<void> {
     this.shown.push({ kind: "alert", message, title, buttons: [buttonLabel] });

@@ -1,0 +1,26 @@
+// Texts of a dialog (title, message, two buttons) looked up from the parsed catalogue
+// kept per language, against reading and parsing the catalogue file for every lookup.
+import { bench, describe } from "vitest";
+import { readFileSync } from "node:fs";
+import { getLocalizedStrings, lookup, setCatalogueSource } from "../src/shell/localization";
+
+const raw = readFileSync(new URL("../src/lang/word-ja.json", import.meta.url), "utf8");
+const keys = ["confirm.poweroff.title", "confirm.poweroff.message", "confirm.cancel", "confirm.ok"];
+
+setCatalogueSource(async () => JSON.parse(raw));
+
+describe("dialog texts (4 lookups)", () => {
+  bench("parse the file on every lookup (baseline)", () => {
+    for (const k of keys) {
+      if (lookup(JSON.parse(raw), k) === undefined) throw new Error("missing " + k);
+    }
+  });
+
+  bench("parsed catalogue kept per language", async () => {
+    await new Promise<void>((resolve, reject) =>
+      getLocalizedStrings("ja", keys, (texts) =>
+        texts.every((t) => t !== undefined) ? resolve() : reject(),
+      ),
+    );
+  });
+});

@@ -1,0 +1,292 @@
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { flush, installTestPlatform, json, type TestPlatform } from "../platform/doubles";
+import type { HttpRequest, HttpResponse } from "../platform";
+import { Network } from "../plugin/network";
+import { Camera } from "./camera";
+import { CameraApi } from "./cameraApi";
+import type { CameraObserver, CameraProps } from "./types";
+import { photoAddress } from "./vrapi";
+import { VRTool } from "../shell/tool";
+
+const FALK: CameraProps = {
+  errCode: 200,
+  model: "ORVANE Falk",
+  serialNo: "1001",
+  macAddress: "aa:bb",
+  firmwareVersion: "1.00",
+  ssid: "CAM_1",
+  key: "secret12",
+  channel: "11",
+  battery: 80,
+};
+
+type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+let p: TestPlatform;
+let props: CameraProps;
+let routes: Record<string, Route>;
+
+const path = (req: HttpRequest) => new URL(req.url).pathname;
+const sent = (method: string, route: string) =>
+  p.http.requests.filter((r) => r.method === method && path(r) === route);
+
+/** Records every observer call in order. */
+function recorder(): { calls: string[]; observer: CameraObserver } {
+  const calls: string[] = [];
+  const observer: CameraObserver = {
+    onConnectedCamera: () => calls.push("connected"),
+    onDisconnectedCamera: () => calls.push("disconnected"),
+    onChangedStorage: () => calls.push("storage"),
+    onChangedBattery: () => calls.push("battery"),
+    onChangedCamera: () => calls.push("camera"),
+    onChangedTemperature: () => calls.push("temperature"),
+    onChangedLens: () => calls.push("lens"),
+    onChangedCameraDirect: (m) => calls.push("direct:" + JSON.stringify(m)),
+  };
+  return { calls, observer };
+}
+
+/** Connects with the current props and opens the channel. */
+async function connect(): Promise<void> {
+  void Camera.checkConnection();
+  await flush();
+  p.ws.last!.open();
+}
+
+// Profiles load on first use; have them loaded so that a few ticks settle a connection.
+beforeAll(async () => {
+  for (const model of [undefined, "ORVANE Falk", "ORVANE Gant", "Tessa"])
+    await new Promise((resolve) => VRTool.setDependence(model, resolve));
+});
+
+beforeEach(async () => {
+  p = installTestPlatform();
+  props = { ...FALK };
+  routes = {
+    "GET /v1/props": () => json(props),
+    "PUT /v1/params/camera": () => json({ errCode: 200 }),
+    "PUT /v1/params/device": () => json({ errCode: 200 }),
+  };
+  p.http.handler = (req) => {
+    const r = routes[`${req.method} ${path(req)}`];
+    return r ? r(req) : Promise.reject(new Error("no answer"));
+  };
+  await Camera.initModule();
+  Network.type = "wifi";
+});
+
+describe("protocol client", () => {
+  it.each([
+    ["errCode 412", () => json({ ...FALK, errCode: 412 })],
+    ["errCode as text", () => json({ ...FALK, errCode: "200" })],
+    ["text that is not JSON", () => ({ status: 200, text: "<html>busy</html>" })],
+    ["no answer", () => Promise.reject(new Error("down"))],
+  ])("props fail on %s", async (_name, answer) => {
+    routes["GET /v1/props"] = answer as Route;
+    await expect(CameraApi.getProps()).rejects.toBeTruthy();
+  });
+
+  it("sends a PUT without a body when there are no parameters, and form-encodes a record", async () => {
+    await CameraApi.updateCamera();
+    await CameraApi.updateCamera({ WBMode: "colorTemp1", xv: "+0.3" });
+    const [bare, withBody] = sent("PUT", "/v1/params/camera");
+    expect(bare.body).toBeUndefined();
+    expect(withBody.body).toBe("WBMode=colorTemp1&xv=%2B0.3");
+    await CameraApi.updateDevice("slotMode=copy");
+    expect(sent("PUT", "/v1/params/device")[0].body).toBe("slotMode=copy");
+  });
+
+  it("builds the change channel address and picture addresses from the base", () => {
+    CameraApi.initModule("127.0.0.1:9000");
+    CameraApi.startWebSocket({});
+    expect(p.ws.last!.url).toBe("ws://127.0.0.1:9000/v1/changes");
+    expect(photoAddress("http://h", "100_0101", "IMG_0002.JPG", "thumb", "sd2")).toBe(
+      "http://h/v1/photos/100_0101/IMG_0002.JPG?size=thumb&storage=sd2",
+    );
+    expect(photoAddress("http://h", "100_0101", "IMG_0002.JPG", "view")).toBe(
+      "http://h/v1/photos/100_0101/IMG_0002.JPG?size=view",
+    );
+    for (const bad of ["..", ".", "", "a/b", "a\\b"])
+      expect(photoAddress("http://h", bad, "x.jpg", "thumb")).toBeUndefined();
+  });
+});
+
+describe("connection", () => {
+  it("a first props request that fails leaves the model disconnected and silent", async () => {
+    routes["GET /v1/props"] = () => json({ errCode: 503 });
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    let settled = false;
+    Camera.checkConnection().then(() => (settled = true));
+    await flush();
+    expect(Camera.isConnected()).toBe(false);
+    expect(calls).toEqual([]);
+    expect(settled).toBe(false);
+    expect(p.ws.sockets).toHaveLength(0);
+  });
+
+  it("connects, applies the profile and tells observers once the channel opens", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    void Camera.checkConnection();
+    await flush();
+    expect(Camera.isConnected()).toBe(true);
+    expect(Camera.getConfig().hasMultipleStorage).toBe(true);
+    expect(calls).toEqual([]);
+    p.ws.last!.open();
+    expect(calls).toEqual(["connected"]);
+  });
+
+  it("the same camera answering a second check changes nothing, even with changed properties", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    props = { ...FALK, battery: 10 };
+    void Camera.checkConnection();
+    await flush();
+    expect(Camera.getProps()!.battery).toBe(80);
+    expect(p.ws.sockets).toHaveLength(1);
+    expect(calls).toEqual(["connected"]);
+  });
+
+  it("another camera answering is taken on with a new channel and no disconnection", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    props = { ...FALK, model: "ORVANE Gant", serialNo: "2002" };
+    void Camera.checkConnection();
+    await flush();
+    p.ws.last!.open();
+    expect(calls).toEqual(["connected", "connected"]);
+    expect(p.ws.sockets[0].closed).toBe(true);
+    expect(Camera.getConfig().hasMultipleStorage).toBe(false);
+  });
+
+  it("leaving Wi-Fi drops the record, applies the profile for no camera and tells observers", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    Network.type = "cellular";
+    await Camera.checkConnection();
+    expect(Camera.isConnected()).toBe(false);
+    expect(Camera.getConfig().config.hidden).toHaveLength(6);
+    expect(p.ws.last!.closed).toBe(true);
+    expect(calls).toEqual(["connected", "disconnected"]);
+  });
+
+  it("checks on every online and offline event once the service runs", async () => {
+    Camera.startService();
+    await flush();
+    expect(Camera.isConnected()).toBe(true);
+    Network.type = "none";
+    p.events.fire("offline");
+    await flush();
+    expect(Camera.isConnected()).toBe(false);
+    Network.type = "wifi";
+    p.events.fire("online");
+    await flush();
+    expect(Camera.isConnected()).toBe(true);
+    await Camera.stopService();
+    expect(p.events.count("online") + p.events.count("offline")).toBe(0);
+  });
+});
+
+describe("channel rule", () => {
+  it.each([
+    // profile value, channel, firmware, moved
+    ["1.10", "6", "1.00", true],
+    ["1.10", "6", "1.10", false],
+    ["1.10", "6", "1.2", false],
+    ["1.10", "6", "C5961-72", true],
+    ["0.00", "6", "1.00", false],
+    ["0.00", "6", "C5961-72", true],
+    ["1.10", "11", "1.00", false],
+    ["1.10", 6, "1.00", false],
+  ])("profile %s, channel %j, firmware %s: moved %s", (allowed, channel, firmware, moved) => {
+    Camera.getConfig().allowCommunicationVersionOnChannel6 = allowed;
+    expect(Camera.shouldChangeConnectionChannel(channel, firmware)).toBe(moved);
+  });
+
+  it("moves an old camera on channel 6 to channel 1 before the channel opens", async () => {
+    props = { ...FALK, model: "Tessa", channel: "6", firmwareVersion: "1.00" };
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    void Camera.checkConnection();
+    await flush();
+    const [move] = sent("PUT", "/v1/params/device");
+    expect(move.body).toBe("ssid=CAM_1&key=secret12&channel=1");
+    expect(p.ws.sockets).toHaveLength(1);
+    p.ws.last!.open();
+    expect(calls).toEqual(["connected"]);
+  });
+
+  it("a failed move tells observers of a disconnection and checks again at once", async () => {
+    props = { ...FALK, model: "Tessa", channel: "6", firmwareVersion: "1.00" };
+    routes["PUT /v1/params/device"] = () => json({ errCode: 500 });
+    // the camera answers two checks, then stops answering
+    let answers = 2;
+    routes["GET /v1/props"] = () => (answers-- > 0 ? json(props) : Promise.reject(new Error("gone")));
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    void Camera.checkConnection();
+    await flush(40);
+    expect(calls).toEqual(["disconnected", "disconnected"]);
+    expect(sent("GET", "/v1/props")).toHaveLength(3);
+    expect(sent("PUT", "/v1/params/device")).toHaveLength(2);
+    expect(p.ws.sockets).toHaveLength(0);
+    expect(Camera.isConnected()).toBe(false);
+  });
+});
+
+describe("change messages", () => {
+  it("refresh the record and then tell observers; an observer lacking an operation is skipped", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver({ onConnectedCamera: () => calls.push("partial") });
+    Camera.addObserver(observer);
+    await connect();
+    props = { ...FALK, battery: 20 };
+    for (const changed of ["storage", "temperature", "battery", "camera", "lens"])
+      p.ws.last!.message({ errCode: 200, changed });
+    await flush();
+    expect(Camera.getProps()!.battery).toBe(20);
+    expect(calls).toEqual(["partial", "connected", "storage", "temperature", "battery", "camera", "lens"]);
+  });
+
+  it("pass a cameraDirect message whole, and drop one whose errCode is not 200", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    const direct = { errCode: 200, changed: "cameraDirect", stateMovie: "busy", notAProp: [1, 2] };
+    p.ws.last!.message(direct);
+    p.ws.last!.message({ ...direct, errCode: 503 });
+    p.ws.last!.message({ errCode: 200, changed: "zoom" });
+    p.ws.last!.message("{not json");
+    await flush();
+    expect(calls).toEqual(["connected", "direct:" + JSON.stringify(direct)]);
+  });
+
+  it("a failed refresh drops the connection and the change is not passed on", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    routes["GET /v1/props"] = () => Promise.reject(new Error("gone"));
+    p.ws.last!.message({ errCode: 200, changed: "storage" });
+    await flush();
+    expect(Camera.isConnected()).toBe(false);
+    expect(calls).toEqual(["connected", "disconnected"]);
+  });
+
+  it("after a failed camera update no refresh is made", async () => {
+    await connect();
+    routes["PUT /v1/params/camera"] = () => json({ errCode: 400 });
+    const before = sent("GET", "/v1/props").length;
+    await expect(Camera.updateCamera({ av: "99" })).rejects.toBeTruthy();
+    expect(sent("GET", "/v1/props").length).toBe(before);
+    expect(Camera.getProps()!.av).toBe(props.av);
+  });
+
+  it("updateProps fails at once and sends nothing when not connected", async () => {
+    await expect(Camera.updateProps()).rejects.toBeTruthy();
+    expect(p.http.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,148 @@
+import { platform, type HttpMethod, type WebSocketConnection } from "../platform";
+import type { CameraProps, ChangeMessage, RequestParams } from "./types";
+
+/** Reactions of the change channel; each may be absent. */
+export interface ChannelReactions {
+  opened?(): void;
+  closed?(): void;
+  failed?(): void;
+  storage?(): void;
+  temperature?(): void;
+  battery?(): void;
+  camera?(): void;
+  cameraDirect?(message: ChangeMessage): void;
+  lens?(): void;
+}
+
+/** Form-encodes a record; a ready text is sent unchanged. */
+export function formEncode(param: RequestParams): string {
+  if (typeof param === "string") return param;
+  return Object.entries(param)
+    .map(([k, v]) => encodeURIComponent(k) + "=" + encodeURIComponent(String(v)))
+    .join("&");
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
+
+const SIMPLE_CHANGES = ["storage", "temperature", "battery", "camera", "lens"] as const;
+
+/** The camera protocol client used by the camera model. */
+export const CameraApi = {
+  METHOD: { get: "get", put: "put", post: "post" },
+  TYPE: "json",
+  SUCCESS: 200,
+  PATH: {
+    props: "/v1/props",
+    device: "/v1/params/device",
+    photos: "/v1/photos",
+    changes: "/v1/changes",
+    camera: "/v1/params/camera",
+    finish: "/v1/device/finish",
+  },
+  DEVICE_PARAM: {
+    ssid: "ssid",
+    key: "key",
+    channel: "channel",
+    slotMode: "slotMode",
+    stillFormat: "stillFormat",
+  },
+  CHANGE: {
+    storage: "storage",
+    temperature: "temperature",
+    battery: "battery",
+    camera: "camera",
+    cameraDirect: "cameraDirect",
+    lens: "lens",
+  },
+
+  base: "",
+  socket: undefined as WebSocketConnection | undefined,
+
+  /** Sets the base from the HTTP scheme and the address; forgets any change channel. */
+  initModule(address: string): void {
+    this.base = "http://" + address;
+    this.stopWebSocket();
+  },
+
+  /** A JSON request; fails when no answer arrives or the answer is not a JSON object. */
+  async request(method: HttpMethod, path: string, param?: RequestParams): Promise<Record<string, unknown>> {
+    let url = this.base + path;
+    let body: string | undefined;
+    if (param !== undefined && param !== null) {
+      if (method === "GET") url += "?" + formEncode(param);
+      else body = formEncode(param);
+    }
+    const res = await platform().http.request({ method, url, body });
+    const value: unknown = JSON.parse(res.text);
+    if (!isRecord(value)) throw new Error("not a JSON object");
+    return value;
+  },
+
+  /** As `request`, and also fails unless `errCode` is the number 200. */
+  async checked(method: HttpMethod, path: string, param?: RequestParams): Promise<Record<string, unknown>> {
+    const answer = await this.request(method, path, param);
+    if (answer.errCode !== this.SUCCESS) throw new Error("errCode " + String(answer.errCode));
+    return answer;
+  },
+
+  getProps(): Promise<CameraProps> {
+    return this.checked("GET", this.PATH.props) as Promise<CameraProps>;
+  },
+
+  getPhotos(param?: RequestParams): Promise<Record<string, unknown>> {
+    return this.request("GET", this.PATH.photos, param);
+  },
+
+  async updateCamera(param?: RequestParams): Promise<void> {
+    await this.checked("PUT", this.PATH.camera, param);
+  },
+
+  async updateDevice(param?: RequestParams): Promise<void> {
+    await this.checked("PUT", this.PATH.device, param);
+  },
+
+  async powerOff(): Promise<void> {
+    await this.checked("POST", this.PATH.finish);
+  },
+
+  /** Opens the change channel. Only the newest channel delivers: an older one is closed. */
+  startWebSocket(reactions: ChannelReactions): void {
+    this.stopWebSocket();
+    const url = this.base.replace(/^http/, "ws") + this.PATH.changes;
+    const socket = platform().ws.open(url, {
+      onOpen: () => reactions.opened?.(),
+      onClose: () => reactions.closed?.(),
+      onError: () => reactions.failed?.(),
+      onMessage: (text) => {
+        if (this.socket !== socket) return;
+        dispatchChange(text, reactions);
+      },
+    });
+    this.socket = socket;
+  },
+
+  stopWebSocket(): void {
+    const s = this.socket;
+    this.socket = undefined;
+    s?.close();
+  },
+};
+
+/** Routes one change message to its reaction; anything malformed is ignored. */
+export function dispatchChange(text: string, reactions: ChannelReactions): void {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    return;
+  }
+  if (!isRecord(message) || message.errCode !== 200) return;
+  const changed = message.changed;
+  if (changed === "cameraDirect") {
+    reactions.cameraDirect?.(message as ChangeMessage);
+    return;
+  }
+  const simple = SIMPLE_CHANGES.find((c) => c === changed);
+  if (simple) reactions[simple]?.();
+}
