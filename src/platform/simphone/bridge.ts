@@ -20,7 +20,9 @@ export class SimNativeBridge implements NativeBridge {
       "NetworkManager.resetDefaultNetwork": ok,
       "NetworkManager.getConnectionInfo": () => ({ type: phone.connectionType() }),
       "WifiPlugin.wifi_connect": (args) => {
-        const m = /^SSID:\/\/([\s\S]*)PASSWORD:\/\/([\s\S]*)SECURITY:\/\/([\s\S]*)$/.exec(String(args[0] ?? ""));
+        const m = /^SSID:\/\/([\s\S]*)PASSWORD:\/\/([\s\S]*)SECURITY:\/\/([\s\S]*)$/.exec(
+          String(args[0] ?? ""),
+        );
         if (!m) return refuse("BAD_REQUEST");
         if (!phone.air.some((n) => n.ssid === m[1])) return refuse("NOT_FOUND");
         setTimeout(() => phone.join(m[1], m[2], m[3]), 300);
@@ -29,13 +31,21 @@ export class SimNativeBridge implements NativeBridge {
       "WifiPlugin.wifi_reconnect": (args) => {
         const ssid = String(args[0] ?? "");
         if (!phone.air.some((n) => n.ssid === ssid)) return refuse("NOT_FOUND");
-        setTimeout(() => phone.join(ssid, phone.saved.get(ssid)?.password, phone.saved.get(ssid)?.method), 300);
+        setTimeout(
+          () => phone.join(ssid, phone.saved.get(ssid)?.password, phone.saved.get(ssid)?.method),
+          300,
+        );
         return "OK";
       },
       "WifiPlugin.wifi_scanstart": ok,
       "WifiPlugin.wifi_getlist": () => (phone.wifiEnabled ? list(phone.air) : ""),
       "WifiPlugin.wifi_getSaveeAPLists": () =>
-        list([...phone.saved.keys()].map((ssid) => ({ ssid, security: phone.saved.get(ssid)!.method === "0" ? "" : "WPA" }))),
+        list(
+          [...phone.saved.keys()].map((ssid) => ({
+            ssid,
+            security: phone.saved.get(ssid)!.method === "0" ? "" : "WPA",
+          })),
+        ),
       "WifiPlugin.wifi_getNetworkId": () =>
         phone.current === null ? "<unknown ssid>" : phone.locationEnabled ? phone.current : "<unknown ssid>",
       "WifiPlugin.wifi_getStatus": () => (phone.wifiEnabled ? "WIFI_ENABLE" : "WIFI_DISABLE"),

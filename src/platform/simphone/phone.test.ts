@@ -44,9 +44,9 @@ describe("simulated phone", () => {
     phone.setWifiEnabled(false);
     expect(seen).toEqual([{ type: "none" }, { type: "wifi" }, { type: "wifi" }, { type: "none" }]);
     await expect(bridge.exec("WifiPlugin", "wifi_getStatus")).resolves.toBe("WIFI_DISABLE");
-    await expect(bridge.exec("WifiPlugin", "wifi_connect", ["SSID://GonePASSWORD://xSECURITY://2"])).rejects.toBe(
-      "NOT_FOUND",
-    );
+    await expect(
+      bridge.exec("WifiPlugin", "wifi_connect", ["SSID://GonePASSWORD://xSECURITY://2"]),
+    ).rejects.toBe("NOT_FOUND");
   });
 
   it("fails requests to the camera while off its network, and lets them through on it", async () => {
@@ -55,7 +55,9 @@ describe("simulated phone", () => {
     const http = new GatedHttpClient(inner, phone, "127.0.0.1:9000");
     await expect(http.request({ method: "GET", url: "http://127.0.0.1:9000/v1/props" })).rejects.toBeTruthy();
     phone.setAir([CAMERA]);
-    await expect(http.request({ method: "GET", url: "http://127.0.0.1:9000/v1/props" })).resolves.toBeTruthy();
+    await expect(
+      http.request({ method: "GET", url: "http://127.0.0.1:9000/v1/props" }),
+    ).resolves.toBeTruthy();
     expect(inner.requests).toHaveLength(1);
   });
 });

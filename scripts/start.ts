@@ -1,0 +1,23 @@
+// Starts the simulated camera on loopback and serves the app against it.
+import { createServer } from "vite";
+import { startSimCamera } from "../sim/index.ts";
+
+const model = process.env.SIM_MODEL ?? "ORVANE Falk";
+const sim = await startSimCamera({ model, port: Number(process.env.SIM_PORT ?? 0) });
+process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
+
+const server = await createServer({
+  server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
+  logLevel: "warn",
+});
+await server.listen();
+const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
+console.log(`Trovella (simulated ${model} at ${sim.url}): ${address}`);
+
+const stop = async () => {
+  await server.close();
+  await sim.close();
+  process.exit(0);
+};
+process.on("SIGINT", stop);
+process.on("SIGTERM", stop);

@@ -1,0 +1,4 @@
+import { PageController } from "../shell/pageController";
+
+/** Base of the two gallery pages. */
+export class GalleryController extends PageController {}

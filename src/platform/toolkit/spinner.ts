@@ -1,0 +1,108 @@
+export interface SpinnerOptions {
+  /** Number of lines. */
+  lines: number;
+  /** Length of each line in px (0 gives round dots). */
+  length: number;
+  /** Thickness of each line in px. */
+  width: number;
+  /** Radius of the inner circle in px. */
+  radius: number;
+  /** Roundness of the line ends, 0 (square) to 1 (fully round). */
+  corners: number;
+  /** Rotation offset in degrees. */
+  rotate: number;
+  /** 1 clockwise, -1 counter-clockwise. */
+  direction: 1 | -1;
+  color: string;
+  /** Turns per second. */
+  speed: number;
+  /** Share of a turn, in percent, over which a line fades after it lit up. */
+  trail: number;
+  shadow: boolean;
+  /** Puts the lines on their own compositing layer. */
+  hwaccel: boolean;
+  className: string;
+  zIndex: number;
+  top: string;
+  left: string;
+}
+
+/** Opacity a line fades down to. */
+const DIM = 0.25;
+
+function ensureKeyframes(doc: Document, trail: number): string {
+  const name = `vr-spinner-fade-${Math.round(trail)}`;
+  if (!doc.getElementById(name)) {
+    const style = doc.createElement("style");
+    style.id = name;
+    style.textContent =
+      `@keyframes ${name} {` +
+      ` 0% { opacity: 1; }` +
+      ` ${Math.min(Math.max(trail, 1), 100)}% { opacity: ${DIM}; }` +
+      ` 100% { opacity: ${DIM}; } }`;
+    doc.head.appendChild(style);
+  }
+  return name;
+}
+
+/** A busy indicator of lines round a circle, each lighting up in turn. */
+export class Spinner {
+  el: HTMLElement | undefined;
+
+  constructor(readonly opts: SpinnerOptions) {}
+
+  get spinning(): boolean {
+    return this.el !== undefined;
+  }
+
+  /** Starts spinning, inside `target` when given; a spinner already running is restarted. */
+  spin(target?: HTMLElement, doc: Document = target?.ownerDocument ?? document): this {
+    this.stop();
+    const o = this.opts;
+    const el = doc.createElement("div");
+    el.className = o.className;
+    el.setAttribute("role", "progressbar");
+    Object.assign(el.style, {
+      position: "absolute",
+      width: "0",
+      height: "0",
+      top: o.top,
+      left: o.left,
+      zIndex: String(o.zIndex),
+      transform: `rotate(${o.rotate}deg)`,
+      pointerEvents: "none",
+    });
+    const period = 1 / o.speed;
+    const fade = ensureKeyframes(doc, o.trail);
+    for (let i = 0; i < o.lines; i++) {
+      const line = doc.createElement("div");
+      // Line i lights up at i/lines of a turn: later lines stand further round in `direction`.
+      const delay = -(1 - i / o.lines) * period;
+      Object.assign(line.style, {
+        position: "absolute",
+        top: `${-o.width / 2}px`,
+        left: "0",
+        width: `${o.length + o.width}px`,
+        height: `${o.width}px`,
+        borderRadius: `${(o.corners * o.width) / 2}px`,
+        background: o.color,
+        transformOrigin: "left center",
+        transform:
+          `rotate(${(o.direction * i * 360) / o.lines}deg) translate(${o.radius}px, 0)` +
+          (o.hwaccel ? " translateZ(0)" : ""),
+        boxShadow: o.shadow ? "0 0 4px rgba(0, 0, 0, 0.5)" : "none",
+        animation: `${fade} ${period}s linear ${delay}s infinite`,
+      });
+      el.appendChild(line);
+    }
+    target?.appendChild(el);
+    this.el = el;
+    return this;
+  }
+
+  stop(): this {
+    this.el?.remove();
+    this.el = undefined;
+    return this;
+  }
+}

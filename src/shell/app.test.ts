@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installTestPlatform, json, type TestPlatform } from "../platform/doubles";
+
+const calls: string[] = [];
+const record = (name: string) => () => void calls.push(name);
+
+vi.mock("./base", async () => {
+  const { VRTool } = await import("./tool");
+  const VRBase = {
+    cameraNetworkLoaded: Promise.resolve(),
+    sendMessageAppPhotosInfoToAndroidGallery: () => calls.push("announce"),
+    initVRCamera: () => {
+      calls.push("initVRCamera");
+      VRBase.cameraNetworkLoaded = VRTool.loadCameraNetwork();
+    },
+    setElementsSize: () => calls.push("setElementsSize"),
+  };
+  return { VRBase };
+});
+vi.mock("../gallery/inAppGallery", () => ({ VRInAppGallery: { init: () => calls.push("inapp") } }));
+vi.mock("../gallery/inCameraGallery", () => ({ VRInCameraGallery: { init: () => calls.push("incamera") } }));
+vi.mock("../remote/remoteCamera", () => ({ VRRemoteCamera: { init: () => calls.push("remote") } }));
+
+const { app } = await import("./app");
+const { hooks, resetHooks } = await import("./hooks");
+const { VRTool } = await import("./tool");
+const { Camera } = await import("../model/camera");
+
+const page = (cls: string, id: string) =>
+  `<html><head><script>window.bad = 1</script></head><body><div class="${cls}" id="${id}"><script>window.bad = 2</script></div><p>rest</p></body></html>`;
+
+let p: TestPlatform;
+let missing: Set<string>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls.length = 0;
+  resetHooks();
+  document.body.innerHTML = `<div id="splash"></div><div class="config"></div><div class="sns"></div><div id="page_selector"></div>`;
+  p = installTestPlatform();
+  p.native.on("PermissionPlugin", "requestStoragePermission", () => "OK");
+  p.http.handler = () => json({ errCode: 503 });
+  missing = new Set();
+  app.screens = async (name) => {
+    if (missing.has(name)) throw new Error("unreadable");
+    const cls = name.startsWith("config")
+      ? "config_container"
+      : name === "sns"
+        ? "sns_container"
+        : name.startsWith("Window_")
+          ? "popwindow"
+          : "page_container";
+    return page(cls, name);
+  };
+  hooks.selectConnectionCamera = record("selectConnectionCamera");
+  hooks.connectSilent = (ssid, password) => void calls.push(`connectSilent ${ssid} ${password}`);
+  hooks.initConfig = record("initConfig");
+  hooks.initSNS = record("initSNS");
+  VRTool.ssid = "";
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function start(): Promise<void> {
+  app.onDeviceReady();
+  await vi.advanceTimersByTimeAsync(50);
+}
+
+describe("start-up", () => {
+  it("inserts only the named element of each screen, main pages in dial order, and starts the pages in order", async () => {
+    await start();
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual([
+      "inappgallery",
+      "incameragallery",
+      "remotecamera",
+    ]);
+    expect(document.querySelectorAll(".config > .config_container")).toHaveLength(4);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+    expect(document.querySelectorAll("script")).toHaveLength(0);
+    expect(document.body.textContent).not.toContain("rest");
+    expect(calls).toEqual(
+      expect.arrayContaining([
+        "initConfig",
+        "initSNS",
+        "announce",
+        "initVRCamera",
+        "inapp",
+        "remote",
+        "incamera",
+      ]),
+    );
+    const order = ["announce", "initVRCamera", "inapp", "remote", "incamera"].map((c) => calls.indexOf(c));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(p.events.count("online")).toBe(1);
+  });
+
+  it("a screen file that cannot be read leaves its group without its completion step", async () => {
+    missing.add("configStorage");
+    missing.add("incameragallery");
+    await start();
+    expect(calls).not.toContain("initConfig");
+    expect(calls).not.toContain("initVRCamera");
+    expect(document.querySelectorAll(".config > .config_container")).toHaveLength(3);
+  });
+
+  it.each([
+    ["", "selectConnectionCamera"],
+    ["<unknown ssid>", "selectConnectionCamera"],
+    ["CAM_1", "connectSilent CAM_1 secret12"],
+  ])("on Android a stored network %j opens %s", async (ssid, expected) => {
+    if (ssid) p.storage.setItem("camera_ssid", ssid);
+    await p.credentials.set("camera_password", "secret12");
+    await start();
+    expect(calls.filter((c) => c.startsWith("select") || c.startsWith("connectSilent"))).toEqual([expected]);
+  });
+
+  it("on iOS no connection window is shown, and the splash goes 1000 ms after the pages", async () => {
+    p.info.platform = "iOS";
+    p.info.userAgent = "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X)";
+    await start();
+    expect(calls.filter((c) => c.startsWith("select") || c.startsWith("connect"))).toEqual([]);
+    expect(document.getElementById("splash")!.classList.contains("hidden")).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.getElementById("splash")!.classList.contains("hidden")).toBe(true);
+    expect(app.statusBar).toEqual({ style: "blackopaque", background: "black" });
+  });
+
+  it("off a phone the in-camera gallery and NFC are not started, and resizing sizes the frame", async () => {
+    p.info.userAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0";
+    hooks.initNfc = record("nfc");
+    await start();
+    expect(calls).not.toContain("incamera");
+    expect(calls).not.toContain("nfc");
+    window.dispatchEvent(new Event("resize"));
+    expect(calls).toContain("setElementsSize");
+  });
+});
+
+describe("pause and resume", () => {
+  beforeEach(() => {
+    document.body.innerHTML = `<button id="liveview_button" class="live_mode"></button>`;
+    hooks.stopLiveview = record("stopLiveview");
+    hooks.playLiveview = record("playLiveview");
+    hooks.restoreNetwork = record("restoreNetwork");
+    hooks.closeInternetConnecting = record("closeInternet");
+  });
+
+  it("stops the live view in the background and plays it again, unless a post saved a network", () => {
+    app.onPause();
+    app.onResume();
+    expect(calls).toEqual(["stopLiveview", "closeInternet", "playLiveview", "restoreNetwork"]);
+    calls.length = 0;
+    hooks.savedNetwork = () => true;
+    app.onPause();
+    expect(calls).toEqual([]);
+  });
+
+  it("with a saved network rejoins after 10 s when the post page is closed, and not while it is open", async () => {
+    hooks.savedNetwork = () => true;
+    hooks.isPostPageOpen = () => false;
+    app.onResume();
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(calls).toEqual(["restoreNetwork"]);
+    calls.length = 0;
+    hooks.isPostPageOpen = () => true;
+    app.onResume();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ["ORVANE Jarl", ["updateCameraDirect ORVANE Jarl"]],
+    ["ORVANE Gant", []],
+  ])(
+    "on iOS a resume with %s refreshes the record and re-applies the shooting state only for that model",
+    async (model, expected) => {
+      p.info.platform = "iOS";
+      hooks.updateCameraDirect = (r) => void calls.push("updateCameraDirect " + r.model);
+      Camera.props = { errCode: 200, model };
+      p.http.handler = () => json({ errCode: 200, model, stateStill: "idle" });
+      app.onResume();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(calls.filter((c) => c.startsWith("update"))).toEqual(expected);
+      expect(p.http.requests.some((r) => r.url.endsWith("/v1/props"))).toBe(true);
+      Camera.props = undefined;
+    },
+  );
+});

@@ -1,0 +1,408 @@
+import { platform, type PlatformName } from "../platform";
+import { Pager } from "../platform/toolkit/pager";
+import { SideDrawer } from "../platform/toolkit/drawer";
+import { Spinner, type SpinnerOptions } from "../platform/toolkit/spinner";
+import { onTap } from "../platform/toolkit/gestures";
+import { VRAndroid } from "../plugin/wrappers";
+import { installIcons } from "../styles/icons";
+import { VRInAppGallery } from "../gallery/inAppGallery";
+import { VRInCameraGallery } from "../gallery/inCameraGallery";
+import { VRRemoteCamera } from "../remote/remoteCamera";
+import { linkFrame, type PageController } from "./pageController";
+import { backHandler, hooks } from "./hooks";
+import { VRTool } from "./tool";
+
+export const OPERATION_MODE = {
+  MAIN: 0,
+  CONFIG: 1,
+  NETWORK: 2,
+  FULLIMAGE: 3,
+  CAMERA_SETTING: 4,
+  SNS: 5,
+} as const;
+
+export type OperationMode = (typeof OPERATION_MODE)[keyof typeof OPERATION_MODE];
+
+/** Frame sizes in px. `frame_width` and `frame_height` start at the minimum and follow the window. */
+export const frame = {
+  min_frame_width: 320,
+  min_frame_height: 480,
+  frame_width: 320,
+  frame_height: 480,
+  /** Height of the mode dial. */
+  footer_height: 44,
+};
+
+/** Distance between two icons of the mode dial. */
+export const DIAL_STEP = 44;
+export const SIDEBAR_WIDTH = 200;
+/** After the drawer closed: wait, then fade the mask out. */
+const MASK_HIDE_DELAY_MS = 300;
+const MASK_FADE_MS = 200;
+
+export const GALLERY_INITED_KEY = "android_gallery_inited";
+
+export interface SideBarElement {
+  id: string;
+  /** Catalogue key of the item's text. */
+  key: string;
+  /** The text until the catalogue is applied. */
+  text: string;
+}
+
+const SIDE_BAR_ELEMENTS: Record<PlatformName, SideBarElement[]> = {
+  Android: [
+    { id: "source_all", key: "sidebar.gallery", text: "Gallery" },
+    { id: "source_inapp", key: "sidebar.inapp", text: "Application" },
+  ],
+  iOS: [
+    { id: "source_cameraroll", key: "sidebar.cameraroll", text: "CameraRoll" },
+    { id: "source_inapp", key: "sidebar.inapp", text: "Application" },
+  ],
+};
+
+export const INDICATOR_OPTIONS: SpinnerOptions = {
+  lines: 8,
+  length: 0,
+  width: 4,
+  radius: 12,
+  corners: 1,
+  rotate: 0,
+  direction: 1,
+  color: "#ffffff",
+  speed: 1.25,
+  trail: 60,
+  shadow: false,
+  hwaccel: false,
+  className: "spinner",
+  zIndex: 2000000000,
+  top: "50%",
+  left: "50%",
+};
+
+const byId = (id: string) => document.getElementById(id);
+
+/** The content area of the indicator's toolbar slot. */
+const spinArea = () => document.querySelector<HTMLElement>("#gallery-spin .vr-toolbar-content");
+
+let pageList: PageController[] | undefined;
+
+/**
+ * The frame round the three main pages: pager, mode dial, side bar, indicator,
+ * frame sizes and the operation mode that decides what the back key does.
+ */
+export const VRBase = {
+  /** The pages in dial order; index = pager point = dial point. */
+  get currentPageList(): PageController[] {
+    // Built on first use, so that the page modules may import this one in any order.
+    return (pageList ??= [VRInAppGallery, VRInCameraGallery, VRRemoteCamera]);
+  },
+  currentPage: undefined as PageController | undefined,
+  page_view: undefined as Pager | undefined,
+  mode_dial: undefined as Pager | undefined,
+  snapper: undefined as SideDrawer | undefined,
+  SideBarElementList: SIDE_BAR_ELEMENTS,
+  /** Files still to transfer, shown beside the indicator; 0 when idle. */
+  remainFileTransmitNum: 0,
+  spinner: undefined as Spinner | undefined,
+  OPERATION_MODE,
+  /** None at start, which counts as MAIN. */
+  currentOperationMode: undefined as OperationMode | undefined,
+  buckupBaseMode: undefined as OperationMode | undefined,
+  PhotosInApp: [] as string[],
+  /** Asked first on every back key; when it answers true the key is used up. */
+  beforeBackKey: undefined as (() => boolean) | undefined,
+  /** Settles when the stored camera network has been read. */
+  cameraNetworkLoaded: Promise.resolve() as Promise<void>,
+
+  movePageEnabled: true,
+  backKeyListener: undefined as (() => void) | undefined,
+  sideBarTimers: [] as ReturnType<typeof setTimeout>[],
+
+  initVRCamera(): void {
+    this.cameraNetworkLoaded = VRTool.loadCameraNetwork().catch(() => {});
+    installIcons();
+    this.setElementsSize();
+    hooks.initMenu?.();
+    this.initDials();
+    this.initSideBar();
+    this.currentPage = this.currentPageList[0];
+    this.initIndicator();
+    this.currentPage.open();
+    this.setBackKeyHandler();
+  },
+
+  setElementsSize(): void {
+    frame.frame_width = window.innerWidth;
+    frame.frame_height = window.innerHeight - frame.footer_height;
+    const w = `${frame.frame_width}px`;
+    const h = `${frame.frame_height}px`;
+    document.querySelectorAll<HTMLElement>("#page_selector .page_container").forEach((page) => {
+      page.style.width = w;
+      page.style.height = h;
+    });
+    const conveyor = byId("page_selector");
+    if (conveyor) {
+      conveyor.style.width = `${frame.frame_width * this.currentPageList.length}px`;
+      conveyor.style.height = h;
+    }
+    this.setBarWidths();
+    this.page_view?.refresh();
+  },
+
+  /** The toolbar and the mode dial span the window, also while the side bar narrows the content. */
+  setBarWidths(): void {
+    const w = `${window.innerWidth}px`;
+    for (const el of document.querySelectorAll<HTMLElement>(".vr-toolbar, .mode_dial")) el.style.width = w;
+  },
+
+  initDials(): void {
+    const view = byId("page_view");
+    const conveyor = byId("page_selector");
+    const dial = byId("mode_dial");
+    const icons = byId("mode_selector");
+    if (!view || !conveyor || !dial || !icons) return;
+    const pages = this.currentPageList;
+    const count = () => pages.length;
+
+    this.page_view = new Pager({
+      viewport: view,
+      conveyor,
+      step: () => frame.frame_width,
+      count,
+      // A swipe: the dial follows, and the dial switches the pages.
+      onPointMove: (_from, to) => this.mode_dial?.moveTo(to),
+      onPosition: (position, settle) => this.mode_dial?.showPosition(position, settle),
+    });
+    this.mode_dial = new Pager({
+      viewport: dial,
+      conveyor: icons,
+      step: () => DIAL_STEP,
+      count,
+      onPointMove: (from, to) => this.onDialMove(from, to),
+    });
+
+    icons.querySelectorAll<HTMLElement>(".icon_container").forEach((icon, i) => {
+      const page = pages[i];
+      if (page) icon.dataset.icon = page.dialIcon;
+      onTap(icon, () => {
+        if (!this.movePageEnabled) return;
+        this.mode_dial?.moveTo(i);
+      });
+    });
+    this.markDialIcon(0);
+  },
+
+  onDialMove(from: number, to: number): void {
+    const pages = this.currentPageList;
+    pages[from]?.close();
+    pages[to]?.open();
+    this.page_view?.moveTo(to);
+    this.currentPage = pages[to];
+    this.markDialIcon(to);
+  },
+
+  markDialIcon(point: number): void {
+    document.querySelectorAll<HTMLElement>("#mode_selector .icon_container").forEach((icon, i) => {
+      icon.classList.toggle("current", i === point);
+      icon.setAttribute("aria-current", i === point ? "page" : "false");
+    });
+  },
+
+  moveToPage(page: PageController): void {
+    if (!this.movePageEnabled) return;
+    const index = this.currentPageList.indexOf(page);
+    if (index < 0) return;
+    this.mode_dial?.moveTo(index);
+  },
+
+  enableMovePage(): void {
+    this.setMovePage(true);
+  },
+
+  disableMovePage(): void {
+    this.setMovePage(false);
+  },
+
+  setMovePage(allowed: boolean): void {
+    this.movePageEnabled = allowed;
+    this.page_view?.setTouchEnabled(allowed);
+    this.mode_dial?.setTouchEnabled(allowed);
+    byId("main_content")?.classList.toggle("move_locked", !allowed);
+  },
+
+  initSideBar(): void {
+    const drawer = byId("sidebar");
+    const content = byId("main_content");
+    const mask = byId("sidebar_mask");
+    if (!drawer || !content) return;
+    this.snapper = new SideDrawer({ drawer, content, width: SIDEBAR_WIDTH });
+    this.appendSideBarElements();
+    this.setBarWidths();
+
+    this.snapper.on("open", () => {
+      this.clearSideBarTimers();
+      drawer.classList.remove("hidden");
+      if (!mask) return;
+      mask.classList.remove("hidden");
+      void mask.offsetWidth; // start the fade from transparent
+      mask.classList.add("visible");
+    });
+    this.snapper.on("opened", () => content.classList.add("sidebar_open"));
+    this.snapper.on("close", () => {
+      content.classList.remove("sidebar_open");
+      this.clearSideBarTimers();
+      this.sideBarTimers.push(
+        setTimeout(() => {
+          mask?.classList.remove("visible");
+          this.sideBarTimers.push(
+            setTimeout(() => {
+              mask?.classList.add("hidden");
+              drawer.classList.add("hidden");
+            }, MASK_FADE_MS),
+          );
+        }, MASK_HIDE_DELAY_MS),
+      );
+    });
+    if (mask) onTap(mask, () => this.closeSideBar());
+  },
+
+  clearSideBarTimers(): void {
+    for (const t of this.sideBarTimers) clearTimeout(t);
+    this.sideBarTimers = [];
+  },
+
+  appendSideBarElements(): void {
+    const menu = byId("sidebar_menu");
+    if (!menu) return;
+    const items = this.SideBarElementList[platform().info.platform] ?? [];
+    for (const item of items) {
+      const link = document.createElement("a");
+      link.className = "sidebar_item";
+      link.id = item.id;
+      link.setAttribute("role", "button");
+      link.tabIndex = 0;
+      const icon = document.createElement("span");
+      icon.className = "sidebar_icon";
+      icon.setAttribute("aria-hidden", "true");
+      const text = document.createElement("span");
+      text.className = "sidebar_text";
+      text.setAttribute("data-localize", item.key);
+      text.textContent = item.text;
+      link.append(icon, text);
+      if (item.id === "source_inapp") link.classList.add("selected");
+      onTap(link, () => this.onSideBarItem(link));
+      link.addEventListener("keydown", (e) => {
+        if (e.key !== "Enter" && e.key !== " ") return;
+        e.preventDefault();
+        link.click();
+      });
+      menu.appendChild(link);
+    }
+  },
+
+  onSideBarItem(item: HTMLElement): void {
+    const wasSelected = item.classList.contains("selected");
+    document.querySelectorAll("#sidebar_menu .sidebar_item").forEach((other) => {
+      if (other !== item) other.classList.remove("selected");
+    });
+    if (wasSelected) return;
+    item.classList.add("selected");
+    hooks.updateInAppGallery?.(item.id);
+    this.closeSideBar();
+  },
+
+  openSideBar(): void {
+    byId("sidebar")?.classList.remove("hidden");
+    this.snapper?.open();
+  },
+
+  closeSideBar(): void {
+    this.snapper?.close();
+  },
+
+  toggleSideBar(): void {
+    if (this.snapper?.isOpen()) this.closeSideBar();
+    else this.openSideBar();
+  },
+
+  initIndicator(): void {
+    this.spinner = new Spinner(INDICATOR_OPTIONS);
+  },
+
+  startIndicator(): void {
+    if (!this.spinner) this.initIndicator();
+    const area = spinArea();
+    if (!area) {
+      this.spinner!.spin();
+      return;
+    }
+    const link = document.createElement("a");
+    link.className = "indicator_num";
+    area.replaceChildren(link);
+    this.spinner!.spin(area);
+  },
+
+  stopIndicator(): void {
+    this.spinner?.stop();
+    spinArea()?.replaceChildren();
+  },
+
+  updateIndicatorNum(): void {
+    const link = spinArea()?.querySelector(".indicator_num");
+    if (!link) return;
+    const n = this.remainFileTransmitNum;
+    link.textContent = n > 0 ? String(n) : "";
+  },
+
+  setBackKeyHandler(): void {
+    if (this.backKeyListener) return;
+    this.backKeyListener = () => this.onBackKeyDown();
+    platform().events.on("backbutton", this.backKeyListener);
+  },
+
+  onBackKeyDown(): void {
+    if (this.beforeBackKey?.()) return;
+    const mode = this.currentOperationMode ?? OPERATION_MODE.MAIN;
+    if (mode === OPERATION_MODE.MAIN) {
+      hooks.stopLiveview?.();
+      platform().info.exitApp();
+      return;
+    }
+    backHandler(mode)?.();
+  },
+
+  saveCurrentOperationMode(): void {
+    // None counts as MAIN: saved, it brings the back key back to leaving the app.
+    this.buckupBaseMode = this.currentOperationMode ?? OPERATION_MODE.MAIN;
+  },
+
+  restoreCurrentOperationMode(): void {
+    if (this.buckupBaseMode === undefined) return;
+    this.currentOperationMode = this.buckupBaseMode;
+    this.buckupBaseMode = undefined;
+  },
+
+  /** Android, first run: tells the phone's gallery of the pictures already in the app's folders. */
+  sendMessageAppPhotosInfoToAndroidGallery(): void {
+    const p = platform();
+    if (p.info.platform !== "Android") return;
+    if (p.storage.getItem(GALLERY_INITED_KEY) === "true") return;
+    const list = this.PhotosInApp;
+    VRTool.getPhotosFromDirectories(
+      ["DCIM/" + VRTool.appName, VRTool.appName],
+      ["jpg", "png"],
+      list,
+      "asc",
+      () => {
+        for (let i = list.length - 1; i >= 0; i--) VRAndroid.GalleryChangePicture(list[i]).catch(() => {});
+        p.storage.setItem(GALLERY_INITED_KEY, "true");
+      },
+      () => {
+        // The folders could not be read: try again at the next start.
+      },
+    );
+  },
+};
+
+linkFrame(VRBase);

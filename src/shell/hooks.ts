@@ -1,0 +1,57 @@
+import type { CameraProps } from "../model/types";
+
+/**
+ * Where the shell calls into modules that register themselves when they start:
+ * the settings, the connection flow, the live view, the action menu, the posting
+ * flow and the galleries. A hook nobody registered does nothing.
+ */
+export interface ShellHooks {
+  /** Stops the live view (the back key on the main layer, going to the background). */
+  stopLiveview?: () => void;
+  /** Plays the live view again (coming back from the background). */
+  playLiveview?: () => void;
+  /** Opens the settings main page. */
+  openSettings?: () => void;
+  /** Opens the camera-selection window (Android). */
+  selectConnectionCamera?: () => void;
+  /** Joins the stored camera network without any window. */
+  connectSilent?: (ssid: string, password: string, method: string) => void;
+  /** Sets up the action menu. */
+  initMenu?: () => void;
+  /** Rebuilds the in-app gallery for a picture source ("source_inapp", "source_all", "source_cameraroll"). */
+  updateInAppGallery?: (sourceId: string) => void;
+  /** Start-up steps of modules that come later in the start-up sequence. */
+  initConfig?: () => void;
+  initSNS?: () => void;
+  initMainPages?: () => void;
+  initNfc?: () => void;
+  /** True while the posting flow holds a saved network. */
+  savedNetwork?: () => boolean;
+  /** Closes the "Connecting..." window of the Internet detour. */
+  closeInternetConnecting?: () => void;
+  /** Rejoins the network saved by the posting flow, or clears its marks. */
+  restoreNetwork?: () => void;
+  /** True while the Facebook post page is open. */
+  isPostPageOpen?: () => boolean;
+  /** Re-applies the remote page's shooting state from a fresh property record. */
+  updateCameraDirect?: (record: CameraProps) => void;
+}
+
+export const hooks: ShellHooks = {};
+
+const backHandlers = new Map<number, () => void>();
+
+/** The back key's action in an operation mode (see `OPERATION_MODE` of `VRBase`); a later one replaces it. */
+export function registerBackHandler(mode: number, fn: () => void): void {
+  backHandlers.set(mode, fn);
+}
+
+export function backHandler(mode: number): (() => void) | undefined {
+  return backHandlers.get(mode);
+}
+
+/** Forgets every registration (for tests). */
+export function resetHooks(): void {
+  for (const k of Object.keys(hooks) as (keyof ShellHooks)[]) delete hooks[k];
+  backHandlers.clear();
+}

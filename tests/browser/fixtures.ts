@@ -1,0 +1,128 @@
+import { test as base, expect, type Page } from "@playwright/test";
+import { createServer as createNetServer } from "node:net";
+import { createServer, type ViteDevServer } from "vite";
+import { startSimCamera, type SimCamera } from "../../sim/index";
+import { findChromium } from "./chromium";
+
+const chromium = findChromium();
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer();
+    s.once("error", reject);
+    s.listen(0, "127.0.0.1", () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** The simulated camera's control API, as a test drives it. */
+export class SimControl {
+  constructor(readonly url: string) {}
+  async call(path: string, method = "GET", body?: unknown): Promise<unknown> {
+    const res = await fetch(this.url + "/sim" + path, {
+      method,
+      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return text ? JSON.parse(text) : undefined;
+  }
+  reset = () => this.call("/reset", "POST");
+  power = (on: boolean) => this.call("/power", "POST", { on });
+  become = (who: { model?: string; serialNo?: string; macAddress?: string }) =>
+    this.call("/become", "POST", who);
+  setProps = (props: Record<string, unknown>) => this.call("/props", "PUT", props);
+  change = (message: Record<string, unknown>) => this.call("/change", "POST", message);
+  fault = (fault: Record<string, unknown>) => this.call("/fault", "POST", fault);
+  log = () => this.call("/log") as Promise<{ method: string; path: string }[]>;
+}
+
+export interface AppOptions {
+  platform?: "android" | "ios";
+  lang?: string;
+  extra?: Record<string, string>;
+}
+
+interface Stack {
+  sim: SimCamera;
+  vite: ViteDevServer;
+  appUrl: string;
+}
+
+const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
+
+export const test = base.extend<
+  { offLoopback: string[]; sim: SimControl; openApp: (opts?: AppOptions) => Promise<Page>; appUrl: string },
+  { stack: Stack }
+>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      const sim = await startSimCamera({ model: "ORVANE Falk" });
+      process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
+      const vite = await createServer({
+        configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
+        server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
+        logLevel: "error",
+      });
+      await vite.listen();
+      const appUrl = `http://127.0.0.1:${vite.config.server.port}/`;
+      await use({ sim, vite, appUrl });
+      await vite.close();
+      await sim.close();
+    },
+    { scope: "worker" },
+  ],
+
+  // Every request that would leave loopback is aborted and fails the test.
+  offLoopback: [
+    async ({ context }, use) => {
+      test.skip(!chromium, "Chromium not found on PATH or in CHROMIUM_PATH: browser tests skipped");
+      const offenders: string[] = [];
+      await context.route("**/*", (route) => {
+        const url = new URL(route.request().url());
+        if (url.protocol === "data:" || url.protocol === "blob:" || LOCAL_HOSTS.has(url.hostname))
+          return route.continue();
+        offenders.push(url.href);
+        return route.abort();
+      });
+      context.on("page", (page) =>
+        page.on("websocket", (ws) => {
+          if (!LOCAL_HOSTS.has(new URL(ws.url()).hostname)) offenders.push(ws.url());
+        }),
+      );
+      await use(offenders);
+      expect(offenders, "requests off loopback").toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  appUrl: async ({ stack }, use) => use(stack.appUrl),
+
+  sim: async ({ stack }, use) => {
+    const control = new SimControl(stack.sim.url);
+    await control.reset();
+    await use(control);
+  },
+
+  openApp: async ({ page, stack }, use) => {
+    await use(async (opts = {}) => {
+      const q = new URLSearchParams({ platform: opts.platform ?? "android", ...opts.extra });
+      if (opts.lang) q.set("lang", opts.lang);
+      await page.goto(`${stack.appUrl}app.html?${q}`);
+      return page;
+    });
+  },
+});
+
+export { expect };
+
+/** True once the app's camera model holds a camera. */
+export const appConnected = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as { Trovella: { model: { Camera: { isConnected(): boolean } } } }
+    ).Trovella.model.Camera.isConnected(),
+  );
