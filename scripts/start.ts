@@ -12,7 +12,7 @@ const server = await createServer({
 });
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
-console.log(`Trovella (simulated ${model} at ${sim.url}): ${address}`);
+console.log(`Trovella with a simulated ${model}: ${address}`);
 
 const stop = async () => {
   await server.close();

@@ -1,7 +1,13 @@
 // The simulated camera's state: its record, power, change channels, faults, request log and the air.
 import type { WebSocket } from "ws";
 import type { FormFields } from "./form";
-import { DEFAULT_MODEL, MOVIE_EXPOSURE_MODES, modelSpec, type ModelSpec, type SimProps } from "./models";
+import {
+  DEFAULT_MODEL,
+  MOVIE_EXPOSURE_MODES,
+  modelDefaults,
+  type ModelDefaults,
+  type SimProps,
+} from "./models";
 
 export interface SimFault {
   /** Exact protocol path; every protocol request when absent (the change channel only when named). */
@@ -63,7 +69,7 @@ const clone = <T>(value: T): T => structuredClone(value);
 
 export class CameraState {
   model: string;
-  spec: ModelSpec;
+  defaults: ModelDefaults;
   props: SimProps;
   power = true;
   readonly channels = new Set<WebSocket>();
@@ -75,16 +81,16 @@ export class CameraState {
 
   constructor(readonly startModel: string = DEFAULT_MODEL) {
     this.model = startModel;
-    this.spec = modelSpec(startModel);
-    this.props = clone(this.spec.props);
+    this.defaults = modelDefaults(startModel);
+    this.props = clone(this.defaults.props);
     this.stillMode = this.props.exposureMode;
   }
 
-  /** Takes on the default record of a model; `spec.props` stays as the defaults. */
+  /** Takes on the default record of a model; `defaults.props` stays as the defaults. */
   private load(model: string): void {
     this.model = model;
-    this.spec = modelSpec(model);
-    this.props = clone(this.spec.props);
+    this.defaults = modelDefaults(model);
+    this.props = clone(this.defaults.props);
     this.stillMode = this.props.exposureMode;
   }
 

@@ -77,7 +77,7 @@ export interface SimProps {
 }
 
 /** What the simulator needs to know of a model beyond its record. */
-export interface ModelSpec {
+export interface ModelDefaults {
   props: SimProps;
   /** Records movies: accepts exposureMode "movie" and "still". */
   movie: boolean;
@@ -180,7 +180,7 @@ const internal = (remain: number): SimStorage => ({
   format: "jpeg",
 });
 
-const SPECS: Record<(typeof KNOWN_MODELS)[number], () => ModelSpec> = {
+const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults> = {
   Tessa: () => ({
     movie: false,
     compAdjustRange: null,
@@ -474,8 +474,8 @@ function fingerprint(name: string): string {
 }
 
 /** A camera whose model the app does not know: a plain one-slot body. */
-function unknownSpec(model: string): ModelSpec {
-  const spec = SPECS["ORVANE Gant"]();
+function unknownDefaults(model: string): ModelDefaults {
+  const defaults = MODEL_DEFAULTS["ORVANE Gant"]();
   const tag = fingerprint(model);
   const prefix =
     model
@@ -483,7 +483,7 @@ function unknownSpec(model: string): ModelSpec {
       .replace(/[^A-Z0-9]+/g, "_")
       .replace(/^_|_$/g, "")
       .slice(0, 24) || "CAMERA";
-  Object.assign(spec.props, {
+  Object.assign(defaults.props, {
     model,
     serialNo: "U" + parseInt(tag, 16).toString().padStart(7, "0").slice(-7),
     macAddress: "00:1B:7E:" + tag.match(/../g)!.join(":"),
@@ -491,18 +491,18 @@ function unknownSpec(model: string): ModelSpec {
     ssid: `${prefix}_${tag}`,
     key: "cam" + tag.toLowerCase() + "77",
   });
-  return spec;
+  return defaults;
 }
 
 export const isKnownModel = (model: string): model is (typeof KNOWN_MODELS)[number] =>
   (KNOWN_MODELS as readonly string[]).includes(model);
 
 /** A fresh copy of the model's defaults; any name that is not a known model is an unsupported camera. */
-export function modelSpec(model: string): ModelSpec {
-  const spec = isKnownModel(model) ? SPECS[model]() : unknownSpec(model);
-  applyStorageRules(spec.props);
-  compAdjustFlags(spec.props.compAdjust, spec.compAdjustRange);
-  return spec;
+export function modelDefaults(model: string): ModelDefaults {
+  const defaults = isKnownModel(model) ? MODEL_DEFAULTS[model]() : unknownDefaults(model);
+  applyStorageRules(defaults.props);
+  compAdjustFlags(defaults.props.compAdjust, defaults.compAdjustRange);
+  return defaults;
 }
 
 const SEPARATE_RAW: Record<string, string> = { rawzrw: "raw", rawdng: "dng" };
@@ -534,7 +534,7 @@ export function applyStorageRules(props: SimProps): void {
 }
 
 /** The composition record's direction flags, from its position, its switch and the model's range. */
-export function compAdjustFlags(c: SimCompAdjust, range: ModelSpec["compAdjustRange"]): void {
+export function compAdjustFlags(c: SimCompAdjust, range: ModelDefaults["compAdjustRange"]): void {
   const on = range !== null && c.setting;
   c.setting = on;
   c.active = on;

@@ -37,7 +37,7 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
   const names = Object.keys(fields);
   if (names.length === 0) {
     // The green button: exposure back to its defaults.
-    camera.props.xv = camera.spec.props.xv;
+    camera.props.xv = camera.defaults.props.xv;
     camera.props.exposureModeOption = "";
     camera.announce("camera");
     return OK;
@@ -46,7 +46,7 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
   for (const name of names) {
     const value = fields[name];
     if (name === "exposureMode") {
-      if (!camera.spec.movie || (value !== "movie" && value !== "still")) return BAD_REQUEST;
+      if (!camera.defaults.movie || (value !== "movie" && value !== "still")) return BAD_REQUEST;
       changes.exposureMode = value;
       continue;
     }
@@ -102,7 +102,7 @@ function updateDevice(camera: CameraState, fields: FormFields): number {
 const STEP = /^-?\d+$/;
 
 function adjustComposition(camera: CameraState, fields: FormFields): Reply {
-  const range = camera.spec.compAdjustRange;
+  const range = camera.defaults.compAdjustRange;
   const names = Object.keys(fields);
   if (names.length !== 1) return errCode(BAD_REQUEST);
   if (range === null) return errCode(FORBIDDEN);

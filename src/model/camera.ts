@@ -3,26 +3,13 @@ import { Network } from "../plugin/network";
 import { Connection } from "../plugin/connection";
 import { VRTool, setCameraPropsSource } from "../shell/tool";
 import { CameraApi } from "./cameraApi";
+import { noCameraProfile, type MachineProfile } from "../machines/profiles";
 import type { CameraObserver, CameraProps, ChangeMessage, RequestParams } from "./types";
 
 /** The capability record in effect for the connected camera. */
-export interface CameraConfig {
-  config: { hidden: string[] };
-  remotePlayControl: boolean;
-  remoteControl: boolean;
-  remoteMovieControl: boolean;
-  afControl: boolean;
-  allowCommunicationVersionOnChannel6: string;
-  hasMultipleStorage: boolean;
-  WBModeType: number;
-  exclusiveAccessControl: boolean;
-  enableLiveviewButton: boolean;
-  funcLimitationOnMovieRec: boolean;
-  funcLimitationOnShooting: boolean;
-  changeDriveMode: boolean;
-  shootCommandOnly: boolean;
-}
+export type CameraConfig = MachineProfile;
 
+/** The fields a profile overwrites one by one; `config.hidden` is replaced whole. */
 const PROFILE_FIELDS = [
   "remotePlayControl",
   "remoteControl",
@@ -38,35 +25,6 @@ const PROFILE_FIELDS = [
   "changeDriveMode",
   "shootCommandOnly",
 ] as const;
-
-/** The values of the profile for no camera, until a profile is applied. */
-function unknownConfig(): CameraConfig {
-  return {
-    config: {
-      hidden: [
-        "config_touchaf",
-        "config_link_size",
-        "config_poweroff",
-        "config_storage",
-        "config_compAdjust",
-        "config_link_connection",
-      ],
-    },
-    remotePlayControl: false,
-    remoteControl: false,
-    remoteMovieControl: false,
-    afControl: false,
-    allowCommunicationVersionOnChannel6: "0.00",
-    hasMultipleStorage: false,
-    WBModeType: 0,
-    exclusiveAccessControl: false,
-    enableLiveviewButton: false,
-    funcLimitationOnMovieRec: false,
-    funcLimitationOnShooting: false,
-    changeDriveMode: false,
-    shootCommandOnly: false,
-  };
-}
 
 /** The leading decimal number of a version text, or undefined when it starts with none. */
 export function leadingNumber(text: unknown): number | undefined {
@@ -91,7 +49,8 @@ type SimpleOperation = Exclude<keyof CameraObserver, "onChangedCameraDirect">;
 export const Camera = {
   props: undefined as CameraProps | undefined,
   observers: [] as CameraObserver[],
-  configuration: unknownConfig(),
+  // the values of the profile for no camera until a profile is applied
+  configuration: noCameraProfile(),
 
   /** The camera's address as the protocol client and the native side use it. */
   address(): string {
