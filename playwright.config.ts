@@ -2,6 +2,8 @@ import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tests/browser/chromium";
 
 const chromium = findChromium();
+if (!chromium)
+  console.warn("SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the browser tests are skipped.");
 
 export default defineConfig({
   testDir: "tests/browser",

@@ -54,7 +54,13 @@ interface Stack {
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
 
 export const test = base.extend<
-  { offLoopback: string[]; sim: SimControl; openApp: (opts?: AppOptions) => Promise<Page>; appUrl: string },
+  {
+    chromiumFound: boolean;
+    offLoopback: string[];
+    sim: SimControl;
+    openApp: (opts?: AppOptions) => Promise<Page>;
+    appUrl: string;
+  },
   { stack: Stack }
 >({
   stack: [
@@ -76,10 +82,19 @@ export const test = base.extend<
     { scope: "worker" },
   ],
 
+  // Skipped, and said so, before a browser is asked for.
+  chromiumFound: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
+    async ({}, use) => {
+      test.skip(!chromium, "Chromium not found on PATH or in CHROMIUM_PATH: browser test skipped");
+      await use(true);
+    },
+    { auto: true },
+  ],
+
   // Every request that would leave loopback is aborted and fails the test.
   offLoopback: [
     async ({ context }, use) => {
-      test.skip(!chromium, "Chromium not found on PATH or in CHROMIUM_PATH: browser tests skipped");
       const offenders: string[] = [];
       await context.route("**/*", (route) => {
         const url = new URL(route.request().url());
