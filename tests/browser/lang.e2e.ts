@@ -45,7 +45,8 @@ test("in Japanese the app shows Japanese texts, and dialogs shown by key run the
 
 test("the back key dismisses an open dialog as a Cancel before anything else", async ({ openApp }) => {
   const page = await openApp({ platform: "ios" });
-  await expect(page.locator("[data-localize='sidebar.mainTitle']")).toHaveText("Album");
+  await expect(page.locator(".sidebar_text").first()).toHaveText("CameraRoll");
+  await page.waitForFunction(() => (window as unknown as { app: { started: boolean } }).app.started);
   await page.evaluate(() => {
     const w = window as unknown as {
       VRTool: { okCancelDialog(t: string, m: string, ok: () => void, cancel: () => void): void };
