@@ -33,12 +33,15 @@ export function profileNames(): string[] {
   return [...loaders.keys()];
 }
 
-const FLAGS = [
+/** The thirteen fields of a profile besides `config`, in file order. */
+export const PROFILE_FIELDS = [
   "remotePlayControl",
   "remoteControl",
   "remoteMovieControl",
   "afControl",
+  "allowCommunicationVersionOnChannel6",
   "hasMultipleStorage",
+  "WBModeType",
   "exclusiveAccessControl",
   "enableLiveviewButton",
   "funcLimitationOnMovieRec",
@@ -46,6 +49,9 @@ const FLAGS = [
   "changeDriveMode",
   "shootCommandOnly",
 ] as const;
+
+const TEXT_OR_NUMBER = new Set<string>(["allowCommunicationVersionOnChannel6", "WBModeType"]);
+const FLAGS = PROFILE_FIELDS.filter((f) => !TEXT_OR_NUMBER.has(f));
 
 /** True when `value` has every field of a profile with its type. */
 export function isMachineProfile(value: unknown): value is MachineProfile {

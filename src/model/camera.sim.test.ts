@@ -20,15 +20,6 @@ const observer: CameraObserver = {
   onChangedCameraDirect: (m) => calls.push("direct " + String(m.stateMovie)),
 };
 
-const control = async (path: string, method = "POST", body?: unknown) => {
-  const res = await fetch(sim.url + "/sim" + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json().catch(() => undefined);
-};
-
 async function until(check: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
@@ -46,7 +37,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await control("/reset");
+  sim.reset();
   calls.length = 0;
   installTestPlatform({
     http: new FetchHttpClient(),
@@ -66,12 +57,12 @@ describe("camera model with the simulated camera", () => {
     expect(Camera.getProps()?.model).toBe("ORVANE Falk");
     expect(Camera.getConfig().hasMultipleStorage).toBe(true);
 
-    await control("/props", "PUT", { battery: 12 });
-    await control("/change", "POST", { errCode: 200, changed: "battery" });
+    sim.setProps({ battery: 12 });
+    sim.sendChange({ errCode: 200, changed: "battery" });
     await until(() => calls.includes("battery"));
     expect(Camera.getProps()?.battery).toBe(12);
 
-    await control("/change", "POST", { errCode: 200, changed: "cameraDirect", stateMovie: "busy" });
+    sim.sendChange({ errCode: 200, changed: "cameraDirect", stateMovie: "busy" });
     await until(() => calls.includes("direct busy"));
 
     const wb = Camera.getProps()!.WBModeList!.find((m) => m !== Camera.getProps()!.WBMode)!;
@@ -82,12 +73,12 @@ describe("camera model with the simulated camera", () => {
   });
 
   it("stays silent while the camera refuses, and connects once it answers", async () => {
-    await control("/fault", "POST", { path: "/v1/props", errCode: 503 });
+    sim.setFault({ path: "/v1/props", errCode: 503 });
     void Camera.checkConnection();
     await new Promise((r) => setTimeout(r, 200));
     expect(Camera.isConnected()).toBe(false);
     expect(calls).toEqual([]);
-    await control("/fault", "DELETE");
+    sim.clearFaults();
     void Camera.checkConnection();
     await until(() => calls.includes("connected"));
   });
@@ -95,8 +86,8 @@ describe("camera model with the simulated camera", () => {
   it("a refresh that meets text that is not JSON drops the connection", async () => {
     void Camera.checkConnection();
     await until(() => calls.includes("connected"));
-    await control("/fault", "POST", { path: "/v1/props", notJson: true });
-    await control("/change", "POST", { errCode: 200, changed: "battery" });
+    sim.setFault({ path: "/v1/props", notJson: true });
+    sim.sendChange({ errCode: 200, changed: "battery" });
     await until(() => calls.includes("disconnected"));
     expect(calls).not.toContain("battery");
   });
@@ -104,7 +95,7 @@ describe("camera model with the simulated camera", () => {
   it("takes on another camera answering, without a disconnection", async () => {
     void Camera.checkConnection();
     await until(() => calls.includes("connected"));
-    await control("/become", "POST", { model: "ORVANE Jarl" });
+    sim.become({ model: "ORVANE Jarl" });
     void Camera.checkConnection();
     await until(() => calls.filter((c) => c === "connected").length === 2);
     expect(calls).not.toContain("disconnected");
@@ -112,17 +103,12 @@ describe("camera model with the simulated camera", () => {
   });
 
   it("moves an old camera off channel 6 before opening the channel", async () => {
-    await control("/become", "POST", { model: "Tessa" });
-    await control("/props", "PUT", { channel: "6", firmwareVersion: "1.00" });
+    sim.become({ model: "Tessa" });
+    sim.setProps({ channel: "6", firmwareVersion: "1.00" });
     void Camera.checkConnection();
     await until(() => calls.includes("connected"));
     expect(Camera.getProps()?.channel).toBe("1");
-    const log = (await (await fetch(sim.url + "/sim/log")).json()) as {
-      method: string;
-      path: string;
-      body: string;
-    }[];
-    const move = log.find((r) => r.method === "PUT" && r.path === "/v1/params/device");
+    const move = sim.log().find((r) => r.method === "PUT" && r.path === "/v1/params/device");
     expect(move?.body).toContain("channel=1");
   });
 });

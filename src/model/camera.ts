@@ -3,28 +3,11 @@ import { Network } from "../plugin/network";
 import { Connection } from "../plugin/connection";
 import { VRTool, setCameraPropsSource } from "../shell/tool";
 import { CameraApi } from "./cameraApi";
-import { noCameraProfile, type MachineProfile } from "../machines/profiles";
+import { PROFILE_FIELDS, noCameraProfile, type MachineProfile } from "../machines/profiles";
 import type { CameraObserver, CameraProps, ChangeMessage, RequestParams } from "./types";
 
 /** The capability record in effect for the connected camera. */
 export type CameraConfig = MachineProfile;
-
-/** The fields a profile overwrites one by one; `config.hidden` is replaced whole. */
-const PROFILE_FIELDS = [
-  "remotePlayControl",
-  "remoteControl",
-  "remoteMovieControl",
-  "afControl",
-  "allowCommunicationVersionOnChannel6",
-  "hasMultipleStorage",
-  "WBModeType",
-  "exclusiveAccessControl",
-  "enableLiveviewButton",
-  "funcLimitationOnMovieRec",
-  "funcLimitationOnShooting",
-  "changeDriveMode",
-  "shootCommandOnly",
-] as const;
 
 /** The leading decimal number of a version text, or undefined when it starts with none. */
 export function leadingNumber(text: unknown): number | undefined {

@@ -110,16 +110,16 @@ export const CameraApi = {
   startWebSocket(reactions: ChannelReactions): void {
     this.stopWebSocket();
     const url = this.base.replace(/^http/, "ws") + this.PATH.changes;
-    const socket = platform().ws.open(url, {
-      onOpen: () => reactions.opened?.(),
-      onClose: () => reactions.closed?.(),
-      onError: () => reactions.failed?.(),
-      onMessage: (text) => {
-        if (this.socket !== socket) return;
-        dispatchChange(text, reactions);
-      },
+    // Only the channel in use reports; one that was replaced or stopped is silent.
+    const mine: { socket?: WebSocketConnection } = {};
+    const current = () => mine.socket !== undefined && this.socket === mine.socket;
+    mine.socket = platform().ws.open(url, {
+      onOpen: () => current() && reactions.opened?.(),
+      onClose: () => current() && reactions.closed?.(),
+      onError: () => current() && reactions.failed?.(),
+      onMessage: (text) => current() && dispatchChange(text, reactions),
     });
-    this.socket = socket;
+    this.socket = mine.socket;
   },
 
   stopWebSocket(): void {

@@ -17,28 +17,6 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** The simulated camera's control API, as a test drives it. */
-export class SimControl {
-  constructor(readonly url: string) {}
-  async call(path: string, method = "GET", body?: unknown): Promise<unknown> {
-    const res = await fetch(this.url + "/sim" + path, {
-      method,
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    return text ? JSON.parse(text) : undefined;
-  }
-  reset = () => this.call("/reset", "POST");
-  power = (on: boolean) => this.call("/power", "POST", { on });
-  become = (who: { model?: string; serialNo?: string; macAddress?: string }) =>
-    this.call("/become", "POST", who);
-  setProps = (props: Record<string, unknown>) => this.call("/props", "PUT", props);
-  change = (message: Record<string, unknown>) => this.call("/change", "POST", message);
-  fault = (fault: Record<string, unknown>) => this.call("/fault", "POST", fault);
-  log = () => this.call("/log") as Promise<{ method: string; path: string }[]>;
-}
-
 export interface AppOptions {
   platform?: "android" | "ios";
   lang?: string;
@@ -57,7 +35,7 @@ export const test = base.extend<
   {
     chromiumFound: boolean;
     offLoopback: string[];
-    sim: SimControl;
+    sim: SimCamera;
     openApp: (opts?: AppOptions) => Promise<Page>;
     appUrl: string;
   },
@@ -117,9 +95,8 @@ export const test = base.extend<
   appUrl: async ({ stack }, use) => use(stack.appUrl),
 
   sim: async ({ stack }, use) => {
-    const control = new SimControl(stack.sim.url);
-    await control.reset();
-    await use(control);
+    stack.sim.reset();
+    await use(stack.sim);
   },
 
   openApp: async ({ page, stack }, use) => {

@@ -102,11 +102,11 @@ test.describe("main screen frame", () => {
     await swipe(page, 300, 300, -200);
     await expectPage(page, 1);
 
-    await sim.power(false);
+    sim.setPower(false);
     await expect(connect).toHaveClass(/setBgDisconnect/);
     await expect(connect).not.toHaveClass(/setBgConnect/);
 
-    await sim.power(true);
+    sim.setPower(true);
     await expect(connect).toHaveClass(/setBgConnect/);
     await expect(connect).not.toHaveClass(/setBgDisconnect/);
   });

@@ -26,7 +26,7 @@ test.describe("development page", () => {
     await page.getByRole("button", { name: "Wi-Fi on" }).click();
     await expect(connect).toHaveClass(/setBgConnect/);
 
-    const log = await sim.log();
+    const log = sim.log();
     expect(log.some((r) => r.path === "/v1/props")).toBe(true);
   });
 
@@ -36,5 +36,64 @@ test.describe("development page", () => {
     await expect(app.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
     await page.getByRole("button", { name: "◁ Back" }).click();
     await expect(page.getByRole("status").filter({ hasText: "The app has left." })).toBeVisible();
+  });
+
+  test("the panel takes the phone off its network and back, and turns the camera into another model", async ({
+    page,
+    appUrl,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(appUrl);
+    const connect = page.frameLocator("#phone_frame").locator("#gallery-connect .vr-toolbar-content");
+    await expect(connect).toHaveClass(/setBgConnect/);
+
+    await page.getByLabel("Network").selectOption({ label: "none" });
+    await expect(connect).toHaveClass(/setBgDisconnect/);
+    await expect(page.locator("#dev_phone_status")).toContainText("network none");
+    await page.getByLabel("Network").selectOption({ label: "ORVANE_FALK_1A2B3C (camera)" });
+    await expect(connect).toHaveClass(/setBgConnect/);
+
+    // another camera opens its own network; the phone goes over to it and the app takes it on
+    await page.getByLabel("Model").selectOption("ORVANE Jarl");
+    await expect(page.locator("#dev_camera_status")).toContainText("ORVANE Jarl");
+    await expect(page.locator("#dev_phone_status")).toContainText("network ORVANE_JARL");
+    await expect(connect).toHaveClass(/setBgConnect/);
+    const appFrame = page.frame({ url: /app\.html/ })!;
+    await expect
+      .poll(() =>
+        appFrame.evaluate(
+          () =>
+            (
+              window as unknown as {
+                Trovella: { model: { Camera: { getProps(): { model?: string } | undefined } } };
+              }
+            ).Trovella.model.Camera.getProps()?.model,
+        ),
+      )
+      .toBe("ORVANE Jarl");
+    expect(errors).toEqual([]);
+  });
+
+  test("a camera answering text that is not JSON is not taken for a camera, and is once it answers", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    sim.setFault({ path: "/v1/props", notJson: true });
+    await page.goto(appUrl);
+    const app = page.frameLocator("#phone_frame");
+    const connect = app.locator("#gallery-connect .vr-toolbar-content");
+    await expect(connect).toHaveClass(/setBgDisconnect/);
+    await expect.poll(() => sim.log().filter((r) => r.path === "/v1/props").length).toBeGreaterThan(0);
+    await expect(page.locator("#dev_phone_status")).toContainText("app not connected");
+
+    sim.clearFaults();
+    await page.getByRole("button", { name: "Wi-Fi off" }).click();
+    await page.getByRole("button", { name: "Wi-Fi on" }).click();
+    await expect(connect).toHaveClass(/setBgConnect/);
+    expect(errors).toEqual([]);
   });
 });
