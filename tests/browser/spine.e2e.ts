@@ -96,4 +96,33 @@ test.describe("development page", () => {
     await expect(connect).toHaveClass(/setBgConnect/);
     expect(errors).toEqual([]);
   });
+
+  test("the panel turns the phone into an iPhone in Japanese, shows the stored preferences and clears them", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    const app = page.frameLocator("#phone_frame");
+    await expect(app.locator(".sidebar_text").first()).toHaveText("Gallery");
+
+    await page.getByLabel("Platform").selectOption("ios");
+    await expect(app.locator(".sidebar_text").first()).toHaveText("CameraRoll");
+    await expect(page.locator("#dev_phone_status")).toContainText("iOS");
+    await page.getByLabel("Phone language").selectOption("ja-JP");
+    await expect(app.locator(".sidebar_text").first()).toHaveText("カメラロール");
+    await expect(app.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+
+    // a language chosen in the app is stored, outranks the phone's, and goes with the storage
+    const appFrame = page.frame({ url: /app\.html/ })!;
+    await appFrame.evaluate(() =>
+      (window as unknown as { VRTool: { setLanguage(l: string): void } }).VRTool.setLanguage("en"),
+    );
+    const prefs = page.locator("#dev_prefs");
+    await expect(prefs).toContainText("language");
+    await page.reload();
+    await expect(app.locator(".sidebar_text").first()).toHaveText("CameraRoll");
+    await page.getByRole("button", { name: "Clear storage" }).click();
+    await expect(app.locator(".sidebar_text").first()).toHaveText("カメラロール");
+    await expect(prefs).not.toContainText("language");
+  });
 });
