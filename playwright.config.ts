@@ -2,8 +2,15 @@ import { defineConfig } from "@playwright/test";
 import { findChromium } from "./tests/browser/chromium";
 
 const chromium = findChromium();
-if (!chromium)
+const ci = !!process.env.CI && !/^(0|false)$/i.test(process.env.CI);
+if (!chromium) {
+  // On a developer's machine the browser tests may be skipped; in CI a skipped browser test is a failure.
+  if (ci)
+    throw new Error(
+      "Chromium not found on PATH or in CHROMIUM_PATH, and CI is set: the browser tests could not run.",
+    );
   console.warn("SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the browser tests are skipped.");
+}
 
 export default defineConfig({
   testDir: "tests/browser",
