@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, json, type TestPlatform } from "../platform/doubles";
 
 const calls: string[] = [];
+let seenAtInitVRCamera: Record<string, unknown> | undefined;
 const record = (name: string) => () => void calls.push(name);
 
 vi.mock("./base", async () => {
@@ -12,6 +13,12 @@ vi.mock("./base", async () => {
     sendMessageAppPhotosInfoToAndroidGallery: () => calls.push("announce"),
     initVRCamera: () => {
       calls.push("initVRCamera");
+      seenAtInitVRCamera = {
+        windows: document.querySelectorAll("body > .popwindow").length,
+        configPages: document.querySelectorAll(".config > .config_container").length,
+        snsPages: document.querySelectorAll(".sns > .sns_container").length,
+        rootPath: VRTool.rootPath,
+      };
       VRBase.cameraNetworkLoaded = VRTool.loadCameraNetwork();
     },
     setElementsSize: () => calls.push("setElementsSize"),
@@ -27,11 +34,16 @@ const { hooks, resetHooks } = await import("./hooks");
 const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
 
+const MAIN = ["inappgallery", "incameragallery", "remotecamera"];
+
 const page = (cls: string, id: string) =>
   `<html><head><script>window.bad = 1</script></head><body><div class="${cls}" id="${id}"><script>window.bad = 2</script></div><p>rest</p></body></html>`;
 
 let p: TestPlatform;
 let missing: Set<string>;
+/** Milliseconds before a screen file arrives, by name; none arrive at once. */
+let delayMs: (name: string) => number;
+let requested: string[];
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -42,7 +54,14 @@ beforeEach(() => {
   p.native.on("PermissionPlugin", "requestStoragePermission", () => "OK");
   p.http.handler = () => json({ errCode: 503 });
   missing = new Set();
+  delayMs = () => 0;
+  requested = [];
+  seenAtInitVRCamera = undefined;
+  VRTool.rootPath = undefined;
   app.screens = async (name) => {
+    requested.push(name);
+    const ms = delayMs(name);
+    if (ms > 0) await new Promise((r) => setTimeout(r, ms));
     if (missing.has(name)) throw new Error("unreadable");
     const cls = name.startsWith("config")
       ? "config_container"
@@ -97,13 +116,75 @@ describe("start-up", () => {
     expect(p.events.count("online")).toBe(1);
   });
 
-  it("a screen file that cannot be read leaves its group without its completion step", async () => {
+  it.each(["resize", "orientationchange"])(
+    "on a phone too, a window %s sizes the frame again",
+    async (event) => {
+      await start();
+      calls.length = 0;
+      window.dispatchEvent(new Event(event));
+      expect(calls).toEqual(["setElementsSize"]);
+    },
+  );
+
+  it("a screen file that cannot be read costs its group the completion step, and start-up goes on", async () => {
     missing.add("configStorage");
+    missing.add("Window_Black");
     missing.add("incameragallery");
     await start();
     expect(calls).not.toContain("initConfig");
-    expect(calls).not.toContain("initVRCamera");
+    expect(calls).toContain("initSNS");
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(3);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(14);
+    // the missing page keeps its place, so the dial and the pager keep theirs
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual([
+      "inappgallery",
+      "",
+      "remotecamera",
+    ]);
+    expect(calls).toContain("initVRCamera");
+    expect(app.started).toBe(true);
+  });
+
+  it("asks for the main pages first, and waits for the other screens before the main pages' steps", async () => {
+    // The main pages come at once, everything else 30 ms later.
+    delayMs = (name) => (MAIN.includes(name) ? 0 : 30);
+    app.onDeviceReady();
+    expect(requested.slice(0, 3)).toEqual(MAIN);
+    expect(requested).toHaveLength(23);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(calls).not.toContain("initVRCamera");
+    await vi.advanceTimersByTimeAsync(30);
+    expect(seenAtInitVRCamera).toMatchObject({ windows: 15, configPages: 4, snsPages: 1 });
+    // the settings and the post page are set up before the main pages bind to them
+    expect(calls.indexOf("initConfig")).toBeLessThan(calls.indexOf("initVRCamera"));
+    expect(calls.indexOf("initSNS")).toBeLessThan(calls.indexOf("initVRCamera"));
+  });
+
+  it("main pages that arrive out of order still stand in dial order", async () => {
+    delayMs = (name) => ({ inappgallery: 40, incameragallery: 20, remotecamera: 0 })[name] ?? 0;
+    await start();
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+  });
+
+  it("knows the storage paths before the first media announcement, even when the permission answers late", async () => {
+    p.native.on(
+      "PermissionPlugin",
+      "requestStoragePermission",
+      () => new Promise((resolve) => setTimeout(() => resolve("OK"), 200)),
+    );
+    app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(calls).not.toContain("announce");
+    await vi.advanceTimersByTimeAsync(150);
+    expect(calls).toContain("announce");
+    expect(seenAtInitVRCamera?.rootPath).toEqual(expect.any(String));
+  });
+
+  it("a refused storage permission leaves the paths unset and start-up goes on", async () => {
+    p.native.on("PermissionPlugin", "requestStoragePermission", () => Promise.reject(new Error("denied")));
+    await start();
+    expect(calls).toContain("initVRCamera");
+    expect(seenAtInitVRCamera?.rootPath).toBeUndefined();
   });
 
   it.each([
@@ -128,14 +209,19 @@ describe("start-up", () => {
     expect(app.statusBar).toEqual({ style: "blackopaque", background: "black" });
   });
 
-  it("off a phone the in-camera gallery and NFC are not started, and resizing sizes the frame", async () => {
+  it("off a phone the in-camera gallery and NFC are not started", async () => {
     p.info.userAgent = "Mozilla/5.0 (X11; Linux x86_64) Chrome/131.0";
     hooks.initNfc = record("nfc");
     await start();
     expect(calls).not.toContain("incamera");
     expect(calls).not.toContain("nfc");
-    window.dispatchEvent(new Event("resize"));
-    expect(calls).toContain("setElementsSize");
+  });
+
+  it("the document's language follows the app's language", async () => {
+    p.info.lang = "ja-JP";
+    document.documentElement.lang = "en";
+    await start();
+    expect(document.documentElement.lang).toBe("ja");
   });
 });
 

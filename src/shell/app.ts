@@ -32,6 +32,14 @@ const MAIN_PAGES = ["inappgallery", "incameragallery", "remotecamera"];
 
 const SPLASH_MS = 1000;
 
+/** The stand-in for a main page whose file could not be read. */
+function missingPage(name: string): Element {
+  const el = document.createElement("div");
+  el.className = "page_container page_missing";
+  el.dataset.screen = name;
+  return el;
+}
+
 /** The application object: start-up in a fixed order, pause and resume. */
 export const app = {
   screens: packagedScreen as ScreenSource,
@@ -54,11 +62,18 @@ export const app = {
   onDeviceReady(): void {
     // The storage paths must be known before the first gallery listing and media announcement.
     const storageReady = VRTool.init();
+    document.documentElement.lang = VRTool.getLanguage();
     void Camera.initModule();
-    this.loadConfigPages(() => hooks.initConfig?.());
-    this.loadSNSPages(() => hooks.initSNS?.());
-    this.loadWindows();
-    this.loadPages(() => void storageReady.finally(() => this.pagesReady()));
+    // The main pages are asked for first: they are what start-up waits for longest.
+    const pages = new Promise<void>((resolve) => this.loadPages(resolve));
+    // The windows, settings pages and post page must be in place (or known to be missing)
+    // before the main pages' completion steps bind to them and give every element its text.
+    const others = Promise.all([
+      this.loadConfigPages(() => hooks.initConfig?.()),
+      this.loadSNSPages(() => hooks.initSNS?.()),
+      this.loadWindows(),
+    ]);
+    void Promise.all([pages, others, storageReady.catch(() => {})]).then(() => this.pagesReady());
   },
 
   /** Start-up steps that run once the main pages are in place. */
@@ -71,9 +86,8 @@ export const app = {
     if (VRTool.isMobile()) {
       hooks.initNfc?.();
       VRInCameraGallery.init();
-    } else {
-      window.addEventListener("resize", () => VRBase.setElementsSize());
     }
+    this.followWindowSize();
     Camera.startService();
     const lang = VRTool.getLanguage();
     void localizeAll(lang).then(() => localizePlus(lang));
@@ -82,54 +96,89 @@ export const app = {
     this.started = true;
   },
 
-  /** Inserts the element of `className` of each file when it arrives; `done` once all are in. */
-  loadGroup(files: string[], className: string, into: () => Element | null, done?: () => void): void {
-    let pending = files.length;
-    for (const name of files) {
+  /** The frame follows the window on every platform: a desktop window resized, a phone turned. */
+  followWindowSize(): void {
+    if (this.resizeListener) return;
+    const listener = () => VRBase.setElementsSize();
+    this.resizeListener = listener;
+    window.addEventListener("resize", listener);
+    window.addEventListener("orientationchange", listener);
+  },
+  resizeListener: undefined as (() => void) | undefined,
+
+  /**
+   * Inserts the element of `className` of each file when it arrives; `done` once all are in.
+   * The promise settles once every file is inserted or has failed to load, so nothing waits for ever.
+   */
+  loadGroup(
+    files: string[],
+    className: string,
+    into: () => Element | null,
+    done?: () => void,
+  ): Promise<void> {
+    let inserted = 0;
+    const each = files.map((name) =>
       this.screens(name).then(
         (html) => {
           const el = takeElement(html, className);
           const target = into();
-          if (el && target) target.appendChild(el);
-          if (--pending === 0) done?.();
+          if (!el || !target) return;
+          target.appendChild(el);
+          if (++inserted === files.length) done?.();
         },
         () => {
           // a screen that cannot be read leaves its container without it
         },
-      );
-    }
+      ),
+    );
+    return Promise.all(each).then(() => {});
   },
 
-  loadConfigPages(done: () => void): void {
-    this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
+  loadConfigPages(done: () => void): Promise<void> {
+    return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
   },
 
-  loadSNSPages(done: () => void): void {
-    this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
+  loadSNSPages(done: () => void): Promise<void> {
+    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
   },
 
-  loadWindows(): void {
-    this.loadGroup(WINDOWS, "popwindow", () => document.body);
+  loadWindows(): Promise<void> {
+    return this.loadGroup(WINDOWS, "popwindow", () => document.body);
   },
 
+  /**
+   * The three main pages are asked for at once and inserted strictly one after another, so they
+   * stand in dial order. A page that cannot be read leaves an empty page in its place: the dial
+   * and the pager keep their points, and start-up goes on.
+   */
   loadPages(done: () => void): void {
-    this.loadHtmlSequentially(MAIN_PAGES, 0, done);
+    const requests = new Map<string, Promise<string>>();
+    for (const name of MAIN_PAGES) {
+      const request = this.screens(name);
+      request.catch(() => {}); // read in turn below
+      requests.set(name, request);
+    }
+    this.loadHtmlSequentially(MAIN_PAGES, 0, done, requests);
   },
 
-  /** Main pages strictly one after another, so they stand in dial order. */
-  loadHtmlSequentially(files: string[], index: number, done: () => void): void {
+  loadHtmlSequentially(
+    files: string[],
+    index: number,
+    done: () => void,
+    requests: Map<string, Promise<string>> = new Map(),
+  ): void {
     if (index >= files.length) {
       done();
       return;
     }
-    this.screens(files[index]).then(
-      (html) => {
-        const el = takeElement(html, "page_container");
-        const conveyor = document.getElementById("page_selector");
-        if (el && conveyor) conveyor.appendChild(el);
-        this.loadHtmlSequentially(files, index + 1, done);
-      },
-      () => {},
+    const name = files[index];
+    const insert = (el: Element | undefined) => {
+      document.getElementById("page_selector")?.appendChild(el ?? missingPage(name));
+      this.loadHtmlSequentially(files, index + 1, done, requests);
+    };
+    (requests.get(name) ?? this.screens(name)).then(
+      (html) => insert(takeElement(html, "page_container")),
+      () => insert(undefined),
     );
   },
 

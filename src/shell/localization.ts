@@ -195,8 +195,10 @@ export async function localizeElement(el: Element, lang: Lang): Promise<void> {
   if (cat !== null) applyTo(el, cat);
 }
 
-/** All elements: the word catalogue, then the terms. */
+/** All elements: the word catalogue, then the terms. The document says which language it is in. */
 export async function localizeAll(lang: Lang, root: ParentNode = document): Promise<void> {
+  const doc = root instanceof Document ? root : (root as Node).ownerDocument;
+  if (doc) doc.documentElement.lang = lang;
   await localizeElements("word", lang, root);
   await localizeElements("term", lang, root);
 }
