@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { flush, installTestPlatform, json, type TestPlatform } from "../platform/doubles";
 import type { HttpRequest, HttpResponse } from "../platform";
 import { Network } from "../plugin/network";
@@ -49,7 +49,7 @@ function recorder(): { calls: string[]; observer: CameraObserver } {
 /** Connects with the current props and opens the channel. */
 async function connect(): Promise<void> {
   void Camera.checkConnection();
-  await flush();
+  await (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(0) : flush());
   p.ws.last!.open();
 }
 
@@ -73,6 +73,11 @@ beforeEach(async () => {
   };
   await Camera.initModule();
   Network.type = "wifi";
+});
+
+afterEach(async () => {
+  await Camera.stopService();
+  vi.useRealTimers();
 });
 
 describe("protocol client", () => {
@@ -220,7 +225,8 @@ describe("channel rule", () => {
     expect(calls).toEqual(["connected"]);
   });
 
-  it("a failed move tells observers of a disconnection and checks again at once", async () => {
+  it("a failed move tells observers of a disconnection and checks again after a second", async () => {
+    vi.useFakeTimers();
     props = { ...FALK, model: "Tessa", channel: "6", firmwareVersion: "1.00" };
     routes["PUT /v1/params/device"] = () => json({ errCode: 500 });
     // the camera answers two checks, then stops answering
@@ -229,12 +235,30 @@ describe("channel rule", () => {
     const { calls, observer } = recorder();
     Camera.addObserver(observer);
     void Camera.checkConnection();
-    await flush(40);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls).toEqual(["disconnected"]);
+    expect(sent("GET", "/v1/props")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toEqual(["disconnected", "disconnected"]);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(sent("GET", "/v1/props")).toHaveLength(3);
     expect(sent("PUT", "/v1/params/device")).toHaveLength(2);
     expect(p.ws.sockets).toHaveLength(0);
     expect(Camera.isConnected()).toBe(false);
+  });
+
+  it("a record without its network name or key moves only the channel", async () => {
+    props = {
+      ...FALK,
+      model: "Tessa",
+      channel: "6",
+      firmwareVersion: "1.00",
+      ssid: undefined,
+      key: undefined,
+    };
+    void Camera.checkConnection();
+    await flush();
+    expect(sent("PUT", "/v1/params/device")[0].body).toBe("channel=1");
   });
 });
 
@@ -288,5 +312,313 @@ describe("change messages", () => {
   it("updateProps fails at once and sends nothing when not connected", async () => {
     await expect(Camera.updateProps()).rejects.toBeTruthy();
     expect(p.http.requests).toHaveLength(0);
+  });
+});
+
+/** An answer held back until the test lets it go. */
+function held(): { route: Route; release(answer?: HttpResponse): void; fail(): void; count(): number } {
+  const pending: { resolve(r: HttpResponse): void; reject(e: Error): void }[] = [];
+  return {
+    route: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+    release: (answer = json(props)) => pending.shift()!.resolve(answer),
+    fail: () => pending.shift()!.reject(new Error("gone")),
+    count: () => pending.length,
+  };
+}
+
+const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+
+describe("identity and sessions", () => {
+  it.each([
+    ["serial number", { serialNo: "9999" }, true],
+    ["MAC address", { macAddress: "cc:dd" }, true],
+    ["model", { model: "ORVANE Gant" }, true],
+    ["battery only", { battery: 5 }, false],
+  ])("another %s makes another camera: %s", (_what, change, other) => {
+    Camera.props = { ...FALK };
+    expect(Camera.shouldUpdateConnectionState({ ...FALK, ...change })).toBe(other);
+  });
+
+  it("startSession(false) and stopSession(false) open and close the channel and tell nobody", async () => {
+    await connect();
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    Camera.stopSession(false);
+    expect(p.ws.last!.closed).toBe(true);
+    Camera.startSession(false);
+    expect(p.ws.sockets).toHaveLength(2);
+    p.ws.last!.open();
+    expect(calls).toEqual([]);
+    expect(Camera.isConnected()).toBe(true);
+  });
+
+  it("percent-encodes folder and file names in picture addresses", () => {
+    expect(photoAddress("http://h", "100 #1", "a?b%.JPG", "full", "sd 1")).toBe(
+      "http://h/v1/photos/100%20%231/a%3Fb%25.JPG?size=full&storage=sd%201",
+    );
+  });
+});
+
+describe("stale answers", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("a refresh answered after the phone left Wi-Fi changes nothing and tells nobody", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    const late = held();
+    routes["GET /v1/props"] = late.route;
+    p.ws.last!.message({ errCode: 200, changed: "battery" });
+    await tick();
+    Network.type = "none";
+    await Camera.checkConnection();
+    expect(calls).toEqual(["connected", "disconnected"]);
+    late.release(json({ ...FALK, battery: 5 }));
+    await tick();
+    expect(Camera.isConnected()).toBe(false);
+    expect(Camera.getProps()).toBeUndefined();
+    expect(Camera.getConfig().config.hidden).toHaveLength(6);
+    expect(calls).toEqual(["connected", "disconnected"]);
+  });
+
+  it("a check answered after a drop is thrown away, and a later check connects", async () => {
+    await connect();
+    const late = held();
+    routes["GET /v1/props"] = late.route;
+    let settled = false;
+    void Camera.checkConnection().then(() => (settled = true));
+    await tick();
+    await Camera.updateConnectionState(undefined);
+    late.release(json({ ...FALK, serialNo: "other" }));
+    await tick();
+    expect(Camera.isConnected()).toBe(false);
+    expect(settled).toBe(false);
+    routes["GET /v1/props"] = () => json(props);
+    void Camera.checkConnection();
+    await tick();
+    expect(Camera.isConnected()).toBe(true);
+  });
+
+  it("the caller of a refresh whose camera was dropped fails; a profile for an older generation is not applied", async () => {
+    await connect();
+    const late = held();
+    routes["GET /v1/props"] = late.route;
+    const refresh = Camera.updateProps();
+    const outcome = refresh.then(
+      () => "ok",
+      () => "failed",
+    );
+    await tick();
+    // another camera takes over while the refresh waits; then the phone leaves
+    props = { ...FALK, model: "ORVANE Gant", serialNo: "2" };
+    const takeOver = Camera.updateConnectionState(props);
+    void Camera.updateConnectionState(undefined);
+    await takeOver;
+    await tick();
+    expect(await outcome).toBe("failed");
+    expect(Camera.getConfig().hasMultipleStorage).toBe(false);
+    expect(Camera.getConfig().config.hidden).toHaveLength(6);
+    expect(p.ws.sockets.filter((s) => !s.closed)).toHaveLength(0);
+  });
+});
+
+describe("shared refresh", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  it("a burst of change messages makes one refresh in flight and one after it; each kind told once", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    const slow = held();
+    routes["GET /v1/props"] = slow.route;
+    const ch = p.ws.last!;
+    ch.message({ errCode: 200, changed: "battery" });
+    await tick();
+    for (let i = 0; i < 50; i++) ch.message({ errCode: 200, changed: "battery" });
+    ch.message({ errCode: 200, changed: "storage" });
+    ch.message({ errCode: 200, changed: "cameraDirect", n: 1 });
+    ch.message({ errCode: 200, changed: "cameraDirect", n: 2 });
+    await tick();
+    expect(slow.count()).toBe(1);
+    slow.release(json({ ...FALK, battery: 50 }));
+    await tick();
+    expect(calls).toEqual(["connected", "battery"]);
+    expect(slow.count()).toBe(1);
+    slow.release(json({ ...FALK, battery: 40 }));
+    await tick();
+    expect(sent("GET", "/v1/props")).toHaveLength(3);
+    expect(Camera.getProps()!.battery).toBe(40);
+    expect(calls).toEqual([
+      "connected",
+      "battery",
+      "battery",
+      "storage",
+      `direct:${JSON.stringify({ errCode: 200, changed: "cameraDirect", n: 2 })}`,
+    ]);
+  });
+
+  it("updateProps after a PUT never joins the refresh in flight", async () => {
+    await connect();
+    const slow = held();
+    routes["GET /v1/props"] = slow.route;
+    p.ws.last!.message({ errCode: 200, changed: "camera" });
+    await tick();
+    let done = false;
+    void Camera.updateCamera({ av: "4.0" }).then(() => (done = true));
+    await tick();
+    slow.release(json({ ...FALK, av: "old" }));
+    await tick();
+    expect(done).toBe(false);
+    slow.release(json({ ...FALK, av: "4.0" }));
+    await tick();
+    expect(done).toBe(true);
+    expect(Camera.getProps()!.av).toBe("4.0");
+  });
+
+  it("a props request that passes its time limit is aborted and drops the camera", async () => {
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await connect();
+    routes["GET /v1/props"] = held().route;
+    const refresh = Camera.updateProps().catch(() => "failed");
+    await tick(2999);
+    expect(Camera.isConnected()).toBe(true);
+    await tick(1);
+    expect(await refresh).toBe("failed");
+    expect(p.http.aborted).toHaveLength(1);
+    expect(calls).toEqual(["connected", "disconnected"]);
+  });
+});
+
+describe("healing", () => {
+  let phoneNetwork = "CAM_1";
+  beforeEach(() => {
+    vi.useFakeTimers();
+    phoneNetwork = "CAM_1";
+    p.native.on("WifiPlugin", "wifi_getNetworkId", () => phoneNetwork);
+    Camera.startService();
+  });
+
+  async function connected(): Promise<{ calls: string[] }> {
+    const r = recorder();
+    Camera.addObserver(r.observer);
+    await tick();
+    p.ws.last!.open();
+    expect(r.calls).toEqual(["connected"]);
+    return r;
+  }
+
+  it("the same camera answering after its channel closed gets a new channel, one refresh and the three changes", async () => {
+    const { calls } = await connected();
+    props = { ...FALK, battery: 30 };
+    p.ws.last!.handlers.onError?.();
+    p.ws.last!.handlers.onClose?.();
+    await tick();
+    expect(p.ws.sockets).toHaveLength(2);
+    expect(sent("GET", "/v1/props")).toHaveLength(2);
+    p.ws.last!.open();
+    await tick();
+    expect(Camera.getProps()!.battery).toBe(30);
+    expect(calls).toEqual([
+      "connected",
+      "camera",
+      "storage",
+      "direct:" + JSON.stringify({ ...FALK, battery: 30, changed: "cameraDirect" }),
+    ]);
+    // the fresh channel follows the camera again
+    props = { ...FALK, battery: 10 };
+    p.ws.last!.message({ errCode: 200, changed: "battery" });
+    await tick();
+    expect(calls.at(-1)).toBe("battery");
+    expect(Camera.getProps()!.battery).toBe(10);
+  });
+
+  it.each([
+    ["another camera", () => json({ ...FALK, serialNo: "2002" }), ["connected", "connected"]],
+    ["no answer", () => Promise.reject(new Error("gone")), ["connected", "disconnected"]],
+  ])("%s answering the heal", async (_what, answer, want) => {
+    const { calls } = await connected();
+    routes["GET /v1/props"] = answer as Route;
+    p.ws.last!.handlers.onClose?.();
+    await tick();
+    p.ws.last!.open();
+    expect(calls).toEqual(want);
+  });
+
+  it("a channel that fails again within a second is healed after the second; the poll then reconnects", async () => {
+    await connected();
+    p.ws.last!.handlers.onClose?.();
+    await tick();
+    expect(p.ws.sockets).toHaveLength(2);
+    p.ws.last!.handlers.onClose?.();
+    await tick(500);
+    expect(p.ws.sockets).toHaveLength(2);
+    await tick(500);
+    expect(p.ws.sockets).toHaveLength(3);
+    // the camera goes away: the heal drops it, the 1 s poll finds it when it is back
+    routes["GET /v1/props"] = () => Promise.reject(new Error("off"));
+    await tick(1000);
+    p.ws.last!.handlers.onClose?.();
+    await tick(1000);
+    expect(Camera.isConnected()).toBe(false);
+    routes["GET /v1/props"] = () => json(props);
+    await tick(1000);
+    expect(Camera.isConnected()).toBe(true);
+  });
+
+  it("polls every second while no camera answers, even while earlier checks wait for their limit", async () => {
+    routes["GET /v1/props"] = held().route;
+    await Camera.stopService();
+    Camera.startService();
+    await tick(2500);
+    expect(sent("GET", "/v1/props")).toHaveLength(4);
+    Network.type = "none";
+    await tick(3000);
+    expect(sent("GET", "/v1/props")).toHaveLength(4);
+  });
+
+  it("on Android, a network event naming another network drops the camera; an unreadable name drops nothing", async () => {
+    await connected();
+    phoneNetwork = "<unknown ssid>";
+    p.events.fire("online");
+    await tick();
+    expect(Camera.isConnected()).toBe(true);
+    phoneNetwork = "HomeNetwork";
+    routes["GET /v1/props"] = held().route;
+    p.events.fire("online");
+    await tick();
+    expect(Camera.isConnected()).toBe(false);
+  });
+
+  it("pause closes the channel silently and stops the poll; resume heals without a second channel", async () => {
+    const { calls } = await connected();
+    Camera.pause();
+    expect(p.ws.last!.closed).toBe(true);
+    const before = sent("GET", "/v1/props").length;
+    await tick(5000);
+    expect(sent("GET", "/v1/props")).toHaveLength(before);
+    await Camera.resume();
+    await tick();
+    expect(p.ws.sockets.filter((s) => !s.closed)).toHaveLength(1);
+    p.ws.last!.open();
+    await tick();
+    expect(calls).toEqual(["connected", "camera", "storage", expect.stringMatching(/^direct:/)]);
+  });
+
+  it("a camera taken on while paused is announced when its channel first opens after resume", async () => {
+    Camera.pause();
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    await tick();
+    expect(Camera.isConnected()).toBe(true);
+    expect(p.ws.sockets).toHaveLength(0);
+    await Camera.resume();
+    await tick();
+    p.ws.last!.open();
+    expect(calls[0]).toBe("connected");
   });
 });

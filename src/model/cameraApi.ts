@@ -27,6 +27,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 const SIMPLE_CHANGES = ["storage", "temperature", "battery", "camera", "lens"] as const;
 
+/** Time limits of the JSON requests: a camera that does not answer within them counts as gone. */
+export const LIMIT_MS = { short: 3000, long: 30000 } as const;
+
 /** The camera protocol client used by the camera model. */
 export const CameraApi = {
   METHOD: { get: "get", put: "put", post: "post" },
@@ -56,6 +59,8 @@ export const CameraApi = {
     lens: "lens",
   },
 
+  LIMIT_MS,
+
   base: "",
   socket: undefined as WebSocketConnection | undefined,
 
@@ -65,23 +70,33 @@ export const CameraApi = {
     this.stopWebSocket();
   },
 
-  /** A JSON request; fails when no answer arrives or the answer is not a JSON object. */
-  async request(method: HttpMethod, path: string, param?: RequestParams): Promise<Record<string, unknown>> {
+  /** A JSON request; fails when no answer arrives in time or the answer is not a JSON object. */
+  async request(
+    method: HttpMethod,
+    path: string,
+    param?: RequestParams,
+    timeoutMs: number = LIMIT_MS.short,
+  ): Promise<Record<string, unknown>> {
     let url = this.base + path;
     let body: string | undefined;
     if (param !== undefined && param !== null) {
       if (method === "GET") url += "?" + formEncode(param);
       else body = formEncode(param);
     }
-    const res = await platform().http.request({ method, url, body });
+    const res = await platform().http.request({ method, url, body, timeoutMs });
     const value: unknown = JSON.parse(res.text);
     if (!isRecord(value)) throw new Error("not a JSON object");
     return value;
   },
 
   /** As `request`, and also fails unless `errCode` is the number 200. */
-  async checked(method: HttpMethod, path: string, param?: RequestParams): Promise<Record<string, unknown>> {
-    const answer = await this.request(method, path, param);
+  async checked(
+    method: HttpMethod,
+    path: string,
+    param?: RequestParams,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>> {
+    const answer = await this.request(method, path, param, timeoutMs);
     if (answer.errCode !== this.SUCCESS) throw new Error("errCode " + String(answer.errCode));
     return answer;
   },
@@ -91,7 +106,7 @@ export const CameraApi = {
   },
 
   getPhotos(param?: RequestParams): Promise<Record<string, unknown>> {
-    return this.request("GET", this.PATH.photos, param);
+    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long);
   },
 
   async updateCamera(param?: RequestParams): Promise<void> {

@@ -6,6 +6,11 @@ export interface HttpRequest {
   /** Sent unchanged as the body. No body when absent. */
   body?: string;
   headers?: Record<string, string>;
+  /**
+   * Milliseconds to wait for the whole answer. When they pass, the request is
+   * aborted (which frees its connection) and rejects. No limit when absent.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {

@@ -1,6 +1,6 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 
-/** HTTP on fetch. Any answer resolves; a network failure rejects. */
+/** HTTP on fetch. Any answer resolves; a network failure or a passed time limit rejects. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: typeof fetch = (...a) => globalThis.fetch(...a)) {}
 
@@ -9,12 +9,20 @@ export class FetchHttpClient implements HttpClient {
     if (req.body !== undefined && !Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
       headers["Content-Type"] = "application/x-www-form-urlencoded";
     }
-    const res = await this.fetchImpl(req.url, {
-      method: req.method,
-      headers,
-      body: req.body,
-      cache: "no-store",
-    });
-    return { status: res.status, text: await res.text() };
+    const limit = req.timeoutMs;
+    const abort = limit !== undefined ? new AbortController() : undefined;
+    const timer = abort ? setTimeout(() => abort.abort(), limit) : undefined;
+    try {
+      const res = await this.fetchImpl(req.url, {
+        method: req.method,
+        headers,
+        body: req.body,
+        cache: "no-store",
+        signal: abort?.signal,
+      });
+      return { status: res.status, text: await res.text() };
+    } finally {
+      clearTimeout(timer);
+    }
   }
 }

@@ -33,13 +33,32 @@ export class FakeInfo implements DeviceInfo {
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** Answers requests from a handler and keeps every request it got. */
+/** Answers requests from a handler and keeps every request it got; honours time limits. */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
+  /** Requests whose time limit passed before their answer. */
+  readonly aborted: HttpRequest[] = [];
   constructor(public handler: HttpHandler = () => Promise.reject(new Error("no answer"))) {}
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
-    return this.handler(req);
+    const answer = Promise.resolve().then(() => this.handler(req));
+    if (req.timeoutMs === undefined) return answer;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.aborted.push(req);
+        reject(new Error("time limit"));
+      }, req.timeoutMs);
+      answer.then(
+        (r) => {
+          clearTimeout(timer);
+          resolve(r);
+        },
+        (e: unknown) => {
+          clearTimeout(timer);
+          reject(e instanceof Error ? e : new Error(String(e)));
+        },
+      );
+    });
   }
 }
 
