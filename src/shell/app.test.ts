@@ -259,6 +259,26 @@ describe("pause and resume", () => {
     expect(calls).toEqual([]);
   });
 
+  it("in the background the change channel is closed without telling anyone; a resume on iOS reopens it", async () => {
+    p.info.platform = "iOS";
+    const told: string[] = [];
+    Camera.addObserver({
+      onConnectedCamera: () => told.push("connected"),
+      onDisconnectedCamera: () => told.push("disconnected"),
+    });
+    Camera.props = { errCode: 200, model: "ORVANE Gant" };
+    p.http.handler = () => json({ errCode: 200, model: "ORVANE Gant" });
+    Camera.startSession(false);
+    app.onPause();
+    expect(p.ws.last!.closed).toBe(true);
+    app.onResume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(p.ws.sockets).toHaveLength(2);
+    expect(p.ws.last!.closed).toBe(false);
+    expect(told).toEqual([]);
+    Camera.props = undefined;
+  });
+
   it.each([
     ["ORVANE Jarl", ["updateCameraDirect ORVANE Jarl"]],
     ["ORVANE Gant", []],

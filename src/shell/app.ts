@@ -201,25 +201,31 @@ export const app = {
     if (hooks.savedNetwork?.()) return;
     if (this.isLiveMode()) hooks.stopLiveview?.();
     hooks.closeInternetConnecting?.();
+    // no poll and no change channel in the background; observers are not told
+    Camera.pause();
   },
 
   onResume(): void {
     const ios = platform().info.platform === "iOS";
+    // a held camera is healed (its channel reopened), otherwise checked at once
+    let healed: Promise<void> = Promise.resolve();
     if (!hooks.savedNetwork?.()) {
-      if (ios) Camera.startSession(false);
+      healed = Camera.resume();
       if (this.isLiveMode()) hooks.playLiveview?.();
       hooks.restoreNetwork?.();
     } else if (!hooks.isPostPageOpen?.()) {
       setTimeout(() => hooks.restoreNetwork?.(), 10000);
     }
     if (ios) {
-      Camera.updateProps().then(
-        () => {
-          const record = Camera.getProps();
-          if (record?.model === "ORVANE Jarl") hooks.updateCameraDirect?.(record);
-        },
-        () => {},
-      );
+      void healed
+        .then(() => Camera.updateProps())
+        .then(
+          () => {
+            const record = Camera.getProps();
+            if (record?.model === "ORVANE Jarl") hooks.updateCameraDirect?.(record);
+          },
+          () => {},
+        );
     }
   },
 };
