@@ -338,6 +338,11 @@ describe("conversions and tests", () => {
     ["not capturing", { stateStill: "busy", capturing: false, stateMovie: "idle" }, false],
     ["movie busy", { stateStill: "busy", stateMovie: "busy" }, false],
     ["still busy", { stateStill: "busy" }, true],
+    ...["continuous", "mirrorUp", "bracket", "multiExp"].map((busy): [string, CameraProps, boolean] => [
+      `still ${busy}`,
+      { stateStill: busy },
+      true,
+    ]),
     ["still idle, counting down", { stateStill: "idle", countDown: "self10" }, true],
     ["still idle, count-down idle", { stateStill: "idle", countDown: "idle" }, false],
     ["still idle, no count-down", { stateStill: "idle" }, false],
