@@ -180,3 +180,18 @@ describe("terms of use", () => {
     expect(file.term.replace(/<br>/g, "")).not.toMatch(/[<>]/);
   });
 });
+
+describe("accessible names of the icon buttons", () => {
+  it("name catalogue keys that exist in both languages, or give both texts themselves", async () => {
+    const { ACCESSIBLE_NAMES } = await import("./a11y");
+    for (const [id, entry] of Object.entries(ACCESSIBLE_NAMES)) {
+      if ("key" in entry) {
+        expect(lookup(wordEn, entry.key), id).toEqual(expect.any(String));
+        expect(lookup(wordJa, entry.key), id).toEqual(expect.any(String));
+      } else {
+        expect(entry.en, id).not.toBe("");
+        expect(entry.ja, id).not.toBe(entry.en);
+      }
+    }
+  });
+});

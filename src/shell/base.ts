@@ -11,6 +11,7 @@ import { VRRemoteCamera } from "../remote/remoteCamera";
 import { linkFrame, type PageController } from "./pageController";
 import { backHandler, hooks } from "./hooks";
 import { VRTool } from "./tool";
+import { setAccessibleName } from "./localization";
 
 export const OPERATION_MODE = {
   MAIN: 0,
@@ -87,6 +88,14 @@ const spinArea = () => document.querySelector<HTMLElement>("#gallery-spin .vr-to
 
 let pageList: PageController[] | undefined;
 
+/** The safe-area inset under the mode dial, in px (0 on a screen without one). */
+function bottomInset(): number {
+  const dial = byId("mode_dial");
+  if (!dial) return 0;
+  const inset = Number.parseFloat(getComputedStyle(dial).paddingBottom);
+  return Number.isFinite(inset) ? inset : 0;
+}
+
 /**
  * The frame round the three main pages: pager, mode dial, side bar, indicator,
  * frame sizes and the operation mode that decides what the back key does.
@@ -134,7 +143,9 @@ export const VRBase = {
 
   setElementsSize(): void {
     frame.frame_width = window.innerWidth;
-    frame.frame_height = window.innerHeight - frame.footer_height;
+    // The dial stands above the phone's bottom inset (a home indicator); the pages end where it begins.
+    frame.frame_height = window.innerHeight - frame.footer_height - bottomInset();
+    document.documentElement.classList.toggle("landscape", window.innerWidth > window.innerHeight);
     const w = `${frame.frame_width}px`;
     const h = `${frame.frame_height}px`;
     document.querySelectorAll<HTMLElement>("#page_selector .page_container").forEach((page) => {
@@ -184,7 +195,10 @@ export const VRBase = {
 
     icons.querySelectorAll<HTMLElement>(".icon_container").forEach((icon, i) => {
       const page = pages[i];
-      if (page) icon.dataset.icon = page.dialIcon;
+      if (page) {
+        icon.dataset.icon = page.dialIcon;
+        void setAccessibleName(icon, page.dialIcon, VRTool.getLanguage());
+      }
       onTap(icon, () => {
         if (!this.movePageEnabled) return;
         this.mode_dial?.moveTo(i);

@@ -243,6 +243,60 @@ describe("toolbar", () => {
   });
 });
 
+describe("toolbar look and names", () => {
+  /** What assistive technology and the eye get of each slot. */
+  const seen = () =>
+    slots().map((s) => ({
+      id: s.id,
+      name: s.getAttribute("aria-label"),
+      disabled: s.getAttribute("aria-disabled"),
+      hidden: s.getAttribute("aria-hidden") === "true" && s.tabIndex === -1,
+    }));
+
+  it("names every control, shows the ones without an action disabled, and keeps empty slots out of reach", async () => {
+    const { VRBase, VRRemoteCamera, VRInCameraGallery } = await start();
+    await vi.waitFor(() => expect($("#gallery-config").getAttribute("aria-label")).toBe("Settings"));
+    expect(seen()).toEqual([
+      { id: "gallery-spin", name: null, disabled: "true", hidden: true },
+      { id: "", name: null, disabled: "true", hidden: true },
+      { id: "gallery-source", name: "Album", disabled: "false", hidden: false },
+      { id: "gallery-multiselect", name: "Select several", disabled: "true", hidden: false },
+      { id: "gallery-config", name: "Settings", disabled: "false", hidden: false },
+      { id: "gallery-connect", name: "Camera: not connected", disabled: "false", hidden: false },
+    ]);
+    VRBase.moveToPage(VRInCameraGallery);
+    expect(seen()[1]).toEqual({ id: "gallery-reload", name: "Reload", disabled: "true", hidden: false });
+    VRBase.moveToPage(VRRemoteCamera);
+    expect(seen()[2]).toEqual({ id: "", name: null, disabled: "true", hidden: true });
+    expect(seen()[1]).toMatchObject({ id: "gallery-cancel", name: "Cancel self-timer" });
+    // a disabled slot has no tap action
+    expect($("#gallery-cancel").onclick).toBeNull();
+  });
+
+  it("in Japanese every name is Japanese, the connection button's name follows the camera, and a language change renames", async () => {
+    p.info.lang = "ja-JP";
+    const { VRTool } = await import("./tool");
+    VRTool.initLanguage();
+    const { Camera } = await start();
+    const named = () =>
+      [...document.querySelectorAll("[data-a11y]")].map((el) => el.getAttribute("aria-label") ?? "");
+    await vi.waitFor(() => expect($("#gallery-config").getAttribute("aria-label")).toBe("設定"));
+    expect(named().length).toBe(7); // four toolbar controls and the three dial icons
+    for (const name of named()) expect(name).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
+    Camera.props = { model: "ORVANE Falk" };
+    Camera.notify("onConnectedCamera");
+    expect($("#gallery-connect").getAttribute("aria-label")).toBe("カメラ: 接続中");
+
+    const { localizeAll } = await import("./localization");
+    await localizeAll("en");
+    expect($("#gallery-connect").getAttribute("aria-label")).toBe("Camera: connected");
+    expect(
+      [...document.querySelectorAll(".icon_container")].map((i) => i.getAttribute("aria-label")),
+    ).toEqual(["Pictures in the app", "Pictures on the camera", "Remote shooting"]);
+    expect(document.documentElement.lang).toBe("en");
+  });
+});
+
 describe("side bar", () => {
   const items = () =>
     [...document.querySelectorAll<HTMLElement>("#sidebar_menu .sidebar_item")].map((i) => ({

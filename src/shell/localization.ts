@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { ACCESSIBLE_NAMES } from "../lang/a11y";
 
 export type CatalogueKind = "word" | "term";
 export type Lang = "en" | "ja";
@@ -195,12 +196,46 @@ export async function localizeElement(el: Element, lang: Lang): Promise<void> {
   if (cat !== null) applyTo(el, cat);
 }
 
-/** All elements: the word catalogue, then the terms. The document says which language it is in. */
+/** All elements: the word catalogue, then the terms, then the names of the icon buttons. */
 export async function localizeAll(lang: Lang, root: ParentNode = document): Promise<void> {
-  const doc = root instanceof Document ? root : (root as Node).ownerDocument;
-  if (doc) doc.documentElement.lang = lang;
+  // The document says which language it is in, so the browser picks fitting fonts.
+  const doc = (root as Node).nodeType === 9 ? (root as Document) : (root as Node).ownerDocument;
+  doc?.documentElement?.setAttribute("lang", lang);
   await localizeElements("word", lang, root);
   await localizeElements("term", lang, root);
+  await Promise.all([...root.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang)));
+}
+
+/**
+ * Gives `el` the accessible name `name` (a key of the table of accessible names) in `lang`;
+ * no name takes the name away. The name follows later language changes through `localizeAll`.
+ */
+export function setAccessibleName(el: Element, name: string | undefined, lang: Lang): Promise<void> {
+  if (name === undefined) el.removeAttribute("data-a11y");
+  else el.setAttribute("data-a11y", name);
+  return applyAccessibleName(el, lang);
+}
+
+/** The latest naming of each element, so that a slower, older one never overwrites it. */
+const namings = new WeakMap<Element, number>();
+
+async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
+  const naming = (namings.get(el) ?? 0) + 1;
+  namings.set(el, naming);
+  const name = el.getAttribute("data-a11y");
+  const entry = name !== null ? ACCESSIBLE_NAMES[name] : undefined;
+  if (!entry) {
+    el.removeAttribute("aria-label");
+    return;
+  }
+  if (!("key" in entry)) {
+    el.setAttribute("aria-label", entry[lang]);
+    return;
+  }
+  const cat = await loadCatalogue("word", lang);
+  if (namings.get(el) !== naming) return;
+  const text = cat !== null ? lookup(cat, entry.key) : undefined;
+  if (text !== undefined) el.setAttribute("aria-label", text.replace(/<br\s*\/?>/gi, " "));
 }
 
 const PLACEHOLDERS: [id: string, key: string][] = [

@@ -2,6 +2,8 @@ import { Camera } from "../model/camera";
 import type { CameraObserver } from "../model/types";
 import { platform } from "../platform";
 import { hooks } from "./hooks";
+import { setAccessibleName } from "./localization";
+import { VRTool } from "./tool";
 
 /** A toolbar slot: the id that gives the slot its look, and what a tap does (nothing when absent). */
 export interface ToolbarSlot {
@@ -68,18 +70,25 @@ export class PageController implements CameraObserver {
 
   _updateToolbar(): void {
     const content = this.getToolbarContent();
+    const lang = VRTool.getLanguage();
     toolbarButtons().forEach((button, i) => {
       const slot = content[i] ?? null;
-      if (!slot) {
-        button.onclick = null;
-        button.removeAttribute("id");
-        button.setAttribute("aria-disabled", "true");
-        return;
-      }
-      const action = slot.action;
+      const action = slot?.action;
       button.onclick = action ? () => action() : null;
-      button.id = slot.id;
+      if (slot) button.id = slot.id;
+      else button.removeAttribute("id");
+      // A slot without an action yet is shown disabled, and a tap on it does nothing.
       button.setAttribute("aria-disabled", action ? "false" : "true");
+      // An empty slot and the indicator's place are no controls: out of the tab order and unnamed.
+      const control = slot !== null && slot.id !== "gallery-spin";
+      if (control) {
+        button.removeAttribute("aria-hidden");
+        button.removeAttribute("tabindex");
+      } else {
+        button.setAttribute("aria-hidden", "true");
+        button.tabIndex = -1;
+      }
+      void setAccessibleName(button, control ? slot.id : undefined, lang);
     });
   }
 
@@ -92,10 +101,16 @@ export class PageController implements CameraObserver {
   }
 
   _updateCameraConnectionButton(connected: boolean): void {
-    const area = document.querySelector("#gallery-connect .vr-toolbar-content");
-    if (!area) return;
+    const button = document.getElementById("gallery-connect");
+    const area = button?.querySelector(".vr-toolbar-content");
+    if (!button || !area) return;
     area.classList.toggle("setBgConnect", connected);
     area.classList.toggle("setBgDisconnect", !connected);
+    void setAccessibleName(
+      button,
+      connected ? "gallery-connect.on" : "gallery-connect.off",
+      VRTool.getLanguage(),
+    );
   }
 
   /** Slot 1 of every page: the place of the progress indicator; a tap does nothing. */
