@@ -31,6 +31,12 @@ export interface ShellHooks {
   closeInternetConnecting?: () => void;
   /** Rejoins the network saved by the posting flow, or clears its marks. */
   restoreNetwork?: () => void;
+  /** Makes the picture to be posted to Facebook available on the phone; `then` runs once it is. */
+  facebookDownload?: (then: () => void) => void;
+  /** Takes over once the phone is on its way to the Internet: waits for a network and posts. */
+  facebookUpload?: () => void;
+  /** The posting mark: true while a post is being prepared or sent. */
+  isUploading?: () => boolean;
   /** True while the Facebook post page is open. */
   isPostPageOpen?: () => boolean;
   /** Re-applies the remote page's shooting state from a fresh property record. */
