@@ -1,0 +1,445 @@
+import { platform } from "../platform";
+import { Camera } from "../model/camera";
+import { VRAPI } from "../model/vrapi";
+import { VRTool } from "../shell/tool";
+import { frame } from "../shell/base";
+import { BLACK_IMAGE, REC_IMAGE, showsBlack } from "./icons";
+import { cameraRequest, SHOOT_TIMEOUT_MS } from "./request";
+import type { RemoteCamera } from "./remoteCamera";
+
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+export const TOPBARS_HEIGHT = 76;
+/** Space under the live-view area: card rows, setting bar and control bar (one card slot). */
+export const BOTTOM_BARS_HEIGHT = 132;
+export const BOTTOM_BARS_HEIGHT_MULTI = 140;
+/** What the iOS formula keeps free under the live image. */
+const IOS_BOTTOM = 134;
+/** Touches this close to the centre in both directions focus on the centre. */
+const CENTRE_SNAP = 28;
+/** Movement in px that turns a touch into a swipe (fingers never hold perfectly still). */
+const MOVE_SLOP = 4;
+/** A focus request whose result never came back stops blocking touches after this. */
+const FOCUS_GIVE_UP_MS = 30000;
+const CURSOR_RESULT_MS = 500;
+
+function isOldAndroid(): boolean {
+  return platform().info.platform === "Android" && (VRTool.androidVersion ?? 0) < 440;
+}
+
+/** Size of the live-view area: measured when laid out, else from the frame. */
+export function liveviewAreaSize(): { width: number; height: number } {
+  const area = byId("liveview_area");
+  const multi = Camera.getConfig().hasMultipleStorage;
+  const width = area?.clientWidth || frame.frame_width;
+  const height =
+    area?.clientHeight ||
+    frame.frame_height - TOPBARS_HEIGHT - (multi ? BOTTOM_BARS_HEIGHT_MULTI : BOTTOM_BARS_HEIGHT);
+  return { width, height };
+}
+
+/** Height of the page: the frame's page area as laid out, else as the frame knows it. */
+function pageHeight(): number {
+  return byId("remotecamera_page")?.clientHeight || frame.frame_height;
+}
+
+/** The iOS live image: as wide as the page, 3:2, limited by the height left under the bars. */
+export function iosLiveviewGeometry(frameWidth: number, frameHeight: number) {
+  let h = frameHeight - TOPBARS_HEIGHT - IOS_BOTTOM;
+  let w = frameWidth;
+  let left = 0;
+  if (h < (w * 2) / 3) {
+    w = (h * 3) / 2;
+    left = (frameWidth - w) / 2;
+  } else {
+    h = (w * 2) / 3;
+  }
+  return { w, h, left };
+}
+
+/** Shows or stops the camera's live image stream. */
+export const VRLiveview = {
+  resolution: "720x480",
+  maxfps: 0,
+  /** The stream failed to load (its `error`); the next camera notice plays it again. */
+  failed: false,
+
+  streamUrl(): string {
+    return VRTool.host() + VRAPI.liveview;
+  },
+
+  /** The image that shows the live view (on iOS the one inside the embedded view). */
+  image(): HTMLImageElement | null {
+    return byId<HTMLImageElement>("limg") ?? byId<HTMLImageElement>("liveview");
+  },
+
+  newImage(id: string, src: string): HTMLImageElement {
+    const img = document.createElement("img");
+    img.id = id;
+    img.alt = "";
+    img.draggable = false;
+    img.className = "liveview_image";
+    img.addEventListener("error", () => {
+      if (img.getAttribute("src") === BLACK_IMAGE) return;
+      this.failed = true;
+      img.src = BLACK_IMAGE;
+    });
+    // `load` comes once, after the first picture of a stream: no sign of its end.
+    img.src = src;
+    return img;
+  },
+
+  newHolder(): HTMLElement {
+    const holder = document.createElement("div");
+    holder.id = "liveview_img";
+    holder.className = "liveview_img";
+    return holder;
+  },
+
+  /** Puts the holder with the black image first in the live-view area. */
+  initLiveview(): void {
+    const area = byId("liveview_area");
+    if (!area) return;
+    byId("liveview_img")?.remove();
+    const holder = this.newHolder();
+    holder.appendChild(this.newImage("liveview", BLACK_IMAGE));
+    area.prepend(holder);
+    VRLiveviewControll.layout();
+  },
+
+  play(): void {
+    const area = byId("liveview_area");
+    if (!area) return;
+    this.failed = false;
+    const name = platform().info.platform;
+    if (name === "iOS") {
+      area.firstElementChild?.remove();
+      const holder = this.newHolder();
+      const view = document.createElement("div");
+      view.id = "liveview";
+      view.className = "liveview_embedded";
+      const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
+      view.appendChild(this.newImage("limg", this.streamUrl() + query));
+      holder.appendChild(view);
+      area.prepend(holder);
+      VRLiveviewControll.layout();
+      return;
+    }
+    const img = byId<HTMLImageElement>("liveview");
+    if (!img) return;
+    if (name === "Android") {
+      if (isOldAndroid()) img.src = BLACK_IMAGE;
+      else if (img.getAttribute("src") !== this.streamUrl()) img.src = this.streamUrl();
+      return;
+    }
+    img.src = REC_IMAGE;
+  },
+
+  stop(): void {
+    const area = byId("liveview_area");
+    if (!area) return;
+    if (platform().info.platform === "iOS") {
+      area.firstElementChild?.remove();
+      const holder = this.newHolder();
+      holder.appendChild(this.newImage("liveview", BLACK_IMAGE));
+      area.prepend(holder);
+      VRLiveviewControll.layout();
+      return;
+    }
+    const img = byId<HTMLImageElement>("liveview");
+    if (img) img.src = BLACK_IMAGE;
+  },
+
+  /** The live view is not running (black placeholder). */
+  isOff(): boolean {
+    return showsBlack(this.image());
+  },
+};
+
+interface Point {
+  x: number;
+  y: number;
+}
+
+let page: RemoteCamera | undefined;
+
+/** Turns touches on the live image into focus (or focus and shutter) requests. */
+export const VRLiveviewControll = {
+  TOPBARS_HEIGHT,
+  CURSOR_SIZE: 32,
+  INCOMING_LIVEVIEW_SIZE: { W: 720, H: 480 },
+  liveviewSize: { w: 720, h: 480 },
+  focusPosition: { x: 360, y: 240 },
+  offset: { x: 0, y: 0 },
+  ignore: false,
+  AFConnecting: false,
+  FOCUS: { OK: "focused", NG: "unfocused" } as const,
+
+  startPoint: undefined as Point | undefined,
+  cursorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  giveUpTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  bound: false,
+
+  /** Links the page whose cursor, warnings and shot record the touches use. */
+  attach(remote: RemoteCamera): void {
+    page = remote;
+  },
+
+  init(): void {
+    const area = byId("liveview_area");
+    if (area && !this.bound) {
+      this.bound = true;
+      area.addEventListener("pointerdown", (e) => this.onTouchStart(e));
+      area.addEventListener("pointermove", (e) => this.onTouchMove(e));
+      area.addEventListener("pointerup", (e) => this.onTouchEnd(e));
+      area.addEventListener("pointercancel", () => {
+        this.ignore = true;
+        this.startPoint = undefined;
+      });
+      const relayout = () => this.layout();
+      window.addEventListener("resize", relayout);
+      window.addEventListener("orientationchange", relayout);
+    }
+    this.setLiveviewWindowSize();
+    this.focusPosition = { x: this.liveviewSize.w / 2, y: this.liveviewSize.h / 2 };
+  },
+
+  /** Size and offset of the shown live image (the image capped at its own 720 px, centred). */
+  setLiveviewWindowSize(): void {
+    const { width, height } = liveviewAreaSize();
+    const { W, H } = this.INCOMING_LIVEVIEW_SIZE;
+    if (W > width) {
+      this.liveviewSize = { w: width, h: (width / W) * H };
+      this.offset.x = 0;
+    } else {
+      this.liveviewSize = { w: W, h: H };
+      this.offset.x = (width - W) / 2;
+    }
+    this.offset.y = (height - this.liveviewSize.h) / 2;
+  },
+
+  /** Recomputes every size that depends on the page's size and places the live image. */
+  layout(): void {
+    this.setLiveviewWindowSize();
+    const holder = byId("liveview_img");
+    const ios = platform().info.platform === "iOS";
+    if (page) page.updateLiveviewHeight();
+    if (!holder) return;
+    if (ios) {
+      const g = iosLiveviewGeometry(liveviewAreaSize().width, pageHeight());
+      const top = (liveviewAreaSize().height - g.h) / 2;
+      Object.assign(holder.style, {
+        left: `${g.left}px`,
+        top: `${top}px`,
+        width: `${g.w}px`,
+        height: `${g.h}px`,
+      });
+      const limg = byId("limg");
+      if (limg) Object.assign(limg.style, { width: `${g.w}px`, height: `${g.h - 2}px` });
+    } else {
+      Object.assign(holder.style, {
+        left: `${this.offset.x}px`,
+        top: `${this.offset.y}px`,
+        width: `${this.liveviewSize.w}px`,
+        height: `${this.liveviewSize.h}px`,
+      });
+    }
+    page?.repositionMessage();
+  },
+
+  /**
+   * The shown live image's box inside the live-view area. Taken from the image's own
+   * box once it is laid out, so that the touch point is right whatever the platform
+   * sized it to; before that, from the computed size and offset.
+   */
+  imageBox(): { left: number; top: number; w: number; h: number; laidOut: boolean } {
+    const holder = byId("liveview_img");
+    const area = byId("liveview_area");
+    const r = holder?.getBoundingClientRect();
+    const a = area?.getBoundingClientRect();
+    if (r && a && r.width > 0 && r.height > 0)
+      return { left: r.left - a.left, top: r.top - a.top, w: r.width, h: r.height, laidOut: true };
+    return {
+      left: this.offset.x,
+      top: this.offset.y,
+      w: this.liveviewSize.w,
+      h: this.liveviewSize.h,
+      laidOut: false,
+    };
+  },
+
+  /** The touch's point in pixels of the shown live image. */
+  pointOf(e: PointerEvent): Point {
+    const holder = byId("liveview_img");
+    const box = this.imageBox();
+    if (box.laidOut && holder) {
+      const r = holder.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    }
+    // page position: the client position plus the scroll
+    const pageX = e.clientX + window.scrollX;
+    const pageY = e.clientY + window.scrollY;
+    return { x: pageX - this.offset.x, y: pageY - this.offset.y - this.TOPBARS_HEIGHT };
+  },
+
+  /** Whether the camera can focus at the point (its effective area, or the default margins). */
+  isValidPosition(p: Point): boolean {
+    const { w, h } = this.imageBox();
+    let mx = 80 / 720;
+    let my = 60 / 480;
+    const area = Camera.getProps()?.focusEffectiveArea;
+    if (
+      Array.isArray(area) &&
+      area.length >= 2 &&
+      area.slice(0, 2).every((n) => typeof n === "number" && Number.isFinite(n))
+    ) {
+      mx = (100 - area[0]) / 2 / 100;
+      my = (100 - area[1]) / 2 / 100;
+    }
+    return w * mx <= p.x && p.x <= w - w * mx && h * my <= p.y && p.y <= h - h * my;
+  },
+
+  onTouchStart(e: PointerEvent): void {
+    if (e.target instanceof Element && e.target.closest("button")) return;
+    this.ignore = false;
+    this.startPoint = { x: e.clientX, y: e.clientY };
+    this.setLiveviewWindowSize();
+    const p = this.pointOf(e);
+    if (!this.isValidPosition(p)) {
+      this.ignore = true;
+      return;
+    }
+    this.setFocusPosition(p);
+  },
+
+  onTouchMove(e: PointerEvent): void {
+    const s = this.startPoint;
+    if (!s) return;
+    if (Math.abs(e.clientX - s.x) > MOVE_SLOP || Math.abs(e.clientY - s.y) > MOVE_SLOP) this.ignore = true;
+  },
+
+  onTouchEnd(e: PointerEvent): void {
+    const started = this.startPoint;
+    this.startPoint = undefined;
+    if (!started || (e.target instanceof Element && e.target.closest("button"))) return;
+    if (!page?.isAF || this.ignore || VRLiveview.isOff()) return;
+    const { w, h } = this.imageBox();
+    const x = Math.ceil((this.focusPosition.x / w) * 100);
+    const y = Math.ceil((this.focusPosition.y / h) * 100);
+    if (VRTool.isTouchAF !== false) this.doTouchAF(x, y);
+    else this.doTouchShutter(x, y);
+  },
+
+  setFocusPosition(p: Point): void {
+    if (this.AFConnecting) return;
+    const { left, top, w, h } = this.imageBox();
+    let { x, y } = p;
+    if (Math.abs(x - w / 2) < CENTRE_SNAP && Math.abs(y - h / 2) < CENTRE_SNAP) {
+      x = w / 2;
+      y = h / 2;
+    }
+    const cursor = byId("af_cursor");
+    if (cursor) {
+      const half = this.CURSOR_SIZE / 2;
+      cursor.style.left = `${x + left - half}px`;
+      cursor.style.top = `${y + top - half}px`;
+      cursor.style.zIndex = String(1000 + Math.round(x));
+    }
+    this.focusPosition = { x, y };
+  },
+
+  /** Sends the focus request; resolves with the answer, rejects when none came. */
+  focusRequest(x: number, y: number) {
+    return cameraRequest("POST", VRAPI.focus, `${VRAPI.pos}=${x},${y}`, SHOOT_TIMEOUT_MS);
+  },
+
+  setConnecting(on: boolean): void {
+    this.AFConnecting = on;
+    clearTimeout(this.giveUpTimer);
+    this.giveUpTimer = undefined;
+    if (on)
+      this.giveUpTimer = setTimeout(() => {
+        // the lens message never came: touches work again
+        if (!this.AFConnecting) return;
+        this.AFConnecting = false;
+        this.changeAFCursor(this.FOCUS.NG);
+      }, FOCUS_GIVE_UP_MS);
+  },
+
+  doTouchAF(x: number, y: number): void {
+    if (this.AFConnecting) return;
+    this.setConnecting(true);
+    this.focusRequest(x, y).then(
+      (answer) => {
+        if (answer.focused === true) {
+          this.changeAFCursor(this.FOCUS.OK);
+          this.setConnecting(false);
+        } else if (answer.focusRunning !== true) {
+          this.changeAFCursor(this.FOCUS.NG);
+          this.setConnecting(false);
+        }
+      },
+      () => {
+        this.changeAFCursor(this.FOCUS.NG);
+        this.setConnecting(false);
+      },
+    );
+  },
+
+  doTouchShutter(x: number, y: number): void {
+    if (!page) return;
+    const props = Camera.getProps();
+    if (props) {
+      if (page.getWarning.RemoteMode(props) !== 0) return;
+      page.showShootWarning(props);
+    }
+    if (page.shoot.BulbOrMovieMode !== undefined) {
+      page.shoot.SendCommand(VRAPI.af_off);
+      return;
+    }
+    if (this.AFConnecting) return;
+    this.setConnecting(true);
+    this.focusRequest(x, y).then(
+      (answer) => {
+        if (answer.focused === true) {
+          this.changeAFCursor(this.FOCUS.OK);
+          page?.shoot.SendCommand(VRAPI.af_off);
+          this.setConnecting(false);
+        } else if (answer.focusRunning !== true) {
+          this.changeAFCursor(this.FOCUS.NG);
+          this.setConnecting(false);
+        }
+      },
+      () => {
+        this.changeAFCursor(this.FOCUS.NG);
+        this.setConnecting(false);
+      },
+    );
+  },
+
+  /**
+   * The end of a focusing ("lens" notice). Only a focus request of this page that is
+   * still waiting for its result may release the shutter: a camera focusing by itself
+   * takes no picture.
+   */
+  onChangedLens(): void {
+    const own = this.AFConnecting;
+    if (Camera.getProps()?.focused === true) {
+      this.changeAFCursor(this.FOCUS.OK);
+      if (own && VRTool.isTouchAF === false) page?.shoot.SendCommand(VRAPI.af_off);
+    } else {
+      this.changeAFCursor(this.FOCUS.NG);
+    }
+    this.setConnecting(false);
+  },
+
+  changeAFCursor(result: string): void {
+    if (result !== this.FOCUS.OK && result !== this.FOCUS.NG) return;
+    const cursor = byId("af_cursor");
+    if (!cursor) return;
+    clearTimeout(this.cursorTimer);
+    cursor.classList.remove(this.FOCUS.OK, this.FOCUS.NG);
+    cursor.classList.add(result);
+    this.cursorTimer = setTimeout(() => cursor.classList.remove(result), CURSOR_RESULT_MS);
+  },
+};

@@ -1,0 +1,801 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpRequest } from "../platform/http";
+import type { CameraProps, StorageRecord } from "../model/types";
+import type { MachineProfile } from "../machines/profiles";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const APP_BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(ROOT, "app.html"), "utf8"))![1];
+const pageFile = (name: string) => readFileSync(resolve(ROOT, `src/screens/${name}.html`), "utf8");
+const profileOf = (model: string) =>
+  JSON.parse(readFileSync(resolve(ROOT, `src/machines/${model}.json`), "utf8")) as MachineProfile;
+
+const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+
+/** What the simulated camera answers, by path; a function sees the request, an Error fails it. */
+type Answer = unknown | ((req: HttpRequest) => unknown);
+
+interface Options {
+  model?: string;
+  props?: CameraProps;
+  profile?: Partial<MachineProfile>;
+  platform?: "Android" | "iOS";
+  version?: string;
+  width?: number;
+  height?: number;
+  /** Whether the page runs its connection handling (live view and look), as when a camera arrives. */
+  connect?: boolean;
+}
+
+const BASE_PROPS: CameraProps = {
+  errCode: 200,
+  exposureMode: "P",
+  shootMode: "single",
+  focusMode: "af",
+  battery: 80,
+  storages: [
+    {
+      name: "sd1",
+      equipped: true,
+      available: true,
+      writable: true,
+      active: true,
+      remain: 321,
+      format: "jpeg",
+    },
+  ],
+};
+
+async function setup(opts: Options = {}) {
+  vi.resetModules();
+  const width = opts.width ?? 360;
+  const height = opts.height ?? 640;
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+  const doubles = await import("../platform/doubles");
+  const info = new doubles.FakeInfo(opts.platform ?? "Android", opts.version ?? "9");
+  const p = doubles.installTestPlatform({ info });
+
+  document.body.innerHTML = APP_BODY.replace(/<script[\s\S]*?<\/script>/g, "");
+  const conveyor = document.getElementById("page_selector")!;
+  for (const name of ["inappgallery", "incameragallery", "remotecamera"]) {
+    const parsed = new DOMParser().parseFromString(pageFile(name), "text/html");
+    conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
+  }
+
+  const { frame, VRBase } = await import("../shell/base");
+  frame.frame_width = width;
+  frame.frame_height = height - frame.footer_height;
+  const { VRTool } = await import("../shell/tool");
+  VRTool.initAndroidVersion();
+  VRTool.isTouchAF = true;
+  VRTool.selectedCardSlot = "sd1";
+  const { Camera } = await import("../model/camera");
+  const { hooks } = await import("../shell/hooks");
+  const model = opts.model ?? "ORVANE Gant";
+  Object.assign(Camera.configuration, profileOf(model), opts.profile);
+  Camera.props = { ...BASE_PROPS, model, ...opts.props };
+  vi.spyOn(Camera, "checkConnection").mockResolvedValue();
+  const refresh = vi.spyOn(Camera, "updateProps").mockResolvedValue();
+
+  const answers: Record<string, Answer> = {
+    "/v1/lens/focus": { errCode: 200, focused: true },
+    "/v1/camera/shoot": { errCode: 200 },
+    "/v1/camera/shoot/start": { errCode: 200 },
+    "/v1/camera/shoot/finish": { errCode: 200 },
+    "/v1/camera/shoot/cancel": { errCode: 200 },
+    "/v1/photos/latest/info": { errCode: 200, captured: true, dir: "100TEST", file: "IMG_0001.JPG" },
+  };
+  p.http.handler = async (req) => {
+    const path = new URL(req.url).pathname;
+    const a = answers[path];
+    const value = typeof a === "function" ? (a as (r: HttpRequest) => unknown)(req) : a;
+    if (value === undefined || value instanceof Error) throw new Error("no answer");
+    return doubles.json(value);
+  };
+
+  const { VRRemoteCamera: page } = await import("./remoteCamera");
+  const { VRLiveview, VRLiveviewControll } = await import("./liveview");
+  const icons = await import("./icons");
+  page.init();
+  VRLiveviewControll.init();
+  VRBase.currentPage = page;
+  page._updateToolbar();
+  if (opts.connect !== false) page.onConnectedCamera();
+
+  /** Requests sent to the camera, as path and body. */
+  const sent = () =>
+    p.http.requests.map((r) => ({
+      method: r.method,
+      path: new URL(r.url).pathname,
+      search: new URL(r.url).search,
+      body: r.body ?? "",
+    }));
+  const shots = () => sent().filter((r) => r.path.startsWith("/v1/camera/shoot"));
+  const setProps = (more: CameraProps) => (Camera.props = { ...Camera.props, ...more });
+  return {
+    p,
+    page,
+    Camera,
+    VRTool,
+    VRBase,
+    hooks,
+    frame,
+    VRLiveview,
+    VRLiveviewControll,
+    icons,
+    answers,
+    sent,
+    shots,
+    setProps,
+    refresh,
+    flush: doubles.flush,
+  };
+}
+
+function pointer(target: EventTarget, type: string, x: number, y: number): void {
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      bubbles: true,
+      cancelable: true,
+      pointerId: 1,
+      pointerType: "touch",
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+    }),
+  );
+}
+
+/** A finger on the live-view area at a page position, lifted at once or after moving. */
+function touch(x: number, y: number, moveBy = 0): void {
+  const area = $("#liveview_area");
+  pointer(area, "pointerdown", x, y);
+  if (moveBy) pointer(area, "pointermove", x + moveBy, y);
+  pointer(area, "pointerup", x + moveBy, y);
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("camera status", () => {
+  const row = (n: 1 | 2) => ({
+    card: $(`#sd${n}_container .sdcard`).dataset.type,
+    arrow: $(`#sd${n}_container .sdarrow`).dataset.icon,
+    arrowShown: !$(`#sd${n}_container .sdarrow`).classList.contains("slot_off"),
+    count: $(`#sd${n}_container .shootable_num`).textContent,
+    countShown: !$(`#sd${n}_container .shootable_num`).classList.contains("slot_off"),
+    format: $(`#sd${n}_container .file_format`).dataset.icon,
+  });
+
+  it.each<[string, StorageRecord[], string, string]>([
+    [
+      "internal memory, no card: the first row shows the internal memory",
+      [
+        { name: "sd1", equipped: false, available: false, writable: false, remain: 0 },
+        { name: "in", available: true, writable: true, remain: 12, format: "jpeg" },
+      ],
+      "in",
+      "12",
+    ],
+    [
+      "internal memory listed first, a card in: the card is shown",
+      [
+        { name: "in", available: true, writable: true, remain: 12 },
+        { name: "sd1", equipped: true, available: true, writable: true, remain: 400 },
+      ],
+      "norma",
+      "400",
+    ],
+    [
+      "a locked card",
+      [{ name: "sd1", equipped: true, writable: false, available: true, remain: 3 }],
+      "protect",
+      "3",
+    ],
+    [
+      "no equipped field, not formatted",
+      [{ name: "sd1", available: false, writable: true, active: true, remain: 0 }],
+      "nocard",
+      "0",
+    ],
+    [
+      "a record of another name is not shown",
+      [{ name: "usb", available: true, writable: true, remain: 9 }],
+      "",
+      "",
+    ],
+  ])("%s", async (_name, storages, type, count) => {
+    await setup({ model: "VALDREN Quay", props: { storages } });
+    expect(row(1)).toMatchObject({ card: type, count });
+  });
+
+  it("two card rows on a two-slot camera, each with its arrow when active", async () => {
+    await setup({
+      model: "ORVANE Falk",
+      props: {
+        slotMode: "reserve",
+        storages: [
+          {
+            name: "sd1",
+            equipped: true,
+            available: true,
+            writable: true,
+            active: false,
+            remain: 10,
+            format: "rawdng",
+          },
+          {
+            name: "sd2",
+            equipped: true,
+            available: true,
+            writable: true,
+            active: true,
+            remain: 20,
+            format: "jpeg",
+          },
+        ],
+      },
+    });
+    expect($("#camerainfo_bar").classList.contains("hasMultipleStorage")).toBe(true);
+    expect($("#liveview_area").classList.contains("hasMultipleStorage")).toBe(true);
+    expect(row(1)).toMatchObject({ card: "norma", arrow: "black", count: "10", format: "fmt_rawdng" });
+    expect(row(2)).toMatchObject({ card: "norma", arrow: "sdarrow_active", count: "20", format: "fmt_jpeg" });
+  });
+
+  it("interval movie: only the row of the fixed slot shows its arrow and count, no format icons", async () => {
+    await setup({
+      model: "ORVANE Falk",
+      props: {
+        shootMode: "intervalMovie",
+        slotMode: "slot2",
+        storages: [
+          {
+            name: "sd1",
+            equipped: true,
+            available: true,
+            writable: true,
+            active: false,
+            remain: 10,
+            format: "jpeg",
+          },
+          {
+            name: "sd2",
+            equipped: true,
+            available: true,
+            writable: true,
+            active: true,
+            remain: 20,
+            format: "jpeg",
+          },
+        ],
+      },
+    });
+    expect($("#camerainfo_bar").classList.contains("shootModeIntervalMovieOrNightSweep")).toBe(true);
+    expect($("#camerainfo_bar").getAttribute("slotMode")).toBe("slot2");
+    expect(row(1)).toMatchObject({ arrowShown: false, countShown: false, format: "black" });
+    expect(row(2)).toMatchObject({ arrowShown: true, countShown: true, format: "black" });
+  });
+
+  it("icons: battery levels, exposure mode and option; an unknown mode keeps the last icon", async () => {
+    const { page, setProps } = await setup({ props: { exposureMode: "AV", exposureModeOption: "shift" } });
+    expect($("#exp_mode").dataset.icon).toBe("exp_av");
+    expect($("#exp_optmode").dataset.icon).toBe("exp_opt_shift");
+    for (const [level, icon] of [
+      [25, "battery_4"],
+      [26, "battery_3"],
+      [50, "battery_3"],
+      [75, "battery_2"],
+      [76, "battery_1"],
+    ] as const) {
+      setProps({ battery: level });
+      page.onChangedBattery();
+      expect($("#battery").dataset.icon, `battery ${level}`).toBe(icon);
+    }
+    setProps({ exposureMode: "Q7", exposureModeOption: "other" });
+    page.onChangedCamera();
+    expect($("#exp_mode").dataset.icon).toBe("exp_av");
+    expect($("#exp_optmode").dataset.icon).toBe("black");
+  });
+
+  it("a movie mode shows 00:00 instead of the remaining shots", async () => {
+    await setup({ model: "VALDREN Quay", props: { exposureMode: "movie" } });
+    expect(row(1).count).toBe("00:00");
+    expect($("#movie_button").dataset.type).toBe("movie");
+  });
+
+  it("warning 13 while the camera's live view is busy, shown once, not on every update", async () => {
+    const { page, setProps } = await setup();
+    setProps({ liveState: "busy" });
+    const show = vi.spyOn(page, "displayWarning");
+    page.onChangedCamera();
+    page.onChangedBattery();
+    page.onChangedCamera();
+    expect(show.mock.calls.map((c) => c[0])).toEqual([13]);
+    expect(page.warningKey()).toBe("Warning.no13");
+    await vi.waitFor(() => expect($("#remote_message").textContent).toBe("Picture cannot be taken"));
+  });
+
+  it("an unsupported camera keeps the disconnected look and sends nothing", async () => {
+    const { page, sent } = await setup({ model: "unknown" });
+    expect(page.warningKey()).toBe("Warning.no17");
+    expect($("#remotecamera_page").classList.contains("disconnected")).toBe(true);
+    expect($("#shutter_img").getAttribute("aria-disabled")).toBe("true");
+    $("#shutter_img").click();
+    $("#green_button").click();
+    touch(180, 76 + 100);
+    expect(sent()).toEqual([]);
+  });
+
+  it("a storage change fetches the latest shot and refreshes the in-camera gallery when it is next opened", async () => {
+    const { page, hooks, sent, flush } = await setup({
+      model: "ORVANE Falk",
+      props: { slotMode: "separate" },
+    });
+    const later = vi.fn();
+    hooks.needUpdateInCameraGallery = later;
+    page.onChangedStorage();
+    await flush();
+    expect(sent()[0]).toMatchObject({ path: "/v1/photos/latest/info", search: "?storage=sd2" });
+    expect(page.lastDestinationCardSlot).toBe("sd2");
+    expect(later).toHaveBeenCalledOnce();
+    expect($("#quick_thumb").getAttribute("src")).toBe(
+      "http://192.168.0.1/v1/photos/100TEST/IMG_0001.JPG?size=thumb&storage=sd2",
+    );
+  });
+});
+
+describe("live image geometry and touch focus", () => {
+  it("a 360 px frame shows the image 360 × 240 at offset 0; a touch at its centre asks for 50,50", async () => {
+    const { VRLiveviewControll: c, sent, flush } = await setup({ width: 360, height: 640 });
+    expect(c.liveviewSize).toEqual({ w: 360, h: 240 });
+    expect(c.offset.x).toBe(0);
+    // the area is 596 − 76 − 132 high
+    expect(c.offset.y).toBe((388 - 240) / 2);
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent()).toEqual([{ method: "POST", path: "/v1/lens/focus", search: "", body: "pos=50,50" }]);
+  });
+
+  it("the image is capped at 720 px and centred on a wide frame, and sized again on resize", async () => {
+    const { VRLiveviewControll: c, frame } = await setup({ width: 1024, height: 768 });
+    expect(c.liveviewSize).toEqual({ w: 720, h: 480 });
+    expect(c.offset.x).toBe(152);
+    expect($("#liveview_img").style.left).toBe("152px");
+    frame.frame_width = 320;
+    frame.frame_height = 436;
+    window.dispatchEvent(new Event("resize"));
+    expect(c.liveviewSize).toEqual({ w: 320, h: (320 / 720) * 480 });
+    expect($("#liveview_img").style.width).toBe("320px");
+  });
+
+  it("a touch close to the centre focuses on the centre; elsewhere percentages round up", async () => {
+    const { VRLiveviewControll: c, sent, flush } = await setup({ width: 360 });
+    const top = 76 + c.offset.y;
+    touch(180 + 10, top + 120 - 10);
+    await flush();
+    expect(c.focusPosition).toEqual({ x: 180, y: 120 });
+    touch(100, top + 50);
+    await flush();
+    expect(sent().map((r) => r.body)).toEqual([
+      "pos=50,50",
+      `pos=${Math.ceil((100 / 360) * 100)},${Math.ceil((50 / 240) * 100)}`,
+    ]);
+  });
+
+  it.each<[string, number[] | undefined, number, number, boolean]>([
+    ["effective area 80 × 60: 10 % from the left edge", [80, 60], 36, 120, true],
+    ["effective area 80 × 60: just inside the left margin", [80, 60], 35, 120, false],
+    ["effective area 80 × 60: 20 % from the top", [80, 60], 180, 48, true],
+    ["effective area 80 × 60: just above it", [80, 60], 180, 47, false],
+    ["effective area 80 × 60: the right bound is included", [80, 60], 324, 120, true],
+    ["default margins 80/720 of the width", undefined, 40, 120, true],
+    ["default margins: outside", undefined, 39, 120, false],
+  ])("%s", async (_name, area, x, y, valid) => {
+    const {
+      VRLiveviewControll: c,
+      sent,
+      flush,
+    } = await setup({ width: 360, props: { focusEffectiveArea: area } });
+    touch(x, 76 + c.offset.y + y);
+    await flush();
+    expect(sent().length).toBe(valid ? 1 : 0);
+  });
+
+  it("a touch that moves, one on a stopped live view, and one in manual focus send nothing", async () => {
+    const { page, VRLiveviewControll: c, sent, flush, setProps } = await setup({ width: 360 });
+    const y = 76 + c.offset.y + 120;
+    touch(180, y, 30);
+    page.stopLiveview();
+    touch(180, y);
+    await flush();
+    expect(sent()).toEqual([]);
+    setProps({ focusMode: "mf" });
+    page.startLiveview();
+    expect($("#af_cursor").classList.contains("hidden")).toBe(true);
+    touch(180, y);
+    await flush();
+    expect(sent()).toEqual([]);
+  });
+
+  it("the cursor turns green or red for 500 ms; while a focus runs further touches are dropped", async () => {
+    vi.useFakeTimers();
+    const { page, VRLiveviewControll: c, answers, sent, setProps } = await setup({ width: 360 });
+    const y = 76 + c.offset.y + 120;
+    touch(180, y);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("#af_cursor").classList.contains("focused")).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect($("#af_cursor").className).not.toMatch(/focused/);
+
+    answers["/v1/lens/focus"] = { errCode: 200, focused: false, focusRunning: true };
+    touch(180, y);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.AFConnecting).toBe(true);
+    touch(100, y);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent().length).toBe(2);
+    setProps({ focused: false });
+    page.onChangedLens();
+    expect($("#af_cursor").classList.contains("unfocused")).toBe(true);
+    expect(c.AFConnecting).toBe(false);
+
+    answers["/v1/lens/focus"] = new Error("no answer");
+    touch(180, y);
+    await vi.advanceTimersByTimeAsync(0);
+    expect($("#af_cursor").classList.contains("unfocused")).toBe(true);
+    expect(c.AFConnecting).toBe(false);
+  });
+
+  it("touch shutter: focus, then the shutter without autofocus", async () => {
+    const { VRTool, VRLiveviewControll: c, sent, flush } = await setup({ width: 360 });
+    VRTool.isTouchAF = false;
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent().map((r) => [r.path, r.body])).toEqual([
+      ["/v1/lens/focus", "pos=50,50"],
+      ["/v1/camera/shoot", "af=off"],
+    ]);
+  });
+
+  it("a lens notice releases the shutter only for this page's own pending focus request", async () => {
+    const {
+      page,
+      VRTool,
+      VRLiveviewControll: c,
+      answers,
+      shots,
+      setProps,
+      flush,
+    } = await setup({ width: 360 });
+    VRTool.isTouchAF = false;
+    setProps({ focused: true });
+    // the camera focused by itself: no picture
+    page.onChangedLens();
+    await flush();
+    expect(shots()).toEqual([]);
+    answers["/v1/lens/focus"] = { errCode: 200, focused: false, focusRunning: true };
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(shots()).toEqual([]);
+    page.onChangedLens();
+    await flush();
+    expect(shots()).toEqual([{ method: "POST", path: "/v1/camera/shoot", search: "", body: "af=off" }]);
+  });
+
+  it("Android below 4.4 keeps the image black and the button in its off look", async () => {
+    const { VRLiveview } = await setup({ version: "4.3" });
+    expect(VRLiveview.isOff()).toBe(true);
+    expect($("#liveview_button").className).toMatch(/live_off/);
+    expect($("#liveview_button").className).toMatch(/live_mode/);
+  });
+
+  it("VALDREN Quay: the stream starts by itself, the button keeps its off look and is inert", async () => {
+    const { VRLiveview } = await setup({ model: "VALDREN Quay" });
+    expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
+    expect($("#liveview_button").classList.contains("live_off")).toBe(true);
+    expect($("#af_cursor").classList.contains("hidden")).toBe(true);
+    $("#liveview_button").click();
+    expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
+  });
+
+  it("the live-view button stops and starts the stream", async () => {
+    const { VRLiveview } = await setup();
+    expect($("#liveview").getAttribute("src")).toBe("http://192.168.0.1/v1/liveview");
+    $("#liveview_button").click();
+    expect(VRLiveview.isOff()).toBe(true);
+    expect($("#liveview_button").className).toMatch(/live_off/);
+    $("#liveview_button").click();
+    expect($("#liveview_button").className).toMatch(/live_on/);
+    expect(VRLiveview.isOff()).toBe(false);
+  });
+
+  it("iOS: the embedded view asks for 720x480 at any rate and is sized 3:2 under the bars", async () => {
+    const { page } = await setup({ platform: "iOS", version: "17.5", width: 390, height: 844 });
+    expect($("#limg").getAttribute("src")).toBe("http://192.168.0.1/v1/liveview?reso=720x480&maxfps=0");
+    expect(page.liveviewHeight).toBe(260);
+    expect($("#liveview_img").style.width).toBe("390px");
+    expect($("#limg").style.height).toBe("258px");
+  });
+
+  it("a stream that fails shows black; the next camera notice plays it again", async () => {
+    const { page, VRLiveview } = await setup();
+    $("#liveview").dispatchEvent(new Event("error"));
+    expect(VRLiveview.isOff()).toBe(true);
+    expect($("#liveview_button").classList.contains("live_mode")).toBe(true);
+    page.onChangedCamera();
+    expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
+  });
+});
+
+describe("shutter commands", () => {
+  type Row = [string, Options, number, string[]];
+  it.each<Row>([
+    ["a single shot", {}, 2, ["/v1/camera/shoot", "/v1/camera/shoot"]],
+    [
+      "bulb: start, then finish",
+      { props: { exposureMode: "B", timerExposure: false } },
+      2,
+      ["/v1/camera/shoot/start", "/v1/camera/shoot/finish"],
+    ],
+    [
+      "timed bulb: every tap starts",
+      { props: { exposureMode: "B", timerExposure: true } },
+      2,
+      ["/v1/camera/shoot/start", "/v1/camera/shoot/start"],
+    ],
+    [
+      "movie: start, then finish",
+      { model: "VALDREN Quay", props: { exposureMode: "movieP" } },
+      2,
+      ["/v1/camera/shoot/start", "/v1/camera/shoot/finish"],
+    ],
+    [
+      "shoot command only, movie",
+      { model: "ORVANE Jarl", props: { exposureMode: "movie" } },
+      2,
+      ["/v1/camera/shoot", "/v1/camera/shoot"],
+    ],
+  ])("%s", async (_name, opts, taps, paths) => {
+    const { shots, flush } = await setup(opts);
+    for (let i = 0; i < taps; i++) {
+      $("#shutter_img").click();
+      await flush();
+    }
+    expect(shots().map((s) => s.path)).toEqual(paths);
+  });
+
+  it.each<[string, Options, boolean, string]>([
+    ["live view on", {}, true, "af=off"],
+    ["live view off, autofocus", { props: { focusMode: "AF" } }, false, "af=on"],
+    ["live view off, manual focus", { props: { focusMode: "mf" } }, false, "af=off"],
+    ["live view off, no focus mode", { props: { focusMode: undefined } }, false, ""],
+    ["no AF control on the model", { model: "VALDREN Quay" }, true, ""],
+  ])("body: %s", async (_name, opts, liveOn, body) => {
+    const { page, shots, flush } = await setup(opts);
+    if (!liveOn) page.stopLiveview();
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((s) => s.body)).toEqual([body]);
+  });
+
+  it("one command at a time: a tap while one is outstanding is dropped", async () => {
+    const { shots, answers, flush } = await setup();
+    let answer: (v: unknown) => void = () => {};
+    answers["/v1/camera/shoot"] = () => new Promise((r) => (answer = r));
+    $("#shutter_img").click();
+    $("#shutter_img").click();
+    answer({ errCode: 200 });
+    await flush();
+    expect(shots().length).toBe(1);
+  });
+
+  it("the shooting rule's warning shows for 2000 ms, and the shot is tried even so", async () => {
+    vi.useFakeTimers();
+    const { page, shots } = await setup({ props: { shootMode: "self12s" } });
+    $("#shutter_img").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.warningKey()).toBe("Warning.no11");
+    expect(shots().length).toBe(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.warningKey()).toBe("Warning.no0");
+  });
+
+  it("a movie records with the timer running, the page locked on models that need it, and stops", async () => {
+    vi.useFakeTimers();
+    const { page, VRBase, shots, setProps } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie", stateMovie: "idle" },
+    });
+    $("#shutter_img").click();
+    setProps({ stateMovie: "busy" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.shoot.BulbOrMovieMode).toBe("movie");
+    expect($("#movie_rec").classList.contains("hidden")).toBe(false);
+    expect(VRBase.movePageEnabled).toBe(false);
+    await vi.advanceTimersByTimeAsync(65000);
+    expect($("#sd1_container .shootable_num").textContent).toBe("01:05");
+    $("#shutter_img").click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot/start", "/v1/camera/shoot/finish"]);
+    setProps({ stateMovie: "idle" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.rectimer.timer).toBeUndefined();
+    expect($("#sd1_container .shootable_num").textContent).toBe("00:00");
+    expect($("#movie_rec").classList.contains("hidden")).toBe(true);
+    expect(VRBase.movePageEnabled).toBe(true);
+  });
+
+  it("the count stops at 99:59", async () => {
+    const { page, setProps } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie", stateMovie: "busy" },
+    });
+    setProps({ stateMovie: "busy" });
+    const t = page.rectimer;
+    t.timerCount = 5998;
+    t.updateCounter();
+    expect($("#sd1_container .shootable_num").textContent).toBe("99:59");
+    t.updateCounter();
+    expect(t.timerCount).toBe(5999);
+    expect($("#sd1_container .shootable_num").textContent).toBe("99:59");
+    for (const [s, text] of [
+      [0, "00:00"],
+      [65, "01:05"],
+      [-1, ""],
+    ] as const) {
+      t.displayCounter(s);
+      expect($("#sd1_container .shootable_num").textContent).toBe(text);
+    }
+  });
+
+  it("after a refused start the next tap sends finish", async () => {
+    const { page, shots, answers, flush } = await setup({
+      props: { exposureMode: "B", timerExposure: false },
+    });
+    answers["/v1/camera/shoot/start"] = { errCode: 412 };
+    $("#shutter_img").click();
+    await flush();
+    expect(page.shoot.BulbOrMovieMode).toBe("B");
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot/start", "/v1/camera/shoot/finish"]);
+  });
+
+  it("a failed request clears the shot flags and unlocks the pages", async () => {
+    const { page, VRBase, shots, answers, flush } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie" },
+    });
+    answers["/v1/camera/shoot/start"] = "not json at all";
+    page.shoot.Processing = true;
+    VRBase.disableMovePage();
+    $("#shutter_img").click();
+    await flush();
+    expect(page.shoot).toMatchObject({ Sending: false, Processing: false, BulbOrMovieMode: undefined });
+    expect(VRBase.movePageEnabled).toBe(true);
+    answers["/v1/camera/shoot/start"] = new Error("no answer");
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot/start", "/v1/camera/shoot/start"]);
+    expect(page.shoot.BulbOrMovieMode).toBeUndefined();
+  });
+
+  it("a movie running at connection is taken over and the next tap finishes it", async () => {
+    const { page, VRBase, shots, flush } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie", stateMovie: "busy" },
+    });
+    expect(page.shoot.BulbOrMovieMode).toBe("movie");
+    expect(page.rectimer.timerCount).toBe(-1);
+    expect($("#sd1_container .shootable_num").textContent).toBe("");
+    expect(VRBase.movePageEnabled).toBe(false);
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot/finish"]);
+    page.rectimer.stop();
+  });
+
+  it("a bulb exposure running at connection is finished by the next tap", async () => {
+    const { page, shots, flush } = await setup({
+      model: "ORVANE Jarl",
+      props: {
+        exposureMode: "B",
+        timerExposure: false,
+        stateStill: "idle",
+        stateMovie: "idle",
+        capturing: true,
+      },
+    });
+    expect(page.shoot.Processing).toBe(true);
+    expect(page.shoot.BulbOrMovieMode).toBe("B");
+    page.shoot.Processing = false;
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot"]);
+    expect(page.shoot.BulbOrMovieMode).toBeUndefined();
+  });
+});
+
+describe("shooting messages, cancel and thumbnail", () => {
+  it.each<[string, CameraProps, string, boolean]>([
+    ["12 s self-timer", { countDown: "busy12s" }, "Counting down started.", true],
+    ["2 s self-timer", { countDown: "busy2s" }, "Counting down started.", false],
+    [
+      "continuous",
+      { countDown: "idle", stateStill: "continuous" },
+      "Continuous Shooting being performed.",
+      false,
+    ],
+    [
+      "bracket 2 of 3",
+      { stateStill: "bracket", shotsCurrent: 2, shotsTotal: 3 },
+      "Bracketing being performed. 2/3",
+      false,
+    ],
+    ["idle", { stateStill: "idle", countDown: "idle" }, "", false],
+  ])("%s", async (_name, record, text, cancel) => {
+    const { page } = await setup();
+    page.onChangedCameraDirect(record);
+    if (text) await vi.waitFor(() => expect($("#shoot_message").textContent).toBe(text));
+    expect($("#shoot_message").classList.contains("hidden")).toBe(text === "");
+    expect($("#gallery-cancel .vr-toolbar-content").classList.contains("setCancel")).toBe(cancel);
+    expect($("#gallery-cancel").getAttribute("aria-disabled")).toBe(cancel ? "false" : "true");
+  });
+
+  it("a message that arrives while a warning is shown is not displayed", async () => {
+    const { page } = await setup();
+    page.displayWarning(1);
+    page.onChangedCameraDirect({ stateStill: "continuous" });
+    await new Promise((r) => setTimeout(r, 20));
+    expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+  });
+
+  it("the toolbar's cancel sends the cancel request only while a 12 s self-timer runs", async () => {
+    const { page, sent, flush } = await setup();
+    $("#gallery-cancel").click();
+    page.onChangedCameraDirect({ countDown: "busy12s" });
+    $("#gallery-cancel").click();
+    await flush();
+    expect(sent().map((r) => r.path)).toEqual(["/v1/camera/shoot/cancel"]);
+  });
+
+  it("pages lock while a model that needs it shoots, and unlock when it is idle", async () => {
+    const { page, VRBase } = await setup({ model: "ORVANE Jarl" });
+    page.onChangedCameraDirect({ stateStill: "idle", stateMovie: "idle", capturing: true });
+    expect(VRBase.movePageEnabled).toBe(false);
+    expect(page.shoot.Processing).toBe(true);
+    page.onChangedCameraDirect({ stateStill: "idle", stateMovie: "idle", capturing: false });
+    expect(VRBase.movePageEnabled).toBe(true);
+  });
+
+  it.each([
+    ["a raw file is asked for again at the view size", "IMGP0002.DNG", "IMGP0002.DNG?size=view"],
+    ["a JPEG is asked for again at the same address", "IMGP0003.JPG", "IMGP0003.JPG?size=thumb"],
+  ])("thumbnail: %s; a second failure leaves black", async (_name, file, retry) => {
+    vi.useFakeTimers();
+    const { page, answers, icons } = await setup();
+    answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "100TEST", file };
+    page.thumbnail.getLatestThumbnail();
+    await vi.advanceTimersByTimeAsync(0);
+    const img = $("#quick_thumb");
+    expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${file}?size=thumb`);
+    img.dispatchEvent(new Event("error"));
+    await vi.advanceTimersByTimeAsync(1);
+    expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${retry}`);
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe(icons.BLACK_IMAGE);
+  });
+
+  it("a latest shot with a name that is not a plain file name is not shown", async () => {
+    const { page, answers, icons, flush } = await setup();
+    answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "..", file: "x.jpg" };
+    page.thumbnail.getLatestThumbnail();
+    await flush();
+    expect($("#quick_thumb").getAttribute("src")).toBe(icons.BLACK_IMAGE);
+  });
+});
