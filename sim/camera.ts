@@ -1,6 +1,7 @@
 // The simulated camera's state: its record, power, change channels, faults, request log and the air.
 import type { WebSocket } from "ws";
 import type { FormFields } from "./form";
+import { LiveView } from "./liveview";
 import {
   DEFAULT_MODEL,
   MOVIE_EXPOSURE_MODES,
@@ -8,6 +9,7 @@ import {
   type ModelDefaults,
   type SimProps,
 } from "./models";
+import { Shooting } from "./shooting";
 
 export interface SimFault {
   /** Exact protocol path; every protocol request when absent (the change channel only when named). */
@@ -78,6 +80,8 @@ export class CameraState {
   private others: AirNetwork[] = clone(DEFAULT_OTHERS);
   private stillMode: string;
   private readonly held = new Set<Held>();
+  readonly shooting: Shooting = new Shooting(this);
+  readonly liveview: LiveView = new LiveView(this);
 
   constructor(readonly startModel: string = DEFAULT_MODEL) {
     this.model = startModel;
@@ -92,6 +96,8 @@ export class CameraState {
     this.defaults = modelDefaults(model);
     this.props = clone(this.defaults.props);
     this.stillMode = this.props.exposureMode;
+    this.shooting.reset();
+    this.liveview.reset();
   }
 
   state(): SimStateView {
@@ -154,6 +160,7 @@ export class CameraState {
     if (this.power === on) return;
     this.power = on;
     if (!on) {
+      this.shooting.powerOff();
       this.closeChannels(true);
       this.dropHeld();
     }

@@ -83,7 +83,15 @@ export interface ModelDefaults {
   movie: boolean;
   /** Steps of composition adjustment each way; null when the model has none. */
   compAdjustRange: { xy: number; r: number } | null;
+  /** Takes live view, focus and shutter requests from the app. */
+  remoteShooting: boolean;
+  /** Focuses at the app's request and takes "af=on"/"af=off" with the shutter; false: bare shutter only. */
+  afControl: boolean;
+  /** Knows only "/v1/camera/shoot": one press starts a bulb or a movie, the next ends it. */
+  shootCommandOnly: boolean;
 }
+
+const STILL_APP = { remoteShooting: true, afControl: true, shootCommandOnly: false };
 
 export const DEFAULT_MODEL = "ORVANE Falk";
 
@@ -97,6 +105,11 @@ export const KNOWN_MODELS = [
 ] as const;
 
 export const MOVIE_EXPOSURE_MODES = ["movie", "movieP", "movieTV", "movieAV", "movieTAV", "movieM"];
+/** Every position of the exposure dial a camera can report. */
+export const EXPOSURE_MODES = [
+  "P", "SV", "TV", "AV", "TAV", "M", "B", "X", "U1", "U2", "U3", "U4", "U5", "auto", "autopict", "scene", "AHDR",
+  "gps", ...MOVIE_EXPOSURE_MODES,
+]; // prettier-ignore
 export const SLOT_MODES = ["reserve", "copy", "separate", "slot1", "slot2"];
 
 // Shutter speeds from 1/8000 s to 30 s in third stops, as numerator.denominator.
@@ -184,6 +197,9 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   Tessa: () => ({
     movie: false,
     compAdjustRange: null,
+    remoteShooting: false,
+    afControl: false,
+    shootCommandOnly: false,
     props: {
       errCode: 200,
       model: "Tessa",
@@ -226,6 +242,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   "ORVANE Falk": () => ({
     movie: true,
     compAdjustRange: null,
+    ...STILL_APP,
     props: {
       errCode: 200,
       model: "ORVANE Falk",
@@ -275,6 +292,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   "ORVANE Gant": () => ({
     movie: true,
     compAdjustRange: null,
+    ...STILL_APP,
     props: {
       errCode: 200,
       model: "ORVANE Gant",
@@ -321,6 +339,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   "ORVANE Hest": () => ({
     movie: false,
     compAdjustRange: null,
+    ...STILL_APP,
     props: {
       errCode: 200,
       model: "ORVANE Hest",
@@ -366,6 +385,8 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   "ORVANE Jarl": () => ({
     movie: true,
     compAdjustRange: { xy: 8, r: 4 },
+    ...STILL_APP,
+    shootCommandOnly: true,
     props: {
       errCode: 200,
       model: "ORVANE Jarl",
@@ -414,6 +435,8 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults>
   "VALDREN Quay": () => ({
     movie: true,
     compAdjustRange: null,
+    ...STILL_APP,
+    afControl: false,
     props: {
       errCode: 200,
       model: "VALDREN Quay",
@@ -507,9 +530,19 @@ export function modelDefaults(model: string): ModelDefaults {
 
 const SEPARATE_RAW: Record<string, string> = { rawzrw: "raw", rawdng: "dng" };
 
+/** A medium that can take the next picture: present, formatted, not locked and not full. */
+export const isUsable = (s: SimStorage): boolean =>
+  s.equipped !== false && s.available === true && s.writable === true && s.remain > 0;
+
+/** A card is in the slot: said so by `equipped`, or, on records without it, usable or at least active. */
+export const isInserted = (s: SimStorage | undefined): boolean =>
+  s !== undefined && (s.equipped === undefined ? s.available === true || s.active === true : s.equipped);
+
 /**
- * Brings the storage records in line with the settings: which card is written and in what format.
- * Movies go to the active cards as "mov"; "separate" splits RAW and JPEG over two cards.
+ * Brings the storage records in line with the settings: which medium is written and in what format.
+ * "reserve" writes the high-priority card and overflows to the other once it cannot take more; a
+ * one-slot camera with internal memory writes there while no card is in. Movies go to the active
+ * cards as "mov"; "separate" splits RAW and JPEG over two cards.
  */
 export function applyStorageRules(props: SimProps): void {
   const storages = Array.isArray(props.storages) ? props.storages : [];
@@ -517,12 +550,23 @@ export function applyStorageRules(props: SimProps): void {
   if (cards.length === 2) {
     const [first, second] = cards;
     const high = cards.find((c) => c.reservePriority === "high") ?? first;
+    const low = high === first ? second : first;
+    const reserveTo = isUsable(high) || !isUsable(low) ? high : low;
     const mode = props.slotMode;
     first.active =
-      mode === "copy" || mode === "separate" || mode === "slot1" || (mode === "reserve" && high === first);
+      mode === "copy" ||
+      mode === "separate" ||
+      mode === "slot1" ||
+      (mode === "reserve" && reserveTo === first);
     second.active =
-      mode === "copy" || mode === "separate" || mode === "slot2" || (mode === "reserve" && high === second);
+      mode === "copy" ||
+      mode === "separate" ||
+      mode === "slot2" ||
+      (mode === "reserve" && reserveTo === second);
+    for (const c of cards) if (c.equipped === false) c.active = false;
   }
+  const memory = storages.find((s) => s.name === "in");
+  if (memory !== undefined && cards.length === 1) memory.active = !isInserted(cards[0]);
   const movie = MOVIE_EXPOSURE_MODES.includes(props.exposureMode);
   const raw = SEPARATE_RAW[props.stillFormat];
   for (const s of storages) {

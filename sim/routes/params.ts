@@ -67,6 +67,7 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
     }
   }
   if ("exposureMode" in changes) applyStorageRules(camera.props);
+  if ("shootMode" in changes) camera.shooting.driveChanged();
   camera.announce("camera");
   return OK;
 }

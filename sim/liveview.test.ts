@@ -1,0 +1,203 @@
+// The live-view stream: its framing, its rate and who ends it.
+import { get, type IncomingMessage } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startSimCamera, type SimCamera } from "./index";
+import { jpegSize } from "./jpeg";
+import { call, control, sleep } from "./testing";
+
+let sim: SimCamera;
+const streams: Stream[] = [];
+
+beforeAll(async () => {
+  sim = await startSimCamera();
+});
+afterAll(async () => {
+  await sim.close();
+});
+beforeEach(() => {
+  streams.splice(0).forEach((s) => s.res.destroy());
+  sim.reset();
+});
+
+interface Part {
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+/** A reader of the stream that splits it into its parts as they arrive. */
+class Stream {
+  readonly parts: Part[] = [];
+  ended = false;
+  boundary = "";
+  private buffer = Buffer.alloc(0);
+
+  constructor(readonly res: IncomingMessage) {
+    const m = /^multipart\/x-mixed-replace;\s*boundary=(\S+)$/.exec(String(res.headers["content-type"]));
+    if (m) this.boundary = m[1];
+    res.on("data", (chunk: Buffer) => {
+      this.buffer = Buffer.concat([this.buffer, chunk]);
+      this.split();
+    });
+    res.on("end", () => (this.ended = true));
+    res.on("error", () => (this.ended = true));
+    res.on("close", () => (this.ended = true));
+  }
+
+  static open(query = ""): Promise<Stream> {
+    return new Promise((resolve, reject) => {
+      const req = get(sim.url + "/v1/liveview" + query, (res) => {
+        const s = new Stream(res);
+        streams.push(s);
+        resolve(s);
+      });
+      req.on("error", reject);
+    });
+  }
+
+  private split(): void {
+    for (;;) {
+      const headEnd = this.buffer.indexOf("\r\n\r\n");
+      if (headEnd < 0) return;
+      const lines = this.buffer.subarray(0, headEnd).toString("latin1").split("\r\n");
+      if (lines[0] !== "--" + this.boundary) throw new Error("part without boundary: " + lines[0]);
+      const headers: Record<string, string> = {};
+      for (const line of lines.slice(1)) {
+        const colon = line.indexOf(":");
+        headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const length = Number(headers["content-length"]);
+      const start = headEnd + 4;
+      if (this.buffer.length < start + length + 2) return;
+      if (this.buffer.subarray(start + length, start + length + 2).toString() !== "\r\n")
+        throw new Error("part longer than its Content-Length");
+      this.parts.push({ headers, body: this.buffer.subarray(start, start + length) });
+      this.buffer = this.buffer.subarray(start + length + 2);
+    }
+  }
+
+  async until(check: () => boolean, ms = 3000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out with ${this.parts.length} parts`);
+      await sleep(10);
+    }
+  }
+}
+
+interface Stats {
+  fps: number;
+  open: number;
+  framesSent: number;
+  streams: {
+    id: number;
+    width: number;
+    height: number;
+    fps: number;
+    framesSent: number;
+    endedBy: string | null;
+  }[];
+}
+const stats = () => control(sim, "/liveview") as Promise<Stats>;
+
+describe("live-view stream", () => {
+  it("sends JPEG parts under its boundary, each with its type and exact length, at the asked size", async () => {
+    const s = await Stream.open("?reso=320x240&maxfps=0");
+    expect(s.res.statusCode).toBe(200);
+    expect(s.boundary).not.toBe("");
+    await s.until(() => s.parts.length >= 3);
+    for (const p of s.parts.slice(0, 3)) {
+      expect(p.headers["content-type"]).toBe("image/jpeg");
+      expect(p.body.length).toBe(Number(p.headers["content-length"]));
+      expect(jpegSize(p.body)).toEqual({ width: 320, height: 240 });
+      expect([...p.body.subarray(-2)]).toEqual([0xff, 0xd9]);
+    }
+    // The picture moves: no two frames in a row are the same.
+    expect(s.parts[1].body.equals(s.parts[0].body)).toBe(false);
+    expect(s.parts[2].body.equals(s.parts[1].body)).toBe(false);
+
+    const plain = await Stream.open();
+    await plain.until(() => plain.parts.length >= 1);
+    expect(jpegSize(plain.parts[0].body)).toEqual({ width: 720, height: 480 });
+  });
+
+  it("keeps to maxfps, and maxfps never raises the camera's own rate", async () => {
+    await control(sim, "/liveview", "PUT", { fps: 60 });
+    const [limited, free, above] = await Promise.all([
+      Stream.open("?reso=160x120&maxfps=4"),
+      Stream.open("?reso=160x120"),
+      Stream.open("?reso=160x120&maxfps=500"),
+    ]);
+    await sleep(1000);
+    // At 4 frames a second, one second holds the first frame and at most four more.
+    expect(limited.parts.length).toBeGreaterThanOrEqual(2);
+    expect(limited.parts.length).toBeLessThanOrEqual(6);
+    expect(free.parts.length).toBeGreaterThan(10);
+    expect((await stats()).streams.map((r) => r.fps)).toEqual([4, 60, 60]);
+    for (const s of [limited, free, above]) s.res.destroy();
+  });
+
+  it.each([
+    ["?reso=720", 400],
+    ["?reso=8x8", 400],
+    ["?reso=4000x3000", 400],
+    ["?maxfps=-1", 400],
+    ["?maxfps=fast", 400],
+    ["?quality=9", 400],
+    ["?reso=%ZZ", 400],
+  ])("refuses %s", async (query, code) => {
+    expect(await call(sim, "GET", "/v1/liveview" + query)).toEqual({ errCode: code });
+    expect((await stats()).streams).toEqual([]);
+  });
+
+  it("is refused while live view is impossible, and on a camera without remote shooting", async () => {
+    await control(sim, "/live-state", "PUT", { busy: true });
+    expect(await call(sim, "GET", "/v1/liveview")).toEqual({ errCode: 412 });
+    sim.become({ model: "Tessa" });
+    expect(await call(sim, "GET", "/v1/liveview")).toEqual({ errCode: 403 });
+  });
+
+  it("ends on request, on live view becoming impossible, at power-off and when the reader leaves", async () => {
+    const ended = async (end: () => Promise<unknown>, by: string) => {
+      const s = await Stream.open("?reso=160x120");
+      await s.until(() => s.parts.length >= 2);
+      await end();
+      await s.until(() => s.ended);
+      const st = await stats();
+      expect(st.open).toBe(0);
+      const record = st.streams[st.streams.length - 1];
+      expect(record.endedBy).toBe(by);
+      return { s, record };
+    };
+    // Ended by the camera, the stream closes cleanly after whole parts: the reader got every frame.
+    const { s, record } = await ended(() => control(sim, "/liveview/end", "POST"), "camera");
+    expect(s.parts.length).toBe(record.framesSent);
+    await ended(() => control(sim, "/live-state", "PUT", { busy: true }), "camera");
+    await control(sim, "/live-state", "PUT", { busy: false });
+    await ended(() => control(sim, "/power", "POST", { on: false }), "off");
+    await control(sim, "/power", "POST", { on: true });
+    await ended(async () => streams[streams.length - 1].res.destroy(), "client");
+    expect((await stats()).framesSent).toBeGreaterThanOrEqual(8);
+  });
+
+  it("holds its writes back while the reader does not read, and goes on when it reads again", async () => {
+    await control(sim, "/liveview", "PUT", { fps: 1000 });
+    const s = await Stream.open();
+    s.res.pause();
+    const sent = async () => (await stats()).streams[0].framesSent;
+    let before = -1;
+    let now = await sent();
+    // The buffers between the two fill up; after that not one frame more is written.
+    for (let i = 0; i < 40 && now !== before; i++) {
+      await sleep(250);
+      before = now;
+      now = await sent();
+    }
+    expect(now).toBe(before);
+    expect(now).toBeLessThan(1000);
+    await sleep(300);
+    expect(await sent()).toBe(now);
+    s.res.resume();
+    await s.until(() => s.parts.length > now);
+    expect(await sent()).toBeGreaterThan(now);
+  });
+});
