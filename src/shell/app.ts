@@ -6,6 +6,7 @@ import { hooks } from "./hooks";
 import { VRInAppGallery } from "../gallery/inAppGallery";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
 import { VRRemoteCamera } from "../remote/remoteCamera";
+import { VRLiveviewControll } from "../remote/liveview";
 import { VRnet } from "../network";
 import { localizeAll, localizePlus } from "./localization";
 import { packagedScreen, takeElement, type ScreenSource } from "./screens";
@@ -83,6 +84,7 @@ export const app = {
     VRBase.initVRCamera();
     VRInAppGallery.init();
     VRRemoteCamera.init();
+    VRLiveviewControll.init();
     VRnet.init();
     hooks.initMainPages?.();
     if (VRTool.isMobile()) {

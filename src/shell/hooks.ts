@@ -41,6 +41,12 @@ export interface ShellHooks {
   isPostPageOpen?: () => boolean;
   /** Re-applies the remote page's shooting state from a fresh property record. */
   updateCameraDirect?: (record: CameraProps) => void;
+  /** The in-camera gallery's copies of the profile's `remotePlayControl` and `hasMultipleStorage`. */
+  inCameraGalleryFlags?: () => { isRemotePlayControl: boolean; hasMultipleStorage: boolean };
+  /** Rebuilds the in-camera gallery now. */
+  updateInCameraGallery?: () => void;
+  /** Makes the in-camera gallery rebuild itself when it is next opened (after a camera notice). */
+  needUpdateInCameraGallery?: () => void;
 }
 
 export const hooks: ShellHooks = {};
