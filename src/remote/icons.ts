@@ -188,7 +188,10 @@ export function setIcon(el: Element | null | undefined, name: string): void {
   if (!(el instanceof HTMLElement)) return;
   el.dataset.icon = name;
   const known = Object.prototype.hasOwnProperty.call(REMOTE_ICONS, name);
-  el.style.setProperty("--ri", known ? remoteIconUrl(name as RemoteIconName) : "none");
+  if (known) el.style.setProperty("--ri", remoteIconUrl(name as RemoteIconName));
+  else el.style.removeProperty("--ri");
+  // only a drawn icon is painted: without one the element shows nothing
+  el.classList.toggle("ri_on", known);
 }
 
 /** The black placeholder shown in the live image and the thumbnail when there is nothing to show. */

@@ -202,6 +202,20 @@ export const VRLiveviewControll = {
     }
     this.setLiveviewWindowSize();
     this.focusPosition = { x: this.liveviewSize.w / 2, y: this.liveviewSize.h / 2 };
+    this.placeCursor();
+  },
+
+  /** Puts the cursor on the focus point, kept inside the shown image. */
+  placeCursor(): void {
+    const cursor = byId("af_cursor");
+    if (!cursor) return;
+    const { left, top, w, h } = this.imageBox();
+    const x = Math.min(Math.max(this.focusPosition.x, 0), w);
+    const y = Math.min(Math.max(this.focusPosition.y, 0), h);
+    const half = this.CURSOR_SIZE / 2;
+    cursor.style.left = `${x + left - half}px`;
+    cursor.style.top = `${y + top - half}px`;
+    cursor.style.zIndex = String(1000 + Math.round(x));
   },
 
   /** Size and offset of the shown live image (the image capped at its own 720 px, centred). */
@@ -220,6 +234,7 @@ export const VRLiveviewControll = {
 
   /** Recomputes every size that depends on the page's size and places the live image. */
   layout(): void {
+    const before = this.imageBox();
     this.setLiveviewWindowSize();
     const holder = byId("liveview_img");
     const ios = platform().info.platform === "iOS";
@@ -245,6 +260,14 @@ export const VRLiveviewControll = {
       });
     }
     page?.repositionMessage();
+    // the focus point keeps its place in the picture when the picture changes size
+    const after = this.imageBox();
+    if (before.w > 0 && before.h > 0 && (before.w !== after.w || before.h !== after.h))
+      this.focusPosition = {
+        x: (this.focusPosition.x / before.w) * after.w,
+        y: (this.focusPosition.y / before.h) * after.h,
+      };
+    this.placeCursor();
   },
 
   /**
@@ -332,20 +355,14 @@ export const VRLiveviewControll = {
 
   setFocusPosition(p: Point): void {
     if (this.AFConnecting) return;
-    const { left, top, w, h } = this.imageBox();
+    const { w, h } = this.imageBox();
     let { x, y } = p;
     if (Math.abs(x - w / 2) < CENTRE_SNAP && Math.abs(y - h / 2) < CENTRE_SNAP) {
       x = w / 2;
       y = h / 2;
     }
-    const cursor = byId("af_cursor");
-    if (cursor) {
-      const half = this.CURSOR_SIZE / 2;
-      cursor.style.left = `${x + left - half}px`;
-      cursor.style.top = `${y + top - half}px`;
-      cursor.style.zIndex = String(1000 + Math.round(x));
-    }
     this.focusPosition = { x, y };
+    this.placeCursor();
   },
 
   /** Sends the focus request; resolves with the answer, rejects when none came. */
