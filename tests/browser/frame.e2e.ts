@@ -28,6 +28,22 @@ async function mouseDrag(page: Page, x: number, y: number, dx: number): Promise<
   await page.mouse.up();
 }
 
+/**
+ * Start-up done and the splash gone. On Android without a stored camera network the camera
+ * choice opens at start; it is left by starting without a connection.
+ */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+  );
+  await expect(page.locator("#splash")).toBeHidden();
+  const choice = page.locator("#select_connection_camera");
+  if (await choice.isVisible()) {
+    await page.locator("#select_connection_camera_appstart").click();
+    await expect(choice).toBeHidden();
+  }
+}
+
 const PAGE_SLOT = ["gallery-source", "gallery-reload", "gallery-cancel"];
 
 /** The page on screen, told by the dial and by the toolbar it shows. */
@@ -43,7 +59,7 @@ async function expectPage(page: Page, index: number): Promise<void> {
 test.describe("main screen frame", () => {
   test("swipes and dial taps move between the three pages", async ({ openApp }) => {
     const page = await openApp({ platform: "android" });
-    await expect(page.locator("#splash")).toBeHidden();
+    await ready(page);
     await expectPage(page, 0);
 
     await swipe(page, 300, 300, -200);
@@ -66,7 +82,7 @@ test.describe("main screen frame", () => {
   test("the source button opens the side bar and a tap on the mask closes it", async ({ openApp }) => {
     const page = await openApp({ platform: "android" });
     const sidebar = page.locator("#sidebar");
-    await expect(page.locator("#splash")).toBeHidden();
+    await ready(page);
     await expect(sidebar).toBeHidden();
 
     await page.locator("#gallery-source").tap();
@@ -97,7 +113,7 @@ test.describe("main screen frame", () => {
   test("the connection button follows the camera going off and on", async ({ openApp, sim }) => {
     const page = await openApp({ platform: "android" });
     const connect = page.locator("#gallery-connect .vr-toolbar-content");
-    await expect(page.locator("#splash")).toBeHidden();
+    await ready(page);
     await expect(connect).toHaveClass(/setBgConnect/);
     await swipe(page, 300, 300, -200);
     await expectPage(page, 1);
@@ -128,5 +144,161 @@ test.describe("main screen frame", () => {
       const current = await page.locator(".icon_container.current").boundingBox();
       expect(Math.abs(mark!.x + mark!.width / 2 - (current!.x + current!.width / 2))).toBeLessThan(1);
     }
+  });
+});
+
+/** The toolbar's controls whose box lies partly off the window. */
+async function toolbarOffScreen(page: Page): Promise<string[]> {
+  const width = page.viewportSize()!.width;
+  const off: string[] = [];
+  for (const button of await page.locator(".vr-toolbar-button[id]").all()) {
+    const box = (await button.boundingBox())!;
+    if (box.x < 0 || box.x + box.width > width + 0.5) off.push(await button.getAttribute("id"));
+  }
+  return off;
+}
+
+test.describe("layout that follows the window", () => {
+  test.describe("on a desktop", () => {
+    test.use({ viewport: { width: 1024, height: 768 }, hasTouch: false, isMobile: false });
+
+    test("a window made narrower keeps every toolbar button on screen and sizes the pages to it", async ({
+      page,
+      openApp,
+    }) => {
+      await openApp({ platform: "ios" });
+      await ready(page);
+      await page.locator(".icon_container").nth(1).click();
+      expect(await page.locator(".vr-toolbar-button[id]").count()).toBe(6);
+      for (const width of [800, 480, 320]) {
+        await page.setViewportSize({ width, height: 700 });
+        await expect(page.locator(".page_container").nth(1)).toHaveCSS("width", `${width}px`);
+        await expect(page.locator("#page_selector")).toHaveCSS(
+          "transform",
+          `matrix(1, 0, 0, 1, ${-width}, 0)`,
+        );
+        expect(await toolbarOffScreen(page), `at ${width} px`).toEqual([]);
+        const dial = (await page.locator(".mode_dial").boundingBox())!;
+        expect(dial).toMatchObject({ x: 0, y: 700 - 44, width });
+      }
+    });
+  });
+
+  test("a phone turned sideways gets the landscape layout, and back", async ({ page, openApp }) => {
+    await openApp({ platform: "android" });
+    await ready(page);
+    await page.locator(".icon_container").nth(2).tap();
+    const html = page.locator("html");
+    await expect(html).not.toHaveClass(/landscape/);
+
+    await page.setViewportSize({ width: 667, height: 375 });
+    await expect(html).toHaveClass(/landscape/);
+    await expect(page.locator(".page_container").nth(2)).toHaveCSS("width", "667px");
+    await expect(page.locator(".page_container").nth(2)).toHaveCSS("height", `${375 - 44}px`);
+    await expect(page.locator("#page_selector")).toHaveCSS("transform", "matrix(1, 0, 0, 1, -1334, 0)");
+    expect(await page.locator(".vr-toolbar").boundingBox()).toMatchObject({ width: 667, height: 44 });
+    expect(await toolbarOffScreen(page)).toEqual([]);
+
+    await page.setViewportSize({ width: 375, height: 667 });
+    await expect(html).not.toHaveClass(/landscape/);
+    await expect(page.locator("#page_selector")).toHaveCSS("transform", "matrix(1, 0, 0, 1, -750, 0)");
+  });
+
+  test("the toolbar and the dial stay clear of the phone's safe-area insets", async ({ page, openApp }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send(
+      "Emulation.setSafeAreaInsetsOverride" as "Emulation.setDeviceMetricsOverride",
+      {
+        insets: { top: 40, bottom: 30, left: 0, right: 0 },
+      } as never,
+    );
+    await openApp({ platform: "ios" });
+    await ready(page);
+    const bar = (await page.locator(".vr-toolbar").boundingBox())!;
+    const firstButton = (await page.locator("#gallery-config").boundingBox())!;
+    const dial = (await page.locator(".mode_dial").boundingBox())!;
+    const current = (await page.locator(".icon_container.current").boundingBox())!;
+    expect(bar).toMatchObject({ y: 0, height: 84 });
+    expect(firstButton.y).toBe(40);
+    expect(dial).toMatchObject({ y: 667 - 74, height: 74 });
+    expect(current.y + current.height).toBeLessThanOrEqual(667 - 30);
+    await expect(page.locator(".page_container").first()).toHaveCSS("height", `${667 - 74}px`);
+    await cdp.detach();
+  });
+});
+
+test.describe("look", () => {
+  test("the splash is whole before any script has run", async ({ page, appUrl }) => {
+    // no script of the app: what shows is what the page itself draws in its first frame
+    await page.route("**/src/**", (route) => route.abort());
+    await page.goto(`${appUrl}app.html`);
+    const splash = page.locator("#splash");
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveCSS("background-color", "rgb(0, 0, 0)");
+    const mark = page.locator("#splash .splash_mark");
+    expect(await mark.boundingBox()).toMatchObject({ width: 72, height: 72 });
+    await expect(mark).toHaveCSS("color", "rgb(255, 181, 71)");
+    expect(await mark.locator("path, circle").count()).toBeGreaterThan(0);
+  });
+
+  test("a button without an action looks disabled and does nothing, by tap or by key", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp({ platform: "ios" });
+    await ready(page);
+    await page.locator(".icon_container").nth(1).tap();
+    const reload = page.locator("#gallery-reload");
+    await expect(reload).toHaveAttribute("aria-disabled", "true");
+    await expect(reload.locator(".vr-toolbar-content")).toHaveCSS("opacity", "0.32");
+    await expect(page.locator("#gallery-config .vr-toolbar-content")).toHaveCSS("opacity", "1");
+
+    const before = await page.locator("body").innerHTML();
+    // a finger on it: the browser's own tap, which no check of the button holds back
+    const box = (await reload.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await reload.focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    await page.waitForTimeout(300);
+    expect(await page.locator("body").innerHTML()).toBe(before);
+  });
+
+  test("the focus ring shows for the keyboard only, in the accent colour, also on dialog buttons", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp({ platform: "ios" });
+    await ready(page);
+    const ring = (sel: string) =>
+      page
+        .locator(sel)
+        .evaluate((el) => [getComputedStyle(el).outlineStyle, getComputedStyle(el).outlineColor].join(" "));
+    const source = "#gallery-source";
+
+    await page.locator(source).tap();
+    await page.locator("#sidebar_mask").tap({ position: { x: 60, y: 300 } });
+    await page.locator(".icon_container").nth(0).tap();
+    expect(await ring(".icon_container >> nth=0")).toMatch(/^none/);
+
+    await page.keyboard.press("Tab");
+    const focused = page.locator(":focus");
+    await expect(focused).toHaveCount(1);
+    expect(await focused.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe("solid");
+    expect(await focused.evaluate((el) => getComputedStyle(el).outlineColor)).toBe("rgb(255, 181, 71)");
+
+    // a dialog that follows a tap: its first button has focus, without a ring
+    await page.locator("#gallery-config").tap();
+    await page.evaluate(() =>
+      (
+        window as unknown as { VRTool: { alertByLocalizeID(t: string, m: string): void } }
+      ).VRTool.alertByLocalizeID("config.alertTitle", "config.alertTextCheckConnection"),
+    );
+    const ok = page.getByRole("alertdialog").getByRole("button", { name: "OK" });
+    await expect(ok).toBeFocused();
+    await expect(ok).toHaveCSS("color", "rgb(255, 181, 71)");
+    expect(await ring(".vr-dialog-button")).toMatch(/^none/);
+    await page.keyboard.press("Tab");
+    expect(await ring(".vr-dialog-button")).toBe("solid rgb(255, 181, 71)");
   });
 });

@@ -66,3 +66,37 @@ test("the back key dismisses an open dialog as a Cancel before anything else", a
     await page.evaluate(() => (window as unknown as { simPhone: { left: boolean } }).simPhone.left),
   ).toBe(false);
 });
+
+test.describe("the document's language and the buttons' names", () => {
+  const cases = [
+    {
+      lang: "ja-JP",
+      html: "ja",
+      toolbar: ["アルバム", "複数選択", "設定", "カメラ: 未接続"],
+      dial: ["アプリ内の画像", "カメラ内の画像", "リモート撮影"],
+    },
+    {
+      lang: "en-US",
+      html: "en",
+      toolbar: ["Album", "Select several", "Settings", "Camera: not connected"],
+      dial: ["Pictures in the app", "Pictures on the camera", "Remote shooting"],
+    },
+  ];
+  for (const c of cases) {
+    test(`in ${c.lang} the page says "${c.html}" and every icon button is named in it`, async ({
+      openApp,
+      sim,
+    }) => {
+      sim.setPower(false);
+      const page = await openApp({ platform: "ios", lang: c.lang });
+      await page.waitForFunction(() => (window as unknown as { app?: { started: boolean } }).app?.started);
+      await expect(page.locator("html")).toHaveAttribute("lang", c.html);
+      // the indicator's place and the empty slot are no buttons to assistive technology
+      const names = page.locator(".vr-toolbar").getByRole("button");
+      await expect(names).toHaveCount(4);
+      for (const [i, name] of c.toolbar.entries()) await expect(names.nth(i)).toHaveAccessibleName(name);
+      const dial = page.locator("#mode_selector").getByRole("button");
+      for (const [i, name] of c.dial.entries()) await expect(dial.nth(i)).toHaveAccessibleName(name);
+    });
+  }
+});
