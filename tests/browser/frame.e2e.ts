@@ -153,7 +153,7 @@ async function toolbarOffScreen(page: Page): Promise<string[]> {
   const off: string[] = [];
   for (const button of await page.locator(".vr-toolbar-button[id]").all()) {
     const box = (await button.boundingBox())!;
-    if (box.x < 0 || box.x + box.width > width + 0.5) off.push(await button.getAttribute("id"));
+    if (box.x < 0 || box.x + box.width > width + 0.5) off.push((await button.getAttribute("id")) ?? "");
   }
   return off;
 }
