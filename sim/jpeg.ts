@@ -88,11 +88,56 @@ function scaledTable(base: number[], quality: number): Uint8Array {
   return Uint8Array.from(base, (v) => Math.min(255, Math.max(1, Math.floor((v * scale + 50) / 100))));
 }
 
-// Cosines of the 8-point DCT: COS[x * 8 + u] = c(u) / 2 * cos((2x + 1) u π / 16).
-const COS = new Float64Array(64);
-for (let x = 0; x < 8; x++)
-  for (let u = 0; u < 8; u++)
-    COS[x * 8 + u] = (u === 0 ? Math.SQRT1_2 : 1) * 0.5 * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
+// Scale factors of the AAN fast DCT, folded into the quantisation step.
+const AAN = [1, 1.387039845, 1.306562965, 1.175875602, 1, 0.785694958, 0.5411961, 0.275899379];
+
+/** Divisors for the AAN output, natural order: quantisation and DCT scaling in one multiply. */
+function divisors(q: Uint8Array): Float64Array {
+  const d = new Float64Array(64);
+  for (let row = 0; row < 8; row++)
+    for (let col = 0; col < 8; col++) d[row * 8 + col] = 1 / (q[row * 8 + col] * AAN[row] * AAN[col] * 8);
+  return d;
+}
+
+/** In-place 8 × 8 forward DCT (Arai, Agui and Nakajima), unscaled. */
+function fdct(d: Float64Array): void {
+  for (let pass = 0; pass < 2; pass++) {
+    const step = pass === 0 ? 1 : 8;
+    const next = pass === 0 ? 8 : 1;
+    for (let i = 0, o = 0; i < 8; i++, o += next) {
+      const t0 = d[o] + d[o + 7 * step];
+      const t7 = d[o] - d[o + 7 * step];
+      const t1 = d[o + step] + d[o + 6 * step];
+      const t6 = d[o + step] - d[o + 6 * step];
+      const t2 = d[o + 2 * step] + d[o + 5 * step];
+      const t5 = d[o + 2 * step] - d[o + 5 * step];
+      const t3 = d[o + 3 * step] + d[o + 4 * step];
+      const t4 = d[o + 3 * step] - d[o + 4 * step];
+      let t10 = t0 + t3;
+      const t13 = t0 - t3;
+      let t11 = t1 + t2;
+      let t12 = t1 - t2;
+      d[o] = t10 + t11;
+      d[o + 4 * step] = t10 - t11;
+      const z1 = (t12 + t13) * 0.707106781;
+      d[o + 2 * step] = t13 + z1;
+      d[o + 6 * step] = t13 - z1;
+      t10 = t4 + t5;
+      t11 = t5 + t6;
+      t12 = t6 + t7;
+      const z5 = (t10 - t12) * 0.382683433;
+      const z2 = 0.5411961 * t10 + z5;
+      const z4 = 1.306562965 * t12 + z5;
+      const z3 = t11 * 0.707106781;
+      const z11 = t7 + z3;
+      const z13 = t7 - z3;
+      d[o + 5 * step] = z13 + z2;
+      d[o + 3 * step] = z13 - z2;
+      d[o + step] = z11 + z4;
+      d[o + 7 * step] = z11 - z4;
+    }
+  }
+}
 
 class BitWriter {
   private bytes: Uint8Array = new Uint8Array(1 << 16);
@@ -114,21 +159,21 @@ class BitWriter {
   }
 
   bits(value: number, size: number): void {
-    for (let i = size - 1; i >= 0; i--) {
-      this.acc = (this.acc << 1) | ((value >> i) & 1);
-      if (++this.count === 8) {
-        this.byte(this.acc);
-        // A 0xFF in the entropy-coded data is followed by a stuffed zero.
-        if (this.acc === 0xff) this.byte(0);
-        this.acc = 0;
-        this.count = 0;
-      }
+    this.acc = ((this.acc << size) | (value & ((1 << size) - 1))) >>> 0;
+    this.count += size;
+    while (this.count >= 8) {
+      this.count -= 8;
+      const b = (this.acc >>> this.count) & 0xff;
+      this.byte(b);
+      // A 0xFF in the entropy-coded data is followed by a stuffed zero.
+      if (b === 0xff) this.byte(0);
     }
+    this.acc &= (1 << this.count) - 1;
   }
 
   /** Pads the last byte with ones. */
   flush(): void {
-    while (this.count !== 0) this.bits(1, 1);
+    if (this.count > 0) this.bits(0x7f, 8 - this.count);
   }
 
   result(): Uint8Array {
@@ -163,13 +208,12 @@ export function encodeJpeg(pic: Picture, quality = 80): Uint8Array {
   segment(out, 0xda, [3, 1, 0x00, 2, 0x11, 3, 0x11, 0, 63, 0]);
 
   const block = [new Float64Array(64), new Float64Array(64), new Float64Array(64)];
-  const tmp = new Float64Array(64);
   const coef = new Int32Array(64);
   const prevDc = [0, 0, 0];
   const tables = [
-    { q: qY, dc: DC_LUMA, ac: AC_LUMA },
-    { q: qC, dc: DC_CHROMA, ac: AC_CHROMA },
-    { q: qC, dc: DC_CHROMA, ac: AC_CHROMA },
+    { q: divisors(qY), dc: DC_LUMA, ac: AC_LUMA },
+    { q: divisors(qC), dc: DC_CHROMA, ac: AC_CHROMA },
+    { q: divisors(qC), dc: DC_CHROMA, ac: AC_CHROMA },
   ];
 
   for (let by = 0; by < height; by += 8) {
@@ -191,19 +235,8 @@ export function encodeJpeg(pic: Picture, quality = 80): Uint8Array {
       for (let c = 0; c < 3; c++) {
         const src = block[c];
         const { q, dc, ac } = tables[c];
-        // Separable 2-D DCT: rows, then columns.
-        for (let y = 0; y < 8; y++)
-          for (let u = 0; u < 8; u++) {
-            let s = 0;
-            for (let x = 0; x < 8; x++) s += src[y * 8 + x] * COS[x * 8 + u];
-            tmp[y * 8 + u] = s;
-          }
-        for (let u = 0; u < 8; u++)
-          for (let v = 0; v < 8; v++) {
-            let s = 0;
-            for (let y = 0; y < 8; y++) s += tmp[y * 8 + u] * COS[y * 8 + v];
-            coef[v * 8 + u] = Math.round(s / q[v * 8 + u]);
-          }
+        fdct(src);
+        for (let k = 0; k < 64; k++) coef[k] = Math.round(src[k] * q[k]);
         // DC difference, then the AC run lengths in zigzag order.
         const diff = coef[0] - prevDc[c];
         prevDc[c] = coef[0];
@@ -312,13 +345,19 @@ function hue(h: number, light = 1): RGB {
 export function liveViewPicture(width: number, height: number, index: number, count: number): Picture {
   const pic = blank(width, height);
   const phase = index / count;
-  for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) {
-      const p = (y * width + x) * 3;
-      pic.rgb[p] = 40 + Math.round((x / width) * 60);
-      pic.rgb[p + 1] = 50 + Math.round((y / height) * 70);
-      pic.rgb[p + 2] = 90 + Math.round(40 * Math.sin(2 * Math.PI * (phase + x / width)));
+  const red = Uint8Array.from({ length: width }, (_, x) => 40 + Math.round((x / width) * 60));
+  const blue = Uint8Array.from(
+    { length: width },
+    (_, x) => 90 + Math.round(40 * Math.sin(2 * Math.PI * (phase + x / width))),
+  );
+  for (let y = 0; y < height; y++) {
+    const green = 50 + Math.round((y / height) * 70);
+    for (let x = 0, p = y * width * 3; x < width; x++, p += 3) {
+      pic.rgb[p] = red[x];
+      pic.rgb[p + 1] = green;
+      pic.rgb[p + 2] = blue[x];
     }
+  }
   // A horizon and a sun, so that focusing has something to look at.
   fillRect(pic, 0, height * 0.66, width, height * 0.34, [46, 70, 44]);
   const r = Math.max(4, Math.round(height * 0.08));
