@@ -3,8 +3,15 @@ import { createServer } from "vite";
 import { startSimCamera } from "../sim/index.ts";
 
 const model = process.env.SIM_MODEL ?? "ORVANE Falk";
-const sim = await startSimCamera({ model, port: Number(process.env.SIM_PORT ?? 0) });
+const sim = await startSimCamera({
+  model,
+  port: Number(process.env.SIM_PORT ?? 0),
+  controlPort: Number(process.env.SIM_CONTROL_PORT ?? 0),
+});
+// The app talks to the camera's host; the simulated phone and the panel learn the
+// camera's network from the control API, on its own port.
 process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
+process.env.VITE_SIM_CONTROL = sim.controlUrl;
 
 const server = await createServer({
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },

@@ -97,7 +97,7 @@ describe("faults", () => {
   it.each([{ times: 0 }, { delayMs: -1 }, { hang: "yes" }, { errCode: "500" }])(
     "refuses the fault %j",
     async (f) => {
-      const res = await fetch(sim.url + "/sim/fault", { method: "POST", body: JSON.stringify(f) });
+      const res = await fetch(sim.controlUrl + "/sim/fault", { method: "POST", body: JSON.stringify(f) });
       expect(res.status).toBe(400);
       expect(((await res.json()) as { error: string }).error).toMatch(/must be/);
     },
@@ -177,14 +177,37 @@ describe("control", () => {
     expect(await control(sim, "/log")).toEqual([]);
   });
 
-  it("lists the camera's network in the air only while the camera is on", async () => {
-    const own = { ssid: "ORVANE_GANT_4D5E6F", security: "WPA", camera: true };
-    expect(await control(sim, "/air")).toEqual({ networks: [own, { ssid: "HomeNetwork", security: "WPA" }] });
-    await control(sim, "/air", "PUT", { others: [{ ssid: "Cafe", security: "" }] });
+  it("tells the camera's own network, up only while the camera is on", async () => {
+    const own = { ssid: "ORVANE_GANT_4D5E6F", key: (await props(sim)).key, security: "WPA" };
+    expect(await control(sim, "/network")).toEqual({ ...own, on: true });
     await control(sim, "/power", "POST", { on: false });
-    expect(await control(sim, "/air")).toEqual({ networks: [{ ssid: "Cafe", security: "" }] });
-    await control(sim, "/reset", "POST");
-    expect(await control(sim, "/air")).toEqual({ networks: [own, { ssid: "HomeNetwork", security: "WPA" }] });
+    expect(await control(sim, "/network")).toEqual({ ...own, on: false });
+    await control(sim, "/power", "POST", { on: true });
+    await call(sim, "PUT", "/v1/params/device", "ssid=Moved&key=moved-key-1&channel=3");
+    expect(await control(sim, "/network")).toEqual({
+      ssid: "Moved",
+      key: "moved-key-1",
+      security: "WPA",
+      on: true,
+    });
+    expect(sim.network()).toEqual({ ssid: "Moved", key: "moved-key-1", security: "WPA", on: true });
+  });
+
+  it("keeps the control API and the camera protocol on ports of their own", async () => {
+    expect(sim.controlPort).not.toBe(sim.port);
+    for (const path of ["/sim/state", "/sim/network"]) {
+      const res = await fetch(sim.url + path);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ errCode: 404 });
+    }
+    const res = await fetch(sim.controlUrl + "/v1/props");
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ error: "no such path" });
+    await expect(Channel.open({ ...sim, url: sim.controlUrl })).rejects.toThrow();
+    // switched off, the camera is silent and its control API still answers
+    await control(sim, "/power", "POST", { on: false });
+    expect(await rawAnswer("/v1/props")).toBe("no answer");
+    expect(await control(sim, "/state")).toMatchObject({ power: false });
   });
 
   it("resets to the start model, power on, no faults, empty log", async () => {
@@ -203,9 +226,8 @@ describe("control", () => {
     ["/power", "POST", '{"on":"yes"}'],
     ["/change", "POST", "not json"],
     ["/become", "POST", '{"model":3}'],
-    ["/air", "PUT", '{"others":[{"security":"WPA"}]}'],
   ])("refuses %s %s with %s and keeps serving", async (path, method, body) => {
-    const res = await fetch(sim.url + "/sim" + path, { method, body });
+    const res = await fetch(sim.controlUrl + "/sim" + path, { method, body });
     expect(res.status).toBe(400);
     expect(await res.json()).toHaveProperty("error");
     expect((await props(sim)).errCode).toBe(200);
@@ -238,13 +260,19 @@ describe("loopback and CORS", () => {
   it("refuses a change channel and control requests from a page off loopback", async () => {
     await expect(Channel.open(sim, "http://example.com")).rejects.toThrow(/403/);
     (await Channel.open(sim, "http://localhost:5173")).close();
-    const res = await fetch(sim.url + "/sim/reset", {
+    const res = await fetch(sim.controlUrl + "/sim/reset", {
       method: "POST",
       headers: { Origin: "http://example.com" },
     });
     expect(res.status).toBe(403);
-    const ok = await fetch(sim.url + "/sim/air", { headers: { Origin: "http://127.0.0.1:5173" } });
+    const ok = await fetch(sim.controlUrl + "/sim/network", { headers: { Origin: "http://127.0.0.1:5173" } });
     expect(ok.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
+    const pre = await fetch(sim.controlUrl + "/sim/power", {
+      method: "OPTIONS",
+      headers: { Origin: "http://localhost:5173", "Access-Control-Request-Method": "POST" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");
   });
 
   it.each([
@@ -270,13 +298,16 @@ describe("command line", () => {
       },
     );
     try {
-      const line = await new Promise<string>((resolve) =>
-        createInterface({ input: child.stdout! }).once("line", resolve),
-      );
+      const lines = createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+      const line = String((await lines.next()).value);
       const m = /^sim camera ORVANE Mist at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
       expect(m, line).not.toBeNull();
       const res = await fetch(m![1] + "/v1/props");
       expect(await res.json()).toMatchObject({ errCode: 200, model: "ORVANE Mist" });
+      const controlLine = String((await lines.next()).value);
+      const c = /^control API at (http:\/\/127\.0\.0\.1:\d+)\/sim\/$/.exec(controlLine);
+      expect(c, controlLine).not.toBeNull();
+      expect(await (await fetch(c![1] + "/sim/state")).json()).toMatchObject({ model: "ORVANE Mist" });
     } finally {
       child.kill("SIGTERM");
     }

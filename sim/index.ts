@@ -1,7 +1,6 @@
 // The simulated camera: a real HTTP and WebSocket server on loopback that speaks the camera protocol.
 import {
   CameraState,
-  type AirNetwork,
   type ChangeRequest,
   type Identity,
   type LogEntry,
@@ -9,24 +8,31 @@ import {
   type SimStateView,
 } from "./camera";
 import { DEFAULT_MODEL, type SimProps } from "./models";
+import { cameraNetwork, type CameraNetwork } from "./routes/control";
 import { startServer } from "./server";
 
-export type { AirNetwork, ChangeRequest, Identity, LogEntry, SimFault, SimStateView } from "./camera";
+export type { CameraNetwork } from "./routes/control";
+export type { ChangeRequest, Identity, LogEntry, SimFault, SimStateView } from "./camera";
 export type { SimProps, SimStorage, SimCompAdjust } from "./models";
 export { DEFAULT_MODEL, KNOWN_MODELS } from "./models";
 
 export interface SimOptions {
   /** The model to play; any name that is not a known model is an unsupported camera. */
   model?: string;
-  /** 0 (the default) picks a free port. */
+  /** The camera protocol's port; 0 (the default) picks a free port. */
   port?: number;
+  /** The control API's port, never the protocol's; 0 (the default) picks a free port. */
+  controlPort?: number;
   host?: "127.0.0.1";
 }
 
 export interface SimCamera {
   readonly port: number;
-  /** "http://127.0.0.1:PORT" */
+  /** "http://127.0.0.1:PORT": the camera protocol, nothing else. */
   readonly url: string;
+  readonly controlPort: number;
+  /** "http://127.0.0.1:CONTROL_PORT": the control API, its paths under "/sim/". */
+  readonly controlUrl: string;
   close(): Promise<void>;
   /** Merges fields into the record without an announcement; null removes a field. */
   setProps(patch: Record<string, unknown>): SimProps;
@@ -41,17 +47,23 @@ export interface SimCamera {
   clearLog(): void;
   reset(): void;
   state(): SimStateView;
-  air(): { networks: AirNetwork[] };
-  setAir(others: AirNetwork[]): void;
+  /** The camera's own Wi-Fi network, as a phone nearby would find it. */
+  network(): CameraNetwork;
 }
 
 export async function startSimCamera(opts: SimOptions = {}): Promise<SimCamera> {
   const host = opts.host ?? "127.0.0.1";
   const camera = new CameraState(opts.model ?? DEFAULT_MODEL);
-  const server = await startServer(camera, opts.port ?? 0, host);
+  const server = await startServer(camera, {
+    port: opts.port ?? 0,
+    controlPort: opts.controlPort ?? 0,
+    host,
+  });
   return {
     port: server.port,
     url: `http://${host}:${server.port}`,
+    controlPort: server.controlPort,
+    controlUrl: `http://${host}:${server.controlPort}`,
     close: () => server.close(),
     setProps: (patch) => camera.setProps(patch),
     sendChange: (message) => camera.sendChange(message),
@@ -64,7 +76,6 @@ export async function startSimCamera(opts: SimOptions = {}): Promise<SimCamera> 
     clearLog: () => camera.clearLog(),
     reset: () => camera.reset(),
     state: () => camera.state(),
-    air: () => camera.air(),
-    setAir: (others) => camera.setAir(others),
+    network: () => cameraNetwork(camera),
   };
 }

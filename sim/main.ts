@@ -1,4 +1,4 @@
-// Command line: tsx sim/main.ts [--model NAME] [--port N]
+// Command line: tsx sim/main.ts [--model NAME] [--port N] [--control-port N]
 import { DEFAULT_MODEL, startSimCamera } from "./index";
 
 function option(name: string): string | undefined {
@@ -10,16 +10,22 @@ function option(name: string): string | undefined {
 }
 
 const model = option("--model") ?? DEFAULT_MODEL;
-const portText = option("--port") ?? "0";
-const port = Number(portText);
-if (!/^\d+$/.test(portText) || port > 65535) {
-  console.error(`sim camera: --port must be a number from 0 to 65535, not "${portText}"`);
-  process.exit(2);
+function portOption(name: string): number {
+  const text = option(name) ?? "0";
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    console.error(`sim camera: ${name} must be a number from 0 to 65535, not "${text}"`);
+    process.exit(2);
+  }
+  return port;
 }
+const port = portOption("--port");
+const controlPort = portOption("--control-port");
 
 try {
-  const sim = await startSimCamera({ model, port });
+  const sim = await startSimCamera({ model, port, controlPort });
   console.log(`sim camera ${model} at ${sim.url}`);
+  console.log(`control API at ${sim.controlUrl}/sim/`);
   const stop = () => void sim.close().then(() => process.exit(0));
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -1,4 +1,5 @@
-// HTTP and WebSocket server of the simulated camera, on loopback only.
+// HTTP and WebSocket servers of the simulated camera, on loopback only: the camera protocol on one
+// port, the control API on a port of its own, so that the camera's host answers only what a camera would.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -21,8 +22,6 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
 
 export const isLoopbackOrigin = (origin: string): boolean => LOOPBACK_ORIGIN.test(origin);
-
-const isControlPath = (path: string) => path === "/sim" || path.startsWith("/sim/");
 
 function corsHeaders(origin: string | undefined): Record<string, string> {
   if (origin === undefined || !isLoopbackOrigin(origin)) return { Vary: "Origin" };
@@ -73,10 +72,39 @@ function readBody(req: IncomingMessage): Promise<string | null> {
 
 export interface SimServer {
   readonly port: number;
+  readonly controlPort: number;
   close(): Promise<void>;
 }
 
-export async function startServer(camera: CameraState, port: number, host: string): Promise<SimServer> {
+export interface Ports {
+  port: number;
+  controlPort: number;
+  host: string;
+}
+
+async function listen(server: Server, port: number, host: string): Promise<number> {
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, host, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const address = server.address();
+  return typeof address === "object" && address !== null ? address.port : port;
+}
+
+function loopbackOnly(server: Server): void {
+  server.on("connection", (socket) => {
+    if (!isLoopbackAddress(socket.remoteAddress)) socket.destroy();
+  });
+  server.on("clientError", (_err, socket) => socket.destroy());
+}
+
+export async function startServer(
+  camera: CameraState,
+  { port, controlPort, host }: Ports,
+): Promise<SimServer> {
   const protocol = new Router(protocolRoutes);
   const control = new Router(controlRoutes);
   const wss = new WebSocketServer({ noServer: true });
@@ -126,38 +154,50 @@ export async function startServer(camera: CameraState, port: number, host: strin
     }
   }
 
-  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /** The control API: JSON, not logged, answered whether the camera is on or off. */
+  async function onControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = (req.method ?? "GET").toUpperCase();
     const { path, query: queryText } = splitTarget(req.url ?? "/");
-    const isControl = isControlPath(path);
     const origin = req.headers.origin;
     const cors = corsHeaders(origin);
-
-    // Switched off, the camera answers nothing; its control API keeps working.
-    if (!isControl && !camera.power) return void req.socket.destroy();
     if (method === "OPTIONS") {
       res.writeHead(204, cors);
       return void res.end();
     }
-    if (isControl && origin !== undefined && !isLoopbackOrigin(origin)) {
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
       return send(
         res,
         { status: 403, json: { error: "control requests come from loopback pages only" } },
         cors,
       );
     }
+    const body = await readBody(req);
+    if (body === null) {
+      res.setHeader("Connection", "close");
+      return send(res, { status: 413, json: { error: "body too large" } }, cors);
+    }
+    const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
+    send(res, await answer(control, ctx), cors);
+  }
+
+  async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const method = (req.method ?? "GET").toUpperCase();
+    const { path, query: queryText } = splitTarget(req.url ?? "/");
+    const cors = corsHeaders(req.headers.origin);
+
+    // Switched off, the camera answers nothing.
+    if (!camera.power) return void req.socket.destroy();
+    if (method === "OPTIONS") {
+      res.writeHead(204, cors);
+      return void res.end();
+    }
 
     const body = await readBody(req);
     if (body === null) {
       res.setHeader("Connection", "close");
-      return send(
-        res,
-        { status: 413, json: isControl ? { error: "body too large" } : { errCode: 400 } },
-        cors,
-      );
+      return send(res, { status: 413, json: { errCode: 400 } }, cors);
     }
     const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
-    if (isControl) return send(res, await answer(control, ctx), cors);
 
     if (!camera.power) return void req.socket.destroy();
     camera.record({ method, path, query: ctx.query, body, at: Date.now() });
@@ -201,34 +241,44 @@ export async function startServer(camera: CameraState, port: number, host: strin
       else res.destroy();
     });
   });
-  server.on("connection", (socket) => {
-    if (!isLoopbackAddress(socket.remoteAddress)) socket.destroy();
-  });
+  loopbackOnly(server);
   server.on("upgrade", (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     onUpgrade(req, socket, head).catch(() => socket.destroy());
   });
-  server.on("clientError", (_err, socket) => socket.destroy());
 
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(port, host, () => {
-      server.off("error", reject);
-      resolve();
+  const controlServer: Server = createServer((req, res) => {
+    onControl(req, res).catch(() => {
+      if (!res.headersSent) send(res, { status: 500, json: { error: "internal error" } }, {});
+      else res.destroy();
     });
   });
-  const address = server.address();
-  const actualPort = typeof address === "object" && address !== null ? address.port : port;
+  loopbackOnly(controlServer);
+  controlServer.on("upgrade", (_req, socket: Duplex) => socket.destroy());
+
+  const actualPort = await listen(server, port, host);
+  let actualControlPort: number;
+  try {
+    actualControlPort = await listen(controlServer, controlPort, host);
+  } catch (e) {
+    server.close();
+    throw e;
+  }
 
   let closing: Promise<void> | undefined;
   return {
     port: actualPort,
+    controlPort: actualControlPort,
     close() {
       closing ??= new Promise<void>((resolve) => {
         camera.closeChannels(true);
         for (const ws of wss.clients) ws.terminate();
         camera.dropHeld();
-        server.close(() => resolve());
+        let open = 2;
+        const closed = () => --open === 0 && resolve();
+        server.close(closed);
+        controlServer.close(closed);
         server.closeAllConnections();
+        controlServer.closeAllConnections();
         wss.close();
       });
       return closing;

@@ -2,14 +2,14 @@
 import WebSocket from "ws";
 import type { SimCamera } from "./index";
 
-/** A JSON request to the control API. */
+/** A JSON request to the control API, on its own port. */
 export async function control(
   sim: SimCamera,
   path: string,
   method = "GET",
   body?: unknown,
 ): Promise<unknown> {
-  const res = await fetch(sim.url + "/sim" + path, {
+  const res = await fetch(sim.controlUrl + "/sim" + path, {
     method,
     headers: body === undefined ? undefined : { "Content-Type": "application/json" },
     body: body === undefined ? undefined : JSON.stringify(body),

@@ -1,6 +1,7 @@
-// The control API under "/sim/": tests and the development panel steer the camera with it.
-import type { AirNetwork, Identity, SimFault } from "../camera";
+// The control API under "/sim/", on its own port: tests and the development panel steer the camera with it.
+import type { CameraState, Identity, SimFault } from "../camera";
 import { json, type Reply, type RequestContext, type Route } from "../router";
+import { controlShootingRoutes } from "./controlShooting";
 
 class BadControl extends Error {}
 
@@ -59,15 +60,20 @@ function identity(body: Record<string, unknown>): Identity {
   };
 }
 
-function others(body: Record<string, unknown>): AirNetwork[] {
-  const list = body.others;
-  if (!Array.isArray(list)) throw new BadControl("others must be a list");
-  return list.map((n) => {
-    if (!isObject(n) || typeof n.ssid !== "string") throw new BadControl("each network needs an ssid text");
-    if (n.security !== undefined && typeof n.security !== "string")
-      throw new BadControl("security must be a text");
-    return { ssid: n.ssid, security: n.security ?? "" };
-  });
+/** The camera's own Wi-Fi network: what the simulated phone finds in the air while the camera is on. */
+export interface CameraNetwork {
+  ssid: string;
+  key: string;
+  /** Scan-list security text; the camera's access point is always WPA. */
+  security: "WPA";
+  /** The access point is up: the camera is on and has a network name. */
+  on: boolean;
+}
+
+export function cameraNetwork(camera: CameraState): CameraNetwork {
+  const ssid = typeof camera.props.ssid === "string" ? camera.props.ssid : "";
+  const key = typeof camera.props.key === "string" ? camera.props.key : "";
+  return { ssid, key, security: "WPA", on: camera.power && ssid !== "" };
 }
 
 const done = { ok: true };
@@ -149,15 +155,7 @@ const routes: Route[] = [
       return json(done);
     },
   },
-  { method: "GET", path: "/sim/air", handle: ({ camera }) => json(camera.air()) },
-  {
-    method: "PUT",
-    path: "/sim/air",
-    handle: (ctx) => {
-      ctx.camera.setAir(others(objectBody(ctx)));
-      return json(ctx.camera.air());
-    },
-  },
+  { method: "GET", path: "/sim/network", handle: ({ camera }) => json(cameraNetwork(camera)) },
   {
     method: "POST",
     path: "/sim/reset",
@@ -166,6 +164,7 @@ const routes: Route[] = [
       return json(camera.state());
     },
   },
+  ...controlShootingRoutes,
 ];
 
 export const controlRoutes: Route[] = routes.map((r) => ({ ...r, handle: checked(r.handle as Handler) }));

@@ -1,7 +1,10 @@
 import "./panel.css";
 import type { DeviceEventName } from "../platform/device";
-import type { SimPhone } from "../platform/simphone/phone";
-import { VRTool } from "../shell/tool";
+import type { AirNetwork, SimPhone } from "../platform/simphone/phone";
+import { isLoopbackUrl } from "../platform/simphone/settings";
+import { cameraHost } from "../shell/cameraHost";
+import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
+import { mountSimulator, type SimCall } from "./simulator";
 
 /** What the panel reaches inside the app's frame (same origin). */
 interface AppWindow {
@@ -10,172 +13,262 @@ interface AppWindow {
   Trovella?: { model: { Camera: { isConnected(): boolean } } };
 }
 
-const simBase = VRTool.host() + "/sim";
-const MODELS = [
-  "ORVANE Falk",
-  "ORVANE Gant",
-  "ORVANE Hest",
-  "ORVANE Jarl",
-  "VALDREN Quay",
-  "Tessa",
-  "ORVANE Mist",
-];
-
 const panel = document.getElementById("panel")!;
+const phoneBox = document.querySelector<HTMLElement>(".phone")!;
 const frame = document.getElementById("phone_frame") as HTMLIFrameElement;
 const leftNote = document.getElementById("phone_left")!;
 const settings = new URLSearchParams(location.search);
+const host = cameraHost.ip + (cameraHost.port ? ":" + cameraHost.port : "");
+
+// The simulator's control API, on its own port: from the build, or from this page's address.
+const control = [settings.get("sim_control"), import.meta.env.VITE_SIM_CONTROL as string | undefined]
+  .find((c): c is string => !!c && isLoopbackUrl(c))
+  ?.replace(/\/+$/, "");
+
+const sim: SimCall | undefined = control
+  ? async (path, method = "GET", body) => {
+      const res = await fetch(control + "/sim" + path, {
+        method,
+        headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return res.json().catch(() => undefined);
+    }
+  : undefined;
 
 const appWindow = () => frame.contentWindow as unknown as AppWindow | null;
 const phone = () => appWindow()?.simPhone;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string> = {},
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text) e.textContent = text;
-  return e;
-}
-
-function section(title: string): HTMLElement {
-  const s = el("section", { class: "panel-section" });
-  s.append(el("h2", {}, title));
-  panel.append(s);
-  return s;
-}
-
-function button(parent: HTMLElement, id: string, label: string, onClick: () => void): HTMLButtonElement {
-  const b = el("button", { id, type: "button" }, label);
-  b.addEventListener("click", onClick);
-  parent.append(b);
-  return b;
-}
-
-function labelled(parent: HTMLElement, label: string, control: HTMLElement): void {
-  const l = el("label", {}, label + " ");
-  l.append(control);
-  parent.append(l);
-}
-
-async function sim(path: string, method = "GET", body?: unknown): Promise<unknown> {
-  const res = await fetch(simBase + path, {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json().catch(() => undefined);
-}
+/** Start-up settings handed to the app's page; a change starts the app again. */
+const START_SETTINGS = [
+  "platform",
+  "os",
+  "lang",
+  "wifi",
+  "network",
+  "cellular",
+  "location",
+  "storage_permission",
+  "network_permission",
+  "sim_control",
+  "camera_ssid",
+  "camera_key",
+  "camera_security",
+  "camera_host",
+];
 
 function loadFrame(): void {
   const q = new URLSearchParams();
-  q.set("platform", settings.get("platform") ?? "android");
-  if (settings.get("lang")) q.set("lang", settings.get("lang")!);
+  for (const name of START_SETTINGS) {
+    const v = settings.get(name);
+    if (v) q.set(name, v);
+  }
+  if (!q.has("platform")) q.set("platform", "android");
   leftNote.classList.add("hidden");
   frame.src = "app.html?" + q.toString();
 }
 
 function setSetting(name: string, value: string): void {
-  settings.set(name, value);
+  if (value === "") settings.delete(name);
+  else settings.set(name, value);
   history.replaceState(null, "", "?" + settings.toString());
   loadFrame();
 }
 
-// Phone
-const phoneBox = section("Phone");
+// ---- phone, as it is now
+const phoneSection = section(panel, "Phone", "dev_phone");
 const phoneStatus = el("p", { id: "dev_phone_status", class: "status", role: "status" });
-phoneBox.append(phoneStatus);
-button(phoneBox, "dev_wifi", "Wi-Fi off", () => {
+phoneSection.append(phoneStatus);
+const toggles = row(phoneSection);
+const wifiButton = button(toggles, "dev_wifi", "Wi-Fi off", () => {
   const p = phone();
   if (p) p.setWifiEnabled(!p.wifiEnabled);
 });
-const networkSelect = el("select", { id: "dev_network" });
+const networkSelect = labelled(phoneSection, "Network", select("dev_network", []));
 networkSelect.addEventListener("change", () => {
   const p = phone();
   if (!p) return;
   if (networkSelect.value === "") p.leave();
   else p.join(networkSelect.value);
 });
-labelled(phoneBox, "Network", networkSelect);
-const platformSelect = el("select", { id: "dev_platform" });
-for (const [v, t] of [
-  ["android", "Android"],
-  ["ios", "iOS"],
-])
-  platformSelect.append(el("option", { value: v }, t));
-platformSelect.value = settings.get("platform") ?? "android";
-platformSelect.addEventListener("change", () => setSetting("platform", platformSelect.value));
-labelled(phoneBox, "Platform", platformSelect);
-const langSelect = el("select", { id: "dev_lang" });
-for (const v of ["en-US", "ja-JP", "ja", "fr-FR"]) langSelect.append(el("option", { value: v }, v));
-langSelect.value = settings.get("lang") ?? "en-US";
-langSelect.addEventListener("change", () => setSetting("lang", langSelect.value));
-labelled(phoneBox, "Phone language", langSelect);
-const keys = el("div", { class: "row" });
-phoneBox.append(keys);
-button(keys, "dev_back", "◁ Back", () => appWindow()?.devPlatform?.fire("backbutton"));
-button(keys, "dev_pause", "Pause", () => appWindow()?.devPlatform?.fire("pause"));
-button(keys, "dev_resume", "Resume", () => appWindow()?.devPlatform?.fire("resume"));
+const services = row(phoneSection);
+const cellularBox = checkbox(services, "dev_cellular", "Mobile data", (on) => phone()?.setCellular(on));
+const locationBox = checkbox(services, "dev_location", "Location services", (on) => {
+  const p = phone();
+  if (!p) return;
+  p.locationEnabled = on;
+  p.notify();
+});
+const permissions = row(phoneSection);
+const storageBox = checkbox(permissions, "dev_storage_permission", "Storage permission", (on) => {
+  const p = phone();
+  if (!p) return;
+  p.storagePermission = on;
+  p.notify();
+});
+const netPermBox = checkbox(permissions, "dev_network_permission", "Network permission", (on) => {
+  const p = phone();
+  if (!p) return;
+  p.networkPermission = on;
+  p.notify();
+});
+const keys = row(phoneSection);
+const backButton = button(keys, "dev_back", "◁ Back", () => phone()?.pressBack());
+backButton.setAttribute("aria-label", "◁ Back");
+const pauseButton = button(keys, "dev_pause", "Pause", () => phone()?.pause());
+const resumeButton = button(keys, "dev_resume", "Resume", () => phone()?.resume());
 document.getElementById("relaunch")!.addEventListener("click", loadFrame);
 
-// Stored preferences
-const prefsBox = section("Stored preferences");
+// ---- how the phone starts
+const startSection = section(panel, "Start the phone", "dev_start");
+const platformSelect = labelled(
+  startSection,
+  "Platform",
+  select("dev_platform", [
+    ["android", "Android"],
+    ["ios", "iOS"],
+  ]),
+);
+platformSelect.value = settings.get("platform") ?? "android";
+platformSelect.addEventListener("change", () => {
+  settings.delete("os");
+  setSetting("platform", platformSelect.value);
+  fillVersions();
+});
+const osSelect = labelled(startSection, "OS version", select("dev_os", []));
+const VERSIONS: Record<string, string[]> = {
+  android: ["13", "4.4.2", "5.0", "6.0", "8.1", "10", "14"],
+  ios: ["17.5", "12.4", "15.8", "16.7"],
+};
+function fillVersions(): void {
+  const list = VERSIONS[platformSelect.value] ?? VERSIONS.android;
+  setOptions(
+    osSelect,
+    list.map((v, i) => [i === 0 ? "" : v, i === 0 ? v + " (default)" : v]),
+  );
+  osSelect.value = settings.get("os") ?? "";
+}
+fillVersions();
+osSelect.addEventListener("change", () => setSetting("os", osSelect.value));
+const langSelect = labelled(
+  startSection,
+  "Phone language",
+  select(
+    "dev_lang",
+    ["en-US", "ja-JP", "ja", "fr-FR"].map((v) => [v, v]),
+  ),
+);
+langSelect.value = settings.get("lang") ?? "en-US";
+langSelect.addEventListener("change", () => setSetting("lang", langSelect.value));
+const startOn = labelled(
+  startSection,
+  "Starts",
+  select("dev_start_on", [
+    ["camera", "on the camera's network"],
+    ["none", "on no network"],
+    ["wifi-off", "with Wi-Fi off"],
+  ]),
+);
+startOn.value =
+  settings.get("wifi") === "off" ? "wifi-off" : settings.get("network") === "none" ? "none" : "camera";
+startOn.addEventListener("change", () => {
+  settings.delete("wifi");
+  settings.delete("network");
+  if (startOn.value === "wifi-off") settings.set("wifi", "off");
+  if (startOn.value === "none") settings.set("network", "none");
+  setSetting("platform", platformSelect.value);
+});
+button(startSection, "dev_restart", "Start the app again", loadFrame);
+
+// ---- frame size and rotation
+const frameSection = section(panel, "Screen", "dev_screen");
+const SIZES: [string, string][] = [
+  ["375x667", "375 × 667"],
+  ["320x480", "320 × 480"],
+  ["360x640", "360 × 640"],
+  ["390x844", "390 × 844"],
+  ["414x896", "414 × 896"],
+  ["768x1024", "768 × 1024"],
+  ["1024x768", "1024 × 768"],
+];
+const sizeSelect = labelled(frameSection, "Size", select("dev_size", SIZES));
+const rotateButton = button(frameSection, "dev_rotate", "Rotate", () => {
+  const [w, h] = currentSize();
+  applySize(h, w);
+});
+function currentSize(): [number, number] {
+  const [w, h] = (settings.get("size") ?? "375x667").split("x").map(Number);
+  return [w || 375, h || 667];
+}
+function applySize(w: number, h: number): void {
+  const size = `${w}x${h}`;
+  settings.set("size", size);
+  history.replaceState(null, "", "?" + settings.toString());
+  phoneBox.style.width = w + "px";
+  phoneBox.style.height = h + "px";
+  phoneBox.dataset.size = size;
+  if (!SIZES.some(([v]) => v === size)) sizeSelect.append(el("option", { value: size }, `${w} × ${h}`));
+  sizeSelect.value = size;
+  rotateButton.setAttribute("aria-label", `Rotate to ${h} × ${w}`);
+}
+sizeSelect.addEventListener("change", () => {
+  const [w, h] = sizeSelect.value.split("x").map(Number);
+  applySize(w, h);
+});
+applySize(...currentSize());
+
+// ---- the networks in the air
+const airSection = section(panel, "Networks in the air", "dev_air");
+const airList = el("ul", { id: "dev_air_list", class: "plain" });
+airSection.append(airList);
+const addForm = el("form", { id: "dev_air_add", class: "air-add" });
+const newSsid = labelled(addForm, "Name", el("input", { id: "dev_air_ssid", required: "", maxlength: "32" }));
+const newSecurity = labelled(
+  addForm,
+  "Security",
+  select("dev_air_security", [
+    ["WPA", "WPA"],
+    ["WEP", "WEP"],
+    ["", "open"],
+  ]),
+);
+const newKey = labelled(
+  addForm,
+  "Key",
+  el("input", { id: "dev_air_key", type: "password", autocomplete: "off" }),
+);
+const newCamera = checkbox(addForm, "dev_air_camera", "A camera's network, leading to", () => {});
+const newHost = labelled(addForm, "Camera host", el("input", { id: "dev_air_host", value: host }));
+addForm.append(el("button", { type: "submit", id: "dev_air_submit" }, "Add network"));
+addForm.addEventListener("submit", (e) => {
+  e.preventDefault();
+  const ssid = newSsid.value.trim();
+  if (!ssid) return;
+  const net: AirNetwork = { ssid, security: newSecurity.value };
+  if (newSecurity.value) net.key = newKey.value;
+  if (newCamera.checked) {
+    net.camera = true;
+    net.host = newHost.value.trim() || host;
+  }
+  phone()?.addNetwork(net);
+  newSsid.value = newKey.value = "";
+});
+airSection.append(addForm);
+
+// ---- stored preferences
+const prefsSection = section(panel, "Stored preferences", "dev_prefs_box");
 const prefsList = el("dl", { id: "dev_prefs" });
-prefsBox.append(prefsList);
-button(prefsBox, "dev_clear", "Clear storage", async () => {
+prefsSection.append(prefsList);
+button(prefsSection, "dev_clear", "Clear storage", async () => {
   await appWindow()?.devPlatform?.clearStorage();
   localStorage.clear();
   loadFrame();
 });
 
-// Camera
-const camBox = section("Camera");
-const camStatus = el("p", { id: "dev_camera_status", class: "status", role: "status" });
-camBox.append(camStatus);
-const modelSelect = el("select", { id: "dev_model" });
-for (const m of MODELS) modelSelect.append(el("option", { value: m }, m));
-modelSelect.addEventListener("change", () => void sim("/become", "POST", { model: modelSelect.value }));
-labelled(camBox, "Model", modelSelect);
-const battery = el("input", { id: "dev_battery", type: "range", min: "0", max: "100", step: "5" });
-battery.addEventListener("change", async () => {
-  await sim("/props", "PUT", { battery: Number(battery.value) });
-  await sim("/change", "POST", { errCode: 200, changed: "battery" });
-});
-labelled(camBox, "Battery", battery);
-const powerButton = button(camBox, "dev_power", "Switch camera off", async () => {
-  const state = (await sim("/state")) as { power?: boolean } | undefined;
-  await sim("/power", "POST", { on: !state?.power });
-  void refreshCamera();
-});
-const change = el("textarea", { id: "dev_change", rows: "3" });
-change.value = '{"errCode":200,"changed":"cameraDirect","stateStill":"idle","stateMovie":"busy"}';
-labelled(camBox, "Change message", change);
-button(camBox, "dev_send_change", "Send change", () => {
-  let body: unknown;
-  try {
-    body = JSON.parse(change.value);
-  } catch {
-    body = { raw: change.value };
-  }
-  void sim("/change", "POST", body);
-});
+// ---- the simulated camera (absent when the app talks to another camera)
+const refreshCamera = mountSimulator(panel, sim, host);
 
-async function refreshCamera(): Promise<void> {
-  const state = (await sim("/state").catch(() => undefined)) as
-    { power?: boolean; model?: string; props?: { battery?: number; ssid?: string } } | undefined;
-  if (!state) {
-    camStatus.textContent = "Simulated camera not reachable";
-    return;
-  }
-  camStatus.textContent = `${state.model ?? "?"} — ${state.power ? "on" : "off"}, network ${state.props?.ssid ?? "?"}`;
-  powerButton.textContent = state.power ? "Switch camera off" : "Switch camera on";
-  if (document.activeElement !== modelSelect && state.model) modelSelect.value = state.model;
-  if (document.activeElement !== battery && typeof state.props?.battery === "number")
-    battery.value = String(state.props.battery);
-}
-
+let airShown = "";
 function refreshPhone(): void {
   const p = phone();
   const w = appWindow();
@@ -183,31 +276,51 @@ function refreshPhone(): void {
     phoneStatus.textContent = "Starting…";
     return;
   }
+  if (p.left) {
+    // The app has gone: its page is unloaded, so nothing of it runs or sends any more.
+    if (!leftNote.classList.contains("hidden")) return;
+    leftNote.classList.remove("hidden");
+    frame.src = "about:blank";
+    phoneStatus.textContent = "The app is not running.";
+    return;
+  }
   const connected = w?.Trovella?.model.Camera.isConnected() ?? false;
   phoneStatus.textContent =
     `${p.platform} ${p.osVersion} · Wi-Fi ${p.wifiEnabled ? "on" : "off"} · network ${p.current ?? "none"} · ` +
-    `${p.connectionType()} · app ${connected ? "connected" : "not connected"}`;
+    `${p.connectionType()}${p.paused ? " · paused" : ""} · app ${connected ? "connected" : "not connected"}`;
   phoneStatus.dataset.connected = String(connected);
-  (document.getElementById("dev_wifi") as HTMLButtonElement).textContent = p.wifiEnabled
-    ? "Wi-Fi off"
-    : "Wi-Fi on";
-  const options = ["", ...p.air.map((n) => n.ssid)];
-  if (
-    networkSelect.options.length !== options.length ||
-    [...networkSelect.options].some((o, i) => o.value !== options[i])
-  ) {
-    networkSelect.replaceChildren(
-      ...options.map((v) =>
-        el(
-          "option",
-          { value: v },
-          v === "" ? "none" : v + (p.air.find((n) => n.ssid === v)?.camera ? " (camera)" : ""),
-        ),
-      ),
+  phoneStatus.dataset.paused = String(p.paused);
+  wifiButton.textContent = p.wifiEnabled ? "Wi-Fi off" : "Wi-Fi on";
+  cellularBox.checked = p.cellular;
+  locationBox.checked = p.locationEnabled;
+  storageBox.checked = p.storagePermission;
+  netPermBox.checked = p.networkPermission;
+  const android = p.platform === "Android";
+  backButton.disabled = !android || p.paused;
+  backButton.title = android ? "The phone's back key" : "An iPhone has no back key";
+  pauseButton.disabled = p.paused;
+  resumeButton.disabled = !p.paused;
+
+  const air = p.air;
+  setOptions(networkSelect, [
+    ["", "none"],
+    ...air.map((n): [string, string] => [n.ssid, n.ssid + (n.camera ? " (camera)" : "")]),
+  ]);
+  networkSelect.value = p.current ?? "";
+  const airNow = JSON.stringify(air);
+  if (airNow !== airShown) {
+    airShown = airNow;
+    airList.replaceChildren(
+      ...air.map((n) => {
+        const li = el("li", {});
+        const lock = n.security ? n.security : "open";
+        li.append(el("span", {}, `${n.ssid} · ${lock}${n.camera ? ` · camera at ${n.host ?? host}` : ""}`));
+        const remove = button(li, "", "Remove", () => p.removeNetwork(n.ssid));
+        remove.setAttribute("aria-label", `Remove ${n.ssid}`);
+        return li;
+      }),
     );
   }
-  networkSelect.value = p.current ?? "";
-  leftNote.classList.toggle("hidden", !p.left);
   prefsList.replaceChildren();
   for (const k of Object.keys(localStorage).sort()) {
     prefsList.append(el("dt", {}, k), el("dd", {}, localStorage.getItem(k) ?? ""));

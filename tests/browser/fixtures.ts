@@ -17,6 +17,37 @@ async function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A Vite dev server of the app built with these settings (VITE_CAMERA_HOST, and
+ * VITE_SIM_CONTROL for the simulated camera; a setting left out is unset).
+ */
+export async function serveApp(settings: {
+  VITE_CAMERA_HOST: string;
+  VITE_SIM_CONTROL?: string;
+}): Promise<{ vite: ViteDevServer; appUrl: string }> {
+  // Vite reads the settings from the environment when the server is made.
+  const saved = { host: process.env.VITE_CAMERA_HOST, control: process.env.VITE_SIM_CONTROL };
+  process.env.VITE_CAMERA_HOST = settings.VITE_CAMERA_HOST;
+  if (settings.VITE_SIM_CONTROL === undefined) delete process.env.VITE_SIM_CONTROL;
+  else process.env.VITE_SIM_CONTROL = settings.VITE_SIM_CONTROL;
+  try {
+    const vite = await createServer({
+      configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
+      server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
+      logLevel: "error",
+    });
+    await vite.listen();
+    return { vite, appUrl: `http://127.0.0.1:${vite.config.server.port}/` };
+  } finally {
+    for (const [name, value] of [
+      ["VITE_CAMERA_HOST", saved.host],
+      ["VITE_SIM_CONTROL", saved.control],
+    ] as const)
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+  }
+}
+
 export interface AppOptions {
   platform?: "android" | "ios";
   lang?: string;
@@ -45,14 +76,10 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const sim = await startSimCamera({ model: "ORVANE Falk" });
-      process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
-      const vite = await createServer({
-        configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
-        server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
-        logLevel: "error",
+      const { vite, appUrl } = await serveApp({
+        VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
+        VITE_SIM_CONTROL: sim.controlUrl,
       });
-      await vite.listen();
-      const appUrl = `http://127.0.0.1:${vite.config.server.port}/`;
       await use({ sim, vite, appUrl });
       await vite.close();
       await sim.close();

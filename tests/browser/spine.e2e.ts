@@ -30,12 +30,53 @@ test.describe("development page", () => {
     expect(log.some((r) => r.path === "/v1/props")).toBe(true);
   });
 
-  test("the back key on the main layer leaves the app", async ({ page, appUrl }) => {
+  test("the back key leaves the app, which then stops: its page gone, its change channel closed", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
     await page.goto(appUrl);
     const app = page.frameLocator("#phone_frame");
     await expect(app.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
-    await page.getByRole("button", { name: "◁ Back" }).click();
-    await expect(page.getByRole("status").filter({ hasText: "The app has left." })).toBeVisible();
+    expect(sim.sendChange({ errCode: 200, changed: "battery" })).toBe(1);
+    // a connection window open at start takes the first presses; the main layer's leaves
+    const left = page.getByRole("status").filter({ hasText: "The app has left." });
+    for (let i = 0; i < 4 && !(await left.isVisible()); i++) {
+      await page.getByRole("button", { name: "◁ Back" }).click();
+      await page.waitForTimeout(300);
+    }
+    await expect(left).toBeVisible();
+    await expect(page.locator("#phone_frame")).toHaveAttribute("src", "about:blank");
+    await expect.poll(() => sim.sendChange({ errCode: 200, changed: "battery" })).toBe(0);
+  });
+
+  test("pause and resume reach the app; an iPhone offers no back key", async ({ page, appUrl }) => {
+    await page.goto(appUrl + "?platform=ios");
+    const status = page.locator("#dev_phone_status");
+    await expect(status).toContainText("app connected");
+    const back = page.getByRole("button", { name: "◁ Back" });
+    await expect(back).toBeDisabled();
+    // what the phone hands to the app's platform events
+    const appFrame = page.frame({ url: /app\.html/ })!;
+    await appFrame.evaluate(() => {
+      const w = window as unknown as { fired: string[]; simPhone: { onEvent: (n: string) => void } };
+      const deliver = w.simPhone.onEvent;
+      w.fired = [];
+      w.simPhone.onEvent = (n) => {
+        w.fired.push(n);
+        deliver(n);
+      };
+    });
+    await page.getByRole("button", { name: "Pause" }).click();
+    await expect(status).toContainText("paused");
+    await expect(page.getByRole("button", { name: "Pause" })).toBeDisabled();
+    await page.getByRole("button", { name: "Resume" }).click();
+    await expect(status).not.toContainText("paused");
+    await expect(status).toContainText("app connected");
+    expect(await appFrame.evaluate(() => (window as unknown as { fired: string[] }).fired)).toEqual([
+      "pause",
+      "resume",
+    ]);
   });
 
   test("the panel takes the phone off its network and back, and turns the camera into another model", async ({
@@ -48,10 +89,10 @@ test.describe("development page", () => {
     const connect = page.frameLocator("#phone_frame").locator("#gallery-connect .vr-toolbar-content");
     await expect(connect).toHaveClass(/setBgConnect/);
 
-    await page.getByLabel("Network").selectOption({ label: "none" });
+    await page.getByLabel("Network", { exact: true }).selectOption({ label: "none" });
     await expect(connect).toHaveClass(/setBgDisconnect/);
     await expect(page.locator("#dev_phone_status")).toContainText("network none");
-    await page.getByLabel("Network").selectOption({ label: "ORVANE_FALK_1A2B3C (camera)" });
+    await page.getByLabel("Network", { exact: true }).selectOption({ label: "ORVANE_FALK_1A2B3C (camera)" });
     await expect(connect).toHaveClass(/setBgConnect/);
 
     // another camera opens its own network; the phone goes over to it and the app takes it on

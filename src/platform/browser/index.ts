@@ -1,4 +1,6 @@
 import type { Platform } from "../index";
+import type { DeviceInfo, PlatformName } from "../device";
+import type { NativeBridge } from "../native";
 import { EventHub } from "./events";
 import { FetchHttpClient } from "./http";
 import { StandardWebSocketClient } from "./websocket";
@@ -6,22 +8,55 @@ import { LocalKeyValueStorage } from "./storage";
 import { WebCryptoCredentialStorage } from "./credentials";
 import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
-import { SimPhone } from "../simphone/phone";
-import { SimNativeBridge } from "../simphone/bridge";
-import { SimDeviceInfo } from "../simphone/info";
-import { GatedHttpClient, GatedWebSocketClient } from "../simphone/gate";
 
-/** The platform in a browser: web APIs where they exist, the simulated phone where they don't. */
-export function createBrowserPlatform(phone: SimPhone, cameraHost: string): Platform {
+declare const __APP_VERSION__: string;
+
+/** The app's own native services where there are none yet: every call answers "NOT_AVAILABLE". */
+export class UnavailableNativeBridge implements NativeBridge {
+  exec(): Promise<unknown> {
+    return Promise.reject("NOT_AVAILABLE");
+  }
+  listen(): () => void {
+    return () => {};
+  }
+}
+
+/** The device as a web page sees it. */
+export class BrowserDeviceInfo implements DeviceInfo {
+  get platform(): PlatformName {
+    return /iPhone|iPod|iPad/.test(navigator.userAgent) ? "iOS" : "Android";
+  }
+  get version(): string {
+    const ua = navigator.userAgent;
+    const m = /Android ([\d.]+)/.exec(ua) ?? /OS (\d+(?:_\d+)*) like Mac OS X/.exec(ua);
+    return m ? m[1].replace(/_/g, ".") : "";
+  }
+  get userAgent(): string {
+    return navigator.userAgent;
+  }
+  language(): string {
+    return navigator.language;
+  }
+  appVersion(): Promise<string> {
+    return Promise.resolve(__APP_VERSION__);
+  }
+  exitApp(): void {
+    window.close();
+  }
+}
+
+/** The platform in a browser: web APIs where they exist, "not available" where they don't. */
+export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   return {
     events: new EventHub(),
-    info: new SimDeviceInfo(phone),
-    http: new GatedHttpClient(new FetchHttpClient(), phone, cameraHost),
-    ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone, cameraHost),
-    native: new SimNativeBridge(phone),
+    info: new BrowserDeviceInfo(),
+    http: new FetchHttpClient(),
+    ws: new StandardWebSocketClient(),
+    native: new UnavailableNativeBridge(),
     storage: new LocalKeyValueStorage(),
     credentials: new WebCryptoCredentialStorage(),
     files: new OpfsFileSystem(),
     ui: new DomDialogUi(),
+    ...parts,
   };
 }

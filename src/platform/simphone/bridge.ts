@@ -1,7 +1,22 @@
 import type { NativeBridge } from "../native";
-import type { SimPhone } from "./phone";
+import type { AirNetwork, SimPhone } from "./phone";
 
 type Handler = (args: unknown[]) => unknown;
+
+const JOIN_REQUEST = /^SSID:\/\/([\s\S]*)PASSWORD:\/\/([\s\S]*)SECURITY:\/\/([\s\S]*)$/;
+
+/** Scan-list text: one network a line, fields split by tabs: SSID, BSSID, capabilities. */
+const scanList = (nets: AirNetwork[]) =>
+  nets
+    .map((n, i) => {
+      const caps = /WPA/i.test(n.security)
+        ? "[WPA2-PSK-CCMP][ESS]"
+        : /WEP/i.test(n.security)
+          ? "[WEP][ESS]"
+          : "[ESS]";
+      return `${n.ssid}\t02:00:00:00:00:${(i + 1).toString(16).padStart(2, "0")}\t${caps}`;
+    })
+    .join("\n");
 
 /** The app's native services, answered by the simulated phone. */
 export class SimNativeBridge implements NativeBridge {
@@ -12,42 +27,35 @@ export class SimNativeBridge implements NativeBridge {
     const refuse = (reason: string) => {
       throw reason;
     };
-    const list = (nets: { ssid: string; security: string }[]) =>
-      nets.map((n) => `${n.ssid}\t00:00:00:00:00:00\t${n.security}`).join("\n");
     this.handlers = {
       "NetworkManager.setupWithIpAddress": ok,
       "NetworkManager.registerNetwork": ok,
       "NetworkManager.resetDefaultNetwork": ok,
       "NetworkManager.getConnectionInfo": () => ({ type: phone.connectionType() }),
       "WifiPlugin.wifi_connect": (args) => {
-        const m = /^SSID:\/\/([\s\S]*)PASSWORD:\/\/([\s\S]*)SECURITY:\/\/([\s\S]*)$/.exec(
-          String(args[0] ?? ""),
-        );
+        const m = JOIN_REQUEST.exec(String(args[0] ?? ""));
         if (!m) return refuse("BAD_REQUEST");
-        if (!phone.air.some((n) => n.ssid === m[1])) return refuse("NOT_FOUND");
-        setTimeout(() => phone.join(m[1], m[2], m[3]), 300);
-        return "OK";
+        const answer = phone.requestJoin(m[1], m[2], m[3]);
+        return answer === "OK" ? "OK" : refuse(answer);
       },
       "WifiPlugin.wifi_reconnect": (args) => {
         const ssid = String(args[0] ?? "");
-        if (!phone.air.some((n) => n.ssid === ssid)) return refuse("NOT_FOUND");
-        setTimeout(
-          () => phone.join(ssid, phone.saved.get(ssid)?.password, phone.saved.get(ssid)?.method),
-          300,
-        );
-        return "OK";
+        const saved = phone.saved.get(ssid);
+        if (!saved) return refuse("NOT_SAVED");
+        const answer = phone.requestJoin(ssid, saved.password, saved.method);
+        return answer === "OK" ? "OK" : refuse(answer);
       },
       "WifiPlugin.wifi_scanstart": ok,
-      "WifiPlugin.wifi_getlist": () => (phone.wifiEnabled ? list(phone.air) : ""),
+      "WifiPlugin.wifi_getlist": () => (phone.wifiEnabled ? scanList(phone.air) : ""),
       "WifiPlugin.wifi_getSaveeAPLists": () =>
-        list(
-          [...phone.saved.keys()].map((ssid) => ({
+        scanList(
+          [...phone.saved].map(([ssid, { method }]) => ({
             ssid,
-            security: phone.saved.get(ssid)!.method === "0" ? "" : "WPA",
+            security: method === "2" ? "WPA" : method === "1" ? "WEP" : "",
           })),
         ),
       "WifiPlugin.wifi_getNetworkId": () =>
-        phone.current === null ? "<unknown ssid>" : phone.locationEnabled ? phone.current : "<unknown ssid>",
+        phone.connectionType() === "wifi" && phone.locationEnabled ? phone.current : "<unknown ssid>",
       "WifiPlugin.wifi_getStatus": () => (phone.wifiEnabled ? "WIFI_ENABLE" : "WIFI_DISABLE"),
       "WifiPlugin.wifi_openWifiMenu": ok,
       "WifiPlugin.wifi_turnoff": () => {
@@ -70,6 +78,8 @@ export class SimNativeBridge implements NativeBridge {
     const h = this.handlers[`${service}.${action}`];
     return new Promise((resolve, reject) => {
       setTimeout(() => {
+        // an app that has left gets no more answers
+        if (this.phone.left) return;
         if (!h) return reject("NOT_AVAILABLE");
         try {
           resolve(h(args));
@@ -88,7 +98,7 @@ export class SimNativeBridge implements NativeBridge {
     queueMicrotask(() => onValue({ type: this.phone.connectionType() }));
     return this.phone.subscribe(() => {
       const now = state();
-      if (now === last) return;
+      if (now === last || this.phone.left) return;
       last = now;
       onValue({ type: this.phone.connectionType() });
     });

@@ -10,33 +10,34 @@ const hostOf = (url: string): string => {
   }
 };
 
-/** Requests to the camera fail while the phone is not on the camera's network, as on a phone. */
+/**
+ * Requests go only where the phone's network leads: to a camera while on its
+ * network, nowhere once the app has left.
+ */
 export class GatedHttpClient implements HttpClient {
   constructor(
     private readonly inner: HttpClient,
     private readonly phone: SimPhone,
-    private readonly cameraHost: string,
   ) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    if (hostOf(req.url) === this.cameraHost && !this.phone.isOnCameraNetwork())
-      return Promise.reject(new Error("network unreachable"));
+    if (!this.phone.reaches(hostOf(req.url))) return Promise.reject(new Error("network unreachable"));
     return this.inner.request(req);
   }
 }
 
-/** The change channel dies when the phone leaves the camera's network. */
+/** A channel dies when the phone leaves the network it came over, and when the app leaves. */
 export class GatedWebSocketClient implements WebSocketClient {
   constructor(
     private readonly inner: WebSocketClient,
     private readonly phone: SimPhone,
-    private readonly cameraHost: string,
   ) {}
 
   open(url: string, handlers: WebSocketHandlers): WebSocketConnection {
-    if (hostOf(url) !== this.cameraHost) return this.inner.open(url, handlers);
-    if (!this.phone.isOnCameraNetwork()) {
+    const host = hostOf(url);
+    if (!this.phone.reaches(host)) {
       setTimeout(() => {
+        if (this.phone.left) return;
         handlers.onError?.();
         handlers.onClose?.();
       }, 0);
@@ -45,11 +46,12 @@ export class GatedWebSocketClient implements WebSocketClient {
     let done = false;
     const conn = this.inner.open(url, handlers);
     const unsubscribe = this.phone.subscribe(() => {
-      if (done || this.phone.isOnCameraNetwork()) return;
+      if (done || this.phone.reaches(host)) return;
       done = true;
       unsubscribe();
       conn.close();
-      handlers.onClose?.();
+      // an app that has left hears nothing more
+      if (!this.phone.left) handlers.onClose?.();
     });
     return {
       close() {

@@ -22,7 +22,6 @@ export class SimDeviceInfo implements DeviceInfo {
     return new Promise((resolve) => setTimeout(() => resolve(__APP_VERSION__), 50));
   }
   exitApp(): void {
-    this.phone.left = true;
-    this.phone.notify();
+    this.phone.exit();
   }
 }

@@ -1,63 +1,179 @@
-import { describe, expect, it } from "vitest";
-import { SimPhone } from "./phone";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SimPhone, type AirNetwork } from "./phone";
 import { SimNativeBridge } from "./bridge";
-import { GatedHttpClient } from "./gate";
+import { GatedHttpClient, GatedWebSocketClient } from "./gate";
+import { readPhoneSettings } from "./settings";
 import { FakeHttp, json } from "../doubles";
+import type { WebSocketClient, WebSocketHandlers } from "../websocket";
 
-const CAMERA = { ssid: "CAM_1", security: "WPA", camera: true };
-const HOME = { ssid: "HomeNetwork", security: "WPA" };
+const HOST = "127.0.0.1:9000";
+const CAMERA: AirNetwork = { ssid: "CAM_1", security: "WPA", key: "cam-key-123" };
+const props = { method: "GET" as const, url: `http://${HOST}/v1/props` };
+
+afterEach(() => vi.useRealTimers());
 
 describe("simulated phone", () => {
-  it("is on Wi-Fi only while it is on a network, and follows the camera's network leaving and coming back", () => {
-    const phone = new SimPhone();
+  it("is on Wi-Fi only while on a network, and follows the camera's network going and coming back", () => {
+    const phone = new SimPhone({ cameraHost: HOST });
     expect(phone.connectionType()).toBe("none");
-    phone.setAir([CAMERA, HOME]);
+    phone.setCameraNetwork(CAMERA);
     expect(phone.current).toBe("CAM_1");
     expect(phone.isOnCameraNetwork()).toBe(true);
-    phone.setAir([HOME]);
+    phone.setCameraNetwork(null);
     expect(phone.connectionType()).toBe("none");
-    phone.setAir([CAMERA, HOME]);
+    phone.setCameraNetwork(CAMERA);
     expect(phone.isOnCameraNetwork()).toBe(true);
     phone.join("HomeNetwork");
     expect(phone.connectionType()).toBe("wifi");
     expect(phone.isOnCameraNetwork()).toBe(false);
+    // left by hand, it stays off until told to join
     phone.leave();
-    phone.setAir([CAMERA, HOME]);
+    phone.setCameraNetwork({ ...CAMERA, key: "other" });
     expect(phone.current).toBeNull();
     phone.setCellular(true);
     expect(phone.connectionType()).toBe("cellular");
   });
 
-  it("reports a phone's user-agent text for both platforms", () => {
-    expect(new SimPhone().userAgent).toMatch(/Android/);
-    expect(new SimPhone({ platform: "iOS" }).userAgent).toMatch(/iPhone/);
+  it("reaches a camera's host only on a network that leads to it, and the app's own files always", async () => {
+    const phone = new SimPhone({ cameraHost: HOST });
+    const inner = new FakeHttp(() => json({ errCode: 200 }));
+    const http = new GatedHttpClient(inner, phone);
+    await expect(http.request(props)).rejects.toBeTruthy();
+    await expect(
+      http.request({ method: "GET", url: "http://127.0.0.1:5173/app.html" }),
+    ).resolves.toBeTruthy();
+    phone.setCameraNetwork(CAMERA);
+    await expect(http.request(props)).resolves.toBeTruthy();
+    // a camera network that leads elsewhere does not reach the build's camera
+    phone.setCameraNetwork({ ...CAMERA, host: "127.0.0.1:9999" });
+    expect(phone.current).toBe("CAM_1");
+    await expect(http.request(props)).rejects.toBeTruthy();
+    await expect(
+      http.request({ method: "GET", url: "http://127.0.0.1:9999/v1/props" }),
+    ).resolves.toBeTruthy();
+    expect(inner.requests.map((r) => r.url)).toEqual([
+      "http://127.0.0.1:5173/app.html",
+      props.url,
+      "http://127.0.0.1:9999/v1/props",
+    ]);
   });
 
   it("tells the connection info at once and on every change of network", async () => {
-    const phone = new SimPhone();
+    const phone = new SimPhone({ cameraHost: HOST });
     const bridge = new SimNativeBridge(phone);
     const seen: unknown[] = [];
     bridge.listen("NetworkManager", "getConnectionInfo", (v) => seen.push(v));
     await Promise.resolve();
-    phone.setAir([CAMERA, HOME]);
+    phone.setCameraNetwork(CAMERA);
     phone.join("HomeNetwork");
     phone.setWifiEnabled(false);
     expect(seen).toEqual([{ type: "none" }, { type: "wifi" }, { type: "wifi" }, { type: "none" }]);
     await expect(bridge.exec("WifiPlugin", "wifi_getStatus")).resolves.toBe("WIFI_DISABLE");
-    await expect(
-      bridge.exec("WifiPlugin", "wifi_connect", ["SSID://GonePASSWORD://xSECURITY://2"]),
-    ).rejects.toBe("NOT_FOUND");
+    await expect(bridge.exec("WifiPlugin", "no_such_action")).rejects.toBe("NOT_AVAILABLE");
+  });
+});
+
+describe("lifecycle", () => {
+  it("pauses and resumes once each, and offers the back key on Android only", () => {
+    for (const platform of ["Android", "iOS"] as const) {
+      const phone = new SimPhone({ platform });
+      const fired: string[] = [];
+      phone.onEvent = (e) => fired.push(e);
+      phone.pause();
+      phone.pause();
+      expect(phone.paused).toBe(true);
+      expect(phone.pressBack()).toBe(false);
+      phone.resume();
+      phone.resume();
+      expect(phone.pressBack()).toBe(platform === "Android");
+      expect(fired).toEqual(platform === "Android" ? ["pause", "resume", "backbutton"] : ["pause", "resume"]);
+    }
   });
 
-  it("fails requests to the camera while off its network, and lets them through on it", async () => {
-    const phone = new SimPhone();
-    const inner = new FakeHttp(() => json({ errCode: 200 }));
-    const http = new GatedHttpClient(inner, phone, "127.0.0.1:9000");
-    await expect(http.request({ method: "GET", url: "http://127.0.0.1:9000/v1/props" })).rejects.toBeTruthy();
-    phone.setAir([CAMERA]);
-    await expect(
-      http.request({ method: "GET", url: "http://127.0.0.1:9000/v1/props" }),
-    ).resolves.toBeTruthy();
-    expect(inner.requests).toHaveLength(1);
+  it("an app that has left sends nothing more and hears nothing more", async () => {
+    vi.useFakeTimers();
+    const phone = new SimPhone({ cameraHost: HOST });
+    phone.setCameraNetwork(CAMERA);
+    const heard: string[] = [];
+    let closedByGate = 0;
+    const inner: WebSocketClient = {
+      open: (_url: string, h: WebSocketHandlers) => {
+        h.onOpen?.();
+        return { close: () => closedByGate++ };
+      },
+    };
+    const ws = new GatedWebSocketClient(inner, phone);
+    ws.open(`ws://${HOST}/v1/changes`, {
+      onClose: () => heard.push("close"),
+      onError: () => heard.push("error"),
+    });
+    const http = new GatedHttpClient(new FakeHttp(() => json({ errCode: 200 })), phone);
+    const bridge = new SimNativeBridge(phone);
+
+    phone.exit();
+    expect(closedByGate).toBe(1);
+    await expect(http.request({ method: "GET", url: "http://127.0.0.1:5173/app.html" })).rejects.toBeTruthy();
+    ws.open(`ws://${HOST}/v1/changes`, {
+      onClose: () => heard.push("close"),
+      onError: () => heard.push("error"),
+    });
+    let answered = false;
+    void bridge.exec("WifiPlugin", "wifi_getStatus").finally(() => (answered = true));
+    await vi.runAllTimersAsync();
+    expect(answered).toBe(false);
+    expect(heard).toEqual([]);
+  });
+});
+
+describe("start-up settings from the page's address", () => {
+  it.each([
+    [
+      "",
+      {
+        platform: "Android",
+        wifiEnabled: true,
+        autoJoinCamera: true,
+        cellular: false,
+        locationEnabled: true,
+      },
+    ],
+    [
+      "platform=ios&os=16.4&wifi=off&network=none&cellular=on&location=off&network_permission=refused",
+      {
+        platform: "iOS",
+        osVersion: "16.4",
+        wifiEnabled: false,
+        autoJoinCamera: false,
+        cellular: true,
+        locationEnabled: false,
+        networkPermission: false,
+        storagePermission: true,
+      },
+    ],
+    [
+      "camera_ssid=Foreign%20Cam&camera_key=k1&camera_host=127.0.0.1:4000",
+      {
+        cameraNetwork: {
+          ssid: "Foreign Cam",
+          key: "k1",
+          security: "WPA",
+          camera: true,
+          host: "127.0.0.1:4000",
+        },
+      },
+    ],
+  ])("?%s", (query, expected) => {
+    expect(readPhoneSettings(new URLSearchParams(query))).toMatchObject(expected);
+  });
+
+  it("takes a control API on this machine only", () => {
+    const control = (q: string, built?: string) => readPhoneSettings(new URLSearchParams(q), built).control;
+    expect(control("", "http://127.0.0.1:7001/")).toBe("http://127.0.0.1:7001");
+    expect(control("sim_control=http://localhost:7002", "http://127.0.0.1:7001")).toBe(
+      "http://localhost:7002",
+    );
+    expect(control("sim_control=http://192.168.0.1:80")).toBeUndefined();
+    expect(control("sim_control=http://127.0.0.1.example.com:80")).toBeUndefined();
+    expect(control("sim_control=javascript:alert(1)", "http://127.0.0.1:7001")).toBe("http://127.0.0.1:7001");
   });
 });

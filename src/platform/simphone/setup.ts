@@ -1,0 +1,43 @@
+// The app on the simulated phone: development and test builds only.
+import { setPlatform } from "../index";
+import { createBrowserPlatform } from "../browser";
+import { FetchHttpClient } from "../browser/http";
+import { StandardWebSocketClient } from "../browser/websocket";
+import { EventHub } from "../browser/events";
+import { installTestHooks } from "../../dev/hooks";
+import { SimNativeBridge } from "./bridge";
+import { GatedHttpClient, GatedWebSocketClient } from "./gate";
+import { SimDeviceInfo } from "./info";
+import { SimPhone } from "./phone";
+import { readPhoneSettings } from "./settings";
+import { CameraNetworkWatch } from "./watch";
+
+/** Builds the phone from the page's address, puts the platform on it, and learns the camera's network. */
+export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone> {
+  const settings = readPhoneSettings(
+    new URLSearchParams(location.search),
+    import.meta.env.VITE_SIM_CONTROL as string | undefined,
+  );
+  const phone = new SimPhone({ ...settings, cameraHost });
+  phone.storagePermission = settings.storagePermission;
+  phone.networkPermission = settings.networkPermission;
+  const events = new EventHub();
+  phone.onEvent = (name) => events.fire(name);
+  setPlatform(
+    createBrowserPlatform({
+      events,
+      info: new SimDeviceInfo(phone),
+      http: new GatedHttpClient(new FetchHttpClient(), phone),
+      ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone),
+      native: new SimNativeBridge(phone),
+    }),
+  );
+  installTestHooks(phone);
+  if (settings.cameraNetwork) phone.setCameraNetwork(settings.cameraNetwork);
+  else if (settings.control) {
+    const watch = new CameraNetworkWatch(phone, settings.control);
+    await watch.refresh();
+    watch.start();
+  }
+  return phone;
+}

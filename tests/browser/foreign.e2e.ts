@@ -1,0 +1,72 @@
+// The app against a camera that is not our simulator, from the development page.
+import type { Page } from "@playwright/test";
+import type { ViteDevServer } from "vite";
+import { test, expect, serveApp } from "./fixtures";
+import { startForeignCamera, type ForeignCamera } from "../foreign/camera";
+
+let camera: ForeignCamera;
+let vite: ViteDevServer;
+let appUrl: string;
+
+test.beforeAll(async () => {
+  camera = await startForeignCamera();
+  // no simulator control API: the phone is put on the camera's network by the page's address
+  ({ vite, appUrl } = await serveApp({ VITE_CAMERA_HOST: camera.host }));
+});
+test.afterAll(async () => {
+  await vite?.close();
+  await camera?.close();
+});
+
+interface AppCamera {
+  getProps(): Record<string, unknown> | undefined;
+  getConfig(): Record<string, unknown>;
+  updateCamera(p: Record<string, string>): Promise<void>;
+  powerOff(): Promise<void>;
+}
+
+const inApp = <T>(page: Page, fn: (camera: AppCamera) => T | Promise<T>) =>
+  page
+    .frame({ url: /app\.html/ })!
+    .evaluate(`(${fn.toString()})(window.Trovella.model.Camera)`) as Promise<T>;
+
+test("a camera that is not the simulator is recognised, followed, set and seen going off", async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(`${appUrl}?camera_ssid=${camera.ssid}&camera_security=WPA`);
+  const connect = page.frameLocator("#phone_frame").locator("#gallery-connect .vr-toolbar-content");
+  await expect(connect).toHaveClass(/setBgConnect/);
+  await expect(page.locator("#dev_phone_status")).toContainText(`network ${camera.ssid}`);
+  await expect(page.locator("#dev_camera_status")).toContainText("Not the simulated camera");
+
+  // recognised, and its model's profile applied
+  expect(await inApp(page, (c) => c.getProps()?.model)).toBe("ORVANE Hest");
+  expect(await inApp(page, (c) => [c.getConfig().remoteControl, c.getConfig().afControl])).toEqual([
+    true,
+    true,
+  ]);
+
+  // a change message is followed with a fresh record
+  await expect.poll(() => camera.channels()).toBe(1);
+  camera.change("battery", 23, "battery");
+  await expect.poll(() => inApp(page, (c) => c.getProps()?.battery)).toBe(23);
+
+  // a setting goes to the camera in its own form
+  await inApp(page, (c) => c.updateCamera({ WBMode: "daylight" }));
+  expect(camera.props.WBMode).toBe("daylight");
+  await expect.poll(() => inApp(page, (c) => c.getProps()?.WBMode)).toBe("daylight");
+
+  // switched off from the app, it is seen gone
+  await inApp(page, (c) => c.powerOff().catch(() => undefined));
+  await expect.poll(() => camera.on).toBe(false);
+  await expect(connect).toHaveClass(/setBgDisconnect/);
+
+  // nothing but the protocol was asked of the camera's host
+  const paths = new Set(camera.requests.map((r) => r.split(" ").slice(0, 2).join(" ")));
+  expect([...paths].sort()).toEqual(
+    ["GET /v1/changes", "GET /v1/props", "POST /v1/device/finish", "PUT /v1/params/camera"].sort(),
+  );
+  expect(errors).toEqual([]);
+});

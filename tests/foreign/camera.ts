@@ -1,0 +1,224 @@
+// A camera that is not our simulator: a small stand-alone server written from the camera
+// protocol alone, so that the tests show the app speaks the protocol and not the
+// simulator's habits. Loopback only.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { Socket } from "node:net";
+import { WebSocketServer, type WebSocket } from "ws";
+
+export interface ForeignCamera {
+  readonly port: number;
+  /** "127.0.0.1:PORT", the app's camera host setting. */
+  readonly host: string;
+  /** The camera's own Wi-Fi network, as printed on its label. */
+  readonly ssid: string;
+  readonly key: string;
+  readonly props: Record<string, unknown>;
+  /** The requests it was sent, "METHOD /path body". */
+  readonly requests: string[];
+  /** Whether the camera is still on; false after POST /v1/device/finish. */
+  readonly on: boolean;
+  /** Change channels open now. */
+  channels(): number;
+  /** Changes a field and announces it on the change channel as a camera does. */
+  change(field: string, value: unknown, changed: string): void;
+  close(): Promise<void>;
+}
+
+const LIST_OF: Record<string, string> = {
+  av: "avList",
+  tv: "tvList",
+  sv: "svList",
+  xv: "xvList",
+  WBMode: "WBModeList",
+  shootMode: "shootModeList",
+  stillSize: "stillSizeList",
+};
+
+const loopbackOrigin = (origin: string | undefined) =>
+  origin !== undefined && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin);
+
+function record(): Record<string, unknown> {
+  return {
+    errCode: 200,
+    model: "ORVANE Hest",
+    serialNo: "H0051177",
+    macAddress: "00:1B:7E:99:00:42",
+    firmwareVersion: "1.20",
+    ssid: "HEST_990042",
+    key: "hest-990042-k",
+    channel: "3",
+    battery: 64,
+    exposureMode: "AV",
+    exposureModeOption: "",
+    timerExposure: false,
+    shootMode: "single",
+    shootModeList: ["single", "continuousH", "self12s", "self2s"],
+    av: "4.0",
+    avList: ["2.8", "4.0", "5.6", "8.0", "11"],
+    tv: "1.125",
+    tvList: ["1.60", "1.125", "1.250", "1.500"],
+    sv: "200",
+    svList: ["auto", "100", "200", "400", "800"],
+    xv: "0.0",
+    xvList: ["-1.0", "-0.7", "-0.3", "0.0", "0.3", "0.7", "1.0"],
+    WBMode: "auto",
+    WBModeList: ["auto", "daylight", "shade", "cloud", "tungsten"],
+    focusMode: "AF",
+    focused: false,
+    liveState: "idle",
+    stateStill: "idle",
+    stateMovie: "idle",
+    capturing: false,
+    countDown: "idle",
+    state: "idle",
+    stillSize: "L3",
+    stillSizeList: ["L3", "M3", "S3"],
+    stillFormat: "jpeg",
+    stillFormatList: ["jpeg", "dng", "rawdng"],
+    slotMode: "slot1",
+    storages: [
+      {
+        name: "sd1",
+        equipped: true,
+        available: true,
+        writable: true,
+        active: true,
+        remain: 310,
+        format: "jpeg",
+      },
+    ],
+  };
+}
+
+function readForm(text: string): Record<string, string> | undefined {
+  const fields: Record<string, string> = {};
+  for (const part of text.split("&")) {
+    if (part === "") continue;
+    const i = part.indexOf("=");
+    if (i <= 0) return undefined;
+    try {
+      fields[decodeURIComponent(part.slice(0, i).replace(/\+/g, " "))] = decodeURIComponent(
+        part.slice(i + 1).replace(/\+/g, " "),
+      );
+    } catch {
+      return undefined;
+    }
+  }
+  return fields;
+}
+
+export async function startForeignCamera(port = 0): Promise<ForeignCamera> {
+  const props = record();
+  const requests: string[] = [];
+  const sockets = new Set<Socket>();
+  const wss = new WebSocketServer({ noServer: true });
+  const open = new Set<WebSocket>();
+  let on = true;
+
+  const announce = (changed: string) => {
+    for (const ws of open) ws.send(JSON.stringify({ errCode: 200, changed }));
+  };
+
+  const powerOff = () => {
+    on = false;
+    for (const ws of open) ws.terminate();
+    open.clear();
+    for (const s of sockets) s.destroy();
+  };
+
+  function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
+    const origin = req.headers.origin;
+    const headers: Record<string, string> = { "Cache-Control": "no-store", Vary: "Origin" };
+    if (loopbackOrigin(origin)) {
+      headers["Access-Control-Allow-Origin"] = origin!;
+      headers["Access-Control-Allow-Methods"] = "GET, PUT, POST, OPTIONS";
+      headers["Access-Control-Allow-Headers"] = "Content-Type";
+    }
+    const reply = (value: unknown, status = 200) => {
+      res.writeHead(status, { ...headers, "Content-Type": "application/json" });
+      res.end(JSON.stringify(value));
+    };
+    const path = (req.url ?? "/").split("?")[0];
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS") {
+      res.writeHead(204, headers);
+      return void res.end();
+    }
+    requests.push(`${method} ${path}${body ? " " + body : ""}`);
+
+    if (method === "GET" && path === "/v1/props") return reply(props);
+    if (method === "PUT" && path === "/v1/params/camera") {
+      const fields = readForm(body);
+      const names = Object.keys(fields ?? {});
+      const ok =
+        fields !== undefined &&
+        names.length > 0 &&
+        names.every((n) => LIST_OF[n] && (props[LIST_OF[n]] as string[]).includes(fields[n]));
+      if (!ok) return reply({ errCode: 400 });
+      Object.assign(props, fields);
+      reply({ errCode: 200 });
+      return announce("camera");
+    }
+    if (method === "POST" && path === "/v1/device/finish") {
+      reply({ errCode: 200 });
+      // the answer goes out, then the camera is gone
+      return void res.once("finish", () => setTimeout(powerOff, 20));
+    }
+    reply({ errCode: 404 }, 404);
+  }
+
+  const server = createServer((req, res) => {
+    if (!on) return void req.socket.destroy();
+    let body = "";
+    req.setEncoding("utf8");
+    req.on("data", (chunk: string) => (body += chunk));
+    req.on("end", () => answer(req, res, body));
+  });
+  server.on("connection", (socket) => {
+    const address = socket.remoteAddress ?? "";
+    if (!/^(::ffff:)?127\.|^::1$/.test(address) || !on) return void socket.destroy();
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+  });
+  server.on("upgrade", (req, socket, head) => {
+    const path = (req.url ?? "/").split("?")[0];
+    const origin = req.headers.origin;
+    if (!on || path !== "/v1/changes" || (origin !== undefined && !loopbackOrigin(origin)))
+      return void socket.destroy();
+    requests.push("GET /v1/changes");
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      open.add(ws);
+      ws.on("close", () => open.delete(ws));
+      ws.on("error", () => ws.terminate());
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const actual = (server.address() as { port: number }).port;
+
+  return {
+    port: actual,
+    host: `127.0.0.1:${actual}`,
+    ssid: String(props.ssid),
+    key: String(props.key),
+    props,
+    requests,
+    get on() {
+      return on;
+    },
+    channels: () => open.size,
+    change(field, value, changed) {
+      props[field] = value;
+      announce(changed);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        powerOff();
+        wss.close();
+        server.close(() => resolve());
+      }),
+  };
+}
