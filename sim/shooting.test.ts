@@ -209,6 +209,7 @@ describe("movies", () => {
     expect(await start("")).toEqual({ errCode: 200 });
     expect(await props(sim)).toMatchObject({ stateMovie: "busy", state: "busy", capturing: false });
     expect(await start("")).toEqual({ errCode: 412 });
+    expect(await call(sim, "PUT", "/v1/params/camera", "exposureMode=still")).toEqual({ errCode: 412 });
     expect(await finish("")).toEqual({ errCode: 200 });
     await untilHeard("storage");
     expect(states("stateMovie", "state")).toEqual([

@@ -47,6 +47,8 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
     const value = fields[name];
     if (name === "exposureMode") {
       if (!camera.defaults.movie || (value !== "movie" && value !== "still")) return BAD_REQUEST;
+      // The switch does not move while the camera records or exposes.
+      if (camera.shooting.activity !== "idle") return PRECONDITION_FAILED;
       changes.exposureMode = value;
       continue;
     }
