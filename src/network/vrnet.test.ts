@@ -1012,6 +1012,19 @@ describe("the Internet detour", () => {
     expect(posted).toEqual(["download", "upload"]);
   });
 
+  it("the probe's address is the build's setting when it has one", async () => {
+    vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
+    try {
+      world.networkId = "Office";
+      p.http.handler = () => ({ status: 200, text: "" });
+      VRnet.InternetSelect.ActionWifi("Office");
+      await tick(5000);
+      expect(p.http.requests.map((r) => r.url)).toEqual(["http://127.0.0.1:9/probe"]);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("another network: asks to rejoin the chosen one and checks again; nothing once the mark is cleared", async () => {
     world.networkId = "CAM_1";
     VRnet.InternetSelect.ActionWifi("Office");
