@@ -104,6 +104,8 @@ describe("live-view stream", () => {
     const s = await Stream.open("?reso=320x240&maxfps=0");
     expect(s.res.statusCode).toBe(200);
     expect(s.boundary).not.toBe("");
+    // Raw parts until the connection closes, as a camera sends them; no chunked framing around them.
+    expect(s.res.headers["transfer-encoding"]).toBeUndefined();
     await s.until(() => s.parts.length >= 3);
     for (const p of s.parts.slice(0, 3)) {
       expect(p.headers["content-type"]).toBe("image/jpeg");

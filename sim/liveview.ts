@@ -129,6 +129,8 @@ export class LiveView {
     this.camera.hold(held);
     res.on("close", () => stream.end("client"));
 
+    // Like a camera, the stream is raw bytes until the connection closes, not chunked.
+    res.removeHeader("Transfer-Encoding");
     res.writeHead(200, {
       "Content-Type": `multipart/x-mixed-replace; boundary=${BOUNDARY}`,
       "Cache-Control": "no-store",
