@@ -1074,6 +1074,18 @@ describe("the NFC touch", () => {
     expect(joins()).toHaveLength(1);
   });
 
+  it("a touch after going back from an unanswered NFC join starts no second one", async () => {
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise(() => {}));
+    await to.waitTouch();
+    touch(TAG_A);
+    await tick();
+    await back();
+    expect(top()).toBe("nfc_waittouch");
+    touch(TAG_A);
+    await tick();
+    expect(calls("wifi_connect")).toHaveLength(1);
+  });
+
   it("confirms the pending write before the join; without that, no join", async () => {
     await to.waitTouch();
     reader.setPendingWrite = () => new Promise(() => {});
