@@ -109,6 +109,7 @@ describe("a single shot", () => {
 
   it("is refused while shooting, and while live view and remote operation are impossible", async () => {
     await control(sim, "/shooting", "PUT", { timeScale: 1 });
+    await drive("self12s");
     expect(await shoot()).toEqual({ errCode: 200 });
     expect(await shoot()).toEqual({ errCode: 412 });
     sim.reset();
@@ -132,7 +133,7 @@ describe("focusing", () => {
   });
 
   it.each([true, false])("a running focus ends with a lens message; focused is then %s", async (result) => {
-    await control(sim, "/shooting", "PUT", { focus: "running", focusResult: result });
+    await control(sim, "/shooting", "PUT", { focus: "running", focusResult: result, focusMs: 20_000 });
     expect(await focus("pos=30,40")).toEqual({ errCode: 200, focused: false, focusRunning: true });
     expect(await focus("pos=30,40")).toMatchObject({ errCode: 412 });
     await untilHeard("lens");
@@ -193,7 +194,7 @@ describe("bulb", () => {
 
   it("timed: start opens it for the set time and it closes by itself", async () => {
     await dial("B", true);
-    await control(sim, "/shooting", "PUT", { timedBulbMs: 2000 });
+    await control(sim, "/shooting", "PUT", { timedBulbMs: 20_000 });
     expect(await start()).toEqual({ errCode: 200 });
     expect(await props(sim)).toMatchObject({ capturing: true });
     await untilHeard("storage");
@@ -263,14 +264,14 @@ describe("a camera that knows only the shoot command", () => {
 
 describe("self-timers", () => {
   it("12 s: counts down, shoots; a cancel during the count stops it", async () => {
-    await control(sim, "/shooting", "PUT", { timeScale: 0.05 });
+    await control(sim, "/shooting", "PUT", { timeScale: 0.1 });
     await drive("self12s");
     expect(await shoot()).toEqual({ errCode: 200 });
     expect(await props(sim)).toMatchObject({ countDown: "busy12s", stateStill: "idle", state: "busy" });
     expect(await cancel()).toEqual({ errCode: 200 });
     expect(await props(sim)).toMatchObject(IDLE);
     expect(await cancel()).toEqual({ errCode: 412 });
-    await sleep(700);
+    await sleep(1300);
     expect(count("storage")).toBe(0);
 
     await control(sim, "/shooting", "PUT", { timeScale: 0.01 });
@@ -286,11 +287,12 @@ describe("self-timers", () => {
   });
 
   it("2 s: counts down as busy2s and cannot be cancelled", async () => {
+    await control(sim, "/shooting", "PUT", { timeScale: 0.1 });
     await drive("self2s");
     await shoot();
-    expect((await props(sim)).countDown).toBe("busy2s");
     expect(await cancel()).toEqual({ errCode: 412 });
     await untilHeard("storage");
+    expect(states("countDown")[0]).toEqual({ countDown: "busy2s" });
   });
 });
 
