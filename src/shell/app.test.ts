@@ -6,7 +6,8 @@ const calls: string[] = [];
 let seenAtInitVRCamera: Record<string, unknown> | undefined;
 const record = (name: string) => () => void calls.push(name);
 
-vi.mock("./base", async () => {
+vi.mock("./base", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("./base")>();
   const { VRTool } = await import("./tool");
   const VRBase = {
     cameraNetworkLoaded: Promise.resolve(),
@@ -23,11 +24,13 @@ vi.mock("./base", async () => {
     },
     setElementsSize: () => calls.push("setElementsSize"),
   };
-  return { VRBase };
+  return { ...actual, VRBase };
 });
 vi.mock("../gallery/inAppGallery", () => ({ VRInAppGallery: { init: () => calls.push("inapp") } }));
 vi.mock("../gallery/inCameraGallery", () => ({ VRInCameraGallery: { init: () => calls.push("incamera") } }));
 vi.mock("../remote/remoteCamera", () => ({ VRRemoteCamera: { init: () => calls.push("remote") } }));
+vi.mock("../remote/liveview", () => ({ VRLiveviewControll: { init: () => calls.push("liveview") } }));
+vi.mock("../network", () => ({ VRnet: { init: () => calls.push("vrnet") } }));
 
 const { app } = await import("./app");
 const { hooks, resetHooks } = await import("./hooks");
