@@ -21,7 +21,7 @@ let opened: number[] = [];
 let propsRequests = 0;
 const figures = new Map<string, string>();
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 async function until(check: () => boolean, ms = 15000): Promise<void> {
   const end = Date.now() + ms;
