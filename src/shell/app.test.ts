@@ -36,6 +36,7 @@ const { app } = await import("./app");
 const { hooks, resetHooks } = await import("./hooks");
 const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
+const { Network } = await import("../plugin/network");
 
 const MAIN = ["inappgallery", "incameragallery", "remotecamera"];
 
@@ -269,6 +270,7 @@ describe("pause and resume", () => {
       onConnectedCamera: () => told.push("connected"),
       onDisconnectedCamera: () => told.push("disconnected"),
     });
+    Network.type = "wifi";
     Camera.props = { errCode: 200, model: "ORVANE Gant" };
     p.http.handler = () => json({ errCode: 200, model: "ORVANE Gant" });
     Camera.startSession(false);
@@ -280,6 +282,7 @@ describe("pause and resume", () => {
     expect(p.ws.last!.closed).toBe(false);
     expect(told).toEqual([]);
     Camera.props = undefined;
+    Network.type = "unknown";
   });
 
   it.each([
