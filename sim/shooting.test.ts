@@ -232,6 +232,11 @@ describe("movies", () => {
     expect(await control(sim, "/press", "POST", { action: "shoot" })).toEqual({ errCode: 200 });
     await untilHeard("storage", 2);
     expect(await files()).toEqual(["100TROVL/TRV_0001.MOV", "100TROVL/TRV_0002.JPG"]);
+    // Turning the dial away ends a recording, and the movie is kept.
+    await control(sim, "/press", "POST", { action: "start", what: "movie" });
+    await dial("P");
+    expect(await props(sim)).toMatchObject({ ...IDLE, exposureMode: "P" });
+    expect((await files()).at(-1)).toBe("100TROVL/TRV_0003.MOV");
   });
 });
 

@@ -473,11 +473,15 @@ export class Shooting {
 
   // ---- the camera's own controls
 
-  /** Turns the exposure dial. A bulb or a movie that runs ends without a file. */
+  /** Turns the exposure dial. A bulb or a movie that runs ends and is stored; anything else stops. */
   turnDial(mode: string, timerExposure?: boolean): string | undefined {
     if (!EXPOSURE_MODES.includes(mode)) return "no such exposure mode";
     if (isMovieMode(mode) && !this.camera.defaults.movie) return "this model records no movies";
-    if (mode !== this.props.exposureMode) this.abort();
+    if (mode !== this.props.exposureMode) {
+      if (this.activity === "bulb" || this.activity === "timedBulb" || this.activity === "movie")
+        this.finish();
+      else this.abort();
+    }
     this.camera.rememberStillMode(mode);
     this.props.exposureMode = mode;
     if (timerExposure !== undefined) this.props.timerExposure = timerExposure;
