@@ -1,6 +1,6 @@
 import "./panel.css";
 import type { DeviceEventName } from "../platform/device";
-import type { AirNetwork, SimPhone } from "../platform/simphone/phone";
+import type { AirNetwork, NfcState, SimPhone, TagLayout, TagRecordKind } from "../platform/simphone/phone";
 import { isLoopbackUrl } from "../platform/simphone/settings";
 import { cameraHost } from "../shell/cameraHost";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
@@ -50,6 +50,9 @@ const START_SETTINGS = [
   "location",
   "storage_permission",
   "network_permission",
+  "nfc",
+  "camera_wlan",
+  "wlan_delay",
   "sim_control",
   "camera_ssid",
   "camera_key",
@@ -93,25 +96,16 @@ networkSelect.addEventListener("change", () => {
 });
 const services = row(phoneSection);
 const cellularBox = checkbox(services, "dev_cellular", "Mobile data", (on) => phone()?.setCellular(on));
-const locationBox = checkbox(services, "dev_location", "Location services", (on) => {
-  const p = phone();
-  if (!p) return;
-  p.locationEnabled = on;
-  p.notify();
-});
+const locationBox = checkbox(services, "dev_location", "Location services", (on) =>
+  phone()?.setLocationEnabled(on),
+);
 const permissions = row(phoneSection);
-const storageBox = checkbox(permissions, "dev_storage_permission", "Storage permission", (on) => {
-  const p = phone();
-  if (!p) return;
-  p.storagePermission = on;
-  p.notify();
-});
-const netPermBox = checkbox(permissions, "dev_network_permission", "Network permission", (on) => {
-  const p = phone();
-  if (!p) return;
-  p.networkPermission = on;
-  p.notify();
-});
+const storageBox = checkbox(permissions, "dev_storage_permission", "Storage permission", (on) =>
+  phone()?.setPermission("storage", on),
+);
+const netPermBox = checkbox(permissions, "dev_network_permission", "Network permission", (on) =>
+  phone()?.setPermission("network", on),
+);
 const keys = row(phoneSection);
 const backButton = button(keys, "dev_back", "◁ Back", () => phone()?.pressBack());
 backButton.setAttribute("aria-label", "◁ Back");
@@ -255,6 +249,71 @@ addForm.addEventListener("submit", (e) => {
 });
 airSection.append(addForm);
 
+// ---- NFC and the camera's tag
+const nfcSection = section(panel, "NFC", "dev_nfc");
+const nfcSelect = labelled(
+  nfcSection,
+  "NFC reader",
+  select("dev_nfc_state", [
+    ["on", "on"],
+    ["off", "off"],
+    ["absent", "none"],
+  ]),
+);
+nfcSelect.addEventListener("change", () => phone()?.setNfc(nfcSelect.value as NfcState));
+const asleepBox = checkbox(
+  nfcSection,
+  "dev_camera_asleep",
+  "Camera's Wi-Fi off until its tag is written",
+  (on) => phone()?.setCameraAsleep(on),
+);
+const wakeDelay = labelled(
+  nfcSection,
+  "Wi-Fi comes up after (ms)",
+  el("input", { id: "dev_wake_delay", type: "number", min: "0", max: "60000", step: "500" }),
+);
+wakeDelay.addEventListener("change", () => {
+  const p = phone();
+  const ms = Number(wakeDelay.value);
+  if (p && Number.isFinite(ms) && ms >= 0) p.wlanUpDelayMs = ms;
+});
+const recordSelect = labelled(
+  nfcSection,
+  "Tag record",
+  select("dev_tag_record", [
+    ["T", "text (T)"],
+    ["U", "URI (U)"],
+    ["mime", "maker's MIME type"],
+  ]),
+);
+const touches = row(nfcSection);
+const TOUCHES: [id: string, label: string, layout: TagLayout, power?: string][] = [
+  ["a", "Touch tag: layout A", "A"],
+  ["b", "layout B", "B"],
+  ["b_off", "layout B, power off", "B", "off"],
+  ["c", "layout C", "C"],
+  ["bad", "an unusable tag", "unusable"],
+];
+for (const [id, label, layout, power] of TOUCHES)
+  button(touches, "dev_touch_" + id, label, () => {
+    const p = phone();
+    if (!p) return;
+    const read = p.touchCameraTag(layout, { record: recordSelect.value as TagRecordKind, power });
+    nfcNote.textContent = read
+      ? ""
+      : p.nfc !== "on"
+        ? "NFC is not on."
+        : "No camera network to make a tag of.";
+  });
+const nfcNote = el("p", { class: "status", role: "status", id: "dev_nfc_note" });
+const nfcState = el("p", { class: "status", id: "dev_nfc_state_text" });
+nfcSection.append(nfcNote, nfcState);
+
+// ---- saved networks
+const savedSection = section(panel, "Saved networks", "dev_saved");
+const savedList = el("ul", { id: "dev_saved_list", class: "plain" });
+savedSection.append(savedList);
+
 // ---- stored preferences
 const prefsSection = section(panel, "Stored preferences", "dev_prefs_box");
 const prefsList = el("dl", { id: "dev_prefs" });
@@ -269,6 +328,7 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 const refreshCamera = mountSimulator(panel, sim, host);
 
 let airShown = "";
+let savedShown = "";
 function refreshPhone(): void {
   const p = phone();
   const w = appWindow();
@@ -300,6 +360,28 @@ function refreshPhone(): void {
   backButton.title = android ? "The phone's back key" : "An iPhone has no back key";
   pauseButton.disabled = p.paused;
   resumeButton.disabled = !p.paused;
+
+  if (document.activeElement !== nfcSelect) nfcSelect.value = p.nfc;
+  asleepBox.checked = p.asleep;
+  if (document.activeElement !== wakeDelay) wakeDelay.value = String(p.wlanUpDelayMs);
+  const writes = p.tagWrites.length;
+  nfcState.textContent =
+    `Camera's Wi-Fi ${p.asleep ? "off" : "on"} · ${writes} tag write${writes === 1 ? "" : "s"}` +
+    (p.openedSettings.length ? ` · settings opened: ${p.openedSettings.join(", ")}` : "");
+  const savedNow = JSON.stringify([...p.saved.keys()]);
+  if (savedNow !== savedShown) {
+    savedShown = savedNow;
+    savedList.replaceChildren(
+      ...[...p.saved.keys()].map((ssid) => {
+        const li = el("li", {});
+        li.append(el("span", {}, ssid));
+        const forget = button(li, "", "Forget", () => p.forgetNetwork(ssid));
+        forget.setAttribute("aria-label", `Forget ${ssid}`);
+        return li;
+      }),
+    );
+    if (p.saved.size === 0) savedList.append(el("li", { class: "muted" }, "none"));
+  }
 
   const air = p.air;
   setOptions(networkSelect, [

@@ -2,6 +2,7 @@ import type { DeviceEvents, DeviceInfo } from "./device";
 import type { FileSystem } from "./files";
 import type { HttpClient } from "./http";
 import type { NativeBridge } from "./native";
+import type { NfcReader } from "./nfc";
 import type { CredentialStorage, KeyValueStorage } from "./storage";
 import type { DialogUi } from "./ui";
 import type { WebSocketClient } from "./websocket";
@@ -10,6 +11,7 @@ export type * from "./device";
 export type * from "./files";
 export type * from "./http";
 export type * from "./native";
+export type * from "./nfc";
 export type * from "./storage";
 export type * from "./ui";
 export type * from "./websocket";
@@ -25,6 +27,8 @@ export interface Platform {
   credentials: CredentialStorage;
   files: FileSystem;
   ui: DialogUi;
+  /** The phone's NFC reader; absent where the platform has none. */
+  nfc?: NfcReader;
 }
 
 let current: Platform | undefined;

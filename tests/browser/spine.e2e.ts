@@ -167,3 +167,105 @@ test.describe("development page", () => {
     await expect(prefs).not.toContainText("language");
   });
 });
+
+test.describe("development panel tools", () => {
+  test("faults, the request log, the record, change presets, networks in the air and the screen size", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await page.goto(appUrl);
+    const connect = page.frameLocator("#phone_frame").locator("#gallery-connect .vr-toolbar-content");
+    await expect(connect).toHaveClass(/setBgConnect/);
+
+    // the record, readable, its key hidden until asked for
+    const record = page.locator("#dev_record");
+    await expect(record).toContainText("ORVANE_FALK_1A2B3C");
+    const key = String(sim.state().props.key);
+    await expect(record).not.toContainText(key);
+    await page.getByRole("button", { name: "Show network key" }).click();
+    await expect(record).toContainText(key);
+
+    // a fault made in the panel reaches the simulator; the log shows what the app asked
+    await page.getByLabel("Path").fill("/v1/props");
+    await page.getByLabel("Fault", { exact: true }).selectOption("notJson");
+    await page.getByLabel("Times").fill("2");
+    await page.getByRole("button", { name: "Add fault" }).click();
+    await expect.poll(() => sim.state().faults).toEqual([{ path: "/v1/props", notJson: true, times: 2 }]);
+    await page.getByRole("button", { name: "Clear faults" }).click();
+    await expect.poll(() => sim.state().faults).toEqual([]);
+    await expect(page.locator("#dev_log_list")).toContainText("GET /v1/props");
+
+    // a preset change message is followed by the app
+    sim.setProps({ WBMode: "shade" });
+    await page.getByRole("button", { name: "camera", exact: true }).click();
+    const appFrame = page.frame({ url: /app\.html/ })!;
+    const wb = () =>
+      appFrame.evaluate(
+        () =>
+          (
+            window as unknown as { Trovella: { model: { Camera: { getProps(): { WBMode?: string } } } } }
+          ).Trovella.model.Camera.getProps()?.WBMode,
+      );
+    await expect.poll(wb).toBe("shade");
+
+    // a network added to the air can be joined; a name is shown as text
+    const odd = "<img src=x onerror=alert(1)>";
+    await page.getByLabel("Name").fill(odd);
+    await page.getByLabel("Security").selectOption("");
+    await page.getByRole("button", { name: "Add network" }).click();
+    await expect(page.locator("#dev_air_list")).toContainText(odd);
+    await page.getByLabel("Network", { exact: true }).selectOption({ label: odd });
+    await expect(connect).toHaveClass(/setBgDisconnect/);
+    await expect(page.locator("#dev_air_list img")).toHaveCount(0);
+
+    // screen presets and rotation
+    await page.getByLabel("Size").selectOption("320x480");
+    await expect(page.locator(".phone")).toHaveCSS("width", "320px");
+    await page.getByRole("button", { name: "Rotate to 480 × 320" }).click();
+    await expect(page.locator(".phone")).toHaveCSS("width", "480px");
+    await expect(page.locator(".phone")).toHaveCSS("height", "320px");
+  });
+
+  test("the phone starts off Wi-Fi, and the NFC and camera Wi-Fi controls reach the phone", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl + "?wifi=off&os=10");
+    const status = page.locator("#dev_phone_status");
+    await expect(status).toContainText("Android 10 · Wi-Fi off · network none");
+    await page.getByRole("button", { name: "Wi-Fi on" }).click();
+    await expect(status).toContainText("app connected");
+
+    const appFrame = page.frame({ url: /app\.html/ })!;
+    const phoneState = () =>
+      appFrame.evaluate(() => {
+        const p = (window as unknown as { simPhone: { nfc: string; air: { ssid: string }[] } }).simPhone;
+        return { nfc: p.nfc, air: p.air.map((n) => n.ssid) };
+      });
+    await page.getByLabel("NFC reader").selectOption("off");
+    await page.getByLabel("Camera's Wi-Fi off until its tag is written").check();
+    await expect.poll(phoneState).toEqual({ nfc: "off", air: ["HomeNetwork"] });
+    await expect(status).toContainText("app not connected");
+    await page.getByRole("button", { name: "Touch tag: layout A" }).click();
+    await expect(page.locator("#dev_nfc_note")).toHaveText("NFC is not on.");
+  });
+});
+
+test("the camera's tag touched from the panel gets the app's power-up command, and the camera's network comes up", async ({
+  page,
+  appUrl,
+}) => {
+  await page.goto(appUrl + "?camera_wlan=asleep&wlan_delay=1500");
+  const status = page.locator("#dev_phone_status");
+  await expect(status).toContainText("network none");
+  await expect(page.getByLabel("Network", { exact: true })).not.toContainText("(camera)");
+  // the app's NFC listener is in place once the app has started
+  await expect(page.frameLocator("#phone_frame").locator("#gallery-connect")).toBeVisible();
+  await expect(async () => {
+    await page.getByRole("button", { name: "Touch tag: layout A" }).click();
+    await expect(page.locator("#dev_nfc_state_text")).toContainText("1 tag write", { timeout: 1000 });
+  }).toPass();
+  await expect(status).toContainText("app connected");
+  await expect(page.locator("#dev_nfc_state_text")).toContainText("Camera's Wi-Fi on");
+});

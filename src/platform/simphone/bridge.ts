@@ -57,13 +57,19 @@ export class SimNativeBridge implements NativeBridge {
       "WifiPlugin.wifi_getNetworkId": () =>
         phone.connectionType() === "wifi" && phone.locationEnabled ? phone.current : "<unknown ssid>",
       "WifiPlugin.wifi_getStatus": () => (phone.wifiEnabled ? "WIFI_ENABLE" : "WIFI_DISABLE"),
-      "WifiPlugin.wifi_openWifiMenu": ok,
+      "WifiPlugin.wifi_openWifiMenu": () => {
+        phone.openSettings("wifi");
+        return "OK";
+      },
       "WifiPlugin.wifi_turnoff": () => {
         phone.setWifiEnabled(false);
         return "OK";
       },
       "LocationManagerPlugin.checkAvailabileLocationInfo": () => String(phone.locationEnabled),
-      "LocationManagerPlugin.showLocationSetting": ok,
+      "LocationManagerPlugin.showLocationSetting": () => {
+        phone.openSettings("location");
+        return "OK";
+      },
       "PermissionPlugin.requestStoragePermission": () => (phone.storagePermission ? "OK" : refuse("DENIED")),
       "PermissionPlugin.requestNetworkPermission": () => (phone.networkPermission ? "OK" : refuse("DENIED")),
       "CtrlGallery.ChangePic": (args) => {

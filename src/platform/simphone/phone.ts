@@ -1,4 +1,38 @@
+/*
+ * The simulated phone: what the development page and the tests drive, also reachable
+ * in the app's page as `window.simPhone`. Every setter tells the subscribers.
+ *
+ * Wi-Fi and the air
+ *   setWifiEnabled(on), wifiEnabled        Wi-Fi on/off; `wifi_getStatus` answers "WIFI_DISABLE" while off
+ *   setCellular(on), cellular              mobile data
+ *   air, cameraNetwork(), current          the networks in reach; the camera's own first while it is up
+ *   setCameraNetwork(net | null)           the camera's network (the simulator's control API, or ?camera_ssid=)
+ *   setOthers(list), addNetwork(n), removeNetwork(ssid)
+ *   join(ssid), leave()                    as the user does in the phone's settings
+ *   saved, saveNetwork(ssid, key, method), forgetNetwork(ssid)   the phone's saved networks
+ *   requestJoin(ssid, key, method)         what `wifi_connect` does: "NOT_FOUND" while the network is not in
+ *                                          the air; otherwise accepted, and joined after `joinDelayMs` only
+ *                                          when the key is right
+ * Services
+ *   setLocationEnabled(on), setPermission("network" | "storage", granted)
+ *   openedSettings                         the settings screens the app opened ("wifi", "location", "nfc")
+ * NFC
+ *   setNfc("absent" | "off" | "on"), nfc
+ *   setCameraAsleep(asleep)                the camera's network stays out of the air until the power-up
+ *                                          command is written to its tag, then comes up `wlanUpDelayMs` later
+ *   cameraTag(layout, { record, power })   the camera's tag: layout "A", "B", "C" or "unusable"; record "T",
+ *                                          "U" or "mime"; power (layouts B and C) "up" or another word
+ *   touchCameraTag(layout?, options?)      touches the camera's tag (false without a camera network or NFC on)
+ *   touchTag(message, camera?)             touches any tag
+ *   tagWrites                              what the app wrote to tags (Base64)
+ * Lifecycle
+ *   pause(), resume(), paused              the app to the background and back; its events fire
+ *   pressBack()                            the hardware back key: Android only
+ *   exit(), left                           the app left; nothing it sends gets anywhere after that
+ *   subscribe(fn)                          called after every change
+ */
 import type { DeviceEventName, PlatformName } from "../device";
+import type { NdefListener, NdefRecord } from "../nfc";
 
 /** A Wi-Fi network in the air around the phone. */
 export interface AirNetwork {
@@ -26,9 +60,32 @@ export interface SimPhoneOptions {
   cameraHost?: string;
   /** The other networks in the air; one WPA home network when not given. */
   others?: AirNetwork[];
+  nfc?: NfcState;
+  /** The camera's network starts out of the air, until the power-up command is written to its tag. */
+  cameraAsleep?: boolean;
+  wlanUpDelayMs?: number;
 }
 
 export type ConnectionKind = "wifi" | "cellular" | "none";
+export type NfcState = "absent" | "off" | "on";
+export type TagLayout = "A" | "B" | "C" | "unusable";
+export type TagRecordKind = "T" | "U" | "mime";
+
+/** The MIME type of the camera maker's tag records. */
+export const TAG_MIME = "application/com.qarn.tagwriter";
+/** The command that asks a camera to switch its wireless LAN on: "KOLW", 0x00, 0x01, ten 0x00. */
+const WLAN_UP = [0x4b, 0x4f, 0x4c, 0x57, 0x00, 0x01, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0];
+
+const utf8 = (text: string) => [...new TextEncoder().encode(text)];
+
+function isWlanUp(base64: string): boolean {
+  try {
+    const bytes = [...atob(base64)].map((c) => c.charCodeAt(0));
+    return bytes.length === WLAN_UP.length && bytes.every((b, i) => b === WLAN_UP[i]);
+  } catch {
+    return false;
+  }
+}
 
 export const DEFAULT_OTHERS: readonly AirNetwork[] = [
   { ssid: "HomeNetwork", security: "WPA", key: "home-network-key" },
@@ -50,13 +107,6 @@ const sameNetwork = (a: AirNetwork | null, b: AirNetwork | null) => JSON.stringi
  * camera's and where it leads) is told by the development side: the camera's
  * network by the simulator's control API or by the page's address, the rest by
  * the development panel and the tests. The camera itself is never asked.
- *
- * What the panel and the tests drive (also reachable as `window.simPhone`):
- * - `setWifiEnabled(on)`, `setCellular(on)`, `join(ssid)`, `leave()`: the phone's own settings
- * - `setCameraNetwork(network | null)`, `setOthers(list)`, `addNetwork(n)`, `removeNetwork(ssid)`: the air
- * - `locationEnabled`, `storagePermission`, `networkPermission` (then `notify()`)
- * - `pause()`, `resume()`, `pressBack()` (Android only), `exit()`; `paused` and `left` show the state
- * - `subscribe(fn)`: called after every change
  */
 export class SimPhone {
   platform: PlatformName;
@@ -71,6 +121,15 @@ export class SimPhone {
   readonly cameraHost: string;
   /** How long a join takes once the request is accepted. */
   joinDelayMs = 300;
+  nfc: NfcState;
+  /** How long the camera's network takes to come up after the power-up command reached its tag. */
+  wlanUpDelayMs: number;
+  /** How long a touched tag stays in reach of a write. */
+  tagReachMs = 2000;
+  /** Base64 data written to tags, in order. */
+  readonly tagWrites: string[] = [];
+  /** Settings screens the app opened: "wifi", "location", "nfc". */
+  readonly openedSettings: string[] = [];
   /** SSID of the network the phone is on, or null. */
   current: string | null = null;
   /** Networks the phone has joined before, with their keys. */
@@ -86,6 +145,13 @@ export class SimPhone {
   private camera: AirNetwork | null = null;
   private holdOff = false;
   private listeners = new Set<() => void>();
+  private cameraAsleep: boolean;
+  private wakeTimer: ReturnType<typeof setTimeout> | undefined;
+  private ndefListeners: NdefListener[] = [];
+  private mimeListeners: { mime: string; listener: NdefListener }[] = [];
+  private pendingWrite: string | null = null;
+  private inReach: { camera: boolean } | null = null;
+  private reachTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(opts: SimPhoneOptions = {}) {
     this.platform = opts.platform ?? "Android";
@@ -97,6 +163,9 @@ export class SimPhone {
     this.locationEnabled = opts.locationEnabled ?? true;
     this.cameraHost = opts.cameraHost ?? "";
     this.others = (opts.others ?? DEFAULT_OTHERS).map((n) => ({ ...n }));
+    this.nfc = opts.nfc ?? (this.platform === "Android" ? "on" : "absent");
+    this.cameraAsleep = opts.cameraAsleep ?? false;
+    this.wlanUpDelayMs = opts.wlanUpDelayMs ?? 3000;
   }
 
   get userAgent(): string {
@@ -105,9 +174,13 @@ export class SimPhone {
 
   /** Every network in reach: the camera's own while it is up, then the others. */
   get air(): AirNetwork[] {
-    return this.camera
-      ? [{ ...this.camera }, ...this.others.map((n) => ({ ...n }))]
-      : this.others.map((n) => ({ ...n }));
+    const others = this.others.map((n) => ({ ...n }));
+    return this.camera && !this.cameraAsleep ? [{ ...this.camera }, ...others] : others;
+  }
+
+  /** Whether the camera's network is kept out of the air until its tag gets the power-up command. */
+  get asleep(): boolean {
+    return this.cameraAsleep;
   }
 
   connectionType(): ConnectionKind {
@@ -164,6 +237,34 @@ export class SimPhone {
 
   setCellular(on: boolean): void {
     this.cellular = on;
+    this.changed();
+  }
+
+  setLocationEnabled(on: boolean): void {
+    this.locationEnabled = on;
+    this.changed();
+  }
+
+  setPermission(kind: "network" | "storage", granted: boolean): void {
+    if (kind === "network") this.networkPermission = granted;
+    else this.storagePermission = granted;
+    this.changed();
+  }
+
+  /** A network the phone knows, as if joined before. */
+  saveNetwork(ssid: string, key = "", method = "2"): void {
+    this.saved.set(ssid, { password: key, method });
+    this.changed();
+  }
+
+  forgetNetwork(ssid: string): void {
+    this.saved.delete(ssid);
+    this.changed();
+  }
+
+  /** The app opened one of the phone's settings screens. */
+  openSettings(which: "wifi" | "location" | "nfc"): void {
+    this.openedSettings.push(which);
     this.changed();
   }
 
@@ -254,6 +355,130 @@ export class SimPhone {
     if (!known) return;
     this.current = known.ssid;
     this.saved.set(known.ssid, { password: known.key ?? "", method: methodOf(known.security) });
+  }
+
+  // ---- the camera's wireless LAN and NFC
+
+  /** Asleep, the camera's network is out of the air until the power-up command reaches its tag. */
+  setCameraAsleep(asleep: boolean): void {
+    clearTimeout(this.wakeTimer);
+    this.wakeTimer = undefined;
+    if (asleep === this.cameraAsleep) return;
+    this.cameraAsleep = asleep;
+    this.airChanged();
+  }
+
+  setNfc(state: NfcState): void {
+    this.nfc = state;
+    this.changed();
+  }
+
+  /** The text the camera's tag carries, in one of the layouts cameras use; null without a camera network. */
+  cameraTagText(layout: TagLayout, power = "up"): string | null {
+    const net = this.camera;
+    if (!net) return null;
+    const { ssid } = net;
+    const key = net.key ?? "";
+    const method = net.security === "" ? "plain" : "wpa_aes";
+    const sn = "SN" + ssid.replace(/\W/g, "").slice(-6);
+    switch (layout) {
+      case "A":
+        return [`ssid:${ssid}`, `key:${key}`, `method:${method}`, `sn:${sn}`, "wlan:off"].join("\t");
+      case "B":
+        return [
+          `ssid:${ssid}`,
+          `key:${key}`,
+          `method:${method}`,
+          `sn:${sn}`,
+          "wlan:off",
+          `power:${power}`,
+        ].join("\t");
+      case "C":
+        return [
+          `ssid=${ssid}`,
+          `method=${method}`,
+          `key=${key}`,
+          `seri=${sn}`,
+          `pwer=${power}`,
+          "wlan=off",
+        ].join("\t");
+      case "unusable":
+        // the older layout's fields, one short
+        return [`ssid=${ssid}`, `method=${method}`, `key=${key}`, `seri=${sn}`, `pwer=${power}`].join("\t");
+    }
+  }
+
+  /** The camera's tag as an NDEF message of one record of the given kind. */
+  cameraTag(layout: TagLayout, opts: { record?: TagRecordKind; power?: string } = {}): NdefRecord[] | null {
+    const text = this.cameraTagText(layout, opts.power);
+    if (text === null) return null;
+    switch (opts.record ?? "T") {
+      case "T":
+        return [{ type: "T", payload: [2, ...utf8("en"), ...utf8(text)] }];
+      case "U":
+        return [{ type: "U", payload: [0x00, ...utf8(text)] }];
+      case "mime":
+        return [{ type: TAG_MIME, payload: utf8(text) }];
+    }
+  }
+
+  /** Touches the camera's tag; false when there is no camera network to write one for, or NFC is not on. */
+  touchCameraTag(layout: TagLayout = "B", opts: { record?: TagRecordKind; power?: string } = {}): boolean {
+    const message = this.cameraTag(layout, opts);
+    return message !== null && this.touchTag(message, true);
+  }
+
+  /**
+   * Touches a tag: its message goes to every NDEF listener, and to the listeners of
+   * its first record's MIME type too (so the app may hear one touch twice). The tag
+   * stays in reach of a write for `tagReachMs`.
+   */
+  touchTag(message: NdefRecord[], camera = false): boolean {
+    if (this.nfc !== "on" || this.left || this.paused) return false;
+    clearTimeout(this.reachTimer);
+    this.inReach = { camera };
+    this.reachTimer = setTimeout(() => (this.inReach = null), this.tagReachMs);
+    const first = message[0];
+    const type = typeof first?.type === "string" ? first.type : "";
+    const event = () => ({ tag: { ndefMessage: message.map((r) => ({ ...r })) } });
+    for (const l of [...this.ndefListeners]) l(event());
+    for (const m of [...this.mimeListeners]) if (m.mime === type) m.listener(event());
+    this.changed();
+    return true;
+  }
+
+  /** What the NFC reader answers as its status. */
+  nfcStatus(): string {
+    return this.nfc === "on" ? "NFC_OK" : this.nfc === "off" ? "NFC_DISABLED" : "NFC_NOT_SUPPORTED";
+  }
+
+  addNdefListener(listener: NdefListener, mime?: string): void {
+    if (mime === undefined) this.ndefListeners.push(listener);
+    else this.mimeListeners.push({ mime, listener });
+  }
+
+  setPendingWrite(base64: string | null): void {
+    this.pendingWrite = base64;
+  }
+
+  get pending(): string | null {
+    return this.pendingWrite;
+  }
+
+  /** Writes the pending data to the tag in reach; the camera wakes on its power-up command. */
+  executePendingWrite(): "OK" | "NO_PENDING_WRITE" | "NO_TAG" {
+    if (this.pendingWrite === null) return "NO_PENDING_WRITE";
+    if (this.inReach === null || this.nfc !== "on") return "NO_TAG";
+    const data = this.pendingWrite;
+    this.tagWrites.push(data);
+    if (this.inReach.camera && this.cameraAsleep && isWlanUp(data) && this.wakeTimer === undefined)
+      this.wakeTimer = setTimeout(() => {
+        this.wakeTimer = undefined;
+        this.cameraAsleep = false;
+        this.airChanged();
+      }, this.wlanUpDelayMs);
+    this.changed();
+    return "OK";
   }
 
   // ---- lifecycle

@@ -1,5 +1,5 @@
 import type { PlatformName } from "../device";
-import type { AirNetwork } from "./phone";
+import type { AirNetwork, NfcState } from "./phone";
 
 /** How the simulated phone starts, read from the app page's address. */
 export interface PhoneSettings {
@@ -13,6 +13,10 @@ export interface PhoneSettings {
   locationEnabled: boolean;
   storagePermission: boolean;
   networkPermission: boolean;
+  nfc?: NfcState;
+  /** The camera's network starts asleep, until the power-up command is written to its tag. */
+  cameraAsleep: boolean;
+  wlanUpDelayMs?: number;
   /** The simulator's control API, which tells the camera's network; absent for another camera. */
   control?: string;
   /** A camera network given by the address; it wins over the control API's. */
@@ -34,7 +38,8 @@ const on = (v: string | null) => v !== null && /^(on|yes|true|1)$/i.test(v);
 
 /**
  * ?platform=ios&os=16.4&lang=ja-JP&wifi=off&network=none&cellular=on&location=off
- * &storage_permission=refused&network_permission=refused&sim_control=http://127.0.0.1:PORT
+ * &storage_permission=refused&network_permission=refused&nfc=absent|off|on&camera_wlan=asleep&wlan_delay=3000
+ * &sim_control=http://127.0.0.1:PORT
  * &camera_ssid=NAME&camera_key=KEY&camera_security=WPA&camera_host=127.0.0.1:PORT
  */
 export function readPhoneSettings(query: URLSearchParams, builtControl?: string): PhoneSettings {
@@ -50,6 +55,11 @@ export function readPhoneSettings(query: URLSearchParams, builtControl?: string)
     locationEnabled: !off(query.get("location")),
     storagePermission: !off(query.get("storage_permission")),
     networkPermission: !off(query.get("network_permission")),
+    nfc: (["absent", "off", "on"] as const).find((n) => n === query.get("nfc")),
+    cameraAsleep: query.get("camera_wlan") === "asleep",
+    wlanUpDelayMs: /^\d{1,6}$/.test(query.get("wlan_delay") ?? "")
+      ? Number(query.get("wlan_delay"))
+      : undefined,
     control: control?.replace(/\/+$/, ""),
   };
   if (ssid !== "")

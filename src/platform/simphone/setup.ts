@@ -8,6 +8,7 @@ import { installTestHooks } from "../../dev/hooks";
 import { SimNativeBridge } from "./bridge";
 import { GatedHttpClient, GatedWebSocketClient } from "./gate";
 import { SimDeviceInfo } from "./info";
+import { SimNfcReader } from "./nfc";
 import { SimPhone } from "./phone";
 import { readPhoneSettings } from "./settings";
 import { CameraNetworkWatch } from "./watch";
@@ -30,6 +31,7 @@ export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone>
       http: new GatedHttpClient(new FetchHttpClient(), phone),
       ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone),
       native: new SimNativeBridge(phone),
+      nfc: new SimNfcReader(phone),
     }),
   );
   installTestHooks(phone);

@@ -15,8 +15,6 @@ interface CameraNetworkAnswer {
  */
 export class CameraNetworkWatch {
   private timer: ReturnType<typeof setInterval> | undefined;
-  /** While set, the camera's network stays out of the air whatever the simulator says. */
-  held = false;
 
   constructor(
     private readonly phone: SimPhone,
@@ -35,7 +33,7 @@ export class CameraNetworkWatch {
     if (this.phone.left) return this.stop();
     const up = answer?.on === true && typeof answer.ssid === "string" && answer.ssid !== "";
     this.phone.setCameraNetwork(
-      up && !this.held
+      up
         ? {
             ssid: String(answer!.ssid),
             key: typeof answer!.key === "string" ? answer!.key : "",
