@@ -5,6 +5,7 @@ import { isLoopbackUrl } from "../platform/simphone/settings";
 import { cameraHost } from "../shell/cameraHost";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 import { mountSimulator, type SimCall } from "./simulator";
+import { mountCameraControls } from "./cameraControls";
 
 /** What the panel reaches inside the app's frame (same origin). */
 interface AppWindow {
@@ -326,6 +327,7 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 
 // ---- the simulated camera (absent when the app talks to another camera)
 const refreshCamera = mountSimulator(panel, sim, host);
+if (sim) mountCameraControls(panel, sim);
 
 let airShown = "";
 let savedShown = "";
