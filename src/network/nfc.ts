@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { VRBase, OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
-import type { NdefEvent, NfcReader } from "./nfcReader";
+import type { NdefEvent } from "../platform/nfc";
 import { CmdWlanUp, decodePayload, encode64, getMethod, parseTag } from "./nfcTag";
 import { PAGE, VRnet } from "./vrnet";
 
@@ -12,9 +12,7 @@ export const TAG_MIME_TYPE = "application/com.qarn.tagwriter";
 const VIBRATE_MS = 100;
 
 /** The phone's NFC reader, where the platform has one. */
-function reader(): NfcReader | undefined {
-  return (platform() as { nfc?: NfcReader }).nfc;
-}
+const reader = () => platform().nfc;
 
 function reasonText(reason: unknown): string {
   if (typeof reason === "string") return reason;

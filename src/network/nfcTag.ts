@@ -1,4 +1,4 @@
-import type { NdefRecord } from "./nfcReader";
+import type { NdefRecord } from "../platform/nfc";
 
 /** What a camera's tag tells: its network and whether the power-up command is to be written. */
 export interface CameraTag {

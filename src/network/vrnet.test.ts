@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, type TestPlatform } from "../platform/doubles";
-import type { NdefEvent, NfcReader } from "./nfcReader";
+import type { NdefEvent, NfcReader } from "../platform/nfc";
 
 const { VRBase, OPERATION_MODE } = await import("../shell/base");
 const { VRTool } = await import("../shell/tool");
@@ -126,7 +126,7 @@ beforeEach(() => {
     join: () => undefined,
   };
   reader = makeReader();
-  p = installTestPlatform({ nfc: reader } as never);
+  p = installTestPlatform({ nfc: reader });
   const W = "WifiPlugin";
   p.native
     .on(W, "wifi_getStatus", () => world.wifi)
