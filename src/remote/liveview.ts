@@ -61,7 +61,7 @@ export function iosLiveviewGeometry(frameWidth: number, frameHeight: number) {
 export const VRLiveview = {
   resolution: "720x480",
   maxfps: 0,
-  /** The stream failed to load (its `error`); the next camera notice plays it again. */
+  /** The stream is down (its `error`, or the camera ended it); the next camera notice plays it again. */
   failed: false,
 
   streamUrl(): string {

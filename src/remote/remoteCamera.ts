@@ -270,7 +270,14 @@ export class RemoteCamera extends PageController {
   }
 
   onChangedCamera(): void {
-    this.resumeFailedStream();
+    const liveMode = !!this.liveviewButton()?.classList.contains("live_mode");
+    if (liveMode && Camera.getProps()?.liveState === "busy") {
+      // The camera ended its stream: black rather than a frozen picture, until it can again.
+      if (!VRLiveview.isOff()) VRLiveview.stop();
+      VRLiveview.failed = true;
+    } else {
+      this.resumeFailedStream();
+    }
     this.updateCameraInfoBar();
     this.updateSettingButtons();
     remoteParts.setCompAdjust?.();
@@ -290,6 +297,7 @@ export class RemoteCamera extends PageController {
   /** After the stream failed, the next notice from the camera model plays it again. */
   resumeFailedStream(): void {
     if (!VRLiveview.failed || !this.liveviewButton()?.classList.contains("live_mode")) return;
+    if (Camera.getProps()?.liveState === "busy") return;
     VRLiveview.play();
   }
 

@@ -261,10 +261,14 @@ export class ShootMessage {
     this.cancelArea()?.classList.toggle("setCancel", on);
   }
 
-  /** Only while the warning line is empty. */
+  /**
+   * Shown only while the warning line is empty. The self-timer's cancel state follows the
+   * camera even while a warning shows, so that a running 12-second timer can always be cancelled.
+   */
   updateMessage(record: CameraProps): void {
+    const message = this.getMessage(record);
     if (this.page.warningKey() !== "Warning.no0") return;
-    this.displayMessage(this.getMessage(record));
+    this.displayMessage(message);
   }
 
   getMessage(record: CameraProps): string {
