@@ -95,8 +95,7 @@ export const app = {
     Camera.startService();
     const lang = VRTool.getLanguage();
     void localizeAll(lang).then(() => localizePlus(lang));
-    // the silent rejoin needs the stored key, which is read asynchronously
-    void VRBase.cameraNetworkLoaded.then(() => this.displayInintialSetting());
+    this.displayInintialSetting();
     this.started = true;
   },
 
@@ -188,8 +187,11 @@ export const app = {
 
   displayInintialSetting(): void {
     if (platform().info.platform === "Android") {
-      if (!VRTool.isValidAP(VRTool.ssid)) hooks.selectConnectionCamera?.();
-      else hooks.connectSilent?.(VRTool.ssid, VRTool.password, VRTool.method);
+      // The silent rejoin needs the stored key, which is read asynchronously; the splash does not wait for it.
+      void VRBase.cameraNetworkLoaded.then(() => {
+        if (!VRTool.isValidAP(VRTool.ssid)) hooks.selectConnectionCamera?.();
+        else hooks.connectSilent?.(VRTool.ssid, VRTool.password, VRTool.method);
+      });
     }
     setTimeout(() => {
       document.getElementById("splash")?.classList.add("hidden");
