@@ -229,3 +229,76 @@ test.describe("connection journeys", () => {
     expect(alerts).toEqual([]);
   });
 });
+
+test.describe("the NFC touch", () => {
+  test("a touch on the sleeping camera's tag wakes it, the join is retried while its network comes up, and connects", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const cam = sim.network();
+    await openApp({ extra: { network: "none", camera_wlan: "asleep", wlan_delay: "2500" } });
+    await started(page);
+    // every join request and its answer, as the app's native bridge sees them
+    await page.evaluate(async (url) => {
+      const { platform } = (await import(
+        /* @vite-ignore */ url
+      )) as typeof import("../../src/platform/index");
+      const native = platform().native;
+      const exec = native.exec.bind(native);
+      const log: string[] = [];
+      (window as unknown as { joinLog: string[] }).joinLog = log;
+      native.exec = (service, action, args) => {
+        const answer = exec(service, action, args);
+        if (action === "wifi_connect")
+          answer.then(
+            () => log.push("OK"),
+            (reason: unknown) => log.push(String(reason)),
+          );
+        return answer;
+      };
+    }, "/src/platform/index.ts");
+    const joinLog = () => page.evaluate(() => (window as unknown as { joinLog: string[] }).joinLog);
+
+    await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+    await page.locator("#select_connection_camera_nfc").click();
+    const wait = page.getByRole("dialog", { name: "Touch the smart device to the NFC mark of the camera." });
+    await expect(wait).toBeVisible();
+
+    expect(await page.evaluate(() => (window as unknown as SimTouch).simPhone.touchCameraTag("B"))).toBe(
+      true,
+    );
+    await expect(page.getByRole("dialog", { name: "Connecting..." })).toBeVisible();
+    await expect(page.locator(".vr-toast", { hasText: "Connecting..." })).toBeVisible();
+
+    await expect.poll(() => visibleWindows(page), { timeout: 20_000 }).toEqual([]);
+    const log = await joinLog();
+    expect(log.filter((a) => a === "NOT_FOUND").length).toBeGreaterThanOrEqual(1);
+    expect(log.at(-1)).toBe("OK");
+    expect(await page.evaluate(() => (window as unknown as SimTouch).simPhone.tagWrites)).toContain(
+      "S09MVwABAAAAAAAAAAAAAA==",
+    );
+    expect(await page.evaluate(() => window.Trovella.model.Camera.isConnected())).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem("camera_ssid"))).toBe(cam.ssid);
+  });
+
+  test("a touch on the main layer writes the command and tells, but opens no window", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp({ extra: { network: "none" } });
+    await started(page);
+    await page.locator("#select_connection_camera_appstart").click();
+    await expect.poll(() => visibleWindows(page)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as SimTouch).simPhone.touchCameraTag("A"))).toBe(
+      true,
+    );
+    await expect(page.locator(".vr-toast", { hasText: "Connecting..." })).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as SimTouch).simPhone.tagWrites))
+      .toContain("S09MVwABAAAAAAAAAAAAAA==");
+    expect(await visibleWindows(page)).toEqual([]);
+  });
+});
+
+type SimTouch = Window & { simPhone: { touchCameraTag(layout: string): boolean; tagWrites: string[] } };
