@@ -451,8 +451,8 @@ describe("live image geometry and touch focus", () => {
     expect(c.AFConnecting).toBe(false);
   });
 
-  it("touch shutter: focus, then the shutter without autofocus", async () => {
-    const { VRTool, VRLiveviewControll: c, sent, flush } = await setup({ width: 360 });
+  it("touch shutter: focus, then the shutter without autofocus, both allowed the camera's time", async () => {
+    const { p, VRTool, VRLiveviewControll: c, sent, flush } = await setup({ width: 360 });
     VRTool.isTouchAF = false;
     touch(180, 76 + c.offset.y + 120);
     await flush();
@@ -460,6 +460,7 @@ describe("live image geometry and touch focus", () => {
       ["/v1/lens/focus", "pos=50,50"],
       ["/v1/camera/shoot", "af=off"],
     ]);
+    expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([30000, 30000]);
   });
 
   it("a lens notice releases the shutter only for this page's own pending focus request", async () => {
@@ -789,6 +790,45 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${retry}`);
     img.dispatchEvent(new Event("error"));
     expect(img.getAttribute("src")).toBe(icons.BLACK_IMAGE);
+  });
+
+  it("a tap on the thumbnail selects the card that got the picture and opens the in-camera gallery", async () => {
+    const { page, VRTool, VRBase, hooks, flush } = await setup({
+      model: "ORVANE Falk",
+      props: { slotMode: "separate" },
+    });
+    const rebuild = vi.fn();
+    hooks.updateInCameraGallery = rebuild;
+    const move = vi.spyOn(VRBase, "moveToPage").mockImplementation(() => {});
+    $("#quick_thumb_button").click();
+    expect(move).not.toHaveBeenCalled();
+    page.onChangedStorage();
+    await flush();
+    VRTool.selectedCardSlot = "sd1";
+    $("#quick_thumb_button").click();
+    expect(VRTool.selectedCardSlot).toBe("sd2");
+    expect(rebuild).toHaveBeenCalledOnce();
+    expect(move).toHaveBeenCalledWith(VRBase.currentPageList[1]);
+  });
+
+  it("the green button resets the exposure settings, unless the model has no remote control", async () => {
+    const { page, Camera } = await setup();
+    const update = vi.spyOn(Camera, "updateCamera").mockResolvedValue();
+    $("#green_button").click();
+    expect(update).toHaveBeenCalledWith();
+    page.isRemoteControl = false;
+    $("#green_button").click();
+    expect(update).toHaveBeenCalledOnce();
+  });
+
+  it("the movie switch asks for the other mode and shows the camera's mode again when refused", async () => {
+    const { Camera, flush } = await setup({ model: "VALDREN Quay" });
+    const update = vi.spyOn(Camera, "updateCamera").mockRejectedValue(new Error("refused"));
+    $("#movie_button").click();
+    expect(update).toHaveBeenCalledWith({ exposureMode: "movie" });
+    expect($("#movie_button").dataset.type).toBe("movie");
+    await flush();
+    expect($("#movie_button").dataset.type).toBe("still");
   });
 
   it("a latest shot with a name that is not a plain file name is not shown", async () => {

@@ -19,7 +19,7 @@ export async function cameraRequest(
   body?: string,
   timeoutMs?: number,
 ): Promise<CameraAnswer> {
-  const req: HttpRequest & { timeoutMs?: number } = { method, url: VRTool.host() + path };
+  const req: HttpRequest = { method, url: VRTool.host() + path };
   if (body !== undefined && body !== "") req.body = body;
   if (timeoutMs !== undefined) req.timeoutMs = timeoutMs;
   const res = await platform().http.request(req);
