@@ -497,11 +497,23 @@ describe("live image geometry and touch focus", () => {
 
   it("VALDREN Quay: the stream starts by itself, the button keeps its off look and is inert", async () => {
     const { VRLiveview } = await setup({ model: "VALDREN Quay" });
+    expect(VRLiveview.isOff()).toBe(false);
     expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
     expect($("#liveview_button").classList.contains("live_off")).toBe(true);
     expect($("#af_cursor").classList.contains("hidden")).toBe(true);
     $("#liveview_button").click();
     expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
+  });
+
+  it("a camera without touch focus after one with it: touches send nothing", async () => {
+    const { page, Camera, VRLiveviewControll: c, sent, flush } = await setup({ width: 360 });
+    expect(page.isAF).toBe(true);
+    Object.assign(Camera.configuration, profileOf("VALDREN Quay"));
+    Camera.props = { ...BASE_PROPS, model: "VALDREN Quay" };
+    page.onConnectedCamera();
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent()).toEqual([]);
   });
 
   it("the live-view button stops and starts the stream", async () => {

@@ -539,6 +539,10 @@ export class RemoteCamera extends PageController {
       button?.classList.replace("live_off", "live_on");
       setIcon(byId("liveview_icon"), "liveview_play");
       button?.setAttribute("aria-pressed", "true");
+    } else {
+      // no touch focusing on this phone or model, whatever the camera before allowed
+      this.isAF = false;
+      byId("af_cursor")?.classList.add("hidden");
     }
     VRLiveview.play();
     button?.classList.add("live_mode");
