@@ -1,4 +1,4 @@
-// The simulated camera's state: its record, power, change channels, faults, request log and the air.
+// The simulated camera's state: its record, power, change channels, faults and request log.
 import type { WebSocket } from "ws";
 import type { FormFields } from "./form";
 import { LiveView } from "./liveview";
@@ -37,12 +37,6 @@ export interface LogEntry {
   at: number;
 }
 
-export interface AirNetwork {
-  ssid: string;
-  security: string;
-  camera?: boolean;
-}
-
 export interface Identity {
   model?: string;
   serialNo?: string;
@@ -65,7 +59,6 @@ export interface Held {
 export type ChangeRequest = Record<string, unknown> | { raw: string };
 
 const LOG_LIMIT = 2000;
-const DEFAULT_OTHERS: AirNetwork[] = [{ ssid: "HomeNetwork", security: "WPA" }];
 
 const clone = <T>(value: T): T => structuredClone(value);
 
@@ -77,7 +70,6 @@ export class CameraState {
   readonly channels = new Set<WebSocket>();
   private faults: SimFault[] = [];
   private requests: LogEntry[] = [];
-  private others: AirNetwork[] = clone(DEFAULT_OTHERS);
   private stillMode: string;
   private readonly held = new Set<Held>();
   readonly shooting: Shooting = new Shooting(this);
@@ -181,7 +173,6 @@ export class CameraState {
     this.power = true;
     this.faults = [];
     this.requests = [];
-    this.others = clone(DEFAULT_OTHERS);
   }
 
   // ---- faults
@@ -241,19 +232,5 @@ export class CameraState {
 
   clearLog(): void {
     this.requests = [];
-  }
-
-  // ---- the Wi-Fi networks in the air
-
-  air(): { networks: AirNetwork[] } {
-    const own: AirNetwork[] =
-      this.power && typeof this.props.ssid === "string" && this.props.ssid !== ""
-        ? [{ ssid: this.props.ssid, security: "WPA", camera: true }]
-        : [];
-    return { networks: [...own, ...clone(this.others)] };
-  }
-
-  setAir(others: AirNetwork[]): void {
-    this.others = others.map((n) => ({ ssid: n.ssid, security: n.security }));
   }
 }
