@@ -11,13 +11,26 @@ import { DomDialogUi } from "./dialogs";
 
 declare const __APP_VERSION__: string;
 
-/** The app's own native services where there are none yet: every call answers "NOT_AVAILABLE". */
-export class UnavailableNativeBridge implements NativeBridge {
+/**
+ * The app's own native services where there are none yet. The connection info
+ * follows the browser's online state: a camera is reached over its own local
+ * network, so a browser that is online counts as on Wi-Fi. Every other call
+ * answers "NOT_AVAILABLE".
+ */
+export class BrowserNativeBridge implements NativeBridge {
   exec(): Promise<unknown> {
     return Promise.reject("NOT_AVAILABLE");
   }
-  listen(): () => void {
-    return () => {};
+  listen(service: string, action: string, onValue: (value: unknown) => void): () => void {
+    if (service !== "NetworkManager" || action !== "getConnectionInfo") return () => {};
+    const tell = () => onValue({ type: navigator.onLine ? "wifi" : "none" });
+    queueMicrotask(tell);
+    window.addEventListener("online", tell);
+    window.addEventListener("offline", tell);
+    return () => {
+      window.removeEventListener("online", tell);
+      window.removeEventListener("offline", tell);
+    };
   }
 }
 
@@ -52,7 +65,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
     info: new BrowserDeviceInfo(),
     http: new FetchHttpClient(),
     ws: new StandardWebSocketClient(),
-    native: new UnavailableNativeBridge(),
+    native: new BrowserNativeBridge(),
     storage: new LocalKeyValueStorage(),
     credentials: new WebCryptoCredentialStorage(),
     files: new OpfsFileSystem(),
