@@ -226,6 +226,9 @@ describe("control", () => {
     ["/power", "POST", '{"on":"yes"}'],
     ["/change", "POST", "not json"],
     ["/become", "POST", '{"model":3}'],
+    ["/dial", "PUT", "{}"],
+    ["/card", "PUT", '{"slot":"sd3"}'],
+    ["/drive", "PUT", '{"shootMode":"warp"}'],
   ])("refuses %s %s with %s and keeps serving", async (path, method, body) => {
     const res = await fetch(sim.controlUrl + "/sim" + path, { method, body });
     expect(res.status).toBe(400);

@@ -1,36 +1,8 @@
 // The control API under "/sim/", on its own port: tests and the development panel steer the camera with it.
 import type { CameraState, Identity, SimFault } from "../camera";
-import { json, type Reply, type RequestContext, type Route } from "../router";
+import { json, type Route } from "../router";
+import { BadControl, checked, objectBody, optional, type Handler } from "./controlBody";
 import { controlShootingRoutes } from "./controlShooting";
-
-class BadControl extends Error {}
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
-
-function objectBody(ctx: RequestContext): Record<string, unknown> {
-  if (ctx.body.trim() === "") return {};
-  let value: unknown;
-  try {
-    value = JSON.parse(ctx.body);
-  } catch {
-    throw new BadControl("body is not JSON");
-  }
-  if (!isObject(value)) throw new BadControl("body must be a JSON object");
-  return value;
-}
-
-function optional<T>(
-  body: Record<string, unknown>,
-  field: string,
-  check: (v: unknown) => v is T,
-  what: string,
-) {
-  const v = body[field];
-  if (v === undefined) return undefined;
-  if (!check(v)) throw new BadControl(`${field} must be ${what}`);
-  return v;
-}
 
 const isString = (v: unknown): v is string => typeof v === "string";
 const isTrue = (v: unknown): v is true => v === true;
@@ -77,20 +49,6 @@ export function cameraNetwork(camera: CameraState): CameraNetwork {
 }
 
 const done = { ok: true };
-
-type Handler = (ctx: RequestContext) => Reply;
-
-/** Turns a refused control body into a 400 answer that says why. */
-const checked =
-  (handle: Handler): Handler =>
-  (ctx) => {
-    try {
-      return handle(ctx);
-    } catch (e) {
-      if (e instanceof BadControl) return json({ error: e.message }, 400);
-      throw e;
-    }
-  };
 
 const routes: Route[] = [
   { method: "GET", path: "/sim/state", handle: ({ camera }) => json(camera.state()) },
