@@ -383,13 +383,19 @@ export const VRLiveviewControll = {
       }, FOCUS_GIVE_UP_MS);
   },
 
-  doTouchAF(x: number, y: number): void {
+  /**
+   * Asks the camera to focus at the percentages, one request at a time. A focused answer
+   * shows OK and runs `onFocused`; a running focus waits for the lens notice; anything
+   * else, or no answer, shows NG.
+   */
+  focusAt(x: number, y: number, onFocused?: () => void): void {
     if (this.AFConnecting) return;
     this.setConnecting(true);
     this.focusRequest(x, y).then(
       (answer) => {
         if (answer.focused === true) {
           this.changeAFCursor(this.FOCUS.OK);
+          onFocused?.();
           this.setConnecting(false);
         } else if (answer.focusRunning !== true) {
           this.changeAFCursor(this.FOCUS.NG);
@@ -403,6 +409,10 @@ export const VRLiveviewControll = {
     );
   },
 
+  doTouchAF(x: number, y: number): void {
+    this.focusAt(x, y);
+  },
+
   doTouchShutter(x: number, y: number): void {
     if (!page) return;
     const props = Camera.getProps();
@@ -414,24 +424,7 @@ export const VRLiveviewControll = {
       page.shoot.SendCommand(VRAPI.af_off);
       return;
     }
-    if (this.AFConnecting) return;
-    this.setConnecting(true);
-    this.focusRequest(x, y).then(
-      (answer) => {
-        if (answer.focused === true) {
-          this.changeAFCursor(this.FOCUS.OK);
-          page?.shoot.SendCommand(VRAPI.af_off);
-          this.setConnecting(false);
-        } else if (answer.focusRunning !== true) {
-          this.changeAFCursor(this.FOCUS.NG);
-          this.setConnecting(false);
-        }
-      },
-      () => {
-        this.changeAFCursor(this.FOCUS.NG);
-        this.setConnecting(false);
-      },
-    );
+    this.focusAt(x, y, () => page?.shoot.SendCommand(VRAPI.af_off));
   },
 
   /**
