@@ -3,7 +3,7 @@ import { VRBase, OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import type { NdefEvent } from "../platform/nfc";
 import { CmdWlanUp, decodePayload, encode64, getMethod, parseTag } from "./nfcTag";
-import { PAGE, VRnet } from "./vrnet";
+import { PAGE, VRnet, reasonText } from "./vrnet";
 
 export { CmdWlanUp, decodePayload, encode64, getMethod, parseTag };
 
@@ -13,12 +13,6 @@ const VIBRATE_MS = 100;
 
 /** The phone's NFC reader, where the platform has one. */
 const reader = () => platform().nfc;
-
-function reasonText(reason: unknown): string {
-  if (typeof reason === "string") return reason;
-  if (reason instanceof Error) return reason.message;
-  return String(reason ?? "");
-}
 
 function vibrate(ms: number): void {
   try {

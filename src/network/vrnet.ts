@@ -62,7 +62,7 @@ const setMode = (m: (typeof OPERATION_MODE)[keyof typeof OPERATION_MODE]) => {
 };
 
 /** The reason text of a refused native call. */
-function reasonText(reason: unknown): string {
+export function reasonText(reason: unknown): string {
   if (typeof reason === "string") return reason;
   if (reason instanceof Error) return reason.message;
   return String(reason ?? "");
