@@ -1,7 +1,8 @@
 import "./windows.css";
+import { OPERATION_MODE } from "../shell/base";
 import { hooks, registerBackHandler } from "../shell/hooks";
 import { VRNfc } from "./nfc";
-import { NETWORK_MODE, VRnet } from "./vrnet";
+import { VRnet } from "./vrnet";
 
 export { VRnet, VRNfc };
 export { PAGE, VRBaseNet } from "./vrnet";
@@ -12,7 +13,7 @@ export function registerNetworkHooks(): void {
   hooks.connectSilent = (ssid, password, method) => VRnet.connect_silent(ssid, password, method);
   hooks.closeInternetConnecting = () => VRnet.InternetConnecting.close();
   hooks.initNfc = () => VRNfc.initNfc();
-  registerBackHandler(NETWORK_MODE, () => VRnet.onBackPressed());
+  registerBackHandler(OPERATION_MODE.NETWORK, () => VRnet.onBackPressed());
 }
 
 registerNetworkHooks();

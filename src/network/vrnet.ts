@@ -29,12 +29,6 @@ export const PAGE = {
   EXITED: 999,
 } as const;
 
-/**
- * The frame's operation mode of the flow (`OPERATION_MODE.NETWORK`), as a value of its own so
- * that registering the back key needs nothing of the frame at load time.
- */
-export const NETWORK_MODE = 2;
-
 export type PageState = (typeof PAGE)[keyof typeof PAGE];
 
 export const CHECK_INTERVAL_MS = 1000;
