@@ -316,8 +316,10 @@ export const VRLiveviewControll = {
       area.length >= 2 &&
       area.slice(0, 2).every((n) => typeof n === "number" && Number.isFinite(n))
     ) {
-      mx = (100 - area[0]) / 2 / 100;
-      my = (100 - area[1]) / 2 / 100;
+      // a camera's percentage past 0 or 100 still means no more than none or all of the image
+      const percent = (n: number) => Math.min(Math.max(n, 0), 100);
+      mx = (100 - percent(area[0])) / 2 / 100;
+      my = (100 - percent(area[1])) / 2 / 100;
     }
     return w * mx <= p.x && p.x <= w - w * mx && h * my <= p.y && p.y <= h - h * my;
   },

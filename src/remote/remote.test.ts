@@ -395,6 +395,8 @@ describe("live image geometry and touch focus", () => {
     ["effective area 80 × 60: the right bound is included", [80, 60], 324, 120, true],
     ["default margins 80/720 of the width", undefined, 40, 120, true],
     ["default margins: outside", undefined, 39, 120, false],
+    ["an area past 100 % ends at the image's edge", [130, 250], 180, -10, false],
+    ["an area past 100 %: the image's very edge", [130, 250], 0, 120, true],
   ])("%s", async (_name, area, x, y, valid) => {
     const {
       VRLiveviewControll: c,
