@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { joinRequest, parseSavedNetworks, parseScanList, securityType } from "./scanList";
+import { parseSavedNetworks, parseScanList, securityType } from "./scanList";
 
 describe("the scan list", () => {
   it("keeps every line of two or more fields with a name, in order, doubles and all", () => {
@@ -33,9 +33,5 @@ describe("the scan list", () => {
 
   it("saved networks: the first field of lines with two fields or more", () => {
     expect(parseSavedNetworks("Home\t1\nbare\n\tx\nOffice\t2\t3")).toEqual(["Home", "", "Office"]);
-  });
-
-  it("builds the join request with nothing between its parts", () => {
-    expect(joinRequest("Cafe", "", "0")).toBe("SSID://CafePASSWORD://SECURITY://0");
   });
 });

@@ -37,8 +37,3 @@ export function securityType(capabilities: string): "0" | "1" | "2" {
   if (capabilities.includes("WEP")) return "1";
   return "0";
 }
-
-/** The single text the native join takes. */
-export function joinRequest(ssid: string, key: string, security: string): string {
-  return "SSID://" + ssid + "PASSWORD://" + key + "SECURITY://" + security;
-}
