@@ -1,8 +1,8 @@
 // The development panel's shooting controls: the simulated camera's own dial, drive mode, buttons,
 // cards and live-view stream, driven through its control API.
 
-/** A control request: a path under the control API's "/sim", a method, a JSON body. */
-export type SimRequest = (path: string, method?: string, body?: unknown) => Promise<unknown>;
+import type { SimCall } from "./simulator";
+import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 
 interface StorageView {
   name?: string;
@@ -49,31 +49,6 @@ const FOCUS_ANSWERS: [string, string][] = [
 ];
 const REFRESH_MS = 1000;
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attrs: Record<string, string> = {},
-  text = "",
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text) e.textContent = text;
-  return e;
-}
-
-function labelled(parent: HTMLElement, text: string, control: HTMLElement, cls = ""): void {
-  const label = el("label", cls ? { class: cls } : {}, text + " ");
-  label.append(control);
-  parent.append(label);
-}
-
-/** Replaces a select's options unless they are the same already; keeps the choice the user is on. */
-function setOptions(select: HTMLSelectElement, options: [string, string][], value: string | undefined): void {
-  const same =
-    select.options.length === options.length && options.every(([v], i) => select.options[i].value === v);
-  if (!same) select.replaceChildren(...options.map(([v, t]) => el("option", { value: v }, t)));
-  if (document.activeElement !== select && value !== undefined) select.value = value;
-}
-
 function describeCard(s: StorageView): string {
   if (s.equipped === false || (s.equipped === undefined && !s.available && !s.active)) return "no card";
   if (s.available === false) return "unformatted";
@@ -83,15 +58,8 @@ function describeCard(s: StorageView): string {
 }
 
 /** Adds the "Shooting" section to the panel. */
-export function mountCameraControls(panel: HTMLElement, sim: SimRequest): void {
-  const box = el("section", {
-    class: "panel-section",
-    id: "dev_shooting",
-    "aria-labelledby": "dev_shooting_title",
-  });
-  box.append(el("h2", { id: "dev_shooting_title" }, "Shooting"));
-  panel.append(box);
-
+export function mountCameraControls(panel: HTMLElement, sim: SimCall): void {
+  const box = section(panel, "Shooting", "dev_shooting");
   const status = el("p", { id: "dev_shooting_status", class: "status", role: "status" });
   const message = el("p", { id: "dev_shooting_message", class: "status", "aria-live": "polite" });
   box.append(status);
@@ -114,74 +82,67 @@ export function mountCameraControls(panel: HTMLElement, sim: SimRequest): void {
   }
 
   // Dial and drive
-  const dialRow = el("div", { class: "row" });
-  box.append(dialRow);
-  const dial = el("select", { id: "dev_dial" });
-  for (const m of DIAL) dial.append(el("option", { value: m }, m));
-  dial.addEventListener("change", () => void send("/dial", "PUT", { exposureMode: dial.value }));
-  labelled(dialRow, "Exposure dial", dial);
-  const timed = el("input", { id: "dev_timed_bulb", type: "checkbox" });
-  timed.addEventListener(
-    "change",
-    () => void send("/dial", "PUT", { exposureMode: dial.value, timerExposure: timed.checked }),
+  const dialRow = row(box);
+  const dial = labelled(
+    dialRow,
+    "Exposure dial",
+    select(
+      "dev_dial",
+      DIAL.map((m) => [m, m]),
+    ),
   );
-  labelled(dialRow, "Timed bulb", timed, "check");
-  const drive = el("select", { id: "dev_drive" });
+  dial.addEventListener("change", () => void send("/dial", "PUT", { exposureMode: dial.value }));
+  const timed = checkbox(
+    dialRow,
+    "dev_timed_bulb",
+    "Timed bulb",
+    (on) => void send("/dial", "PUT", { exposureMode: dial.value, timerExposure: on }),
+  );
+  const drive = labelled(box, "Drive mode", select("dev_drive", []));
   drive.addEventListener("change", () => void send("/drive", "PUT", { shootMode: drive.value }));
-  labelled(box, "Drive mode", drive);
 
   // The camera's own buttons
-  const buttons = el("div", { class: "row", role: "group", "aria-label": "Camera buttons" });
-  box.append(buttons);
-  const button = (id: string, text: string, run: () => void) => {
-    const b = el("button", { id, type: "button" }, text);
-    b.addEventListener("click", run);
-    buttons.append(b);
-  };
-  button("dev_press_shutter", "Press shutter", () => void send("/press", "POST", { action: "shoot" }));
-  button(
-    "dev_start_movie",
-    "Start movie",
-    () => void send("/press", "POST", { action: "start", what: "movie" }),
-  );
-  button(
-    "dev_start_bulb",
-    "Start bulb",
-    () => void send("/press", "POST", { action: "start", what: "bulb" }),
-  );
-  button("dev_finish", "Finish", () => void send("/press", "POST", { action: "finish" }));
-  button("dev_cancel_timer", "Cancel self-timer", () => void send("/press", "POST", { action: "cancel" }));
+  const buttons = row(box);
+  buttons.setAttribute("role", "group");
+  buttons.setAttribute("aria-label", "Camera buttons");
+  const press = (body: Record<string, string>) => () => void send("/press", "POST", body);
+  button(buttons, "dev_press_shutter", "Press shutter", press({ action: "shoot" }));
+  button(buttons, "dev_start_movie", "Start movie", press({ action: "start", what: "movie" }));
+  button(buttons, "dev_start_bulb", "Start bulb", press({ action: "start", what: "bulb" }));
+  button(buttons, "dev_finish", "Finish", press({ action: "finish" }));
+  button(buttons, "dev_cancel_timer", "Cancel self-timer", press({ action: "cancel" }));
 
   // Cards
-  const cardRow = el("div", { class: "row" });
-  box.append(cardRow);
-  const slot = el("select", { id: "dev_card_slot" });
-  labelled(cardRow, "Card", slot);
-  const cardState = el("select", { id: "dev_card_state" });
-  for (const s of CARD_STATES) cardState.append(el("option", { value: s }, s));
-  labelled(cardRow, "State", cardState);
-  const apply = el("button", { id: "dev_card_apply", type: "button" }, "Apply to card");
-  apply.addEventListener(
-    "click",
+  const cardRow = row(box);
+  const slot = labelled(cardRow, "Card", select("dev_card_slot", []));
+  const cardState = labelled(
+    cardRow,
+    "State",
+    select(
+      "dev_card_state",
+      CARD_STATES.map((c) => [c, c]),
+    ),
+  );
+  button(
+    cardRow,
+    "dev_card_apply",
+    "Apply to card",
     () => void send("/card", "PUT", { slot: slot.value, state: cardState.value }),
   );
-  cardRow.append(apply);
   const cards = el("p", { id: "dev_cards", class: "status" });
   box.append(cards);
 
   // Focus and live view
-  const lvRow = el("div", { class: "row" });
-  box.append(lvRow);
-  const focus = el("select", { id: "dev_focus" });
-  for (const [v, t] of FOCUS_ANSWERS) focus.append(el("option", { value: v }, t));
+  const lvRow = row(box);
+  const focus = labelled(lvRow, "Focus request", select("dev_focus", FOCUS_ANSWERS));
   focus.addEventListener("change", () => void send("/shooting", "PUT", { focus: focus.value }));
-  labelled(lvRow, "Focus request", focus);
-  const busy = el("input", { id: "dev_live_busy", type: "checkbox" });
-  busy.addEventListener("change", () => void send("/live-state", "PUT", { busy: busy.checked }));
-  labelled(lvRow, "Live view impossible", busy, "check");
-  const endStream = el("button", { id: "dev_end_liveview", type: "button" }, "End live-view stream");
-  endStream.addEventListener("click", () => void send("/liveview/end", "POST"));
-  lvRow.append(endStream);
+  const busy = checkbox(
+    lvRow,
+    "dev_live_busy",
+    "Live view impossible",
+    (on) => void send("/live-state", "PUT", { busy: on }),
+  );
+  button(lvRow, "dev_end_liveview", "End live-view stream", () => void send("/liveview/end", "POST"));
   box.append(message);
 
   async function refresh(): Promise<void> {
@@ -210,14 +171,13 @@ export function mountCameraControls(panel: HTMLElement, sim: SimRequest): void {
     setOptions(
       drive,
       list.map((m: string) => [m, m]),
-      p.shootMode,
     );
+    if (document.activeElement !== drive && typeof p.shootMode === "string") drive.value = p.shootMode;
     const storages = Array.isArray(p.storages) ? p.storages : [];
     const names = storages.map((s) => String(s.name ?? "")).filter((n) => n !== "");
     setOptions(
       slot,
       names.map((n) => [n, n]),
-      undefined,
     );
     cards.textContent =
       storages.map((s) => `${s.name}: ${describeCard(s)}${s.active ? " (active)" : ""}`).join(" · ") +

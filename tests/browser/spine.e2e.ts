@@ -227,6 +227,45 @@ test.describe("development panel tools", () => {
     await expect(page.locator(".phone")).toHaveCSS("height", "320px");
   });
 
+  test("the shooting controls turn the camera's dial, change its drive, take a card out, fill one, and shoot", async ({
+    page,
+    appUrl,
+    sim,
+  }) => {
+    await page.goto(appUrl);
+    await expect(page.locator("#dev_phone_status")).toContainText("app connected");
+    const props = () => sim.state().props;
+
+    await page.getByLabel("Exposure dial").selectOption("M");
+    await expect.poll(() => props().exposureMode).toBe("M");
+    await page.getByLabel("Drive mode").selectOption("continuousH");
+    await expect.poll(() => props().shootMode).toBe("continuousH");
+
+    const card = (name: string) => () => props().storages.find((s) => s.name === name);
+    await page.getByLabel("Card", { exact: true }).selectOption("sd2");
+    await page.getByLabel("State", { exact: true }).selectOption("missing");
+    await page.getByRole("button", { name: "Apply to card" }).click();
+    await expect.poll(card("sd2")).toMatchObject({ equipped: false, available: false });
+    await expect(page.locator("#dev_cards")).toContainText("sd2: no card");
+    await page.getByLabel("Card", { exact: true }).selectOption("sd1");
+    await page.getByLabel("State", { exact: true }).selectOption("full");
+    await page.getByRole("button", { name: "Apply to card" }).click();
+    await expect.poll(card("sd1")).toMatchObject({ remain: 0 });
+    await expect(page.locator("#dev_cards")).toContainText("sd1: full");
+
+    // with no card to take it, the camera refuses the shot, and the panel says so
+    await page.getByRole("button", { name: "Press shutter" }).click();
+    await expect(page.locator("#dev_shooting_message")).toHaveText("The camera answered 412");
+    await expect(page.locator("#dev_shooting_status")).toContainText("0 pictures");
+
+    // a card made ready again takes the pictures
+    await page.getByLabel("State", { exact: true }).selectOption("ready");
+    await page.getByRole("button", { name: "Apply to card" }).click();
+    await page.getByRole("button", { name: "Press shutter" }).click();
+    await expect(page.locator("#dev_shooting_status")).toContainText(/ [1-9]\d* pictures/);
+    await expect(page.locator("#dev_shooting_message")).toHaveText("");
+  });
+
   test("the phone starts off Wi-Fi, and the NFC and camera Wi-Fi controls reach the phone", async ({
     page,
     appUrl,
