@@ -84,6 +84,7 @@ test.describe("connection windows: look", () => {
                 out.push(`${c.id || c.className} is ${r.height} px high`);
               if (r.left < box.left - 1 || r.right > box.right + 1)
                 out.push(`${c.id || c.className} is cut at the side`);
+              if (r.bottom > box.bottom + 1) out.push(`${c.id || c.className} is cut at the bottom`);
               if (c.scrollWidth > c.clientWidth + 1) out.push(`${c.id || c.className} text overflows`);
             }
             return out;
