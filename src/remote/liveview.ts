@@ -96,6 +96,18 @@ export const VRLiveview = {
     return holder;
   },
 
+  /**
+   * Takes the live-view area's first child (the holder) away. Its images are turned
+   * black first: an image taken out of the page keeps loading, and a stream would
+   * go on running with nobody to see it.
+   */
+  dropHolder(area: HTMLElement): void {
+    const old = area.firstElementChild;
+    if (!old) return;
+    old.querySelectorAll("img").forEach((img) => (img.src = BLACK_IMAGE));
+    old.remove();
+  },
+
   /** Puts the holder with the black image first in the live-view area. */
   initLiveview(): void {
     const area = byId("liveview_area");
@@ -113,7 +125,7 @@ export const VRLiveview = {
     this.failed = false;
     const name = platform().info.platform;
     if (name === "iOS") {
-      area.firstElementChild?.remove();
+      this.dropHolder(area);
       const holder = this.newHolder();
       const view = document.createElement("div");
       view.id = "liveview";
@@ -139,7 +151,7 @@ export const VRLiveview = {
     const area = byId("liveview_area");
     if (!area) return;
     if (platform().info.platform === "iOS") {
-      area.firstElementChild?.remove();
+      this.dropHolder(area);
       const holder = this.newHolder();
       holder.appendChild(this.newImage("liveview", BLACK_IMAGE));
       area.prepend(holder);

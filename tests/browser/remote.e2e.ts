@@ -348,6 +348,34 @@ test.describe("shooting journeys", () => {
     await liveImageShown(page);
   });
 
+  for (const platform of ["android", "ios"] as const) {
+    test(`${platform}: switching to another app ends the stream, and coming back plays it again`, async ({
+      page,
+      openApp,
+      sim,
+    }) => {
+      await remotePage(page, openApp, platform);
+      await liveImageShown(page);
+      const fire = (name: string) =>
+        page.evaluate(
+          (n) => (window as unknown as { devPlatform: { fire(n: string): void } }).devPlatform.fire(n),
+          name,
+        );
+      const open = async () => ((await control(sim, "GET", "/sim/liveview")) as { open: number }).open;
+      const streams = () => sim.log().filter((r) => r.path === "/v1/liveview").length;
+      await fire("pause");
+      await expect.poll(open).toBe(0);
+      await expect
+        .poll(() => page.locator("#limg, #liveview").first().getAttribute("src"))
+        .not.toContain("/v1/liveview");
+      const before = streams();
+      await fire("resume");
+      await expect.poll(streams).toBeGreaterThan(before);
+      await liveImageShown(page);
+      await expect.poll(open).toBe(1);
+    });
+  }
+
   test("when the camera stops its live view the image goes black, and it plays again once the camera can", async ({
     page,
     openApp,
