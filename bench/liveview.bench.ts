@@ -5,11 +5,11 @@
 // platform as a ratio.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { get } from "node:http";
-import { createServer as createNetServer } from "node:net";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
+import { serveApp } from "../tests/browser/fixtures";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -17,7 +17,6 @@ if (!executablePath)
     "SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the live-view benchmark is skipped.",
   );
 
-const ROOT = new URL("..", import.meta.url).pathname;
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
 /** How long each side is measured, once its stream runs. */
 const WINDOW_MS = 3000;
@@ -44,17 +43,6 @@ const figures: Record<Platform, { page: number[]; reader: number[] }> = {
   android: { page: [], reader: [] },
   ios: { page: [], reader: [] },
 };
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -141,25 +129,12 @@ async function pageRate(platform: Platform): Promise<number> {
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
-  const saved = { host: process.env.VITE_CAMERA_HOST, control: process.env.VITE_SIM_CONTROL };
-  process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
-  process.env.VITE_SIM_CONTROL = sim.controlUrl;
-  try {
-    vite = await createServer({
-      configFile: ROOT + "vite.config.ts",
-      server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
-      logLevel: "error",
-    });
-    await vite.listen();
-  } finally {
-    for (const [name, value] of [
-      ["VITE_CAMERA_HOST", saved.host],
-      ["VITE_SIM_CONTROL", saved.control],
-    ] as const)
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-  }
-  base = `http://127.0.0.1:${vite.config.server.port}`;
+  const served = await serveApp({
+    VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
+    VITE_SIM_CONTROL: sim.controlUrl,
+  });
+  vite = served.vite;
+  base = served.appUrl.replace(/\/$/, "");
   browser = await chromium.launch({
     executablePath,
     args: [
