@@ -3,11 +3,11 @@
 // served by the same development server, with the simulated camera on loopback. Printed as a ratio.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { readFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
-import { chromium, type Browser, type Page } from "playwright-core";
-import { createServer, type Plugin, type ViteDevServer } from "vite";
+import type { Browser, Page } from "playwright-core";
+import type { Plugin, ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
+import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -16,7 +16,6 @@ if (!executablePath)
   );
 
 const ROOT = new URL("..", import.meta.url).pathname;
-const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
 const SPLASH_PAGE = "/__bench/splash.html";
 
 /**
@@ -51,17 +50,6 @@ const splashPlugin: Plugin = {
   },
 };
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 let sim: SimCamera;
 let vite: ViteDevServer;
 let browser: Browser;
@@ -77,13 +65,7 @@ async function load(path: string, ready: () => boolean): Promise<number> {
     isMobile: true,
   });
   try {
-    await context.route("**/*", (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol === "data:" || url.protocol === "blob:" || LOCAL_HOSTS.has(url.hostname))
-        return route.continue();
-      offLoopback.push(url.href);
-      return route.abort();
-    });
+    await keepOnLoopback(context, offLoopback);
     const page: Page = await context.newPage();
     await page.goto(base + path, { waitUntil: "commit" });
     const at = await page.waitForFunction(`(${ready.toString()})() && performance.now()`, undefined, {
@@ -111,35 +93,13 @@ const median = (xs: number[]) => {
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
-  const saved = { host: process.env.VITE_CAMERA_HOST, control: process.env.VITE_SIM_CONTROL };
-  process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
-  process.env.VITE_SIM_CONTROL = sim.controlUrl;
-  try {
-    vite = await createServer({
-      configFile: ROOT + "vite.config.ts",
-      plugins: [splashPlugin],
-      server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
-      logLevel: "error",
-    });
-    await vite.listen();
-  } finally {
-    for (const [name, value] of [
-      ["VITE_CAMERA_HOST", saved.host],
-      ["VITE_SIM_CONTROL", saved.control],
-    ] as const)
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-  }
-  base = `http://127.0.0.1:${vite.config.server.port}`;
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  let appUrl: string;
+  ({ vite, appUrl } = await serveApp(
+    { VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`, VITE_SIM_CONTROL: sim.controlUrl },
+    [splashPlugin],
+  ));
+  base = appUrl.replace(/\/$/, "");
+  browser = await launchChromium(executablePath);
   // The first load makes the server transform every module; neither side is timed with that.
   await load("/app.html?platform=android", appReady);
   await load(SPLASH_PAGE, splashReady);

@@ -1,52 +1,12 @@
 import { test as base, expect, type Page } from "@playwright/test";
-import { createServer as createNetServer } from "node:net";
-import { createServer, type ViteDevServer } from "vite";
+import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../../sim/index";
 import { findChromium } from "./chromium";
+import { keepOnLoopback, serveApp } from "./serve";
+
+export { serveApp };
 
 const chromium = findChromium();
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/**
- * A Vite dev server of the app built with these settings (VITE_CAMERA_HOST, and
- * VITE_SIM_CONTROL for the simulated camera; a setting left out is unset).
- */
-export async function serveApp(settings: {
-  VITE_CAMERA_HOST: string;
-  VITE_SIM_CONTROL?: string;
-}): Promise<{ vite: ViteDevServer; appUrl: string }> {
-  // Vite reads the settings from the environment when the server is made.
-  const saved = { host: process.env.VITE_CAMERA_HOST, control: process.env.VITE_SIM_CONTROL };
-  process.env.VITE_CAMERA_HOST = settings.VITE_CAMERA_HOST;
-  if (settings.VITE_SIM_CONTROL === undefined) delete process.env.VITE_SIM_CONTROL;
-  else process.env.VITE_SIM_CONTROL = settings.VITE_SIM_CONTROL;
-  try {
-    const vite = await createServer({
-      configFile: new URL("../../vite.config.ts", import.meta.url).pathname,
-      server: { host: "127.0.0.1", port: await freePort(), strictPort: true, hmr: false },
-      logLevel: "error",
-    });
-    await vite.listen();
-    return { vite, appUrl: `http://127.0.0.1:${vite.config.server.port}/` };
-  } finally {
-    for (const [name, value] of [
-      ["VITE_CAMERA_HOST", saved.host],
-      ["VITE_SIM_CONTROL", saved.control],
-    ] as const)
-      if (value === undefined) delete process.env[name];
-      else process.env[name] = value;
-  }
-}
 
 export interface AppOptions {
   platform?: "android" | "ios";
@@ -59,8 +19,6 @@ interface Stack {
   vite: ViteDevServer;
   appUrl: string;
 }
-
-const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
 
 export const test = base.extend<
   {
@@ -101,18 +59,7 @@ export const test = base.extend<
   offLoopback: [
     async ({ context }, use) => {
       const offenders: string[] = [];
-      await context.route("**/*", (route) => {
-        const url = new URL(route.request().url());
-        if (url.protocol === "data:" || url.protocol === "blob:" || LOCAL_HOSTS.has(url.hostname))
-          return route.continue();
-        offenders.push(url.href);
-        return route.abort();
-      });
-      context.on("page", (page) =>
-        page.on("websocket", (ws) => {
-          if (!LOCAL_HOSTS.has(new URL(ws.url()).hostname)) offenders.push(ws.url());
-        }),
-      );
+      await keepOnLoopback(context, offenders);
       await use(offenders);
       expect(offenders, "requests off loopback").toEqual([]);
     },
