@@ -302,4 +302,71 @@ test.describe("the NFC touch", () => {
   });
 });
 
-type SimTouch = Window & { simPhone: { touchCameraTag(layout: string): boolean; tagWrites: string[] } };
+type SimTouch = Window & {
+  simPhone: {
+    touchCameraTag(layout: string): boolean;
+    tagWrites: string[];
+    setNfc(state: "absent" | "off" | "on"): void;
+    pressBack(): boolean;
+    left: boolean;
+  };
+};
+
+test.describe("going back through the dialogue", () => {
+  test("a stray tag, NFC off and on, then the back key from the key window all the way to the main layer", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const cam = sim.network();
+    const phone = <T>(fn: (p: SimTouch["simPhone"]) => T) =>
+      page.evaluate(`(${fn.toString()})(window.simPhone)`) as Promise<T>;
+    const pressBack = () => phone((p) => p.pressBack());
+    const dialog = () => page.getByRole("dialog");
+
+    await openApp({ extra: { network: "none" } });
+    await started(page);
+    await page.locator("#select_connection_camera_nfc").click();
+    const waitName = "Touch the smart device to the NFC mark of the camera.";
+    await expect(dialog()).toHaveAccessibleName(waitName);
+
+    // a tag that is not a camera's: nothing written, nothing told, the window waits on
+    expect(await phone((p) => p.touchCameraTag("unusable"))).toBe(true);
+    await page.waitForTimeout(500);
+    await expect(dialog()).toHaveAccessibleName(waitName);
+    expect(await page.locator(".vr-toast").count()).toBe(0);
+    expect(await phone((p) => p.tagWrites)).toEqual([]);
+
+    // NFC turned off in the phone's settings, then on again: the flow follows by itself
+    await phone((p) => p.setNfc("off"));
+    await expect(dialog()).toHaveAccessibleName("Check NFC Setting", { timeout: 3000 });
+    await phone((p) => p.setNfc("on"));
+    await expect(dialog()).toHaveAccessibleName(waitName, { timeout: 3000 });
+
+    await page.locator("#nfc_touch_openmenu").click();
+    await expect(dialog()).toHaveAccessibleName("Choose a Network");
+    await page.locator("#ap_list button", { hasText: cam.ssid }).click();
+    await expect(dialog()).toHaveAccessibleName("Enter Password");
+    await page.locator("#passwd").fill("half-typed");
+
+    // key window → list; the key typed stays for the next visit
+    await pressBack();
+    await expect(dialog()).toHaveAccessibleName("Choose a Network");
+    await page.locator("#ap_list button", { hasText: cam.ssid }).click();
+    await expect(page.locator("#passwd")).toHaveValue("half-typed");
+    await pressBack();
+    await expect(dialog()).toHaveAccessibleName("Choose a Network");
+    // list → the wait-touch window still beneath it (NFC camera, NFC on)
+    await pressBack();
+    await expect(dialog()).toHaveAccessibleName(waitName);
+    expect((await visibleWindows(page)).sort()).toEqual(["base_black", "nfc_confirm", "nfc_waittouch"]);
+    // wait-touch → camera selection → every window closed, the app still running
+    await pressBack();
+    await expect(dialog()).toHaveAttribute("id", "select_connection_camera");
+    expect((await visibleWindows(page)).sort()).toEqual(["base_black", "select_connection_camera"]);
+    await pressBack();
+    await expect.poll(() => visibleWindows(page)).toEqual([]);
+    expect(await phone((p) => p.left)).toBe(false);
+    expect(await page.evaluate(() => window.Trovella.model.Camera.isConnected())).toBe(false);
+  });
+});
