@@ -23,7 +23,8 @@ const MOVE_SLOP = 4;
 const FOCUS_GIVE_UP_MS = 30000;
 const CURSOR_RESULT_MS = 500;
 
-function isOldAndroid(): boolean {
+/** Android below 4.4 cannot show the stream. */
+export function isOldAndroid(): boolean {
   return platform().info.platform === "Android" && (VRTool.androidVersion ?? 0) < 440;
 }
 
@@ -38,11 +39,6 @@ export function liveviewAreaSize(): { width: number; height: number } {
   return { width, height };
 }
 
-/** Height of the page: the frame's page area as laid out, else as the frame knows it. */
-function pageHeight(): number {
-  return byId("remotecamera_page")?.clientHeight || frame.frame_height;
-}
-
 /** The iOS live image: as wide as the page, 3:2, limited by the height left under the bars. */
 export function iosLiveviewGeometry(frameWidth: number, frameHeight: number) {
   let h = frameHeight - TOPBARS_HEIGHT - IOS_BOTTOM;
@@ -55,6 +51,12 @@ export function iosLiveviewGeometry(frameWidth: number, frameHeight: number) {
     h = (w * 2) / 3;
   }
   return { w, h, left };
+}
+
+/** The iOS live image on this page: its width from the live-view area, its height from the page's. */
+export function iosLiveviewBox() {
+  const pageHeight = byId("remotecamera_page")?.clientHeight || frame.frame_height;
+  return iosLiveviewGeometry(liveviewAreaSize().width, pageHeight);
 }
 
 /** Shows or stops the camera's live image stream. */
@@ -253,7 +255,7 @@ export const VRLiveviewControll = {
     if (page) page.updateLiveviewHeight();
     if (!holder) return;
     if (ios) {
-      const g = iosLiveviewGeometry(liveviewAreaSize().width, pageHeight());
+      const g = iosLiveviewBox();
       const top = (liveviewAreaSize().height - g.h) / 2;
       Object.assign(holder.style, {
         left: `${g.left}px`,

@@ -3,14 +3,14 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import type { CameraProps, StorageRecord } from "../model/types";
 import { PageController, type ToolbarContent } from "../shell/pageController";
-import { VRBase, frame } from "../shell/base";
+import { VRBase } from "../shell/base";
 import { VRTool, type CardSlot } from "../shell/tool";
 import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
 import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
 import { applyLabels } from "./labels";
-import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewGeometry } from "./liveview";
+import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewBox, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
 import { LatestThumbnail, MovieTimer, ShootMessage, ShotRecord, sendCancel } from "./shooting";
 import { WARNING, cardType, createWarningRules, isMovieMode, type WarningContext } from "./warnings";
@@ -177,8 +177,7 @@ export class RemoteCamera extends PageController {
   /** iOS: the live image's height, recomputed whenever the page changes size. */
   updateLiveviewHeight(): void {
     if (platform().info.platform !== "iOS") return;
-    const height = byId("remotecamera_page")?.clientHeight || frame.frame_height;
-    this.liveviewHeight = iosLiveviewGeometry(liveviewAreaSize().width, height).h;
+    this.liveviewHeight = iosLiveviewBox().h;
   }
 
   /** Top of the shown live image inside the live-view area. */
@@ -533,8 +532,7 @@ export class RemoteCamera extends PageController {
     const config = Camera.getConfig();
     if (!Camera.isConnected() || !config.remoteControl) return;
     const button = this.liveviewButton();
-    const oldAndroid = platform().info.platform === "Android" && (VRTool.androidVersion ?? 0) < 440;
-    if (!oldAndroid && config.enableLiveviewButton) {
+    if (!isOldAndroid() && config.enableLiveviewButton) {
       this.checkCurrentFocusMode();
       button?.classList.replace("live_off", "live_on");
       setIcon(byId("liveview_icon"), "liveview_play");
