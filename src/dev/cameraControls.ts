@@ -1,6 +1,7 @@
 // The development panel's shooting controls: the simulated camera's own dial, drive mode, buttons,
 // cards and live-view stream, driven through its control API.
 
+import { EXPOSURE_MODES } from "../../sim/models";
 import type { SimCall } from "./simulator";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 
@@ -37,10 +38,6 @@ interface LiveViewStats {
   framesSent?: number;
 }
 
-const DIAL = [
-  "P", "SV", "TV", "AV", "TAV", "M", "B", "X", "U1", "U2", "U3", "U4", "U5", "auto", "autopict", "scene",
-  "AHDR", "gps", "movie", "movieP", "movieTV", "movieAV", "movieTAV", "movieM",
-]; // prettier-ignore
 const CARD_STATES = ["ready", "full", "locked", "missing", "unformatted"];
 const FOCUS_ANSWERS: [string, string][] = [
   ["focused", "focused at once"],
@@ -88,7 +85,7 @@ export function mountCameraControls(panel: HTMLElement, sim: SimCall): void {
     "Exposure dial",
     select(
       "dev_dial",
-      DIAL.map((m) => [m, m]),
+      EXPOSURE_MODES.map((m) => [m, m]),
     ),
   );
   dial.addEventListener("change", () => void send("/dial", "PUT", { exposureMode: dial.value }));

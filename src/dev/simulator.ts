@@ -1,17 +1,11 @@
 // The panel's sections that steer the simulated camera through its control API.
+import { KNOWN_MODELS } from "../../sim/models";
 import { button, checkbox, el, labelled, row, section, select } from "./ui";
 
 export type SimCall = (path: string, method?: string, body?: unknown) => Promise<unknown>;
 
-export const MODELS = [
-  "ORVANE Falk",
-  "ORVANE Gant",
-  "ORVANE Hest",
-  "ORVANE Jarl",
-  "VALDREN Quay",
-  "Tessa",
-  "ORVANE Mist",
-];
+/** The models the simulator plays, and one it does not know (an unsupported camera). */
+const MODELS = [...KNOWN_MODELS, "ORVANE Mist"];
 
 interface SimState {
   power?: boolean;

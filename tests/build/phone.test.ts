@@ -28,7 +28,7 @@ async function buildFor(mode: "production" | "development"): Promise<Built> {
   return built;
 }
 
-const DEVELOPMENT_ONLY = [/^src\/platform\/simphone\//, /^src\/dev\//];
+const DEVELOPMENT_ONLY = [/^src\/platform\/simphone\//, /^src\/dev\//, /^sim\//];
 const devOnly = (modules: string[]) => modules.filter((m) => DEVELOPMENT_ONLY.some((re) => re.test(m)));
 
 describe("builds", () => {
