@@ -736,7 +736,7 @@ export const VRnet = {
     document.addEventListener("click", (e) => {
       let node = e.target instanceof Element ? e.target : null;
       while (node) {
-        if (node.id && node.id in controls && node.closest(".popwindow")) {
+        if (node.id && Object.hasOwn(controls, node.id) && node.closest(".popwindow")) {
           if ((node as HTMLButtonElement).disabled) return;
           controls[node.id]();
           return;
