@@ -43,20 +43,32 @@ export class GatedWebSocketClient implements WebSocketClient {
       }, 0);
       return { close() {} };
     }
+    // Ends once: closed by the app, by the camera, or by the phone leaving the network.
     let done = false;
-    const conn = this.inner.open(url, handlers);
-    const unsubscribe = this.phone.subscribe(() => {
-      if (done || this.phone.reaches(host)) return;
+    let unsubscribe = () => {};
+    const end = (): boolean => {
+      if (done) return false;
       done = true;
       unsubscribe();
+      return true;
+    };
+    const conn = this.inner.open(url, {
+      ...handlers,
+      onClose: () => {
+        if (end()) handlers.onClose?.();
+      },
+    });
+    unsubscribe = this.phone.subscribe(() => {
+      if (done || this.phone.reaches(host)) return;
+      end();
       conn.close();
       // an app that has left hears nothing more
       if (!this.phone.left) handlers.onClose?.();
     });
+    if (done) unsubscribe();
     return {
       close() {
-        done = true;
-        unsubscribe();
+        end();
         conn.close();
       },
     };

@@ -71,6 +71,40 @@ describe("simulated phone", () => {
     await expect(bridge.exec("WifiPlugin", "wifi_getStatus")).resolves.toBe("WIFI_DISABLE");
     await expect(bridge.exec("WifiPlugin", "no_such_action")).rejects.toBe("NOT_AVAILABLE");
   });
+  it("ends a change channel once: one close for the app, however it ended, and the phone forgets it", () => {
+    const phone = new SimPhone({ cameraHost: HOST });
+    phone.setCameraNetwork(CAMERA);
+    const opened: WebSocketHandlers[] = [];
+    let innerClosed = 0;
+    const inner: WebSocketClient = {
+      open: (_url: string, h: WebSocketHandlers) => {
+        opened.push(h);
+        return { close: () => innerClosed++ };
+      },
+    };
+    const ws = new GatedWebSocketClient(inner, phone);
+    const url = `ws://${HOST}/v1/changes`;
+    const listeners = () => (phone as unknown as { listeners: Set<unknown> }).listeners.size;
+    const before = listeners();
+    const heard: string[] = [];
+    const open = (name: string) => ws.open(url, { onClose: () => heard.push(name) });
+
+    // closed by the camera, then the phone leaves: no second close
+    open("camera");
+    opened[0].onClose?.();
+    // closed by the app: it hears nothing, as from any channel it closes
+    const mine = open("app");
+    mine.close();
+    opened[1].onClose?.();
+    // closed by the phone leaving the network, then the socket's own close arrives
+    open("phone");
+    phone.leave();
+    opened[2].onClose?.();
+
+    expect(heard).toEqual(["camera", "phone"]);
+    expect(listeners()).toBe(before);
+    expect(innerClosed).toBe(2);
+  });
 });
 
 describe("lifecycle", () => {
