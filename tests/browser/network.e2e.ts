@@ -231,6 +231,30 @@ test.describe("connection journeys", () => {
   });
 });
 
+test.describe("the connection button", () => {
+  for (const platform of ["android", "ios"] as const) {
+    test(`on ${platform}, with no camera network stored`, async ({ page, openApp }) => {
+      await openApp({ platform, extra: { network: "none" } });
+      await started(page);
+      if (platform === "android") {
+        // the selection at start; going on without a camera, then the button brings it back
+        await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+        await page.locator("#select_connection_camera_appstart").click();
+        await expect.poll(() => visibleWindows(page)).toEqual([]);
+      }
+      // on iOS the phone's own settings join the camera: no window, at start or from the button
+      expect(await visibleWindows(page)).toEqual([]);
+      await page.locator("#gallery-connect").click();
+      if (platform === "android") {
+        await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+      } else {
+        await page.waitForTimeout(1500);
+        expect(await visibleWindows(page)).toEqual([]);
+      }
+    });
+  }
+});
+
 test.describe("the NFC touch", () => {
   test("a touch on the sleeping camera's tag wakes it, the join is retried while its network comes up, and connects", async ({
     page,
