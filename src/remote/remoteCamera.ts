@@ -6,10 +6,9 @@ import { PageController, type ToolbarContent } from "../shell/pageController";
 import { VRBase } from "../shell/base";
 import { VRTool, type CardSlot } from "../shell/tool";
 import { hooks } from "../shell/hooks";
-import { localizeElement } from "../shell/localization";
+import { localizeElement, setAccessibleName } from "../shell/localization";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
 import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
-import { applyLabels } from "./labels";
 import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewBox, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
 import { LatestThumbnail, MovieTimer, ShootMessage, ShotRecord, sendCancel } from "./shooting";
@@ -167,8 +166,11 @@ export class RemoteCamera extends PageController {
     remoteParts.initListPicker?.();
     this.setDisableSettingIcon();
     this.updateLiveviewHeight();
-    const root = byId("remotecamera_page");
-    if (root) applyLabels(root, VRTool.getLanguage());
+    // named now, before the first localization; language changes rename them with the rest
+    const lang = VRTool.getLanguage();
+    document
+      .querySelectorAll("#remotecamera_page [data-a11y]")
+      .forEach((el) => void setAccessibleName(el, el.getAttribute("data-a11y") ?? undefined, lang));
     hooks.stopLiveview = () => VRLiveview.stop();
     hooks.playLiveview = () => VRLiveview.play();
     hooks.updateCameraDirect = (record) => this.updateCameraDirect(record);
@@ -198,8 +200,6 @@ export class RemoteCamera extends PageController {
   override open(): void {
     super.open();
     this.message.setCancel(this.message.armed);
-    const root = byId("remotecamera_page");
-    if (root) applyLabels(root, VRTool.getLanguage());
     this.updateCameraInfoBar();
     this.updateSettingButtons();
     const props = Camera.getProps();

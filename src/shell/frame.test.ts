@@ -281,7 +281,8 @@ describe("toolbar look and names", () => {
     const named = () =>
       [...document.querySelectorAll("[data-a11y]")].map((el) => el.getAttribute("aria-label") ?? "");
     await vi.waitFor(() => expect($("#gallery-config").getAttribute("aria-label")).toBe("設定"));
-    expect(named().length).toBe(7); // four toolbar controls and the three dial icons
+    // four toolbar controls, the three dial icons and the remote page's sixteen controls and status marks
+    expect(named().length).toBe(23);
     for (const name of named()) expect(name).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
     Camera.props = { model: "ORVANE Falk" };
     Camera.notify("onConnectedCamera");

@@ -448,6 +448,9 @@ test.describe("look", () => {
           return out;
         });
         expect(problems).toEqual([]);
+        await expect(page.locator("#shutter_img")).toHaveAccessibleName(
+          lang === "ja-JP" ? "シャッター" : "Shutter release",
+        );
         const live = (await page.locator("#liveview_img").boundingBox())!;
         expect(live.width).toBeLessThanOrEqual(720);
         expect(Math.abs(live.x + live.width / 2 - width / 2)).toBeLessThan(1);
