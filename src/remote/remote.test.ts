@@ -320,6 +320,16 @@ describe("camera status", () => {
     await vi.waitFor(() => expect($("#remote_message").textContent).toBe("Picture cannot be taken"));
   });
 
+  it("controls are named in the app's language, and a language change renames them", async () => {
+    await setup();
+    expect($("#shutter_img").getAttribute("aria-label")).toBe("Shutter release");
+    expect($("#sd2_container").getAttribute("aria-label")).toBe("Card slot 2");
+    const { localizeAll } = await import("../shell/localization");
+    await localizeAll("ja");
+    expect($("#shutter_img").getAttribute("aria-label")).toBe("シャッター");
+    expect($("#liveview_area").getAttribute("aria-label")).toBe("ライブ画像：タップしてピント合わせ");
+  });
+
   it("an unsupported camera keeps the disconnected look and sends nothing", async () => {
     const { page, sent } = await setup({ model: "unknown" });
     expect(page.warningKey()).toBe("Warning.no17");
