@@ -475,6 +475,27 @@ describe("live image geometry and touch focus", () => {
     expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([30000, 30000]);
   });
 
+  it("touch shutter during a bulb exposure started here finishes it without focusing", async () => {
+    const {
+      VRTool,
+      VRLiveviewControll: c,
+      sent,
+      flush,
+    } = await setup({
+      width: 360,
+      props: { exposureMode: "B", timerExposure: false },
+    });
+    VRTool.isTouchAF = false;
+    $("#shutter_img").click();
+    await flush();
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent().map((r) => [r.path, r.body])).toEqual([
+      ["/v1/camera/shoot/start", "af=off"],
+      ["/v1/camera/shoot/finish", "af=off"],
+    ]);
+  });
+
   it("a lens notice releases the shutter only for this page's own pending focus request", async () => {
     const {
       page,
