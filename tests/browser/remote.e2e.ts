@@ -69,6 +69,13 @@ async function touchLiveImage(page: Page, fx = 0.5, fy = 0.5): Promise<void> {
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
 }
 
+/** Live-view streams the simulated camera holds open now. */
+const openStreams = async (sim: SimCamera) =>
+  ((await control(sim, "GET", "/sim/liveview")) as { open: number }).open;
+
+/** Live-view streams the app has asked for so far. */
+const streamsAsked = (sim: SimCamera) => sim.log().filter((r) => r.path === "/v1/liveview").length;
+
 const movingPages = (page: Page) =>
   page.evaluate(() => !document.getElementById("main_content")!.classList.contains("move_locked"));
 
@@ -341,9 +348,7 @@ test.describe("shooting journeys", () => {
     await liveImageShown(page);
     await page.locator("#liveview_button").click();
     await expect(page.locator("#liveview_button")).toHaveClass(/live_off/);
-    await expect
-      .poll(async () => ((await control(sim, "GET", "/sim/liveview")) as { open: number }).open)
-      .toBe(0);
+    await expect.poll(() => openStreams(sim)).toBe(0);
     await page.locator("#liveview_button").click();
     await liveImageShown(page);
   });
@@ -361,18 +366,16 @@ test.describe("shooting journeys", () => {
           (n) => (window as unknown as { devPlatform: { fire(n: string): void } }).devPlatform.fire(n),
           name,
         );
-      const open = async () => ((await control(sim, "GET", "/sim/liveview")) as { open: number }).open;
-      const streams = () => sim.log().filter((r) => r.path === "/v1/liveview").length;
       await fire("pause");
-      await expect.poll(open).toBe(0);
+      await expect.poll(() => openStreams(sim)).toBe(0);
       await expect
         .poll(() => page.locator("#limg, #liveview").first().getAttribute("src"))
         .not.toContain("/v1/liveview");
-      const before = streams();
+      const before = streamsAsked(sim);
       await fire("resume");
-      await expect.poll(streams).toBeGreaterThan(before);
+      await expect.poll(() => streamsAsked(sim)).toBeGreaterThan(before);
       await liveImageShown(page);
-      await expect.poll(open).toBe(1);
+      await expect.poll(() => openStreams(sim)).toBe(1);
     });
   }
 
@@ -383,14 +386,13 @@ test.describe("shooting journeys", () => {
   }) => {
     await remotePage(page, openApp);
     await liveImageShown(page);
-    const streams = () => sim.log().filter((r) => r.path === "/v1/liveview").length;
-    const before = streams();
+    const before = streamsAsked(sim);
     await control(sim, "PUT", "/sim/live-state", { busy: true });
     await expect(page.locator("#remote_message")).toHaveText("Picture cannot be taken");
     await expect.poll(() => page.locator("#liveview").getAttribute("src")).not.toContain("/v1/liveview");
     await expect(page.locator("#liveview_button")).toHaveClass(/live_mode/);
     await control(sim, "PUT", "/sim/live-state", { busy: false });
-    await expect.poll(streams).toBeGreaterThan(before);
+    await expect.poll(() => streamsAsked(sim)).toBeGreaterThan(before);
     await liveImageShown(page);
     await expect(page.locator("#remote_message")).toBeHidden();
   });
