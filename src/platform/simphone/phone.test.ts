@@ -58,6 +58,34 @@ describe("simulated phone", () => {
     ]);
   });
 
+  it("keeps a camera network added by hand beside the simulator's, which the control API tells again and again", () => {
+    const phone = new SimPhone({ cameraHost: HOST });
+    phone.setCameraNetwork(CAMERA);
+    const other: AirNetwork = {
+      ssid: "CAM_2",
+      security: "WPA",
+      key: "k2",
+      camera: true,
+      host: "127.0.0.1:9999",
+    };
+    phone.addNetwork(other);
+    expect(phone.join("CAM_2")).toBe(true);
+    // the watch tells the simulator's network once more
+    phone.setCameraNetwork(CAMERA);
+    expect(phone.current).toBe("CAM_2");
+    expect(phone.air.map((n) => n.ssid)).toEqual(["CAM_1", "HomeNetwork", "CAM_2"]);
+    expect(phone.reaches("127.0.0.1:9999")).toBe(true);
+    expect(phone.reaches(HOST)).toBe(false);
+    // gone from the air, it is left, and the phone joins the simulated camera's by itself
+    phone.removeNetwork("CAM_2");
+    expect(phone.current).toBe("CAM_1");
+    expect(phone.reaches(HOST)).toBe(true);
+    // a network given the simulated camera's name does not show twice once the watch tells it again
+    phone.addNetwork({ ssid: "CAM_1", security: "" });
+    phone.setCameraNetwork(CAMERA);
+    expect(phone.air.filter((n) => n.ssid === "CAM_1")).toEqual([{ ...CAMERA, camera: true, host: HOST }]);
+  });
+
   it("tells the connection info at once and on every change of network", async () => {
     const phone = new SimPhone({ cameraHost: HOST });
     const bridge = new SimNativeBridge(phone);

@@ -174,8 +174,10 @@ export class SimPhone {
 
   /** Every network in reach: the camera's own while it is up, then the others. */
   get air(): AirNetwork[] {
-    const others = this.others.map((n) => ({ ...n }));
-    return this.camera && !this.cameraAsleep ? [{ ...this.camera }, ...others] : others;
+    const camera = this.camera && !this.cameraAsleep ? this.camera : null;
+    // one network a name: the simulated camera's own hides another of its name
+    const others = this.others.filter((n) => n.ssid !== camera?.ssid).map((n) => ({ ...n }));
+    return camera ? [{ ...camera }, ...others] : others;
   }
 
   /** Whether the camera's network is kept out of the air until its tag gets the power-up command. */
@@ -321,17 +323,15 @@ export class SimPhone {
     this.airChanged();
   }
 
-  /** Adds a network to the air, or replaces the one of that name. */
+  /**
+   * Adds a network to the air, or replaces the one of that name. A camera network added so stays
+   * beside the simulated camera's own, which only the development side's setting changes.
+   */
   addNetwork(net: AirNetwork): void {
     if (net.ssid === "") return;
-    if (this.camera?.ssid === net.ssid && !net.camera) this.camera = null;
-    if (net.camera) {
-      this.others = this.others.filter((n) => n.ssid !== net.ssid);
-      this.camera = { ...net, host: net.host ?? this.cameraHost };
-    } else {
-      const rest = this.others.filter((n) => n.ssid !== net.ssid);
-      this.others = [...rest, { ...net }];
-    }
+    if (this.camera?.ssid === net.ssid) this.camera = null;
+    const added = net.camera ? { ...net, host: net.host ?? this.cameraHost } : { ...net };
+    this.others = [...this.others.filter((n) => n.ssid !== net.ssid), added];
     this.airChanged();
   }
 
