@@ -213,6 +213,9 @@ export const VRLiveviewControll = {
       const relayout = () => this.layout();
       window.addEventListener("resize", relayout);
       window.addEventListener("orientationchange", relayout);
+      // The frame sizes the page on the same window events, perhaps after the listeners
+      // above ran: the area's own change of size lays the image out once it is known.
+      if (typeof ResizeObserver !== "undefined") new ResizeObserver(relayout).observe(area);
     }
     this.setLiveviewWindowSize();
     this.focusPosition = { x: this.liveviewSize.w / 2, y: this.liveviewSize.h / 2 };

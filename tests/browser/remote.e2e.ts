@@ -398,6 +398,33 @@ test.describe("shooting journeys", () => {
   });
 });
 
+test("the live image follows a window that changes size, and a touch still focuses where it lands", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await remotePage(page, openApp);
+  await liveImageShown(page);
+  for (const [width, height] of [
+    [320, 480],
+    [768, 1024],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    const expected = Math.min(width, 720);
+    await expect
+      .poll(async () => {
+        const box = (await page.locator("#liveview_img").boundingBox())!;
+        return [Math.round(box.width), Math.round(box.x + box.width / 2)];
+      })
+      .toEqual([expected, Math.round(width / 2)]);
+  }
+  sim.clearLog();
+  await touchLiveImage(page, 0.7, 0.4);
+  await expect(page.locator("#af_cursor")).toHaveClass(/\bfocused\b/);
+  expect(requests(sim, "/v1/lens/focus")).toEqual([{ path: "/v1/lens/focus", body: "pos=70,40" }]);
+});
+
 test.describe("look", () => {
   for (const [width, height] of [
     [320, 480],
