@@ -37,4 +37,6 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   setting_drive: { en: "Drive mode", ja: "ドライブモード" },
   sd1_container: { en: "Card slot 1", ja: "カードスロット1" },
   sd2_container: { en: "Card slot 2", ja: "カードスロット2" },
+  // the back arrow in the title bar of the connection windows
+  window_back: { en: "Back", ja: "戻る" },
 };

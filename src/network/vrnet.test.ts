@@ -912,6 +912,15 @@ describe("what assistive technology sees", () => {
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
   });
 
+  it("names the back arrows in the language of the app, also after a change of language", async () => {
+    const { localizeAll } = await import("../shell/localization");
+    const names = () => [...document.querySelectorAll(".pw_back")].map((b) => b.getAttribute("aria-label"));
+    await localizeAll("ja");
+    expect(names()).toEqual(["戻る", "戻る", "戻る", "戻る"]);
+    await localizeAll("en");
+    expect(names()).toEqual(["Back", "Back", "Back", "Back"]);
+  });
+
   it("the Internet-connecting window is a dialog when it is on top", () => {
     VRnet.InternetConnecting.open();
     const win = document.getElementById("internet_connecting")!;

@@ -8,7 +8,7 @@ import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { VRNfc } from "./nfc";
 import { parseSavedNetworks, parseScanList, securityType } from "./scanList";
-import { hideWindow, isShown, labelBackArrows, showWindow } from "./windows";
+import { hideWindow, isShown, showWindow } from "./windows";
 
 /** States of the connection dialogue; each but EXITED is one window. */
 export const PAGE = {
@@ -99,7 +99,6 @@ class FlowWindow {
     // Saved before anything of the flow changes it; a window re-opened while shown keeps what it had.
     if (this.opts.savesMode && !isShown(el)) VRBase.saveCurrentOperationMode();
     if (this.opts.dialogue && this.state !== PAGE.BASE) VRnet.BasePage.open();
-    if (el) labelBackArrows(el, VRTool.getLanguage());
     showWindow(el);
     setMode(OPERATION_MODE.NETWORK);
     VRnet.PopWindowMode = this.state;

@@ -26,8 +26,6 @@ const LEVEL: Record<string, number> = {
 
 export const WINDOW_IDS = Object.keys(LEVEL);
 
-const BACK_LABEL = { en: "Back", ja: "戻る" } as const;
-
 const returnFocus = new WeakMap<Element, Element | null>();
 
 const byId = (id: string) => document.getElementById(id);
@@ -88,12 +86,6 @@ function focusTarget(win: HTMLElement): HTMLElement {
 
 function focusInto(win: HTMLElement): void {
   focusTarget(win).focus({ preventScroll: true });
-}
-
-/** Names the back arrows in the current language (the catalogue has no text for them). */
-export function labelBackArrows(win: HTMLElement, lang: "en" | "ja"): void {
-  for (const b of win.querySelectorAll<HTMLElement>(".pw_back"))
-    b.setAttribute("aria-label", BACK_LABEL[lang]);
 }
 
 export function showWindow(win: HTMLElement | null): void {

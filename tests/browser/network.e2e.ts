@@ -71,6 +71,8 @@ test.describe("connection windows: look", () => {
           const win = page.locator("#" + w.id);
           await expect(win).toBeVisible();
           await expect(win).toHaveAttribute("role", "dialog");
+          for (const arrow of await win.locator(".pw_back").all())
+            await expect(arrow).toHaveAccessibleName(lang === "ja-JP" ? "戻る" : "Back");
           await page.waitForTimeout(150);
           const problems = await win.evaluate((el) => {
             const out: string[] = [];
