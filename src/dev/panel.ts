@@ -37,6 +37,9 @@ const sim: SimCall | undefined = control
     }
   : undefined;
 
+/** The phone learns the simulated camera's network from the control API, unless the address names one. */
+const watched = control !== undefined && !settings.get("camera_ssid");
+
 const appWindow = () => frame.contentWindow as unknown as AppWindow | null;
 const phone = () => appWindow()?.simPhone;
 
@@ -399,6 +402,8 @@ function refreshPhone(): void {
         const li = el("li", {});
         const lock = n.security ? n.security : "open";
         li.append(el("span", {}, `${n.ssid} · ${lock}${n.camera ? ` · camera at ${n.host ?? host}` : ""}`));
+        // the simulator keeps telling its camera's network: it goes with the camera's power
+        if (watched && n.ssid === p.toldCameraNetwork?.ssid) return li;
         const remove = button(li, "", "Remove", () => p.removeNetwork(n.ssid));
         remove.setAttribute("aria-label", `Remove ${n.ssid}`);
         return li;

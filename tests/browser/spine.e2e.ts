@@ -209,6 +209,12 @@ test.describe("development panel tools", () => {
       );
     await expect.poll(wb).toBe("shade");
 
+    // the simulated camera's network goes with the camera's power, so only the others can be removed
+    await expect(page.getByRole("button", { name: "Remove HomeNetwork" })).toBeVisible();
+    await expect(page.getByRole("button", { name: `Remove ${String(sim.state().props.ssid)}` })).toHaveCount(
+      0,
+    );
+
     // a network added to the air can be joined; a name is shown as text
     const odd = "<img src=x onerror=alert(1)>";
     await page.getByLabel("Name").fill(odd);

@@ -180,6 +180,11 @@ export class SimPhone {
     return camera ? [{ ...camera }, ...others] : others;
   }
 
+  /** The camera's own network as the development side told it (maybe asleep); null while it is down. */
+  get toldCameraNetwork(): AirNetwork | null {
+    return this.camera ? { ...this.camera } : null;
+  }
+
   /** Whether the camera's network is kept out of the air until its tag gets the power-up command. */
   get asleep(): boolean {
     return this.cameraAsleep;
