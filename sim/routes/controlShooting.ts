@@ -19,7 +19,8 @@ function result(camera: CameraState, refusal: string | undefined): Reply {
 
 const ACTIONS = ["shoot", "start", "finish", "cancel", "focus"] as const;
 
-const routes: Route[] = [
+/** Checked by the control API with its other routes: a refused body answers 400 with the reason. */
+export const controlShootingRoutes: Route[] = [
   {
     method: "PUT",
     path: "/sim/dial",
@@ -152,5 +153,3 @@ const routes: Route[] = [
   },
 ];
 
-/** Checked by the control API with its other routes: a refused body answers 400 with the reason. */
-export const controlShootingRoutes: Route[] = routes;
