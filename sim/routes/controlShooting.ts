@@ -152,4 +152,3 @@ export const controlShootingRoutes: Route[] = [
     handle: ({ camera }) => json({ ended: camera.liveview.endAll() }),
   },
 ];
-
