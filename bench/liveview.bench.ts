@@ -5,11 +5,11 @@
 // platform as a ratio.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { get } from "node:http";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
-import { serveApp } from "../tests/browser/fixtures";
+import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -17,7 +17,6 @@ if (!executablePath)
     "SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the live-view benchmark is skipped.",
   );
 
-const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
 /** How long each side is measured, once its stream runs. */
 const WINDOW_MS = 3000;
 /** Time given to a new stream before it is measured. */
@@ -95,13 +94,7 @@ async function waitClosed(): Promise<void> {
 async function pageRate(platform: Platform): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
   try {
-    await context.route("**/*", (route) => {
-      const url = new URL(route.request().url());
-      if (url.protocol === "data:" || url.protocol === "blob:" || LOCAL_HOSTS.has(url.hostname))
-        return route.continue();
-      offLoopback.push(url.href);
-      return route.abort();
-    });
+    await keepOnLoopback(context, offLoopback);
     const page: Page = await context.newPage();
     await page.goto(`${base}/app.html?platform=${platform}`);
     await page.waitForFunction(
@@ -135,15 +128,7 @@ beforeAll(async () => {
   });
   vite = served.vite;
   base = served.appUrl.replace(/\/$/, "");
-  browser = await chromium.launch({
-    executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  browser = await launchChromium(executablePath);
   // The first load makes the server transform every module; it is not measured.
   await pageRate("android");
 }, 120_000);
