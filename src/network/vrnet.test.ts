@@ -863,6 +863,34 @@ describe("joins", () => {
   });
 });
 
+describe("answers that come after the user has gone back", () => {
+  it.each([
+    ["the network permission", "PermissionPlugin", "requestNetworkPermission", "OK"],
+    ["the network permission, refused", "PermissionPlugin", "requestNetworkPermission", undefined],
+    ["location services", "LocationManagerPlugin", "checkAvailabileLocationInfo", "true"],
+    ["location services, off", "LocationManagerPlugin", "checkAvailabileLocationInfo", "false"],
+  ])("a late answer about %s opens nothing", async (_name, service, action, answer) => {
+    let release = () => {};
+    await to.waitTouch();
+    p.native.on(
+      service,
+      action,
+      () =>
+        new Promise((resolve, reject) => {
+          release = () => (answer === undefined ? reject("DENIED") : resolve(answer));
+        }),
+    );
+    await click("nfc_touch_openmenu");
+    // the question is pending; the user goes back to the wait-touch window
+    await back();
+    expect(top()).toBe("nfc_waittouch");
+    release();
+    await tick(1000);
+    expect(top()).toBe("nfc_waittouch");
+    expect(VRnet.PopWindowMode).toBe(PAGE.NFC_WAITTOUCH);
+  });
+});
+
 describe("the quiet join at start", () => {
   it.each([
     ["on another network", "HomeNetwork", ["SSID://CAMPASSWORD://pwSECURITY://2"]],

@@ -802,23 +802,35 @@ export const VRnet = {
     );
   },
 
+  /**
+   * The way to the network list. The list owns the back key while the phone answers; an
+   * answer that comes after the user has gone back from it changes nothing.
+   */
   checkLocationPermission(): void {
-    this.WifiSelectAPPage.open();
+    const list = this.WifiSelectAPPage;
+    list.open();
     Permission.requestNetworkPermission().then(
       () => {
-        this.WifiSelectAPPage.close();
+        if (!list.isCurrent()) return;
+        list.close();
         this.checkAvailabilityOfAP();
       },
       () => {
-        this.WifiSelectAPPage.close();
+        if (!list.isCurrent()) return;
+        list.close();
         this.WifiConnectFail3Page.open();
       },
     );
   },
 
   checkAvailabilityOfAP(): void {
+    const list = this.WifiSelectAPPage;
     Location.checkAvailabileLocationInfo().then(
-      (on) => (on ? this.WifiSelectAPPage.open() : this.LocationConfirmPage.open()),
+      (on) => {
+        if (!list.isCurrent()) return;
+        if (on) list.open();
+        else this.LocationConfirmPage.open();
+      },
       () => {},
     );
   },
