@@ -940,6 +940,17 @@ describe("what assistive technology sees", () => {
     expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
   });
 
+  it("keeps the main screen out of reach while a window is on top", async () => {
+    const main = document.createElement("div");
+    main.id = "main_content";
+    document.body.prepend(main);
+    await to.select();
+    expect(main.inert).toBe(true);
+    await click("select_connection_camera_appstart");
+    expect(shown()).toEqual([]);
+    expect(main.inert).toBe(false);
+  });
+
   it("names the back arrows in the language of the app, also after a change of language", async () => {
     const { localizeAll } = await import("../shell/localization");
     const names = () => [...document.querySelectorAll(".pw_back")].map((b) => b.getAttribute("aria-label"));

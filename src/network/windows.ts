@@ -54,9 +54,16 @@ function labelOf(win: HTMLElement): HTMLElement | null {
   return el;
 }
 
-/** Gives the dialog role to the topmost open window only. */
+/** What lies under the windows: out of reach of the keyboard and assistive technology while one is on top. */
+const UNDER_WINDOWS = ["main_content", "sidebar", "menu_container", "config", "sns"];
+
+/** Gives the dialog role to the topmost open window only; what lies under it cannot be reached. */
 export function refreshDialogs(): void {
   const top = topWindow();
+  for (const id of UNDER_WINDOWS) {
+    const el = byId(id);
+    if (el) el.inert = top !== undefined;
+  }
   for (const id of WINDOW_IDS) {
     const el = byId(id);
     if (!el) continue;
