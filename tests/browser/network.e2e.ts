@@ -365,9 +365,9 @@ test.describe("going back through the dialogue", () => {
 
     // NFC turned off in the phone's settings, then on again: the flow follows by itself
     await phone((p) => p.setNfc("off"));
-    await expect(dialog()).toHaveAccessibleName("Check NFC Setting", { timeout: 3000 });
+    await expect(dialog()).toHaveAccessibleName("Check NFC Setting");
     await phone((p) => p.setNfc("on"));
-    await expect(dialog()).toHaveAccessibleName(waitName, { timeout: 3000 });
+    await expect(dialog()).toHaveAccessibleName(waitName);
 
     await page.locator("#nfc_touch_openmenu").click();
     await expect(dialog()).toHaveAccessibleName("Choose a Network");
