@@ -198,7 +198,7 @@ test.describe("connection journeys", () => {
     await expect(page.getByRole("dialog", { name: "Check Wi-Fi Settings" })).toBeVisible();
     await page.evaluate(() => (window as unknown as SimWindow).simPhone.setWifiEnabled(true));
     const list = page.getByRole("dialog", { name: "Choose a Network" });
-    await expect(list).toBeVisible({ timeout: 3000 });
+    await expect(list).toBeVisible();
     await expect(list.locator("#ap_list button", { hasText: sim.network().ssid })).toBeVisible();
     expect(await visibleWindows(page)).toEqual(["base_black", "wifi_selectap"]);
   });
