@@ -101,8 +101,9 @@ async function pageRate(platform: Platform): Promise<number> {
       () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
     );
     await page.waitForFunction(() => document.getElementById("splash")?.classList.contains("hidden"));
-    const choice = page.locator("#select_connection_camera");
-    if (await choice.isVisible()) await page.locator("#select_connection_camera_appstart").click();
+    // On Android the camera choice opens at start, once the stored network is read (after
+    // the splash, perhaps); it is left without choosing.
+    if (platform === "android") await page.locator("#select_connection_camera_appstart").click();
     await page.waitForFunction(() =>
       document.querySelector("#gallery-connect .vr-toolbar-content")?.classList.contains("setBgConnect"),
     );

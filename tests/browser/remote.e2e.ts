@@ -4,17 +4,20 @@ import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
-/** Start-up done; on Android the camera choice that opens at start is left without choosing. */
-async function ready(page: Page): Promise<void> {
+/**
+ * Start-up done. On Android the camera choice opens at start, once the stored camera network
+ * is read (the splash does not wait for that); it is left without choosing.
+ */
+async function ready(page: Page, platform: "android" | "ios" = "android"): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
   );
   await expect(page.locator("#splash")).toBeHidden();
+  if (platform !== "android") return;
   const choice = page.locator("#select_connection_camera");
-  if (await choice.isVisible()) {
-    await page.locator("#select_connection_camera_appstart").click();
-    await expect(choice).toBeHidden();
-  }
+  await expect(choice).toBeVisible();
+  await page.locator("#select_connection_camera_appstart").click();
+  await expect(choice).toBeHidden();
 }
 
 /** A request to the simulated camera's control API. */
@@ -43,7 +46,7 @@ async function remotePage(
   platform: "android" | "ios" = "android",
 ) {
   await openApp({ platform });
-  await ready(page);
+  await ready(page, platform);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await page.locator(".icon_container").nth(2).click();
   await expect(page.locator(".icon_container").nth(2)).toHaveClass(/\bcurrent\b/);
