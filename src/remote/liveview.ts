@@ -193,6 +193,8 @@ export const VRLiveviewControll = {
   cursorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   giveUpTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   bound: false,
+  /** Size of the live image at the last layout, that the focus point is kept in proportion to. */
+  laidOutSize: undefined as { w: number; h: number } | undefined,
 
   /** Links the page whose cursor, warnings and shot record the touches use. */
   attach(remote: RemoteCamera): void {
@@ -218,7 +220,8 @@ export const VRLiveviewControll = {
       if (typeof ResizeObserver !== "undefined") new ResizeObserver(relayout).observe(area);
     }
     this.setLiveviewWindowSize();
-    this.focusPosition = { x: this.liveviewSize.w / 2, y: this.liveviewSize.h / 2 };
+    const { w, h } = this.imageBox();
+    this.focusPosition = { x: w / 2, y: h / 2 };
     this.placeCursor();
   },
 
@@ -251,7 +254,6 @@ export const VRLiveviewControll = {
 
   /** Recomputes every size that depends on the page's size and places the live image. */
   layout(): void {
-    const before = this.imageBox();
     this.setLiveviewWindowSize();
     const holder = byId("liveview_img");
     const ios = platform().info.platform === "iOS";
@@ -278,12 +280,15 @@ export const VRLiveviewControll = {
     }
     page?.repositionMessage();
     // the focus point keeps its place in the picture when the picture changes size
+    // (from the size of the last layout: on iOS the holder is new and not yet sized when it comes here)
+    const before = this.laidOutSize;
     const after = this.imageBox();
-    if (before.w > 0 && before.h > 0 && (before.w !== after.w || before.h !== after.h))
+    if (before && before.w > 0 && before.h > 0 && (before.w !== after.w || before.h !== after.h))
       this.focusPosition = {
         x: (this.focusPosition.x / before.w) * after.w,
         y: (this.focusPosition.y / before.h) * after.h,
       };
+    this.laidOutSize = { w: after.w, h: after.h };
     this.placeCursor();
   },
 

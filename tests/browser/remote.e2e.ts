@@ -331,7 +331,7 @@ test.describe("shooting journeys", () => {
     expect(sim.state().props.stateMovie).toBe("idle");
   });
 
-  test("iOS asks for the stream at 720x480 with no rate limit, and the picture shows", async ({
+  test("iOS asks for the stream at 720x480 with no rate limit, and the picture shows with the cursor on its centre", async ({
     page,
     openApp,
     sim,
@@ -340,6 +340,11 @@ test.describe("shooting journeys", () => {
     await liveImageShown(page);
     const streams = sim.log().filter((r) => r.path === "/v1/liveview");
     expect(streams.at(-1)?.query).toMatchObject({ reso: "720x480", maxfps: "0" });
+    // the AF cursor starts on the centre of the picture, however often the stream was started
+    const live = (await page.locator("#liveview_img").boundingBox())!;
+    const cursor = (await page.locator("#af_cursor").boundingBox())!;
+    expect(Math.abs(cursor.x + cursor.width / 2 - (live.x + live.width / 2))).toBeLessThan(1);
+    expect(Math.abs(cursor.y + cursor.height / 2 - (live.y + live.height / 2))).toBeLessThan(1);
   });
 
   test("the stream ends when the live view is switched off, and comes back", async ({
