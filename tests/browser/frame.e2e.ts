@@ -29,19 +29,23 @@ async function mouseDrag(page: Page, x: number, y: number, dx: number): Promise<
 }
 
 /**
- * Start-up done and the splash gone. On Android without a stored camera network the camera
- * choice opens at start; it is left by starting without a connection.
+ * Start-up done and the splash gone. On Android (a fresh phone, no stored camera network) the
+ * camera choice opens at start, once the stored network is read, which the splash does not wait
+ * for; it is left by starting without a connection.
  */
 async function ready(page: Page): Promise<void> {
   await page.waitForFunction(
     () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
   );
   await expect(page.locator("#splash")).toBeHidden();
+  const android = await page.evaluate(
+    () => (window as unknown as { simPhone: { platform: string } }).simPhone.platform === "Android",
+  );
+  if (!android) return;
   const choice = page.locator("#select_connection_camera");
-  if (await choice.isVisible()) {
-    await page.locator("#select_connection_camera_appstart").click();
-    await expect(choice).toBeHidden();
-  }
+  await expect(choice).toBeVisible();
+  await page.locator("#select_connection_camera_appstart").click();
+  await expect(choice).toBeHidden();
 }
 
 const PAGE_SLOT = ["gallery-source", "gallery-reload", "gallery-cancel"];
