@@ -241,7 +241,7 @@ test.describe("shooting journeys", () => {
     );
     await expect(cancel.locator(".vr-toolbar-content")).toHaveClass(/setCancel/);
     await expect(cancel).toHaveAttribute("aria-disabled", "false");
-    await expect(page.locator("#remote_message")).toBeHidden({ timeout: 4000 });
+    await expect(page.locator("#remote_message")).toBeHidden();
     await cancel.click();
     await expect.poll(() => sim.state().props.countDown).toBe("idle");
     await expect(cancel.locator(".vr-toolbar-content")).not.toHaveClass(/setCancel/);
@@ -262,7 +262,7 @@ test.describe("shooting journeys", () => {
     await expect(page.locator("#sd1_container .shootable_num")).toHaveText("0");
     await page.locator("#shutter_img").click();
     await expect(page.locator("#remote_message")).toHaveText("Memory card full");
-    await expect(page.locator("#remote_message")).toBeHidden({ timeout: 4000 });
+    await expect(page.locator("#remote_message")).toBeHidden();
   });
 
   test("ORVANE Jarl: a bulb on the single-shot path locks the pages while the camera exposes", async ({
@@ -303,10 +303,10 @@ test.describe("shooting journeys", () => {
 
     await page.locator("#shutter_img").click();
     await expect(page.locator("#movie_rec")).toBeVisible();
-    await expect(count).toHaveText("00:02", { timeout: 5000 });
+    await expect(count).toHaveText("00:02");
     await expect.poll(() => movingPages(page)).toBe(false);
     await page.locator("#shutter_img").click();
-    await expect(page.locator("#movie_rec")).toBeHidden({ timeout: 4000 });
+    await expect(page.locator("#movie_rec")).toBeHidden();
     await expect(count).toHaveText("00:00");
     await expect.poll(() => movingPages(page)).toBe(true);
     expect(requests(sim, "/v1/camera/shoot")).toEqual([
@@ -326,7 +326,7 @@ test.describe("shooting journeys", () => {
     await expect(page.locator("#movie_rec")).toBeVisible();
     await expect.poll(() => movingPages(page)).toBe(false);
     await page.locator("#shutter_img").click();
-    await expect(page.locator("#movie_rec")).toBeHidden({ timeout: 4000 });
+    await expect(page.locator("#movie_rec")).toBeHidden();
     expect(requests(sim, "/v1/camera/shoot").map((r) => r.path)).toEqual(["/v1/camera/shoot/finish"]);
     expect(sim.state().props.stateMovie).toBe("idle");
   });
