@@ -11,24 +11,11 @@ const { Camera } = await import("../model/camera");
 const { hooks, resetHooks } = await import("../shell/hooks");
 const { VRnet, PAGE, VRNfc, registerNetworkHooks } = await import("./index");
 const { topWindow } = await import("./windows");
+const { WINDOWS } = await import("../shell/screens");
 
 const SCREENS = resolve(import.meta.dirname, "../screens");
-const WINDOW_FILES = [
-  "Window_Black",
-  "Window_NFC_Confirm",
-  "Window_Wifi_Confirm",
-  "Window_NFC_WaitTouch",
-  "Window_Wifi_SelectAP",
-  "Window_Wifi_InputKey",
-  "Window_Wifi_Connecting",
-  "Window_Wifi_ConnectFail",
-  "Window_Wifi_ConnectFail2",
-  "Window_Wifi_ConnectFail3",
-  "Window_Wifi_ConnectingInternet",
-  "Window_SelectNetwork",
-  "Window_SelectConnectionCamera",
-  "Window_Location_Confirm",
-];
+// the connection flow's windows: all but the remote page's list picker
+const WINDOW_FILES = WINDOWS.filter((name) => name !== "Window_configRemote");
 
 /** The phone as the native services and the NFC reader see it. */
 interface World {

@@ -9,27 +9,10 @@ import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRLiveviewControll } from "../remote/liveview";
 import { VRnet } from "../network";
 import { localizeAll, localizePlus } from "./localization";
-import { packagedScreen, takeElement, type ScreenSource } from "./screens";
+import { WINDOWS, packagedScreen, takeElement, type ScreenSource } from "./screens";
 
 const CONFIG_PAGES = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
 const SNS_PAGES = ["sns"];
-const WINDOWS = [
-  "Window_configRemote",
-  "Window_Black",
-  "Window_NFC_Confirm",
-  "Window_Wifi_Confirm",
-  "Window_NFC_WaitTouch",
-  "Window_Wifi_SelectAP",
-  "Window_Wifi_InputKey",
-  "Window_Wifi_Connecting",
-  "Window_Wifi_ConnectFail",
-  "Window_Wifi_ConnectFail2",
-  "Window_Wifi_ConnectFail3",
-  "Window_Wifi_ConnectingInternet",
-  "Window_SelectNetwork",
-  "Window_SelectConnectionCamera",
-  "Window_Location_Confirm",
-];
 const MAIN_PAGES = ["inappgallery", "incameragallery", "remotecamera"];
 
 const SPLASH_MS = 1000;

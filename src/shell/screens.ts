@@ -3,6 +3,25 @@ const files = import.meta.glob<string>("../screens/*.html", { query: "?raw", imp
 
 export type ScreenSource = (name: string) => Promise<string>;
 
+/** The window files, all asked for at start: the remote page's list picker, then the connection flow's. */
+export const WINDOWS = [
+  "Window_configRemote",
+  "Window_Black",
+  "Window_NFC_Confirm",
+  "Window_Wifi_Confirm",
+  "Window_NFC_WaitTouch",
+  "Window_Wifi_SelectAP",
+  "Window_Wifi_InputKey",
+  "Window_Wifi_Connecting",
+  "Window_Wifi_ConnectFail",
+  "Window_Wifi_ConnectFail2",
+  "Window_Wifi_ConnectFail3",
+  "Window_Wifi_ConnectingInternet",
+  "Window_SelectNetwork",
+  "Window_SelectConnectionCamera",
+  "Window_Location_Confirm",
+];
+
 /** Reads a packaged screen file by name; rejects when there is no such file. */
 export const packagedScreen: ScreenSource = (name) => {
   const load = files[`../screens/${name}.html`];
