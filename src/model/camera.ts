@@ -184,10 +184,7 @@ export const Camera = {
   /** Going to the background: no poll, no channel; observers are not told. */
   pause(): void {
     this.paused = true;
-    clearInterval(this.pollTimer);
-    clearTimeout(this.healTimer);
-    clearTimeout(this.openTimer);
-    this.pollTimer = this.healTimer = this.openTimer = undefined;
+    this.stopTimers();
     CameraApi.stopWebSocket();
   },
 
