@@ -62,6 +62,15 @@ const transitions: Transition[] = [
     back: async () => {},
   },
   {
+    name: "camera that stops answering (its props request hangs)",
+    lose: async (_page, sim) => {
+      sim.setFault({ path: "/v1/props", hang: true });
+      sim.sendChange({ errCode: 200, changed: "battery" });
+    },
+    gone: true,
+    back: async (_page, sim) => sim.clearFaults(),
+  },
+  {
     name: "pause and resume on iOS",
     platform: "ios",
     lose: async (page) => void (await onPhone(page, `window.devPlatform.fire("pause")`)),
