@@ -6,6 +6,9 @@ import type { NfcReader } from "./nfc";
 import type { CredentialStorage, KeyValueStorage } from "./storage";
 import type { DialogUi } from "./ui";
 import type { WebSocketClient } from "./websocket";
+import type { FileTransfer } from "./transfer";
+import type { ImageViewer } from "./viewer";
+import type { PhotoAlbum } from "./album";
 
 export type * from "./device";
 export type * from "./files";
@@ -15,6 +18,9 @@ export type * from "./nfc";
 export type * from "./storage";
 export type * from "./ui";
 export type * from "./websocket";
+export type * from "./transfer";
+export type * from "./viewer";
+export * from "./album";
 
 /** Everything the app needs from the phone. */
 export interface Platform {
@@ -29,6 +35,12 @@ export interface Platform {
   ui: DialogUi;
   /** The phone's NFC reader; absent where the platform has none. */
   nfc?: NfcReader;
+  /** Downloads into the file system; absent until the platform provides one. */
+  transfer?: FileTransfer;
+  /** The full-image viewer. */
+  viewer?: ImageViewer;
+  /** The photo album (iOS). */
+  album?: PhotoAlbum;
 }
 
 let current: Platform | undefined;
