@@ -8,6 +8,8 @@ import { LocalKeyValueStorage } from "./storage";
 import { WebCryptoCredentialStorage } from "./credentials";
 import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
+import { ThumbnailService, withThumbnails } from "./thumbnails";
+import { BrowserFileTransfer } from "./transfer";
 
 declare const __APP_VERSION__: string;
 
@@ -60,7 +62,7 @@ export class BrowserDeviceInfo implements DeviceInfo {
 
 /** The platform in a browser: web APIs where they exist, "not available" where they don't. */
 export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
-  return {
+  const p: Platform = {
     events: new EventHub(),
     info: new BrowserDeviceInfo(),
     http: new FetchHttpClient(),
@@ -72,4 +74,8 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
     ui: new DomDialogUi(),
     ...parts,
   };
+  p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
+  // the thumbnail service is the browser's own, whichever bridge answers the other calls
+  p.native = withThumbnails(p.native, new ThumbnailService(p.files));
+  return p;
 }

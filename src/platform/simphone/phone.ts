@@ -15,6 +15,7 @@
  *                                          when the key is right
  * Services
  *   setLocationEnabled(on), setPermission("network" | "storage", granted)
+ *   setFreeSpace(bytes | null), freeSpace  the free storage the phone reports; null: the browser's estimate
  *   openedSettings                         the settings screens the app opened ("wifi", "location", "nfc")
  * NFC
  *   setNfc("absent" | "off" | "on"), nfc
@@ -136,6 +137,8 @@ export class SimPhone {
   readonly saved = new Map<string, { password: string; method: string }>();
   /** Files announced to the phone's gallery. */
   readonly announced: string[] = [];
+  /** Free bytes of the phone's storage as set by the development side; null: the browser's estimate. */
+  freeSpace: number | null = null;
   /** Set when the app asked to be left; nothing runs after that. */
   left = false;
   paused = false;
@@ -239,6 +242,12 @@ export class SimPhone {
     this.wifiEnabled = on;
     if (!on) this.current = null;
     else this.autoJoin();
+    this.changed();
+  }
+
+  /** Sets the free bytes the phone reports (null: the browser's own estimate). */
+  setFreeSpace(bytes: number | null): void {
+    this.freeSpace = bytes === null ? null : Math.max(0, Math.floor(bytes));
     this.changed();
   }
 

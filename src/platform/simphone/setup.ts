@@ -12,6 +12,7 @@ import { SimNfcReader } from "./nfc";
 import { SimPhone } from "./phone";
 import { readPhoneSettings } from "./settings";
 import { CameraNetworkWatch } from "./watch";
+import { simTransfer } from "./transfer";
 
 /** Builds the phone from the page's address, puts the platform on it, and learns the camera's network. */
 export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone> {
@@ -32,6 +33,7 @@ export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone>
       ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone),
       native: new SimNativeBridge(phone),
       nfc: new SimNfcReader(phone),
+      transfer: simTransfer(phone),
     }),
   );
   installTestHooks(phone);

@@ -1,0 +1,241 @@
+import { describe, expect, it } from "vitest";
+import { BrowserFileTransfer, TransferError, type BrowserTransferOptions } from "./transfer";
+import { InvalidPathError } from "./files";
+import { MemoryFileHandle, memoryStorage } from "../doubles/opfs";
+import type { PlatformName } from "../device";
+import type { TransferProgress } from "../transfer";
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/**
+ * A server answer the test feeds by hand. The body stream errors when the request's signal
+ * aborts, as a browser's does.
+ */
+function served(opts: { status?: number; headers?: Record<string, string> } = {}) {
+  let ctl!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (ctl = c) });
+  const calls: { url: string; init: RequestInit }[] = [];
+  const fetch = (url: string, init: RequestInit): Promise<Response> => {
+    calls.push({ url, init });
+    init.signal?.addEventListener("abort", () => {
+      try {
+        ctl.error(init.signal?.reason);
+      } catch {
+        /* already closed */
+      }
+    });
+    return Promise.resolve(new Response(body, { status: opts.status ?? 200, headers: opts.headers }));
+  };
+  return {
+    fetch,
+    calls,
+    send: (n: number, byte = 0x61) => ctl.enqueue(new Uint8Array(n).fill(byte)),
+    end: () => ctl.close(),
+    fail: () => ctl.error(new TypeError("network error")),
+  };
+}
+
+function setup(extra: Partial<BrowserTransferOptions> = {}, platform: PlatformName = "Android") {
+  const mem = memoryStorage();
+  const t = new BrowserFileTransfer({
+    platform: () => platform,
+    storage: mem.storage,
+    stallMs: 200,
+    ...extra,
+  });
+  return { ...mem, t };
+}
+
+const fileAt = (m: ReturnType<typeof memoryStorage>, path: string) =>
+  m.root.at(path) as MemoryFileHandle | undefined;
+
+describe("BrowserFileTransfer downloads", () => {
+  it("streams the body into the file, reporting progress against Content-Length while it comes", async () => {
+    const s = served({ headers: { "Content-Length": "300" } });
+    const m = setup({ fetch: s.fetch });
+    const progress: TransferProgress[] = [];
+    const d = m.t.download("http://127.0.0.1/a.jpg", "DCIM/Trovella/.cache/A.JPG", (p) => progress.push(p));
+    s.send(100);
+    await wait(20);
+    // the first piece is reported before the rest has even been sent
+    expect(progress).toEqual([{ loaded: 100, total: 300 }]);
+    expect(fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.writtenBytes).toBe(100);
+    s.send(150);
+    s.send(50, 0x62);
+    s.end();
+    await d.done;
+    expect(progress.map((p) => p.loaded)).toEqual([100, 250, 300]);
+    const file = await fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.getFile();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    expect(bytes.length).toBe(300);
+    expect([bytes[0], bytes[249], bytes[250], bytes[299]]).toEqual([0x61, 0x61, 0x62, 0x62]);
+    expect(s.calls[0].init.signal).toBeInstanceOf(AbortSignal);
+  });
+
+  it.each([
+    ["no Content-Length", {}],
+    ["a Content-Length that is no count", { "Content-Length": "12abc" }],
+    ["an encoded body", { "Content-Length": "10", "Content-Encoding": "gzip" }],
+  ])("reports a null total for %s", async (_, headers) => {
+    const s = served({ headers });
+    const m = setup({ fetch: s.fetch });
+    const progress: TransferProgress[] = [];
+    const d = m.t.download("http://x/", "a.bin", (p) => progress.push(p));
+    s.send(40);
+    s.end();
+    await d.done;
+    expect(progress).toEqual([{ loaded: 40, total: null }]);
+  });
+
+  it("reports once for an empty body and stores an empty file", async () => {
+    const s = served({ headers: { "Content-Length": "0" } });
+    const m = setup({ fetch: s.fetch });
+    const progress: TransferProgress[] = [];
+    const d = m.t.download("http://x/", "e.bin", (p) => progress.push(p));
+    s.end();
+    await d.done;
+    expect(progress).toEqual([{ loaded: 0, total: 0 }]);
+    expect(fileAt(m, "e.bin")!.data.size).toBe(0);
+  });
+
+  it("has no overall time limit: a slow body that keeps coming is not a stall", async () => {
+    const s = served();
+    const m = setup({ fetch: s.fetch, stallMs: 80 });
+    const d = m.t.download("http://x/", "slow.bin");
+    for (let i = 0; i < 8; i++) {
+      await wait(40);
+      s.send(10);
+    }
+    s.end();
+    await d.done;
+    expect(fileAt(m, "slow.bin")!.data.size).toBe(80);
+  });
+
+  type Script = (s: ReturnType<typeof served>, d: { cancel(): void }) => Promise<void> | void;
+  it.each<[string, TransferError["reason"], { status?: number; headers?: Record<string, string> }, Script]>([
+    ["a 404", "status", { status: 404 }, (s) => (s.send(9), s.end())],
+    [
+      "a 500 with a body",
+      "status",
+      { status: 500, headers: { "Content-Length": "5" } },
+      (s) => (s.send(5), s.end()),
+    ],
+    [
+      "a connection broken halfway",
+      "network",
+      { headers: { "Content-Length": "200" } },
+      (s) => (s.send(100), s.fail()),
+    ],
+    [
+      "a body shorter than declared",
+      "short",
+      { headers: { "Content-Length": "200" } },
+      (s) => (s.send(100), s.end()),
+    ],
+    ["no bytes for the stall time", "stalled", { headers: { "Content-Length": "200" } }, (s) => s.send(100)],
+    ["no answer at all within the stall time", "stalled", {}, () => {}],
+    [
+      "a cancel halfway",
+      "cancelled",
+      { headers: { "Content-Length": "200" } },
+      async (s, d) => {
+        s.send(100);
+        await wait(10);
+        d.cancel();
+      },
+    ],
+  ])("fails on %s and leaves no file", async (_, reason, answer, script) => {
+    const s = served(answer);
+    const m = setup({ fetch: s.fetch });
+    const d = m.t.download("http://x/a.jpg", "DCIM/Trovella/.cache/A.JPG");
+    await script(s, d);
+    const err = await d.done.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(err).toBeInstanceOf(TransferError);
+    expect((err as TransferError).reason).toBe(reason);
+    if (reason === "status") expect((err as TransferError).status).toBe(answer.status);
+    expect(m.root.paths()).toEqual([]);
+  });
+
+  it("leaves a file that was already there as it was when the download fails, and replaces it when one succeeds", async () => {
+    const m = setup();
+    m.root.put("c/A.JPG", "old");
+    const broken = served({ headers: { "Content-Length": "10" } });
+    const d1 = new BrowserFileTransfer({ platform: () => "iOS", storage: m.storage, fetch: broken.fetch });
+    const first = d1.download("http://x/", "c/A.JPG");
+    broken.send(4);
+    broken.fail();
+    await expect(first.done).rejects.toThrow(TransferError);
+    expect(await fileAt(m, "c/A.JPG")!.data.text()).toBe("old");
+
+    const ok = served();
+    const second = new BrowserFileTransfer({
+      platform: () => "iOS",
+      storage: m.storage,
+      fetch: ok.fetch,
+    }).download("http://x/", "c/A.JPG");
+    ok.send(3, 0x6e);
+    ok.end();
+    await second.done;
+    expect(await fileAt(m, "c/A.JPG")!.data.text()).toBe("nnn");
+  });
+
+  it("a cancel after the end changes nothing", async () => {
+    const s = served();
+    const m = setup({ fetch: s.fetch });
+    const d = m.t.download("http://x/", "k.bin");
+    s.send(5);
+    s.end();
+    await d.done;
+    d.cancel();
+    await wait(10);
+    expect(fileAt(m, "k.bin")!.data.size).toBe(5);
+  });
+
+  it("refuses a path that leaves the root, before asking the network", async () => {
+    const s = served();
+    const m = setup({ fetch: s.fetch });
+    for (const path of ["../x.jpg", "a/../../x.jpg", "", "a//b.jpg"]) {
+      await expect(m.t.download("http://x/", path).done).rejects.toThrow(InvalidPathError);
+    }
+    expect(s.calls).toEqual([]);
+  });
+
+  it("a network error before any answer fails as a network failure", async () => {
+    const m = setup({ fetch: () => Promise.reject(new TypeError("Failed to fetch")) });
+    await expect(m.t.download("http://x/", "n.bin").done).rejects.toMatchObject({ reason: "network" });
+    expect(m.root.paths()).toEqual([]);
+  });
+});
+
+describe("BrowserFileTransfer free space", () => {
+  it.each<[PlatformName, number]>([
+    ["Android", 4096],
+    ["iOS", 4096 * 1024 + 7],
+  ])("answers on %s in its unit", async (platform, expected) => {
+    const m = setup({}, platform);
+    m.estimate.quota = 5000 * 1024 + 7;
+    m.estimate.usage = 904 * 1024;
+    expect(await m.t.getFreeDiskSpace()).toBe(expected);
+  });
+
+  it("takes the phone's own figure when one is given", async () => {
+    let set: number | null = 3 * 1024 * 1024;
+    const m = setup({ freeBytes: () => set }, "Android");
+    m.estimate.quota = 2048;
+    expect(await m.t.getFreeDiskSpace()).toBe(3072);
+    set = null;
+    expect(await m.t.getFreeDiskSpace()).toBe(2);
+  });
+
+  it.each([
+    ["the estimate fails", { fails: true }],
+    ["the estimate has no quota", { quota: undefined }],
+  ])("rejects when %s", async (_, est) => {
+    const m = setup();
+    Object.assign(m.estimate, est);
+    await expect(m.t.getFreeDiskSpace()).rejects.toThrow();
+  });
+});

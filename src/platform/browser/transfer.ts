@@ -1,0 +1,182 @@
+import type { PlatformName } from "../device";
+import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import { pathParts, InvalidPathError } from "./files";
+
+/** Why a download did not end with the whole file. */
+export type TransferFailure = "status" | "network" | "stalled" | "short" | "cancelled" | "file";
+
+export class TransferError extends Error {
+  constructor(
+    readonly reason: TransferFailure,
+    message: string,
+    /** The HTTP status, for `status` failures. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "TransferError";
+  }
+}
+
+export interface BrowserTransferOptions {
+  /** Whose units `getFreeDiskSpace` answers in: KiB on Android, bytes on iOS. */
+  platform: () => PlatformName;
+  /** How long a download may go without a byte before it fails (ms). */
+  stallMs?: number;
+  /** Defaults to the page's `fetch`. */
+  fetch?: (url: string, init: RequestInit) => Promise<Response>;
+  /** Defaults to `navigator.storage`, read when first needed. */
+  storage?: StorageManager;
+  /** Free bytes of the phone's storage where the phone sets them; null falls back to the storage estimate. */
+  freeBytes?: () => number | null;
+}
+
+export const DEFAULT_STALL_MS = 10_000;
+
+function errorName(e: unknown): string {
+  return e !== null && typeof e === "object" && "name" in e ? String((e as { name: unknown }).name) : "";
+}
+
+/** The declared size of an answer, when it is a plain count of the bytes that will come. */
+export function declaredLength(res: Response): number | null {
+  const encoding = res.headers.get("Content-Encoding");
+  if (encoding && encoding.toLowerCase() !== "identity") return null;
+  const raw = res.headers.get("Content-Length");
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return null;
+  const n = Number(raw);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Downloads with `fetch` into the origin-private file system. The body goes to a
+ * writable stream chunk by chunk; the stream only swaps its data into the file on
+ * close, and a file the download created is removed again on any failure.
+ */
+export class BrowserFileTransfer implements FileTransfer {
+  private readonly stallMs: number;
+
+  constructor(private readonly opts: BrowserTransferOptions) {
+    this.stallMs = opts.stallMs ?? DEFAULT_STALL_MS;
+  }
+
+  private storage(): StorageManager {
+    return this.opts.storage ?? navigator.storage;
+  }
+
+  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
+    const controller = new AbortController();
+    let failure: TransferError | undefined;
+    const stop = (err: TransferError) => {
+      if (failure) return;
+      failure = err;
+      controller.abort(err);
+    };
+    const done = this.run(url, path, controller.signal, stop, () => failure, onProgress);
+    // a caller that only cancels must not see an unhandled rejection
+    done.catch(() => {});
+    return {
+      done,
+      cancel: () => stop(new TransferError("cancelled", "download cancelled")),
+    };
+  }
+
+  private async run(
+    url: string,
+    path: string,
+    signal: AbortSignal,
+    stop: (err: TransferError) => void,
+    failed: () => TransferError | undefined,
+    onProgress?: (p: TransferProgress) => void,
+  ): Promise<void> {
+    const parts = pathParts(path);
+    if (parts.length === 0) throw new InvalidPathError(path);
+
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => stop(new TransferError("stalled", `no data for ${this.stallMs} ms`)),
+        this.stallMs,
+      );
+    };
+    const disarm = () => clearTimeout(timer);
+    /** The failure that ended the download, or the error itself when it was none of ours. */
+    const cause = (e: unknown): unknown => {
+      const f = failed();
+      if (f) return f;
+      if (e instanceof TransferError || e instanceof InvalidPathError) return e;
+      return new TransferError("network", e instanceof Error ? e.message : String(e));
+    };
+
+    let created = false;
+    let parent: FileSystemDirectoryHandle | undefined;
+    let writable: FileSystemWritableFileStream | undefined;
+    const name = parts[parts.length - 1];
+    try {
+      arm();
+      const fetcher = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
+      const res = await fetcher(url, { signal, cache: "no-store", credentials: "omit" });
+      if (!res.ok) {
+        await res.body?.cancel().catch(() => {});
+        throw new TransferError("status", `HTTP ${res.status}`, res.status);
+      }
+      const total = declaredLength(res);
+
+      disarm();
+      let dir = await this.storage().getDirectory();
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
+      parent = dir;
+      let handle: FileSystemFileHandle;
+      try {
+        handle = await dir.getFileHandle(name);
+      } catch (e) {
+        if (errorName(e) !== "NotFoundError") throw e;
+        handle = await dir.getFileHandle(name, { create: true });
+        created = true;
+      }
+      writable = await handle.createWritable({ keepExistingData: false });
+      if (failed()) throw failed();
+
+      let loaded = 0;
+      if (res.body) {
+        const reader = res.body.getReader();
+        for (;;) {
+          arm();
+          const { done, value } = await reader.read();
+          disarm();
+          if (done) break;
+          if (failed()) throw failed();
+          await writable.write(value);
+          loaded += value.byteLength;
+          onProgress?.({ loaded, total });
+        }
+      }
+      if (failed()) throw failed();
+      if (total !== null && loaded < total) {
+        throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
+      }
+      if (loaded === 0) onProgress?.({ loaded, total });
+      await writable.close();
+      writable = undefined;
+    } catch (e) {
+      const err = cause(e);
+      await writable?.abort().catch(() => {});
+      // an aborted stream leaves the file as it was; one this download made goes away
+      if (created) await parent?.removeEntry(name).catch(() => {});
+      throw err;
+    } finally {
+      disarm();
+    }
+  }
+
+  async getFreeDiskSpace(): Promise<number> {
+    const bytes = this.opts.freeBytes?.() ?? (await this.estimate());
+    if (!Number.isFinite(bytes) || bytes < 0) throw new Error("free space unknown");
+    return this.opts.platform() === "Android" ? Math.floor(bytes / 1024) : Math.floor(bytes);
+  }
+
+  private async estimate(): Promise<number> {
+    const { quota, usage } = await this.storage().estimate();
+    if (typeof quota !== "number" || typeof usage !== "number") throw new Error("free space unknown");
+    return Math.max(0, quota - usage);
+  }
+}

@@ -1,0 +1,73 @@
+import { BrowserFileTransfer } from "../browser/transfer";
+import type { SimPhone } from "./phone";
+
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url, location.href).host;
+  } catch {
+    return "";
+  }
+};
+
+/**
+ * `fetch` as the phone's network lets it through: nowhere the phone does not reach, and a
+ * running answer breaks off when the phone leaves the network it came over.
+ */
+export function gatedFetch(phone: SimPhone, inner: typeof fetch = (u, i) => fetch(u, i)) {
+  return async (url: string, init: RequestInit): Promise<Response> => {
+    const host = hostOf(url);
+    if (!phone.reaches(host)) throw new TypeError("network unreachable");
+    const cut = new AbortController();
+    const outer = init.signal;
+    const onAbort = () => cut.abort(outer?.reason);
+    if (outer?.aborted) onAbort();
+    outer?.addEventListener("abort", onAbort);
+    const unsubscribe = phone.subscribe(() => {
+      if (!phone.reaches(host)) cut.abort(new TypeError("network lost"));
+    });
+    const release = () => {
+      unsubscribe();
+      outer?.removeEventListener("abort", onAbort);
+    };
+    try {
+      const res = await inner(url, { ...init, signal: cut.signal });
+      if (!res.body) {
+        release();
+        return res;
+      }
+      // the gate stays on the body until it has been read to the end or broken off
+      const reader = res.body.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        async pull(ctl) {
+          try {
+            const { done, value } = await reader.read();
+            if (done) {
+              release();
+              ctl.close();
+            } else ctl.enqueue(value);
+          } catch (e) {
+            release();
+            ctl.error(e);
+          }
+        },
+        cancel(reason) {
+          release();
+          return reader.cancel(reason);
+        },
+      });
+      return new Response(body, { status: res.status, statusText: res.statusText, headers: res.headers });
+    } catch (e) {
+      release();
+      throw e;
+    }
+  };
+}
+
+/** Downloads of the simulated phone: through its network, with the free space it is set to. */
+export function simTransfer(phone: SimPhone): BrowserFileTransfer {
+  return new BrowserFileTransfer({
+    platform: () => phone.platform,
+    fetch: gatedFetch(phone),
+    freeBytes: () => phone.freeSpace,
+  });
+}
