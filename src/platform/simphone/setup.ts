@@ -1,5 +1,5 @@
 // The app on the simulated phone: development and test builds only.
-import { setPlatform } from "../index";
+import { setPlatform, type PhotoAlbum } from "../index";
 import { createBrowserPlatform } from "../browser";
 import { FetchHttpClient } from "../browser/http";
 import { StandardWebSocketClient } from "../browser/websocket";
@@ -13,6 +13,8 @@ import { SimPhone } from "./phone";
 import { readPhoneSettings } from "./settings";
 import { CameraNetworkWatch } from "./watch";
 import { simTransfer } from "./transfer";
+import { SimPhotoAlbum } from "./album";
+import { seedMediaFolders } from "./media";
 
 /** Builds the phone from the page's address, puts the platform on it, and learns the camera's network. */
 export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone> {
@@ -25,17 +27,20 @@ export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone>
   phone.networkPermission = settings.networkPermission;
   const events = new EventHub();
   phone.onEvent = (name) => events.fire(name);
-  setPlatform(
-    createBrowserPlatform({
-      events,
-      info: new SimDeviceInfo(phone),
-      http: new GatedHttpClient(new FetchHttpClient(), phone),
-      ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone),
-      native: new SimNativeBridge(phone),
-      nfc: new SimNfcReader(phone),
-      transfer: simTransfer(phone),
-    }),
-  );
+  const p = createBrowserPlatform({
+    events,
+    info: new SimDeviceInfo(phone),
+    http: new GatedHttpClient(new FetchHttpClient(), phone),
+    ws: new GatedWebSocketClient(new StandardWebSocketClient(), phone),
+    native: new SimNativeBridge(phone),
+    nfc: new SimNfcReader(phone),
+    transfer: simTransfer(phone),
+  });
+  // an iPhone has its photo album; an Android phone its media folders with pictures of its own
+  if (phone.platform === "iOS") p.album = new SimPhotoAlbum(p.files);
+  else await seedMediaFolders(p.files);
+  (window as unknown as { simAlbum?: PhotoAlbum }).simAlbum = p.album;
+  setPlatform(p);
   installTestHooks(phone);
   if (settings.cameraNetwork) phone.setCameraNetwork(settings.cameraNetwork);
   else if (settings.control) {
