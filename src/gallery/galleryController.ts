@@ -1,4 +1,625 @@
-import { PageController } from "../shell/pageController";
+import { platform } from "../platform";
+import { PageController, type ToolbarSlot } from "../shell/pageController";
+import { VRTool } from "../shell/tool";
 
-/** Base of the two gallery pages. */
-export class GalleryController extends PageController {}
+/**
+ * What the galleries need of the action menu. The menu registers itself with
+ * `setGalleryMenu` when it starts; until then taps open the viewer and long presses do nothing.
+ */
+export interface GalleryMenu {
+  /** Prepares the options for a picture source ("source_incamera", "source_inapp", ...). */
+  updateMenuOption(sourceId: string): void;
+  /** The grid whose chosen items the menu acts on. */
+  setCurrentGallery(grid: HTMLElement): void;
+  /** Opens the ring centred on a point of the window, in px. */
+  open(center: { x: number; y: number }): void;
+  isOpen(): boolean;
+  /** The close signal. */
+  close(): void;
+  /** An action of the menu is running. */
+  readonly nowInProgress: boolean;
+}
+
+let galleryMenu: GalleryMenu | undefined;
+
+export function setGalleryMenu(menu: GalleryMenu | undefined): void {
+  galleryMenu = menu;
+}
+
+export function getGalleryMenu(): GalleryMenu | undefined {
+  return galleryMenu;
+}
+
+/** Half the size of the menu's centre button, and the reach of the menu from its centre, in px. */
+export const MENU_CENTER_HALF = 22;
+export const MENU_REACH = 89;
+
+export interface MenuPlacement {
+  /** Centre of the ring. */
+  x: number;
+  y: number;
+  /** Position of the menu container. */
+  top: number;
+  left: number;
+}
+
+/**
+ * Where the ring goes for a long press on `cell`: centred on it, moved in so that no
+ * option leaves the window at the sides, and moved down on the first row under the toolbar.
+ */
+export function menuPlacement(
+  cell: { left: number; top: number; width: number; height: number },
+  windowWidth: number,
+  toolbarHeight: number,
+): MenuPlacement {
+  const cx = cell.left + cell.width / 2;
+  const cy = cell.top + cell.height / 2;
+  let dx = 0;
+  if (cx + MENU_REACH > windowWidth) dx = windowWidth - (cx + MENU_REACH);
+  else if (cx - MENU_REACH < 0) dx = MENU_REACH - cx;
+  let dy = 0;
+  // the first row starts at the toolbar's lower edge (or is scrolled partly under it)
+  if (cell.top <= toolbarHeight + 0.5 && cy - MENU_REACH < 0) dy = MENU_REACH - cy;
+  return {
+    x: cx + dx,
+    y: cy + dy,
+    top: cy + MENU_CENTER_HALF + dy,
+    left: cx - MENU_CENTER_HALF + dx,
+  };
+}
+
+/** Press duration of a long press, and the movement that makes it a scroll instead. */
+export const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP = 10;
+/** A click this soon after a long press fired is the press's own release. */
+const CLICK_AFTER_LONG_PRESS_MS = 1000;
+
+/**
+ * Long presses inside `root`, by touch, pen or mouse, and the context-menu request
+ * (right click, the keyboard's menu key) as the same gesture. The click that ends a long
+ * press never reaches the elements below. Returns a function that removes every listener.
+ */
+export function onLongPress(root: HTMLElement, handler: (target: Element) => void): () => void {
+  const doc = root.ownerDocument;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pointerId: number | undefined;
+  let startX = 0;
+  let startY = 0;
+  let firedAt = -Infinity;
+  const now = () => Date.now();
+
+  const reset = () => {
+    clearTimeout(timer);
+    timer = undefined;
+    pointerId = undefined;
+    doc.removeEventListener("pointermove", onMove, true);
+    doc.removeEventListener("pointerup", reset, true);
+    doc.removeEventListener("pointercancel", reset, true);
+  };
+  function onDown(e: PointerEvent): void {
+    if (e.pointerType === "mouse" && e.button !== 0) return;
+    if (e.isPrimary === false) return;
+    reset();
+    const target = e.target;
+    if (!(target instanceof Element)) return;
+    pointerId = e.pointerId;
+    startX = e.clientX;
+    startY = e.clientY;
+    doc.addEventListener("pointermove", onMove, true);
+    doc.addEventListener("pointerup", reset, true);
+    doc.addEventListener("pointercancel", reset, true);
+    timer = setTimeout(() => {
+      reset();
+      firedAt = now();
+      handler(target);
+    }, LONG_PRESS_MS);
+  }
+  function onMove(e: PointerEvent): void {
+    if (e.pointerId !== pointerId) return;
+    if (Math.hypot(e.clientX - startX, e.clientY - startY) >= LONG_PRESS_SLOP) reset();
+  }
+  function onClick(e: MouseEvent): void {
+    if (now() - firedAt > CLICK_AFTER_LONG_PRESS_MS) return;
+    firedAt = -Infinity;
+    e.preventDefault();
+    e.stopPropagation();
+  }
+  function onContextMenu(e: MouseEvent): void {
+    e.preventDefault();
+    // a touch long press also asks for the context menu: it has been handled already
+    if (now() - firedAt <= CLICK_AFTER_LONG_PRESS_MS) return;
+    reset();
+    if (!(e.target instanceof Element)) return;
+    firedAt = now();
+    handler(e.target);
+  }
+  root.addEventListener("pointerdown", onDown);
+  root.addEventListener("click", onClick, true);
+  root.addEventListener("contextmenu", onContextMenu);
+  return () => {
+    reset();
+    root.removeEventListener("pointerdown", onDown);
+    root.removeEventListener("click", onClick, true);
+    root.removeEventListener("contextmenu", onContextMenu);
+  };
+}
+
+/** The file name shown for an address: a camera address carries its name encoded once. */
+export function displayName(address: string): string {
+  const name = VRTool.getFilenameFromPath(address);
+  if (!/^https?:\/\//i.test(address)) return name;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+const MOVIE_EXTENSIONS = new Set(["mov", "avi"]);
+
+export function isMovie(address: string): boolean {
+  return MOVIE_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
+}
+
+/** The toolbar button of multiple selection (a slot of the shared toolbar). */
+export function multiSelectButton(): HTMLElement | null {
+  return document.getElementById("gallery-multiselect");
+}
+
+export function isMultiSelecting(): boolean {
+  return multiSelectButton()?.classList.contains("selecting") === true;
+}
+
+/** The layers chosen in multiple selection, in both grids. */
+export function chosenLayers(): NodeListOf<HTMLElement> {
+  return document.querySelectorAll<HTMLElement>(".selectable-layer.multi.selected");
+}
+
+/** Puts the multiple-selection marks on a layer, and says the same to assistive technology. */
+export function setLayerMarks(layer: HTMLElement, multi: boolean, selected: boolean): void {
+  layer.classList.toggle("multi", multi);
+  layer.classList.toggle("selected", selected);
+  if (multi) {
+    layer.removeAttribute("aria-hidden");
+    layer.setAttribute("aria-checked", String(selected));
+  } else {
+    layer.setAttribute("aria-hidden", "true");
+    layer.removeAttribute("aria-checked");
+  }
+}
+
+/** The number written in the multiple-selection button. */
+function multiSelectNumber(button: HTMLElement): HTMLElement {
+  let num = button.querySelector<HTMLElement>(".multiselect_num");
+  if (!num) {
+    num = document.createElement("span");
+    num.className = "multiselect_num";
+    button.appendChild(num);
+  }
+  return num;
+}
+
+/** The picture's vertical place in its cell, from its own size, without asking for layout. */
+function placeInCell(img: HTMLImageElement, cellWidth: number, cellHeight: number): void {
+  if (img.classList.contains("contain") || !img.naturalWidth || !img.naturalHeight) {
+    img.style.top = "0px";
+    return;
+  }
+  const h = (cellWidth * img.naturalHeight) / img.naturalWidth;
+  img.style.top = `${(cellHeight - h) / 2}px`;
+}
+
+/**
+ * Base of the two gallery pages: the grid of thumbnails drawn in batches as the user
+ * scrolls, the touch actions on thumbnails, multiple selection, the placement of the
+ * action menu and the hand-off of the grid to the full-image viewer. `T` is the
+ * gallery's own kind of list entry.
+ */
+export class GalleryController<T = unknown> extends PageController {
+  readonly thumbWidth = 90;
+  readonly thumbHeight = 60;
+  readonly thumbQuality = 2;
+  readonly numOfThumbsPerRow = 3;
+  readonly firstLoadPageNum = 2.5;
+  readonly appendPageNum = 2;
+  readonly remainThreshold = 1;
+
+  imageList: T[] = [];
+  bottomIndex = 0;
+  currentOrder = "desc";
+  nowAppending = false;
+  currentSourceID = "";
+  numOfThumbsPerPage = 0;
+  /** Height of the page view, taken at start and at every resize. */
+  pageHeight = 0;
+  /** Bumped at every update: a chain of an earlier update stops at its next step. */
+  chainGeneration = 0;
+  grid: HTMLElement | null = null;
+
+  private unbind: (() => void)[] = [];
+
+  constructor(
+    fileName: string,
+    dialIcon: string,
+    /** The grid's selector ("#gallery1", "#gallery2"); without "#" it names the viewer's list. */
+    readonly galleryId: string = "#gallery1",
+  ) {
+    super(fileName, dialIcon);
+  }
+
+  /** The gallery's list in the full-image viewer. */
+  get viewerName(): string {
+    return this.galleryId.replace(/^#/, "");
+  }
+
+  override init(): void {
+    super.init();
+    this.grid = document.querySelector<HTMLElement>(this.galleryId);
+    this.measure();
+    if (!this.grid) return;
+    platform().viewer?.attach(this.viewerName, this.grid);
+    this.setThumbnailActions(this.grid);
+    this.setEndlessScroll(this.grid);
+  }
+
+  override open(): void {
+    super.open();
+  }
+
+  /** Both galleries have the multiple-selection button; it works whatever slot content says. */
+  override _updateToolbar(): void {
+    super._updateToolbar();
+    const button = multiSelectButton();
+    if (button && !button.onclick) {
+      button.onclick = () => this.toolbarMultiSelectHandler();
+      button.setAttribute("aria-disabled", "false");
+    }
+  }
+
+  protected multiSelectSlot(): ToolbarSlot {
+    return { id: "gallery-multiselect", action: () => this.toolbarMultiSelectHandler() };
+  }
+
+  override close(): void {
+    super.close();
+    this.endMultiSelectMode();
+    this.nowAppending = false;
+  }
+
+  /** Removes the page's listeners (for tests). */
+  dispose(): void {
+    for (const off of this.unbind.splice(0)) off();
+  }
+
+  // ----- sizes
+
+  /** Takes the page view's height again and works out the thumbnails that fill a screen. */
+  measure(): void {
+    const view = document.getElementById("page_view");
+    const h = view?.clientHeight || window.innerHeight;
+    this.setPageHeight(h);
+  }
+
+  setPageHeight(h: number): void {
+    this.pageHeight = h;
+    this.numOfThumbsPerPage = Math.ceil(h / this.thumbHeight) * this.numOfThumbsPerRow;
+  }
+
+  firstBatchCount(): number {
+    return Math.ceil(this.firstLoadPageNum * this.numOfThumbsPerPage);
+  }
+
+  batchCount(): number {
+    return Math.ceil(this.appendPageNum * this.numOfThumbsPerPage);
+  }
+
+  // ----- updates
+
+  updateGallery(settings?: Record<string, unknown>): void {
+    this.endMultiSelectMode();
+    this.chainGeneration++;
+    this.nowAppending = false;
+    this.grid?.replaceChildren();
+    this.bottomIndex = 0;
+    platform().viewer?.clear(this.viewerName);
+    this.updateImageList(() => this.appendThumbnails(this.firstBatchCount()), settings);
+  }
+
+  /** Fills `imageList`, then runs `done`. Each gallery has its own. */
+  updateImageList(_done: () => void, _settings?: Record<string, unknown>): void {}
+
+  /** Draws up to `count` further thumbnails from `bottomIndex` on. Each gallery has its own. */
+  appendThumbnails(_count: number): void {}
+
+  /**
+   * The common shape of a batch: `chains` chains share `bottomIndex`, and each draws its
+   * next entry only when `draw` reports the previous one done (loaded, or dealt with as
+   * failed). A chain stops at `count` entries for the batch or at the end of the list,
+   * clears `nowAppending` and runs `onStop`. Nothing happens while a batch is running.
+   */
+  protected drawBatch(
+    count: number,
+    chains: number,
+    draw: (entry: T, done: () => void) => void,
+    onStop?: () => void,
+  ): void {
+    if (this.nowAppending) return;
+    this.nowAppending = true;
+    const generation = this.chainGeneration;
+    let taken = 0;
+    const step = (): void => {
+      if (generation !== this.chainGeneration) return;
+      if (taken >= count || this.bottomIndex >= this.imageList.length) {
+        this.nowAppending = false;
+        onStop?.();
+        return;
+      }
+      const entry = this.imageList[this.bottomIndex++];
+      taken++;
+      let finished = false;
+      const done = () => {
+        if (finished) return;
+        finished = true;
+        step();
+      };
+      try {
+        draw(entry, done);
+      } catch {
+        // an entry that cannot be drawn is skipped; the chain goes on
+        done();
+      }
+    };
+    for (let i = 0; i < chains; i++) step();
+  }
+
+  // ----- items
+
+  createThumbnailElement(
+    thumbnailAddress: string,
+    fullImageAddress: string,
+    isMark: boolean,
+    onLoaded?: () => void,
+    onFailed?: (this: HTMLImageElement, e: Event | string) => void,
+  ): HTMLElement {
+    const img = document.createElement("img");
+    img.className = "gallery-thumb";
+    img.decoding = "async";
+    img.draggable = false;
+    img.onload = () => {
+      placeInCell(img, this.thumbWidth, this.thumbHeight);
+      img.classList.add("shown");
+      onLoaded?.();
+    };
+    if (onFailed) img.onerror = onFailed;
+    img.alt = displayName(fullImageAddress);
+    img.src = thumbnailAddress;
+
+    const link = document.createElement("a");
+    link.className = "gallery-link";
+    link.href = fullImageAddress;
+    link.draggable = false;
+    link.appendChild(img);
+
+    const cell = document.createElement("div");
+    cell.className = "gallery-item";
+    cell.appendChild(link);
+
+    if (isMark && isMovie(fullImageAddress)) {
+      const mark = document.createElement("div");
+      mark.className = "filetype-layer";
+      mark.setAttribute("aria-hidden", "true");
+      cell.appendChild(mark);
+    }
+
+    const layer = document.createElement("div");
+    layer.className = "selectable-layer";
+    layer.setAttribute("role", "checkbox");
+    layer.setAttribute("aria-label", img.alt);
+    setLayerMarks(layer, isMultiSelecting(), false);
+    cell.appendChild(layer);
+    return cell;
+  }
+
+  appendThumbnailElement(
+    thumbnailAddress: string,
+    fullImageAddress: string,
+    isMark: boolean,
+    onLoaded?: () => void,
+    onFailed?: (this: HTMLImageElement, e: Event | string) => void,
+  ): HTMLElement {
+    const cell = this.createThumbnailElement(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
+    this.grid?.appendChild(cell);
+    const link = cell.querySelector("a");
+    if (link) platform().viewer?.add(this.viewerName, link);
+    return cell;
+  }
+
+  /** Index of an item among the grid's items (the viewer's entry of the same item). */
+  itemIndex(cell: Element): number {
+    return this.grid ? Array.prototype.indexOf.call(this.grid.children, cell) : -1;
+  }
+
+  /** Takes an item out of the grid and its entry out of the viewer's list. */
+  removeItem(cell: Element): void {
+    const index = this.itemIndex(cell);
+    if (index < 0) return;
+    cell.remove();
+    platform().viewer?.remove(this.viewerName, index);
+  }
+
+  // ----- multiple selection
+
+  endMultiSelectMode(): void {
+    const button = multiSelectButton();
+    if (!button?.classList.contains("selecting")) return;
+    button.classList.remove("selecting", "some");
+    multiSelectNumber(button).textContent = "";
+    for (const layer of document.querySelectorAll<HTMLElement>(
+      ".selectable-layer.multi, .selectable-layer.selected",
+    ))
+      setLayerMarks(layer, false, false);
+    button.setAttribute("aria-pressed", "false");
+  }
+
+  updateToolbarMultiSelectNumber(): void {
+    const button = multiSelectButton();
+    if (!button) return;
+    const n = chosenLayers().length;
+    button.classList.toggle("some", n > 0);
+    multiSelectNumber(button).textContent = n > 0 ? String(n) : "";
+  }
+
+  toolbarMultiSelectHandler(): void {
+    const button = multiSelectButton();
+    if (!button) return;
+    if (button.classList.contains("selecting")) {
+      this.endMultiSelectMode();
+      return;
+    }
+    button.classList.add("selecting");
+    button.setAttribute("aria-pressed", "true");
+    for (const layer of document.querySelectorAll<HTMLElement>(".selectable-layer"))
+      setLayerMarks(layer, true, false);
+  }
+
+  toolbarReloadHandler(): void {
+    if (VRTool.isNowInUpdateGallery()) return;
+    VRTool.setNowInUpdateGallery(true);
+    // the button is in the toolbar of the page showing, which is this one
+    this.updateGallery();
+  }
+
+  // ----- touch actions
+
+  setThumbnailActions(grid: HTMLElement): void {
+    // Taps on a link: the viewer opens on it (its own listener on the grid, after this one).
+    const onTapCapture = (e: MouseEvent) => {
+      const target = e.target as Element | null;
+      const layer = target?.closest?.(".selectable-layer");
+      if (layer instanceof HTMLElement && layer.classList.contains("multi")) {
+        e.preventDefault();
+        e.stopPropagation();
+        this.onTapLayer(layer);
+        return;
+      }
+      if (target?.closest?.("a.gallery-link")) {
+        galleryMenu?.updateMenuOption(this.currentSourceID);
+        galleryMenu?.setCurrentGallery(grid);
+      }
+    };
+    grid.addEventListener("click", onTapCapture, true);
+    this.unbind.push(() => grid.removeEventListener("click", onTapCapture, true));
+    this.unbind.push(
+      onLongPress(grid, (target) => {
+        const layer = target.closest(".selectable-layer");
+        if (layer instanceof HTMLElement && layer.classList.contains("multi")) {
+          this.onLongPressLayer();
+          return;
+        }
+        const cell = target.closest(".gallery-item");
+        if (cell instanceof HTMLElement && grid.contains(cell)) this.onLongPressItem(cell);
+      }),
+    );
+    // Space on a focused layer chooses it, as a tap does.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== " " && e.key !== "Enter") return;
+      const layer = (e.target as Element | null)?.closest?.(".selectable-layer.multi");
+      if (!(layer instanceof HTMLElement)) return;
+      e.preventDefault();
+      this.onTapLayer(layer);
+    };
+    grid.addEventListener("keydown", onKey);
+    this.unbind.push(() => grid.removeEventListener("keydown", onKey));
+  }
+
+  /** Tap on a layer in multiple selection: chooses or unchooses its item, within the limit. */
+  onTapLayer(layer: HTMLElement): void {
+    if (this.menuShown()) return;
+    if (layer.classList.contains("selected")) {
+      setLayerMarks(layer, true, false);
+    } else {
+      if (chosenLayers().length >= VRTool.MULTISELECT_MAXLIMIT) return;
+      setLayerMarks(layer, true, true);
+    }
+    this.updateToolbarMultiSelectNumber();
+  }
+
+  /** The menu is open, or its container still shows while it closes. */
+  menuShown(): boolean {
+    if (!galleryMenu) return false;
+    if (galleryMenu.isOpen()) return true;
+    const container = document.getElementById("menu_container");
+    return container !== null && !container.classList.contains("hidden");
+  }
+
+  onLongPressItem(cell: HTMLElement): void {
+    const menu = galleryMenu;
+    if (!menu || menu.nowInProgress) return;
+    if (menu.isOpen()) menu.close();
+    for (const solo of document.querySelectorAll<HTMLElement>(".selectable-layer.solo.selected"))
+      solo.classList.remove("solo", "selected");
+    const container = document.getElementById("menu_container");
+    container?.classList.remove("hidden");
+    cell.querySelector(".selectable-layer")?.classList.add("solo", "selected");
+    menu.updateMenuOption(this.currentSourceID);
+    const r = cell.getBoundingClientRect();
+    const toolbar = document.querySelector(".vr-toolbar");
+    const place = menuPlacement(
+      { left: r.left + window.scrollX, top: r.top + window.scrollY, width: r.width, height: r.height },
+      window.innerWidth,
+      toolbar?.getBoundingClientRect().height ?? 0,
+    );
+    if (container) {
+      container.style.top = `${place.top}px`;
+      container.style.left = `${place.left}px`;
+    }
+    if (this.grid) menu.setCurrentGallery(this.grid);
+    menu.open({ x: place.x, y: place.y });
+  }
+
+  /** Long press in multiple selection: the menu in the middle of the window, for the chosen items. */
+  onLongPressLayer(): void {
+    const menu = galleryMenu;
+    if (!menu || menu.nowInProgress || chosenLayers().length === 0) return;
+    if (menu.isOpen()) menu.close();
+    menu.updateMenuOption(this.currentSourceID);
+    const w = window.innerWidth;
+    const h = window.innerHeight;
+    const container = document.getElementById("menu_container");
+    if (container) {
+      container.classList.remove("hidden");
+      container.style.top = `${h / 2 + MENU_CENTER_HALF}px`;
+      container.style.left = `${w / 2 - MENU_CENTER_HALF}px`;
+    }
+    if (this.grid) menu.setCurrentGallery(this.grid);
+    menu.open({ x: w / 2, y: h / 2 });
+  }
+
+  // ----- endless scroll
+
+  setEndlessScroll(grid: HTMLElement): void {
+    const scroller = grid.closest<HTMLElement>(".page_body") ?? grid.parentElement;
+    if (!scroller) return;
+    const onScroll = () => this.checkScroll(grid, scroller);
+    scroller.addEventListener("scroll", onScroll, { passive: true });
+    this.unbind.push(() => scroller.removeEventListener("scroll", onScroll));
+    // A turn or a new window size changes how many thumbnails make a screen.
+    const onResize = () => {
+      this.measure();
+      this.checkScroll(grid, scroller);
+    };
+    window.addEventListener("resize", onResize);
+    window.addEventListener("orientationchange", onResize);
+    this.unbind.push(() => {
+      window.removeEventListener("resize", onResize);
+      window.removeEventListener("orientationchange", onResize);
+    });
+  }
+
+  /** Draws the next batch once less than a screen of grid is left below the visible part. */
+  checkScroll(grid: HTMLElement, scroller: HTMLElement): void {
+    if (this.imageList.length === 0 || this.bottomIndex >= this.imageList.length) return;
+    const remaining = grid.offsetHeight - this.pageHeight - scroller.scrollTop;
+    if (remaining < this.remainThreshold * this.pageHeight) this.appendThumbnails(this.batchCount());
+  }
+}

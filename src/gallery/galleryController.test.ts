@@ -1,0 +1,368 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { installTestPlatform } from "../platform/doubles";
+import type { ImageViewer } from "../platform/viewer";
+import {
+  GalleryController,
+  LONG_PRESS_MS,
+  MENU_REACH,
+  menuPlacement,
+  setGalleryMenu,
+  type GalleryMenu,
+} from "./galleryController";
+import { VRTool } from "../shell/tool";
+
+/** The viewer's lists, as link addresses. */
+export class ListViewer implements ImageViewer {
+  lists = new Map<string, string[]>();
+  attached = new Map<string, HTMLElement>();
+  backs = 0;
+  list(name: string): string[] {
+    let l = this.lists.get(name);
+    if (!l) this.lists.set(name, (l = []));
+    return l;
+  }
+  attach(name: string, grid: HTMLElement): void {
+    this.attached.set(name, grid);
+  }
+  add(name: string, link: HTMLAnchorElement): void {
+    this.list(name).push(link.getAttribute("href") ?? "");
+  }
+  remove(name: string, index: number): void {
+    this.list(name).splice(index, 1);
+  }
+  clear(name: string): void {
+    this.lists.set(name, []);
+  }
+  setMeta(): void {}
+  back(): void {
+    this.backs++;
+  }
+  isOpen(): boolean {
+    return false;
+  }
+}
+
+/** A gallery of plain names, drawn by `chains` chains; each picture waits until the test loads it. */
+class TestGallery extends GalleryController<string> {
+  chains = 2;
+  constructor(id: string) {
+    super("test", "mode_test", id);
+  }
+  override updateImageList(done: () => void): void {
+    done();
+  }
+  override appendThumbnails(count: number): void {
+    this.drawBatch(count, this.chains, (name, done) => {
+      this.appendThumbnailElement(`/t/${name}.jpg`, `/f/${name}.jpg`, true, done, () => done());
+    });
+  }
+}
+
+const pictures = (grid = "#g1") => [...document.querySelectorAll<HTMLImageElement>(`${grid} img`)];
+const names = (grid = "#g1") => pictures(grid).map((img) => img.alt);
+const layers = (grid = "#g1") => [...document.querySelectorAll<HTMLElement>(`${grid} .selectable-layer`)];
+const load = (img: HTMLImageElement) => img.dispatchEvent(new Event("load"));
+/** Loads every picture still waiting, until the chains stop. */
+function loadAll(grid = "#g1"): void {
+  const done = new Set<HTMLImageElement>();
+  for (;;) {
+    const waiting = pictures(grid).filter((img) => !done.has(img));
+    if (waiting.length === 0) return;
+    for (const img of waiting) {
+      done.add(img);
+      load(img);
+    }
+  }
+}
+
+function fakeMenu(): GalleryMenu & { opened: { x: number; y: number }[]; sources: string[]; busy: boolean } {
+  const m = {
+    opened: [] as { x: number; y: number }[],
+    sources: [] as string[],
+    busy: false,
+    open_: false,
+    grid: undefined as HTMLElement | undefined,
+    updateMenuOption(s: string) {
+      m.sources.push(s);
+    },
+    setCurrentGallery(g: HTMLElement) {
+      m.grid = g;
+    },
+    open(c: { x: number; y: number }) {
+      m.opened.push(c);
+      m.open_ = true;
+    },
+    isOpen: () => m.open_,
+    close() {
+      m.open_ = false;
+    },
+    get nowInProgress() {
+      return m.busy;
+    },
+  };
+  return m;
+}
+
+let viewer: ListViewer;
+let gallery: TestGallery;
+let other: TestGallery;
+
+beforeEach(() => {
+  viewer = new ListViewer();
+  installTestPlatform({ viewer });
+  document.body.innerHTML = `
+    <div class="vr-toolbar" style="height:44px"><button id="gallery-multiselect" class="vr-toolbar-button"></button></div>
+    <div class="page_body"><div id="g1"></div></div>
+    <div class="page_body"><div id="g2"></div></div>
+    <div id="menu_container" class="hidden"></div>`;
+  gallery = new TestGallery("#g1");
+  other = new TestGallery("#g2");
+  gallery.init();
+  other.init();
+  gallery.setPageHeight(436);
+  other.setPageHeight(436);
+});
+
+afterEach(() => {
+  gallery.dispose();
+  other.dispose();
+  setGalleryMenu(undefined);
+  vi.useRealTimers();
+});
+
+describe("batch sizes", () => {
+  it.each([
+    [436, 24, 60, 48],
+    [480, 24, 60, 48],
+    [60, 3, 8, 6],
+    [1, 3, 8, 6],
+  ])("a page view of %i px: %i a screen, %i first, %i a batch", (h, perPage, first, batch) => {
+    gallery.setPageHeight(h);
+    expect([gallery.numOfThumbsPerPage, gallery.firstBatchCount(), gallery.batchCount()]).toEqual([
+      perPage,
+      first,
+      batch,
+    ]);
+  });
+
+  it("an update draws the first batch and a scroll near the end draws the next one", () => {
+    gallery.imageList = [];
+    vi.spyOn(gallery, "updateImageList").mockImplementation((done) => {
+      gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
+      done();
+    });
+    gallery.updateGallery();
+    loadAll();
+    expect(pictures()).toHaveLength(60);
+    const scroller = document.querySelector<HTMLElement>("#g1")!.parentElement!;
+    const grid = document.querySelector<HTMLElement>("#g1")!;
+    Object.defineProperty(grid, "offsetHeight", { configurable: true, value: 20 * 65 });
+    scroller.scrollTop = 20 * 65 - 436 - 435; // less than one screen left below
+    scroller.dispatchEvent(new Event("scroll"));
+    loadAll();
+    expect(pictures()).toHaveLength(108);
+    expect(viewer.list("g1")).toEqual(Array.from({ length: 108 }, (_, i) => `/f/p${i}.jpg`));
+  });
+
+  it("a resize takes the new page height", () => {
+    const view = document.createElement("div");
+    view.id = "page_view";
+    Object.defineProperty(view, "clientHeight", { configurable: true, value: 300 });
+    document.body.appendChild(view);
+    window.dispatchEvent(new Event("resize"));
+    expect([gallery.pageHeight, gallery.numOfThumbsPerPage]).toEqual([300, 15]);
+  });
+});
+
+describe("drawing chains", () => {
+  it("two chains share the list: each waits for its picture, none is drawn twice", () => {
+    gallery.imageList = Array.from({ length: 10 }, (_, i) => `p${i}`);
+    gallery.appendThumbnails(7);
+    expect(names()).toEqual(["p0.jpg", "p1.jpg"]);
+    expect(gallery.nowAppending).toBe(true);
+    gallery.appendThumbnails(7); // a second batch while one runs does nothing
+    expect(names()).toHaveLength(2);
+    load(pictures()[1]);
+    expect(names()).toEqual(["p0.jpg", "p1.jpg", "p2.jpg"]);
+    // a failed picture also lets its chain go on
+    pictures()[0].dispatchEvent(new Event("error"));
+    expect(names()).toHaveLength(4);
+    loadAll();
+    expect(names()).toEqual(["p0", "p1", "p2", "p3", "p4", "p5", "p6"].map((n) => n + ".jpg"));
+    expect(gallery.nowAppending).toBe(false);
+    expect(gallery.bottomIndex).toBe(7);
+  });
+
+  it("an empty list draws nothing and ends the batch at once; a short list is drawn whole", () => {
+    gallery.imageList = [];
+    gallery.appendThumbnails(60);
+    expect(gallery.nowAppending).toBe(false);
+    gallery.imageList = ["a", "b", "c"];
+    gallery.appendThumbnails(60);
+    loadAll();
+    expect(names()).toEqual(["a.jpg", "b.jpg", "c.jpg"]);
+    expect(gallery.nowAppending).toBe(false);
+    gallery.appendThumbnails(48);
+    expect(names()).toHaveLength(3);
+  });
+
+  it("a chain of an earlier update stops instead of drawing into the new grid", () => {
+    gallery.imageList = ["a", "b", "c", "d"];
+    gallery.appendThumbnails(4);
+    const stale = pictures();
+    vi.spyOn(gallery, "updateImageList").mockImplementation((done) => {
+      gallery.imageList = ["x", "y", "z"];
+      done();
+    });
+    gallery.updateGallery();
+    expect(viewer.list("g1")).toEqual(["/f/x.jpg", "/f/y.jpg"]);
+    stale.forEach(load);
+    loadAll();
+    expect(names()).toEqual(["x.jpg", "y.jpg", "z.jpg"]);
+  });
+});
+
+describe("items", () => {
+  it("holds link, movie mark and layer in that order, with the file name as the picture's text", () => {
+    const movie = gallery.createThumbnailElement(
+      "/t/a.jpg",
+      "http://h/v1/photos/D/A%20B.MOV?size=view",
+      true,
+    );
+    expect([...movie.children].map((c) => c.className)).toEqual([
+      "gallery-link",
+      "filetype-layer",
+      "selectable-layer",
+    ]);
+    expect(movie.querySelector("img")!.alt).toBe("A B.MOV");
+    const still = gallery.createThumbnailElement("/t/a.jpg", "/local/x.AVI.jpg", true);
+    const unmarked = gallery.createThumbnailElement("/t/a.jpg", "/local/x.avi", false);
+    expect(still.querySelector(".filetype-layer")).toBeNull();
+    expect(unmarked.querySelector(".filetype-layer")).toBeNull();
+  });
+});
+
+describe("multiple selection", () => {
+  const button = () => document.getElementById("gallery-multiselect")!;
+  const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+
+  it("chooses up to the limit; unchoosing one lets another be chosen", () => {
+    gallery.imageList = Array.from({ length: 101 }, (_, i) => `p${i}`);
+    gallery.chains = 1;
+    gallery.appendThumbnails(100);
+    loadAll();
+    gallery.toolbarMultiSelectHandler();
+    // items drawn during multiple selection can be chosen at once
+    gallery.appendThumbnails(1);
+    expect(layers().at(-1)!.classList.contains("multi")).toBe(true);
+    layers().slice(0, 100).forEach(tap);
+    expect(layers().filter((l) => l.classList.contains("selected"))).toHaveLength(
+      VRTool.MULTISELECT_MAXLIMIT,
+    );
+    expect(layers()[99].classList.contains("selected")).toBe(false);
+    expect(button().textContent).toBe("99");
+    tap(layers()[0]);
+    tap(layers()[100]);
+    expect(layers()[100].classList.contains("selected")).toBe(true);
+    expect(button().textContent).toBe("99");
+    expect(button().classList.contains("some")).toBe(true);
+  });
+
+  it("ending takes the marks off both grids and the number off the button", () => {
+    gallery.imageList = ["a", "b"];
+    other.imageList = ["c"];
+    gallery.appendThumbnails(2);
+    other.appendThumbnails(1);
+    gallery.toolbarMultiSelectHandler();
+    tap(layers()[0]);
+    tap(layers("#g2")[0]);
+    expect(button().textContent).toBe("2");
+    other.close();
+    expect(document.querySelectorAll(".multi, .selected")).toHaveLength(0);
+    expect(button().className).toBe("vr-toolbar-button");
+    expect(button().textContent).toBe("");
+  });
+
+  it("a tap on a link in normal mode prepares the menu for the viewer", () => {
+    const menu = fakeMenu();
+    setGalleryMenu(menu);
+    gallery.currentSourceID = "source_incamera";
+    gallery.imageList = ["a"];
+    gallery.appendThumbnails(1);
+    tap(pictures()[0]);
+    expect(menu.sources).toEqual(["source_incamera"]);
+    expect(layers()[0].classList.contains("selected")).toBe(false);
+  });
+});
+
+describe("menu placement", () => {
+  it.each([
+    ["right edge", { left: 225, top: 200, width: 90, height: 60 }, { x: 320 - MENU_REACH, y: 230 }],
+    ["left edge", { left: 5, top: 200, width: 90, height: 60 }, { x: MENU_REACH, y: 230 }],
+    ["middle", { left: 115, top: 200, width: 90, height: 60 }, { x: 160, y: 230 }],
+    ["first row under the toolbar", { left: 115, top: 44, width: 90, height: 60 }, { x: 160, y: MENU_REACH }],
+    ["second row", { left: 115, top: 109, width: 90, height: 60 }, { x: 160, y: 139 }],
+  ])("%s", (_name, cell, centre) => {
+    const p = menuPlacement(cell, 320, 44);
+    expect({ x: p.x, y: p.y }).toEqual(centre);
+    expect({ top: p.top, left: p.left }).toEqual({ top: centre.y + 22, left: centre.x - 22 });
+  });
+});
+
+describe("long press", () => {
+  const press = (el: Element) => {
+    el.dispatchEvent(
+      new PointerEvent("pointerdown", { bubbles: true, pointerId: 1, isPrimary: true, button: 0 }),
+    );
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    el.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, pointerId: 1 }));
+  };
+
+  it("veils the pressed item and opens the menu at it, but not while an action runs", () => {
+    vi.useFakeTimers();
+    const menu = fakeMenu();
+    setGalleryMenu(menu);
+    gallery.imageList = ["a", "b"];
+    gallery.appendThumbnails(2);
+    menu.busy = true;
+    press(pictures()[0]);
+    expect(menu.opened).toHaveLength(0);
+    menu.busy = false;
+    press(pictures()[0]);
+    press(pictures()[1]);
+    expect(menu.opened).toHaveLength(2);
+    // only the last pressed item bears the veil
+    expect(layers().map((l) => l.className)).toEqual(["selectable-layer", "selectable-layer solo selected"]);
+    expect(document.getElementById("menu_container")!.classList.contains("hidden")).toBe(false);
+  });
+
+  it("in multiple selection opens the menu in the middle only once something is chosen", () => {
+    vi.useFakeTimers();
+    const menu = fakeMenu();
+    setGalleryMenu(menu);
+    gallery.imageList = ["a", "b"];
+    gallery.appendThumbnails(2);
+    gallery.toolbarMultiSelectHandler();
+    press(layers()[0]);
+    expect(menu.opened).toHaveLength(0);
+    layers()[1].dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    press(layers()[0]);
+    expect(menu.opened).toEqual([{ x: window.innerWidth / 2, y: window.innerHeight / 2 }]);
+  });
+
+  it("a press that moves is a scroll, not a long press", () => {
+    vi.useFakeTimers();
+    const menu = fakeMenu();
+    setGalleryMenu(menu);
+    gallery.imageList = ["a"];
+    gallery.appendThumbnails(1);
+    const img = pictures()[0];
+    img.dispatchEvent(
+      new PointerEvent("pointerdown", { bubbles: true, pointerId: 1, isPrimary: true, clientY: 100 }),
+    );
+    document.dispatchEvent(new PointerEvent("pointermove", { pointerId: 1, clientY: 130 }));
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(menu.opened).toHaveLength(0);
+  });
+});
