@@ -1,0 +1,241 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { installTestPlatform, MemoryFiles, type TestPlatform } from "../platform/doubles";
+import { FakeTransfer, type ScriptedAnswer } from "../platform/doubles/transfer";
+import { VRTool } from "../shell/tool";
+import { VRBase } from "../shell/base";
+import { hooks, resetHooks } from "../shell/hooks";
+import { MIN_FREEDISKSPACE, copyToAppHandler, saveToAppFromCamera } from "./copy";
+
+const HOST = "http://127.0.0.1:9000";
+const ROOT = "/storage/emulated/0/";
+const APP = "DCIM/Trovella";
+const CACHE = "DCIM/Trovella/.cache";
+const full = (folder: string, file: string, extra = "") =>
+  `${HOST}/v1/photos/${folder}/${file}?size=full${extra}`;
+const view = (folder: string, file: string, extra = "") =>
+  `${HOST}/v1/photos/${folder}/${file}?size=view${extra}`;
+/** A JPEG-like body: binary from its first byte, so it never reads as text. */
+const jpeg = (size: number) => {
+  const b = new Uint8Array(size).fill(0x41);
+  b[0] = 0xff;
+  b[1] = 0xd8;
+  return b;
+};
+
+let p: TestPlatform;
+let files: MemoryFiles;
+let transfer: FakeTransfer;
+
+beforeEach(() => {
+  files = new MemoryFiles("file://" + ROOT);
+  transfer = new FakeTransfer(files, "Android");
+  p = installTestPlatform({ files, transfer });
+  p.native.on("CtrlGallery", "ChangePic", () => "OK");
+  resetHooks();
+  Object.assign(VRTool, { rootPath: ROOT, inAppGalleryDirPath: APP, cacheDirPath: CACHE, language: "en" });
+  VRBase.remainFileTransmitNum = 0;
+  document.body.innerHTML = "";
+});
+
+/** Paths of stored files under a folder, sorted. */
+const stored = (under: string) =>
+  [...files.files.keys()].filter((f) => f.startsWith("/" + under + "/")).sort();
+const outcome = (promise: Promise<unknown>) =>
+  promise.then(
+    (v) => v,
+    () => "failed",
+  );
+
+describe("storing one camera file", () => {
+  it("moves the download from the cache into the camera folder and tells the phone's gallery", async () => {
+    transfer.respond(full("100_0101", "A%20B.JPG"), { body: jpeg(5000) });
+    const path = await saveToAppFromCamera(full("100_0101", "A%20B.JPG"));
+    expect(path).toBe(ROOT + APP + "/100_0101/A B.JPG");
+    expect(stored(APP)).toEqual(["/" + APP + "/100_0101/A B.JPG"]);
+    expect(transfer.downloads.map((d) => d.path)).toEqual([CACHE + "/A B.JPG"]);
+    expect(p.native.calls.find((c) => c.action === "ChangePic")?.args).toEqual([path]);
+  });
+
+  it("numbers a name that is taken, leaving the file already there untouched", async () => {
+    transfer.fallback = () => ({ body: jpeg(2000) });
+    await files.write(APP + "/100/ABCD0023.JPG", new Blob(["mine"]));
+    expect(await saveToAppFromCamera(full("100", "ABCD0023.JPG"))).toMatch(/ABCD0023_001\.JPG$/);
+    expect(await saveToAppFromCamera(full("100", "ABCD0023.JPG"))).toMatch(/ABCD0023_002\.JPG$/);
+    expect(await (await files.read(APP + "/100/ABCD0023.JPG")).text()).toBe("mine");
+  });
+
+  it("fails without downloading once every name up to _999 is taken", async () => {
+    await files.write(APP + "/100/X.JPG", new Blob(["0"]));
+    for (let i = 1; i <= 999; i++)
+      await files.write(`${APP}/100/X_${String(i).padStart(3, "0")}.JPG`, new Blob(["0"]));
+    expect(await outcome(saveToAppFromCamera(full("100", "X.JPG")))).toBe("failed");
+    expect(transfer.downloads).toEqual([]);
+  });
+
+  it("keeps a movie's view-size still as its preview in .thumb/mov, under the stored name", async () => {
+    await files.write(APP + "/100/ABCD0023.MOV", new Blob(["old"]));
+    transfer.respond(full("100", "ABCD0023.MOV"), { body: jpeg(4000) }).respond(view("100", "ABCD0023.MOV"), {
+      body: jpeg(1500),
+    });
+    await saveToAppFromCamera(full("100", "ABCD0023.MOV"));
+    expect(stored(APP)).toEqual([
+      `/${APP}/100/.thumb/mov/ABCD0023_001.JPG`,
+      `/${APP}/100/ABCD0023.MOV`,
+      `/${APP}/100/ABCD0023_001.MOV`,
+    ]);
+    expect(stored(CACHE)).toEqual([]);
+  });
+
+  it("fails when the preview fails before the movie is in place, and goes on without one after", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000), gate })
+      .respond(view("100", "M.MOV"), { status: 500 });
+    const early = outcome(saveToAppFromCamera(full("100", "M.MOV")));
+    await vi.waitFor(() => expect(transfer.downloads[1]?.state).toBe("failed"));
+    release();
+    expect(await early).toBe("failed");
+    expect(transfer.downloads[0].state).toBe("cancelled");
+    expect(stored(APP)).toEqual([]);
+
+    let releasePreview!: () => void;
+    const previewGate = new Promise<void>((r) => (releasePreview = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000) })
+      .respond(view("100", "M.MOV"), { status: 500, gate: previewGate });
+    const late = saveToAppFromCamera(full("100", "M.MOV"));
+    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]));
+    releasePreview();
+    expect(await late).toBe(ROOT + APP + "/100/M.MOV");
+    expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]);
+  });
+
+  it.each<[string, ScriptedAnswer, boolean]>([
+    ["1024 bytes of text", { body: "x".repeat(1024) }, false],
+    ["1025 bytes of text", { body: "x".repeat(1025) }, true],
+    ["a short JSON error body", { body: '{"errCode":404,"errMsg":"Not Found"}' }, false],
+    ["1024 bytes that are no UTF-8", { body: jpeg(1024) }, true],
+    ["an empty body", { body: "" }, false],
+  ])("with %s the file is kept: %s", async (_what, answer, kept) => {
+    transfer.respond(full("100", "E.JPG"), answer);
+    const result = await outcome(saveToAppFromCamera(full("100", "E.JPG")));
+    expect(result === "failed").toBe(!kept);
+    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.JPG`] : []);
+  });
+
+  describe("free space", () => {
+    const size = 10_240;
+    // Android reports KiB, so the free space is set in whole KiB and the file made a byte larger.
+    it.each<[string, "Android" | "iOS", number, number, boolean]>([
+      ["Android, exactly 3 MiB left", "Android", MIN_FREEDISKSPACE + size, size, true],
+      ["Android, one byte less", "Android", MIN_FREEDISKSPACE + size, size + 1, false],
+      ["iOS, exactly 3 MiB left", "iOS", MIN_FREEDISKSPACE + size, size, true],
+      ["iOS, one byte less", "iOS", MIN_FREEDISKSPACE + size - 1, size, false],
+    ])("%s", async (_what, phone, free, fileSize, kept) => {
+      p.info.platform = phone;
+      transfer.platform = phone;
+      transfer.freeBytes = free;
+      transfer.respond(full("100", "F.JPG"), { body: jpeg(fileSize), chunks: 8 });
+      const result = await outcome(saveToAppFromCamera(full("100", "F.JPG")));
+      expect(result === "failed").toBe(!kept);
+      expect(transfer.downloads[0].state).toBe(kept ? "done" : "cancelled");
+      if (!kept) expect(transfer.downloads[0].progress.length).toBeLessThan(8);
+      expect(stored(APP)).toHaveLength(kept ? 1 : 0);
+      expect(stored(CACHE)).toEqual([]);
+    });
+
+    it("fails when the phone cannot tell, and stores unchecked when the camera gives no size", async () => {
+      transfer.respond(full("100", "F.JPG"), { body: jpeg(5000) });
+      transfer.freeSpaceFails = true;
+      expect(await outcome(saveToAppFromCamera(full("100", "F.JPG")))).toBe("failed");
+      expect(stored(APP)).toEqual([]);
+
+      transfer.freeSpaceFails = false;
+      transfer.freeBytes = 0;
+      transfer.respond(full("100", "F.JPG"), { body: jpeg(5000), contentLength: null });
+      expect(await outcome(saveToAppFromCamera(full("100", "F.JPG")))).toMatch(/F\.JPG$/);
+    });
+  });
+
+  it("refuses a hostile name before anything is asked or written", async () => {
+    const before = [...files.files.keys()];
+    const dirs = [...files.dirs];
+    expect(await outcome(saveToAppFromCamera(`${HOST}/v1/photos/%2E%2E/x.JPG?size=full`))).toBe("failed");
+    expect(await outcome(saveToAppFromCamera(`${HOST}/v1/photos/100/..%2F..%2Fx.JPG?size=full`))).toBe(
+      "failed",
+    );
+    expect(transfer.downloads).toEqual([]);
+    expect([...files.files.keys()]).toEqual(before);
+    expect([...files.dirs]).toEqual(dirs);
+  });
+
+  it("leaves no file in the app or cache folder when the connection breaks mid-file", async () => {
+    transfer.respond(full("100", "B.JPG"), { body: jpeg(8000), breakAfter: 4000 });
+    expect(await outcome(saveToAppFromCamera(full("100", "B.JPG")))).toBe("failed");
+    expect([...files.files.keys()]).toEqual([]);
+  });
+});
+
+describe("copying the chosen pictures", () => {
+  /** Five drawn thumbnails of the in-camera gallery, the chosen ones marked. */
+  function grid(names: string[], extra = "") {
+    document.body.innerHTML =
+      `<div id="vr_toolbar" class="vr-toolbar"><button id="gallery-spin"><span class="vr-toolbar-content"></span></button></div>` +
+      `<div id="gallery2">` +
+      names
+        .map(
+          (n) =>
+            `<div class="gallery-item"><a class="gallery-link" href="${view("100", n, extra)}"><img></a>` +
+            `<div class="selectable-layer multi selected"></div></div>`,
+        )
+        .join("") +
+      `</div>`;
+    return names.map((n) => view("100", n, extra));
+  }
+
+  it("stops at the third of five: two stored, one alert, the count cleared and the flag down", async () => {
+    const links = grid(["1.JPG", "2.JPG", "3.JPG", "4.JPG", "5.JPG"]);
+    transfer.fallback = (url) => (url.includes("/3.JPG") ? { status: 503 } : { body: jpeg(3000) });
+    const counts: number[] = [];
+    vi.spyOn(VRBase, "updateIndicatorNum").mockImplementation(
+      () => void counts.push(VRBase.remainFileTransmitNum),
+    );
+    const rebuilt: string[] = [];
+    hooks.updateInAppGallery = (source) => rebuilt.push(source);
+    const busy: boolean[] = [];
+
+    expect(await copyToAppHandler(links, { setNowInProgress: (b) => busy.push(b) })).toBe(false);
+    expect(stored(APP)).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/2.JPG`]);
+    expect(transfer.downloads.map((d) => d.url.match(/\/(\d)\.JPG/)![1])).toEqual(["1", "2", "3"]);
+    await vi.waitFor(() => expect(p.ui.shown.filter((s) => s.kind === "alert")).toHaveLength(1));
+    expect(p.ui.shown).toEqual([
+      { kind: "alert", title: "Confirmation", message: "Image transfer interrupted", buttons: ["OK"] },
+    ]);
+    expect(counts).toEqual([5, 4, 3, 0]);
+    expect(VRBase.remainFileTransmitNum).toBe(0);
+    expect(busy).toEqual([true, false]);
+    expect(rebuilt).toEqual(["source_inapp"]);
+  });
+
+  it.each([
+    ["two card slots", true, "&storage=sd2"],
+    ["one card slot", false, ""],
+  ])(
+    "with %s every download asks for the full size and the slot when there are two",
+    async (_, two, tail) => {
+      VRTool.selectedCardSlot = "sd2";
+      hooks.inCameraGalleryFlags = () => ({ isRemotePlayControl: false, hasMultipleStorage: two });
+      const links = grid(["A.JPG", "B.MOV"], two ? "&storage=sd2" : "");
+      transfer.fallback = () => ({ body: jpeg(3000) });
+      expect(await copyToAppHandler(links, { setNowInProgress: () => {} })).toBe(true);
+      expect(transfer.downloads.map((d) => d.url)).toEqual([
+        full("100", "A.JPG", tail),
+        full("100", "B.MOV", tail),
+        view("100", "B.MOV", tail),
+      ]);
+      await vi.waitFor(() => expect(p.ui.shown).toEqual([{ kind: "toast", message: "Images transferred" }]));
+    },
+  );
+});

@@ -1,0 +1,271 @@
+import { platform } from "../platform";
+import type { Download, FileTransfer } from "../platform/transfer";
+import type { FileSystem } from "../platform/files";
+import { Camera } from "../model/camera";
+import { VRAndroid } from "../plugin/wrappers";
+import { VRBase } from "../shell/base";
+import { hooks } from "../shell/hooks";
+import { VRTool, toRootPath } from "../shell/tool";
+import {
+  cameraFileOf,
+  freeStoredName,
+  fullSizeAddress,
+  previewAddress,
+  previewName,
+  storagePlan,
+} from "./names";
+
+/** The free space that must remain on the phone after a file is stored: 3 MiB. */
+export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
+
+/** A stored file this small that reads as text is an error answer of the camera, not a picture. */
+export const TEXT_CHECK_BYTES = 1024;
+
+/** Why one file's transfer failed; the user only ever sees "Image transfer interrupted". */
+export class TransferFailed extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = "TransferFailed";
+  }
+}
+
+/** Free space as the phone reports it, in bytes: Android answers KiB, iOS bytes. */
+export function freeBytes(reported: number, platformName: string): number {
+  return platformName === "Android" ? reported * 1024 : reported;
+}
+
+/** True when `free` bytes leave at least 3 MiB once `size` more bytes are stored. */
+export function leavesEnoughSpace(free: number, size: number): boolean {
+  return free - size >= MIN_FREEDISKSPACE;
+}
+
+/** True when the file is a camera's error body: at most 1024 bytes and valid UTF-8 text. */
+export async function isTextBody(files: FileSystem, path: string): Promise<boolean> {
+  const blob = await files.read(path);
+  if (blob.size > TEXT_CHECK_BYTES) return false;
+  const bytes = await blob.arrayBuffer();
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const quietly = (p: Promise<unknown>) => p.catch(() => {});
+
+/** Removes a file if it is there; a file already gone is no failure. */
+async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
+  try {
+    if (await files.exists(path)) await files.remove(path);
+  } catch {
+    // nothing more can be done about it
+  }
+}
+
+/**
+ * Stores one camera file in the in-app folder, and for a movie its view-size still as the
+ * preview. Each download goes into the cache folder first and is moved into place once complete
+ * and checked. Resolves with the stored file's absolute path; rejects with nothing stored.
+ */
+export async function saveToAppFromCamera(address: string): Promise<string> {
+  const p = platform();
+  const files = p.files;
+  const transfer = p.transfer;
+  if (!transfer) throw new TransferFailed("no transfer service");
+  const inApp = VRTool.inAppGalleryDirPath;
+  const cache = VRTool.cacheDirPath;
+  if (!inApp || !cache) throw new TransferFailed("no app folder");
+  const file = cameraFileOf(address);
+  if (!file) throw new TransferFailed("unusable name");
+  const plan = storagePlan(inApp, file);
+
+  const root = VRTool.rootPath ?? toRootPath(await files.rootUrl());
+  await files.makeDir(plan.destination);
+  await files.makeDir(plan.destination + "/.thumb");
+  await files.makeDir(plan.previewFolder);
+  await files.makeDir(cache);
+  const taken = new Set((await files.list(plan.destination)).map((e) => e.name));
+  const stored = freeStoredName(file.file, taken);
+  if (stored === undefined) throw new TransferFailed("every name taken");
+
+  const job = new CopyJob(files, transfer, p.info.platform);
+  const target = plan.destination + "/" + stored;
+  const preview = plan.movie
+    ? {
+        address: previewAddress(address),
+        cache: cache + "/" + previewName(stored),
+        target: plan.previewFolder + "/" + previewName(stored),
+      }
+    : undefined;
+  await job.run(address, cache + "/" + stored, target, preview);
+
+  const absolute = (root.endsWith("/") ? root : root + "/") + target;
+  quietly(VRAndroid.GalleryChangePicture(absolute));
+  return absolute;
+}
+
+interface PreviewPlan {
+  address: string;
+  cache: string;
+  target: string;
+}
+
+/** One file and its preview, fetched together and joined. */
+class CopyJob {
+  private readonly downloads = new Set<Download>();
+  /** Set once anything failed: every running download is cancelled and nothing more is moved. */
+  private failure: TransferFailed | undefined;
+  private fileStored = false;
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly transfer: FileTransfer,
+    private readonly platformName: string,
+  ) {}
+
+  private fail(reason: string): TransferFailed {
+    this.failure ??= new TransferFailed(reason);
+    for (const d of this.downloads) d.cancel();
+    return this.failure;
+  }
+
+  private check(): void {
+    if (this.failure) throw this.failure;
+  }
+
+  private start(url: string, path: string, onProgress?: Parameters<FileTransfer["download"]>[2]): Download {
+    const d = this.transfer.download(url, path, onProgress);
+    this.downloads.add(d);
+    void d.done.then(
+      () => this.downloads.delete(d),
+      () => this.downloads.delete(d),
+    );
+    return d;
+  }
+
+  async run(address: string, cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
+    const main = this.fetchFile(address, cachePath, target);
+    // A preview that fails before the file is in place fails the transfer; later it just goes missing.
+    const side = preview
+      ? this.fetchPreview(preview).then(
+          () => true,
+          () => {
+            if (!this.fileStored) this.fail("preview failed");
+            return false;
+          },
+        )
+      : Promise.resolve(true);
+    try {
+      await main;
+    } catch (e) {
+      this.fail("file failed");
+      await side;
+      await this.cleanUp(cachePath, target, preview);
+      throw e instanceof TransferFailed ? e : new TransferFailed("file failed");
+    }
+    // The next file waits for this one's preview, so one download pair runs at a time.
+    await side;
+  }
+
+  private async fetchFile(address: string, cachePath: string, target: string): Promise<void> {
+    const { files } = this;
+    const free = this.transfer.getFreeDiskSpace().then((v) => {
+      if (typeof v !== "number" || !Number.isFinite(v)) throw new TransferFailed("no free space answer");
+      return freeBytes(v, this.platformName);
+    });
+    free.catch(() => this.fail("no free space answer"));
+    let total: number | null = null;
+    const download = this.start(address, cachePath, (progress) => {
+      if (total !== null || progress.total === null) return;
+      total = progress.total;
+      const size = total;
+      void free.then(
+        (bytes) => {
+          if (!leavesEnoughSpace(bytes, size)) this.fail("not enough space");
+        },
+        () => {},
+      );
+    });
+    await download.done;
+    const bytes = await free;
+    this.check();
+    // Without any report of the total size the file is stored unchecked.
+    if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
+    if (await isTextBody(files, cachePath)) throw this.fail("error answer");
+    this.check();
+    await files.move(cachePath, target);
+    this.fileStored = true;
+  }
+
+  private async fetchPreview(preview: PreviewPlan): Promise<void> {
+    const { files } = this;
+    await this.start(preview.address, preview.cache).done;
+    this.check();
+    if (await isTextBody(files, preview.cache)) throw new TransferFailed("preview error answer");
+    this.check();
+    // An old preview without its movie may stand in the way.
+    await removeIfPresent(files, preview.target);
+    await files.move(preview.cache, preview.target);
+  }
+
+  /** After a failure: no half-written file in the cache, no stored file, no preview without its movie. */
+  private async cleanUp(cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
+    const { files } = this;
+    await removeIfPresent(files, cachePath);
+    if (this.fileStored) await removeIfPresent(files, target);
+    if (preview) {
+      await removeIfPresent(files, preview.cache);
+      await removeIfPresent(files, preview.target);
+    }
+  }
+}
+
+/** The menu's busy flag, set while a run goes. */
+export interface BusyFlag {
+  setNowInProgress(status: boolean): void;
+}
+
+/** The source the in-app gallery shows now, so that its rebuild keeps it. */
+function inAppSource(): string {
+  return document.querySelector("#sidebar_menu .sidebar_item.selected")?.id ?? "source_inapp";
+}
+
+function hasMultipleStorage(): boolean {
+  const flags = hooks.inCameraGalleryFlags?.();
+  if (flags) return flags.hasMultipleStorage;
+  return Camera.getConfig().hasMultipleStorage;
+}
+
+/**
+ * Copies the chosen camera files (gallery link addresses, in grid order) into the phone, one
+ * after another, counting down the files left. The first failure stops the run; files stored
+ * before it stay. Resolves true when every file was stored.
+ */
+export async function copyToAppHandler(links: string[], busy: BusyFlag): Promise<boolean> {
+  if (links.length === 0) return true;
+  const slot = hasMultipleStorage() ? (VRTool.selectedCardSlot ?? "sd1") : undefined;
+  busy.setNowInProgress(true);
+  VRBase.startIndicator();
+  VRBase.remainFileTransmitNum = links.length;
+  VRBase.updateIndicatorNum();
+  let ok = true;
+  for (const link of links) {
+    try {
+      await saveToAppFromCamera(fullSizeAddress(link, slot));
+    } catch {
+      ok = false;
+      break;
+    }
+    VRBase.remainFileTransmitNum--;
+    VRBase.updateIndicatorNum();
+  }
+  if (ok) VRTool.toastShowShortBottomByLocalizeID("toast.transferred_message");
+  else VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+  VRBase.remainFileTransmitNum = 0;
+  VRBase.updateIndicatorNum();
+  VRBase.stopIndicator();
+  busy.setNowInProgress(false);
+  hooks.updateInAppGallery?.(inAppSource());
+  return ok;
+}
