@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/doubles";
-import type { ImageViewer } from "../platform/viewer";
+import { FakeViewer } from "../platform/doubles/viewer";
 import {
   GalleryController,
   LONG_PRESS_MS,
@@ -11,37 +11,6 @@ import {
   type GalleryMenu,
 } from "./galleryController";
 import { VRTool } from "../shell/tool";
-
-/** The viewer's lists, as link addresses. */
-export class ListViewer implements ImageViewer {
-  lists = new Map<string, string[]>();
-  attached = new Map<string, HTMLElement>();
-  backs = 0;
-  list(name: string): string[] {
-    let l = this.lists.get(name);
-    if (!l) this.lists.set(name, (l = []));
-    return l;
-  }
-  attach(name: string, grid: HTMLElement): void {
-    this.attached.set(name, grid);
-  }
-  add(name: string, link: HTMLAnchorElement): void {
-    this.list(name).push(link.getAttribute("href") ?? "");
-  }
-  remove(name: string, index: number): void {
-    this.list(name).splice(index, 1);
-  }
-  clear(name: string): void {
-    this.lists.set(name, []);
-  }
-  setMeta(): void {}
-  back(): void {
-    this.backs++;
-  }
-  isOpen(): boolean {
-    return false;
-  }
-}
 
 /** A gallery of plain names, drawn by `chains` chains; each picture waits until the test loads it. */
 class TestGallery extends GalleryController<string> {
@@ -104,12 +73,12 @@ function fakeMenu(): GalleryMenu & { opened: { x: number; y: number }[]; sources
   return m;
 }
 
-let viewer: ListViewer;
+let viewer: FakeViewer;
 let gallery: TestGallery;
 let other: TestGallery;
 
 beforeEach(() => {
-  viewer = new ListViewer();
+  viewer = new FakeViewer();
   installTestPlatform({ viewer });
   document.body.innerHTML = `
     <div class="vr-toolbar" style="height:44px"><button id="gallery-multiselect" class="vr-toolbar-button"></button></div>

@@ -1,0 +1,390 @@
+// @vitest-environment happy-dom
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { HttpRequest } from "../platform/http";
+import type { CameraProps } from "../model/types";
+import type { MachineProfile } from "../machines/profiles";
+
+const ROOT = resolve(import.meta.dirname, "../..");
+const APP_BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(ROOT, "app.html"), "utf8"))![1];
+const pageFile = (name: string) => readFileSync(resolve(ROOT, `src/screens/${name}.html`), "utf8");
+
+const CARD = {
+  errCode: 200,
+  dirs: [
+    { name: "100TEST", files: ["A1.JPG", "A2.ORF"] },
+    { name: "101EMPTY" },
+    { name: "102TEST", files: ["C1.MOV"] },
+  ],
+};
+
+interface Options {
+  profile?: Partial<MachineProfile>;
+  props?: CameraProps;
+  connected?: boolean;
+  slot?: "sd1" | "sd2";
+}
+
+/** A pending photo list request, answered (or failed) when the test says. */
+interface Pending {
+  req: HttpRequest;
+  answer(value: unknown): void;
+  fail(): void;
+}
+
+async function setup(opts: Options = {}) {
+  vi.resetModules();
+  const doubles = await import("../platform/doubles");
+  const { FakeViewer } = await import("../platform/doubles/viewer");
+  const viewer = new FakeViewer();
+  const p = doubles.installTestPlatform({ viewer });
+  document.body.innerHTML = APP_BODY.replace(/<script[\s\S]*?<\/script>/g, "");
+  const conveyor = document.getElementById("page_selector")!;
+  for (const name of ["inappgallery", "incameragallery", "remotecamera"]) {
+    const parsed = new DOMParser().parseFromString(pageFile(name), "text/html");
+    conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
+  }
+  const { VRTool } = await import("../shell/tool");
+  VRTool.ip = "127.0.0.1";
+  VRTool.port = "8080";
+  VRTool.selectedCardSlot = opts.slot ?? "sd1";
+  VRTool.setNowInUpdateGallery(false);
+  const { Camera } = await import("../model/camera");
+  const { CameraApi } = await import("../model/cameraApi");
+  CameraApi.base = VRTool.host();
+  const { hooks } = await import("../shell/hooks");
+  Object.assign(
+    Camera.configuration,
+    { remotePlayControl: true, remoteControl: true, hasMultipleStorage: false },
+    opts.profile,
+  );
+  Camera.props = opts.connected === false ? undefined : { errCode: 200, model: "ORVANE Gant", ...opts.props };
+  vi.spyOn(Camera, "checkConnection").mockResolvedValue();
+
+  const pending: Pending[] = [];
+  p.http.handler = (req) =>
+    new Promise((res, rej) => {
+      pending.push({ req, answer: (v) => res(doubles.json(v)), fail: () => rej(new Error("no answer")) });
+    });
+
+  const { VRInCameraGallery: gallery } = await import("./inCameraGallery");
+  gallery.init();
+  gallery.setPageHeight(436);
+  gallery._updateToolbar();
+  // the camera is there from the start: its flags are taken as at a connection
+  gallery.takeFlags();
+
+  const grid = () => document.getElementById("gallery2")!;
+  const pictures = () => [...grid().querySelectorAll("img")];
+  const warning = () => {
+    const el = document.getElementById("incamera_message")!;
+    return el.classList.contains("hidden") ? undefined : el.getAttribute("data-localize");
+  };
+  const loadAll = () => {
+    const seen = new Set<HTMLImageElement>();
+    for (;;) {
+      const waiting = pictures().filter((img) => !seen.has(img));
+      if (waiting.length === 0) return;
+      for (const img of waiting) {
+        seen.add(img);
+        img.dispatchEvent(new Event("load"));
+      }
+    }
+  };
+  /** Lets a request reach the camera double, without timers. */
+  const tick = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  return {
+    p,
+    gallery,
+    viewer,
+    VRTool,
+    Camera,
+    hooks,
+    pending,
+    grid,
+    pictures,
+    warning,
+    loadAll,
+    flush: doubles.flush,
+    tick,
+  };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the card's list", () => {
+  it("is newest first, folders and files in the camera's order, and asks without a slot on one card", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    expect(t.pending).toHaveLength(1);
+    expect(new URL(t.pending[0].req.url).search).toBe("");
+    t.pending[0].answer(CARD);
+    await t.flush();
+    t.loadAll();
+    expect(t.pictures().map((img) => img.alt)).toEqual(["C1.MOV", "A2.ORF", "A1.JPG"]);
+    const host = t.VRTool.host();
+    expect(t.pictures().map((img) => img.getAttribute("src"))).toEqual([
+      `${host}/v1/photos/102TEST/C1.MOV?size=thumb`,
+      `${host}/v1/photos/100TEST/A2.ORF?size=thumb`,
+      `${host}/v1/photos/100TEST/A1.JPG?size=thumb`,
+    ]);
+    expect(t.viewer.list("gallery2")[0]).toBe(`${host}/v1/photos/102TEST/C1.MOV?size=view`);
+    // the movie carries its mark
+    expect(t.grid().querySelectorAll(".filetype-layer")).toHaveLength(1);
+    expect(t.grid().querySelector(".gallery-item")!.querySelector(".filetype-layer")).not.toBeNull();
+  });
+
+  it("with two cards asks for the selected one and adds it to every address", async () => {
+    const t = await setup({ profile: { hasMultipleStorage: true }, slot: "sd2" });
+    t.gallery.updateGallery();
+    await t.tick();
+    expect(new URL(t.pending[0].req.url).searchParams.get("storage")).toBe("sd2");
+    t.pending[0].answer(CARD);
+    await t.flush();
+    for (const img of t.pictures()) expect(img.getAttribute("src")).toMatch(/\?size=thumb&storage=sd2$/);
+    for (const href of t.viewer.list("gallery2")) expect(href).toMatch(/\?size=view&storage=sd2$/);
+    expect(document.querySelector("#gallery-cardslot .vr-toolbar-content")!.classList.contains("sd2")).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ["no dirs", { errCode: 200 }],
+    ["an error answer", { errCode: 500 }],
+    ["not a list", { errCode: 200, dirs: "x" }],
+  ])("an answer with %s gives an empty grid and ends the update", async (_name, answer) => {
+    const t = await setup();
+    t.VRTool.setNowInUpdateGallery(true);
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer(answer);
+    await t.flush();
+    expect(t.pictures()).toHaveLength(0);
+    expect(t.gallery.nowAppending).toBe(false);
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+  });
+
+  it("a name from the camera goes in as text and its address is encoded once", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    const hostile = "<img src=x onerror=alert(1)>.JPG";
+    t.pending[0].answer({
+      errCode: 200,
+      dirs: [{ name: "100 A#", files: [hostile, "../x.JPG", "a/b.JPG"] }],
+    });
+    await t.flush();
+    // the names that cannot be one path segment are left out
+    expect(t.pictures().map((img) => img.alt)).toEqual([hostile]);
+    expect(t.grid().querySelectorAll("img")).toHaveLength(1);
+    expect(t.pictures()[0].getAttribute("src")).toBe(
+      `${t.VRTool.host()}/v1/photos/100%20A%23/${encodeURIComponent(hostile)}?size=thumb`,
+    );
+  });
+});
+
+describe("a thumbnail that fails", () => {
+  it.each([
+    ["a JPEG is asked for again at the same address", "IMG.JPG", "/v1/photos/D/IMG.JPG?size=thumb"],
+    ["a RAW file at view size", "IMG.ORF", "/v1/photos/D/IMG.ORF?size=view"],
+    ["a movie at view size", "MOV.MOV", "/v1/photos/D/MOV.MOV?size=view"],
+  ])("%s", async (_name, file, again) => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: [file] }] });
+    await t.flush();
+    const img = t.pictures()[0];
+    img.dispatchEvent(new Event("error"));
+    expect(img.getAttribute("src")).toBe(t.VRTool.host() + again);
+    img.dispatchEvent(new Event("load"));
+    expect(img.classList.contains("shown")).toBe(true);
+    expect(t.pictures()).toHaveLength(1);
+  });
+
+  it("twice is removed from the grid and the viewer, and the chain goes on", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: ["C.JPG", "B.JPG", "A.JPG"] }] });
+    await t.flush();
+    const [first, second] = t.pictures();
+    expect(t.pictures()).toHaveLength(2); // two at a time
+    first.dispatchEvent(new Event("error"));
+    expect(t.pictures()).toHaveLength(2); // the retry holds the chain
+    first.dispatchEvent(new Event("error"));
+    expect(t.pictures().map((i) => i.alt)).toEqual(["B.JPG", "C.JPG"]);
+    second.dispatchEvent(new Event("load"));
+    t.loadAll();
+    expect(t.viewer.list("gallery2").map((h) => new URL(h).pathname)).toEqual([
+      "/v1/photos/D/B.JPG",
+      "/v1/photos/D/C.JPG",
+    ]);
+  });
+});
+
+describe("warnings", () => {
+  it.each<[string, Options, boolean, string | undefined]>([
+    ["no camera at start", { connected: false }, false, "Warning.no14"],
+    ["the camera went away", { connected: false }, true, "Warning.no15"],
+    ["no image browsing, remote shooting", { profile: { remotePlayControl: false } }, false, "Warning.no16"],
+    [
+      "no image browsing at all",
+      { profile: { remotePlayControl: false, remoteControl: false } },
+      false,
+      "Warning.no17",
+    ],
+    ["a movie being recorded", { props: { stateMovie: "busy" } }, false, "Warning.no19"],
+    ["a camera that shows its card", {}, false, undefined],
+  ])("%s", async (_name, opts, wasConnected, key) => {
+    const t = await setup(opts);
+    t.gallery.connected = wasConnected;
+    t.VRTool.setNowInUpdateGallery(true);
+    t.gallery.updateGallery();
+    await t.tick();
+    expect(t.warning()).toBe(key);
+    // a warning ends the update: no list is asked for and the reload works again
+    expect(t.pending).toHaveLength(key ? 0 : 1);
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(key === undefined);
+  });
+
+  it("the first disconnection after a connection says the connection closed, later ones not connected", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.Camera.props = undefined;
+    t.gallery.onDisconnectedCamera();
+    await t.tick();
+    expect(t.warning()).toBe("Warning.no15");
+    t.gallery.updateGallery();
+    await t.tick();
+    expect(t.warning()).toBe("Warning.no14");
+  });
+});
+
+describe("overlapping updates", () => {
+  it("an answer for an older update is dropped, even an empty one", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[1].answer(CARD);
+    await t.flush();
+    t.pending[0].answer({ errCode: 200, dirs: [] });
+    await t.flush();
+    t.loadAll();
+    expect(t.pictures()).toHaveLength(3);
+  });
+
+  it("a late answer for the other card is dropped after a slot switch", async () => {
+    const t = await setup({ profile: { hasMultipleStorage: true } });
+    t.gallery.updateGallery();
+    await t.tick();
+    t.gallery.toolbarCardSlotHandler();
+    await t.tick();
+    expect(t.VRTool.selectedCardSlot).toBe("sd2");
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "OLD", files: ["OLD.JPG"] }] });
+    await t.flush();
+    expect(t.pictures()).toHaveLength(0);
+    t.pending[1].answer(CARD);
+    await t.flush();
+    t.loadAll();
+    expect(t.pictures().map((i) => i.getAttribute("src")!.endsWith("&storage=sd2"))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it("the in-update flag is cleared by the newest update only, whichever way it ends", async () => {
+    const t = await setup({ profile: { hasMultipleStorage: true } });
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(true);
+    t.gallery.toolbarCardSlotHandler(); // ignored while the reload runs
+    await t.tick();
+    t.gallery.toolbarReloadHandler(); // so is a second reload
+    await t.tick();
+    expect(t.pending).toHaveLength(1);
+    t.gallery.updateGallery(); // the connection's own update overtakes it
+    await t.tick();
+    t.pending[0].fail();
+    await t.flush();
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(true);
+    t.pending[1].fail();
+    await t.flush();
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+    expect(t.pictures()).toHaveLength(0);
+  });
+
+  it("a reload ends once its drawing stops", async () => {
+    const t = await setup();
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    t.pending[0].answer(CARD);
+    await t.flush();
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(true);
+    t.loadAll();
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+  });
+});
+
+describe("card slots and camera events", () => {
+  it("one card: the slot button shows nothing and does nothing", async () => {
+    const t = await setup();
+    t.gallery.open();
+    await t.tick();
+    const area = document.querySelector("#gallery-cardslot .vr-toolbar-content")!;
+    expect(area.classList.contains("sd1") || area.classList.contains("sd2")).toBe(false);
+    t.gallery.toolbarCardSlotHandler();
+    await t.tick();
+    expect(t.VRTool.selectedCardSlot).toBe("sd1");
+    expect(t.pending).toHaveLength(1);
+  });
+
+  it("a connection rebuilds the grid 500 ms later with the profile's flags", async () => {
+    vi.useFakeTimers();
+    const t = await setup({ connected: false });
+    t.gallery.takeFlags();
+    expect(t.hooks.inCameraGalleryFlags?.()).toEqual({
+      isRemotePlayControl: false,
+      hasMultipleStorage: false,
+    });
+    t.Camera.props = { errCode: 200 };
+    Object.assign(t.Camera.configuration, { hasMultipleStorage: true });
+    t.gallery.onConnectedCamera();
+    expect(t.hooks.inCameraGalleryFlags?.()).toEqual({ isRemotePlayControl: true, hasMultipleStorage: true });
+    vi.advanceTimersByTime(499);
+    await t.tick();
+    expect(t.pending).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    await t.tick();
+    expect(t.pending).toHaveLength(1);
+  });
+
+  it("a card change reported meanwhile rebuilds the grid at the next opening, once", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer(CARD);
+    await t.flush();
+    t.gallery.open();
+    await t.tick();
+    expect(t.pending).toHaveLength(1);
+    t.hooks.needUpdateInCameraGallery?.();
+    t.gallery.open();
+    await t.tick();
+    t.pending[1].answer(CARD);
+    await t.flush();
+    t.gallery.open();
+    await t.tick();
+    expect(t.pending).toHaveLength(2);
+  });
+});
