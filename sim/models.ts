@@ -1,4 +1,5 @@
 // Property records of the cameras the simulator can play.
+import { applyExposureLists, fullLists, type ExposureLists } from "./exposure";
 
 export interface SimStorage {
   name: "sd1" | "sd2" | "in";
@@ -83,6 +84,10 @@ export interface ModelDefaults {
   movie: boolean;
   /** Steps of composition adjustment each way; null when the model has none. */
   compAdjustRange: { xy: number; r: number } | null;
+  /** Composition adjustment is switched on but cannot be operated now (the camera is busy with it). */
+  compAdjustInactive?: boolean;
+  /** Every exposure and drive choice of the model; the dial decides which of them the record lists. */
+  lists: ExposureLists;
   /** Takes live view, focus and shutter requests from the app. */
   remoteShooting: boolean;
   /** Focuses at the app's request and takes "af=on"/"af=off" with the shutter; false: bare shutter only. */
@@ -193,7 +198,7 @@ const internal = (remain: number): SimStorage => ({
   format: "jpeg",
 });
 
-const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => ModelDefaults> = {
+const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefaults, "lists">> = {
   Tessa: () => ({
     movie: false,
     compAdjustRange: null,
@@ -497,7 +502,7 @@ function fingerprint(name: string): string {
 }
 
 /** A camera whose model the app does not know: a plain one-slot body. */
-function unknownDefaults(model: string): ModelDefaults {
+function unknownDefaults(model: string): Omit<ModelDefaults, "lists"> {
   const defaults = MODEL_DEFAULTS["ORVANE Gant"]();
   const tag = fingerprint(model);
   const prefix =
@@ -522,7 +527,9 @@ export const isKnownModel = (model: string): model is (typeof KNOWN_MODELS)[numb
 
 /** A fresh copy of the model's defaults; any name that is not a known model is an unsupported camera. */
 export function modelDefaults(model: string): ModelDefaults {
-  const defaults = isKnownModel(model) ? MODEL_DEFAULTS[model]() : unknownDefaults(model);
+  const base = isKnownModel(model) ? MODEL_DEFAULTS[model]() : unknownDefaults(model);
+  const defaults: ModelDefaults = { ...base, lists: fullLists(base.props) };
+  applyExposureLists(defaults.props, defaults.lists, defaults.props);
   applyStorageRules(defaults.props);
   compAdjustFlags(defaults.props.compAdjust, defaults.compAdjustRange);
   return defaults;
@@ -577,15 +584,23 @@ export function applyStorageRules(props: SimProps): void {
   }
 }
 
-/** The composition record's direction flags, from its position, its switch and the model's range. */
-export function compAdjustFlags(c: SimCompAdjust, range: ModelDefaults["compAdjustRange"]): void {
+/**
+ * The composition record's direction flags, from its position, its switch and the model's range.
+ * Switched on, it can be operated unless the camera is busy with it (`inactive`).
+ */
+export function compAdjustFlags(
+  c: SimCompAdjust,
+  range: ModelDefaults["compAdjustRange"],
+  inactive = false,
+): void {
   const on = range !== null && c.setting;
+  const active = on && !inactive;
   c.setting = on;
-  c.active = on;
-  c.up = on && c.y < range!.xy;
-  c.down = on && c.y > -range!.xy;
-  c.left = on && c.x > -range!.xy;
-  c.right = on && c.x < range!.xy;
-  c.cw = on && c.r > -range!.r;
-  c.ccw = on && c.r < range!.r;
+  c.active = active;
+  c.up = active && c.y < range!.xy;
+  c.down = active && c.y > -range!.xy;
+  c.left = active && c.x > -range!.xy;
+  c.right = active && c.x < range!.xy;
+  c.cw = active && c.r > -range!.r;
+  c.ccw = active && c.r < range!.r;
 }

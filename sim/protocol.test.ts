@@ -55,7 +55,7 @@ describe("property records", () => {
     expect(Object.keys(p.compAdjust as object).sort()).toEqual([...COMP_FIELDS].sort());
     expect(String(p.key).length).toBeGreaterThanOrEqual(8);
     expect(p.ssid).toMatch(/^[A-Z0-9_]{1,32}$/);
-    // every current value is one of its choices
+    // every current value is one of its choices; the dial may leave an exposure setting without any
     for (const f of [
       "shootMode",
       "av",
@@ -66,8 +66,11 @@ describe("property records", () => {
       "stillSize",
       "stillFormat",
       ...(movie ? ["movieSize", "cameraMovieSetting"] : []),
-    ])
-      expect(p[f + "List"], f).toContain(p[f]);
+    ]) {
+      const list = p[f + "List"] as string[];
+      if (list.length > 0 || !["shootMode", "av", "tv", "sv", "xv", "WBMode"].includes(f))
+        expect(list, f).toContain(p[f]);
+    }
     const wb = p.WBModeList as string[];
     if (wbType === 1) expect(wb).toEqual(expect.arrayContaining(["manual2", "colorTemp3"]));
     else expect(wb.some((m) => ["manual2", "manual3", "colorTemp2", "colorTemp3"].includes(m))).toBe(false);

@@ -1,8 +1,9 @@
 // What the simulated camera does when it shoots: focusing, the shutter in every drive mode, bulb,
 // timed bulb, movies, self-timers, the cards it writes to and the pictures on them.
 import type { CameraState } from "./camera";
+import { applyExposureLists } from "./exposure";
 import { parseForm } from "./form";
-import { encodeJpeg, shotPicture } from "./jpeg";
+import { Card, type ImageSize } from "./card";
 import {
   EXPOSURE_MODES,
   MOVIE_EXPOSURE_MODES,
@@ -115,20 +116,7 @@ const EXTENSIONS: Record<string, string[]> = {
   mov: ["MOV"],
 };
 
-export type ImageSize = "thumb" | "view" | "full";
-const IMAGE_SIZES: Record<ImageSize, [number, number]> = {
-  thumb: [160, 106],
-  view: [720, 480],
-  full: [1440, 960],
-};
-const IMAGE_CACHE = 24;
-
-interface StoredPhoto {
-  storage: string;
-  dir: string;
-  file: string;
-  number: number;
-}
+export type { ImageSize } from "./card";
 
 export interface ShutterResult {
   errCode: number;
@@ -160,8 +148,8 @@ export class Shooting {
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
   private counter = 0;
   private exposures = 0;
-  private photos: StoredPhoto[] = [];
-  private images = new Map<string, Uint8Array>();
+  /** The files on the camera's media. */
+  readonly card = new Card();
   /** The slot mode to go back to when a drive mode that pins one slot is left. */
   private pinnedFrom: string | undefined;
 
@@ -174,8 +162,7 @@ export class Shooting {
   /** A new camera: nothing running, no pictures, default timings. */
   reset(): void {
     this.stopAll();
-    this.photos = [];
-    this.images.clear();
+    this.card.reset();
     this.counter = 0;
     this.timeScale = 1;
     this.timedBulbMs = 10_000;
@@ -485,6 +472,7 @@ export class Shooting {
     this.camera.rememberStillMode(mode);
     this.props.exposureMode = mode;
     if (timerExposure !== undefined) this.props.timerExposure = timerExposure;
+    applyExposureLists(this.props, this.camera.defaults.lists, this.camera.defaults.props);
     applyStorageRules(this.props);
     this.camera.announce("camera");
     return undefined;
@@ -620,17 +608,11 @@ export class Shooting {
   private store(kind: "still" | "movie"): void {
     const targets = this.destinations(kind);
     if (targets.length === 0) return;
-    const number = (this.counter % 9999) + 1;
     this.counter++;
-    const dir = `${100 + Math.floor((this.counter - 1) / 9999)}TROVL`;
+    const { number, dir } = this.card.next();
     for (const { card, exts } of targets) {
       for (const ext of exts)
-        this.photos.push({
-          storage: card.name,
-          dir,
-          file: `TRV_${String(number).padStart(4, "0")}.${ext}`,
-          number,
-        });
+        this.card.add({ storage: card.name, dir, file: Card.fileName(number, ext), number });
       if (kind === "still") card.remain = Math.max(0, card.remain - 1);
     }
     applyStorageRules(this.props);
@@ -647,17 +629,7 @@ export class Shooting {
 
   photoList(storage?: string): { errCode: number; dirs: { name: string; files: string[] }[] } {
     const medium = this.mediumFor(storage);
-    const dirs = new Map<string, string[]>();
-    for (const p of this.photos) {
-      if (p.storage !== medium) continue;
-      const files = dirs.get(p.dir) ?? [];
-      files.push(p.file);
-      dirs.set(p.dir, files);
-    }
-    return {
-      errCode: OK,
-      dirs: [...dirs.keys()].sort().map((name) => ({ name, files: dirs.get(name)!.sort() })),
-    };
+    return { errCode: OK, dirs: medium === undefined ? [] : this.card.list(medium) };
   }
 
   /** The last file written to the storage named, or to any medium with a card in. */
@@ -666,29 +638,26 @@ export class Shooting {
       (Array.isArray(this.props.storages) ? this.props.storages : []).filter(isInserted).map((s) => s.name),
     );
     const medium = storage === undefined ? undefined : this.mediumFor(storage);
-    for (let i = this.photos.length - 1; i >= 0; i--) {
-      const p = this.photos[i];
+    const photos = this.card.all();
+    for (let i = photos.length - 1; i >= 0; i--) {
+      const p = photos[i];
       if (!inserted.has(p.storage) || (storage !== undefined && p.storage !== medium)) continue;
       return { errCode: OK, captured: true, dir: p.dir, file: p.file };
     }
     return { errCode: OK, captured: false };
   }
 
+  /** A stored file on a medium with a card in; undefined when there is no such file. */
+  photo(dir: string, file: string, storage?: string) {
+    const found = this.card.find(dir, file, storage);
+    if (found === undefined || this.mediumFor(found.storage) === undefined) return undefined;
+    return found;
+  }
+
   /** A stored picture's image at one of the three sizes; undefined when there is no such file. */
   image(dir: string, file: string, size: ImageSize, storage?: string): Uint8Array | undefined {
-    const found = this.photos.find(
-      (p) => p.dir === dir && p.file === file && (storage === undefined || p.storage === storage),
-    );
-    if (found === undefined || this.mediumFor(found.storage) === undefined) return undefined;
-    const key = `${found.number}:${size}`;
-    let bytes = this.images.get(key);
-    if (bytes === undefined) {
-      const [w, h] = IMAGE_SIZES[size];
-      bytes = encodeJpeg(shotPicture(w, h, found.number), size === "thumb" ? 75 : 85);
-      this.images.set(key, bytes);
-      if (this.images.size > IMAGE_CACHE) this.images.delete(this.images.keys().next().value!);
-    }
-    return bytes;
+    const found = this.photo(dir, file, storage);
+    return found === undefined ? undefined : this.card.picture(found.number, size);
   }
 
   /** A summary for the control API. */

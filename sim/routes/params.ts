@@ -1,5 +1,6 @@
 // Settings the app changes: "/v1/params/camera", its composition adjustment, and "/v1/params/device".
 import type { CameraState } from "../camera";
+import { applyExposureLists } from "../exposure";
 import { parseForm, type FormFields } from "../form";
 import { SLOT_MODES, applyStorageRules, compAdjustFlags, type SimCompAdjust } from "../models";
 import { errCode, json, type Reply, type Route } from "../router";
@@ -68,7 +69,10 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
       camera.props.exposureMode = camera.stillModeToRestore();
     }
   }
-  if ("exposureMode" in changes) applyStorageRules(camera.props);
+  if ("exposureMode" in changes) {
+    applyExposureLists(camera.props, camera.defaults.lists, camera.defaults.props);
+    applyStorageRules(camera.props);
+  }
   if ("shootMode" in changes) camera.shooting.driveChanged();
   camera.announce("camera");
   return OK;
@@ -129,18 +133,18 @@ function adjustComposition(camera: CameraState, fields: FormFields): Reply {
     c.setting = value === "true";
   } else if (name === "reset") {
     if (value !== "true") return errCode(BAD_REQUEST);
-    if (!c.setting) return errCode(PRECONDITION_FAILED);
+    if (!c.setting || camera.defaults.compAdjustInactive) return errCode(PRECONDITION_FAILED);
     c.x = c.y = c.r = 0;
   } else if (name === "x" || name === "y" || name === "r") {
     if (!STEP.test(value)) return errCode(BAD_REQUEST);
     const n = Number(value);
     if (Math.abs(n) > (name === "r" ? range.r : range.xy)) return errCode(BAD_REQUEST);
-    if (!c.setting) return errCode(PRECONDITION_FAILED);
+    if (!c.setting || camera.defaults.compAdjustInactive) return errCode(PRECONDITION_FAILED);
     c[name] = n;
   } else {
     return errCode(BAD_REQUEST);
   }
-  compAdjustFlags(c, range);
+  compAdjustFlags(c, range, camera.defaults.compAdjustInactive);
   camera.props.compAdjust = c;
   camera.announce("camera");
   return json({ errCode: OK, compAdjust: structuredClone(c) });
