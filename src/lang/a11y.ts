@@ -37,6 +37,23 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   setting_drive: { en: "Drive mode", ja: "ドライブモード" },
   sd1_container: { en: "Card slot 1", ja: "カードスロット1" },
   sd2_container: { en: "Card slot 2", ja: "カードスロット2" },
+  // the options of the galleries' action menu
+  "menu-facebook": { en: "Post to Facebook", ja: "Facebookに投稿" },
+  "menu-youtube": { en: "Post to YouTube", ja: "YouTubeに投稿" },
+  "menu-imageCopyToApp": { en: "Copy to this phone", ja: "スマートフォンにコピー" },
+  "menu-imageDelete": { en: "Delete", ja: "削除" },
+  "menu-imageCopyToCameraRoll": { en: "Save to the photo album", ja: "写真アルバムに保存" },
+  // composition adjustment: the buttons over the live image and the guides in the info bar
+  compAdjust_up: { en: "Shift up", ja: "上へ移動" },
+  compAdjust_down: { en: "Shift down", ja: "下へ移動" },
+  compAdjust_left: { en: "Shift left", ja: "左へ移動" },
+  compAdjust_right: { en: "Shift right", ja: "右へ移動" },
+  compAdjust_cw: { en: "Rotate clockwise", ja: "右に回転" },
+  compAdjust_ccw: { en: "Rotate counter-clockwise", ja: "左に回転" },
+  compAdjust_reset: { en: "Reset composition", ja: "構図を元に戻す" },
+  guideX: { en: "Horizontal shift", ja: "左右の移動量" },
+  guideY: { en: "Vertical shift", ja: "上下の移動量" },
+  guideR: { en: "Rotation", ja: "回転量" },
   // the back arrow in the title bar of the connection windows
   window_back: { en: "Back", ja: "戻る" },
 };

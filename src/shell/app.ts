@@ -5,6 +5,8 @@ import { VRBase } from "./base";
 import { hooks } from "./hooks";
 import { VRInAppGallery } from "../gallery/inAppGallery";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
+// The action menu registers its start-up step (`initMenu`) and its copy action as it loads.
+import "../gallery/menu";
 import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRLiveviewControll } from "../remote/liveview";
 import { VRnet } from "../network";
