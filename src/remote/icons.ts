@@ -5,6 +5,8 @@
  * (the black placeholder, the desktop still) are full-colour.
  */
 
+import { COMP_ICONS, DRIVE_ICONS, WB_ICONS } from "./settingIcons";
+
 const FONT = `font-family="system-ui,-apple-system,'Helvetica Neue',Arial,sans-serif" font-weight="700"`;
 
 const svg = (body: string, w = 24, h = 24) =>
@@ -164,6 +166,11 @@ export const REMOTE_ICONS = {
     `<rect x="2.5" y="6.5" width="13" height="11" rx="2" stroke-width="1.7"/><path d="M15.5 10.5l6-3.5v10l-6-3.5" stroke-width="1.7"/>`,
   ),
   rec: svg(`<circle cx="12" cy="12" r="6" fill="#000" stroke="none"/>`),
+
+  // White balance, drive modes and composition adjustment
+  ...WB_ICONS,
+  ...DRIVE_ICONS,
+  ...COMP_ICONS,
 } as const;
 
 export type RemoteIconName = keyof typeof REMOTE_ICONS;

@@ -11,6 +11,9 @@ import { VRInCameraGallery } from "../gallery/inCameraGallery";
 import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
 import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewBox, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
+import { updateCameraDriveMode, updateSettingButtons, updateWBIcon } from "./exposure";
+import { List, setupSettingBar } from "./listPicker";
+import { CompAdjust } from "./compAdjust";
 import { LatestThumbnail, MovieTimer, ShootMessage, ShotRecord, sendCancel } from "./shooting";
 import { WARNING, cardType, createWarningRules, isMovieMode, type WarningContext } from "./warnings";
 
@@ -174,6 +177,7 @@ export class RemoteCamera extends PageController {
     hooks.stopLiveview = () => VRLiveview.stop();
     hooks.playLiveview = () => VRLiveview.play();
     hooks.updateCameraDirect = (record) => this.updateCameraDirect(record);
+    hooks.toggleCompAdjust = () => void CompAdjust.toggleCompAdjust();
   }
 
   /** iOS: the live image's height, recomputed whenever the page changes size. */
@@ -500,6 +504,11 @@ export class RemoteCamera extends PageController {
       if (!button) continue;
       const panel = (button.dataset.panel ?? "").replace(/_act$/, "");
       button.dataset.panel = enabled ? panel + "_act" : panel;
+      // without a camera no setting opens; with one, the setting buttons decide
+      if (!enabled) {
+        button.classList.add("disable");
+        button.setAttribute("aria-disabled", "true");
+      }
     }
     for (const sel of STATUS_SELECTORS)
       document
@@ -660,3 +669,15 @@ export class RemoteCamera extends PageController {
 }
 
 export const VRRemoteCamera = new RemoteCamera();
+
+List.attach(VRRemoteCamera);
+Object.assign(remoteParts, {
+  initSettingBar: () => setupSettingBar(VRRemoteCamera),
+  initListPicker: () => List.init(),
+  initCompAdjust: () => CompAdjust.setupCompAdjust(),
+  updateSettingButtons: () => updateSettingButtons(VRRemoteCamera),
+  updateCameraDriveMode: () => updateCameraDriveMode(VRRemoteCamera),
+  updateWBIcon: () => updateWBIcon(),
+  setCompAdjust: () => void CompAdjust.setCompAdjust(),
+  hideCompAdjust: () => CompAdjust.hideCompAdjustButton(),
+});

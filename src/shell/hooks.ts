@@ -47,6 +47,8 @@ export interface ShellHooks {
   updateInCameraGallery?: () => void;
   /** Makes the in-camera gallery rebuild itself when it is next opened (after a camera notice). */
   needUpdateInCameraGallery?: () => void;
+  /** Switches the camera's composition adjustment on or off (the settings switch). */
+  toggleCompAdjust?: () => void;
 }
 
 export const hooks: ShellHooks = {};
