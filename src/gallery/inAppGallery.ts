@@ -1,11 +1,148 @@
 import { GalleryController } from "./galleryController";
 import type { ToolbarContent } from "../shell/pageController";
 import { VRBase } from "../shell/base";
+import { hooks } from "../shell/hooks";
+import { toRootPath, VRTool } from "../shell/tool";
+import { Camera } from "../model/camera";
+import { platform, type FileSystem, type PlatformName } from "../platform";
+import { VRThumbnail } from "../plugin/wrappers";
+import { BLACK_PLACEHOLDER, fileIconFor } from "../styles/fileIcons";
 
-/** The first page: the pictures kept on the phone. */
-export class InAppGallery extends GalleryController {
+/** The in-app gallery's picture sources. */
+export const SRC_ID = {
+  inapp: "source_inapp",
+  all: "source_all",
+  cameraroll: "source_cameraroll",
+} as const;
+
+/** The phone's usual media folders, relative to the root, in the order they are shown. */
+export const GALLERY_FOLDERS = [
+  "DCIM",
+  "Download",
+  "EditedOnlinePhotos",
+  "Movies",
+  "Music",
+  "Pictures",
+  "Podcasts",
+];
+
+/** File types the folder walk takes, whatever their letter case. */
+export const FOLDER_EXTENSIONS = ["tif", "tiff", "zrw", "dng", "mov", "avi", "jpg", "png"];
+
+/** Endings of the photo album's addresses that are shown, exactly as written. */
+export const ALBUM_ENDINGS = ["TIF", "TIFF", "tif", "tiff", "JPG", "PNG", "jpg", "png", "MOV", "mov"];
+
+/** Types drawn as a thumbnail; the rest get their file-type picture or their movie's preview. */
+const THUMBNAIL_TYPES = new Set(["jpg", "png"]);
+const MOVIE_TYPES = new Set(["mov", "avi"]);
+
+/** The thumbnail size asked for: the cell's size times the thumbnail quality. */
+const THUMB_REQUEST = { width: 180, height: 120 };
+
+export function isListedFileName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return FOLDER_EXTENSIONS.some((ext) => lower.endsWith("." + ext));
+}
+
+export function isListedAlbumAddress(address: string): boolean {
+  return ALBUM_ENDINGS.some((end) => address.endsWith(end));
+}
+
+/** A plain path as an address: each part percent-encoded, so "?" and "#" stay part of a name. */
+export function encodePath(path: string): string {
+  return path.split("/").map(encodeURIComponent).join("/");
+}
+
+/** The plain path of an address made by `encodePath` (or of an album address). */
+export function decodePath(address: string): string {
+  return address
+    .split("/")
+    .map((part) => {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        return part;
+      }
+    })
+    .join("/");
+}
+
+const lastPart = (path: string) => path.slice(path.lastIndexOf("/") + 1);
+const secondLastPart = (path: string) => {
+  const parts = path.split("/");
+  return parts.length >= 2 ? parts[parts.length - 2] : "";
+};
+const extensionOf = (name: string) => {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
+};
+
+/**
+ * Where the preview of a kept file lies, relative to the root: its camera folder (the second-last
+ * part of its path) in the in-app folder, ".thumb" (and "mov" or "avi" for movies), and its name
+ * up to the first "." with ".JPG".
+ */
+export function previewPathOf(path: string, inAppFolder: string): string {
+  const name = lastPart(path);
+  const ext = extensionOf(name);
+  const dot = name.indexOf(".");
+  const base = dot < 0 ? name : name.slice(0, dot);
+  const kind = MOVIE_TYPES.has(ext) ? "/" + ext : "";
+  return `${inAppFolder}/${secondLastPart(path)}/.thumb${kind}/${base}.JPG`;
+}
+
+/** The folders of a source, relative to the root; none for the photo album. */
+export function getSourceDirs(source: string, os: PlatformName, inAppFolder: string | undefined): string[] {
+  if (source === SRC_ID.all) return os === "Android" ? [...GALLERY_FOLDERS] : [];
+  if (source === SRC_ID.inapp) return inAppFolder ? [inAppFolder] : [];
+  return [];
+}
+
+/**
+ * The listed files in the tree of one folder, as addresses, in reverse path order. Folders whose
+ * names begin with "." are not entered; a folder that cannot be read counts as empty.
+ */
+export async function walkFolder(files: FileSystem, root: string, folder: string): Promise<string[]> {
+  const found: string[] = [];
+  const base = root.replace(/\/+$/, "");
+  const visit = async (dir: string): Promise<void> => {
+    let entries;
+    try {
+      entries = await files.list(dir);
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.isDirectory) {
+        if (!e.name.startsWith(".")) await visit(e.fullPath);
+      } else if (isListedFileName(e.name)) {
+        found.push(base + (e.fullPath.startsWith("/") ? "" : "/") + e.fullPath);
+      }
+    }
+  };
+  if (!(await files.exists(folder).catch(() => false))) return [];
+  await visit(folder);
+  found.sort();
+  found.reverse();
+  return found.map(encodePath);
+}
+
+function isThumbnailRecord(v: unknown): v is Record<string, unknown> & { thumbnailPath: string } {
+  return (
+    typeof v === "object" &&
+    v !== null &&
+    typeof (v as { thumbnailPath?: unknown }).thumbnailPath === "string" &&
+    (v as { thumbnailPath: string }).thumbnailPath !== ""
+  );
+}
+
+/** The first page: the pictures kept on the phone, from the app's folder or the phone's own. */
+export class InAppGallery extends GalleryController<string> {
+  /** Bumped at every listing: only the latest listing hands its list over. */
+  private listing = 0;
+
   constructor() {
-    super("inappgallery", "mode_inapp");
+    super("inappgallery", "mode_inapp", "#gallery1");
   }
 
   override getToolbarContent(): ToolbarContent {
@@ -13,15 +150,173 @@ export class InAppGallery extends GalleryController {
       this.spinSlot(),
       null,
       { id: "gallery-source", action: () => this.toolbarSourceHandler() },
-      { id: "gallery-multiselect" },
+      this.multiSelectSlot(),
       this.configSlot(),
       this.connectSlot(),
     ];
   }
 
-  /** Opens the side bar of picture sources, or closes it when it is open. */
+  override init(): void {
+    this.currentSourceID = SRC_ID.inapp;
+    hooks.updateInAppGallery = (sourceId) => this.updateGallery({ imageSourceID: sourceId });
+    super.init();
+    this.updateGallery();
+  }
+
+  override open(): void {
+    if (!this.currentSourceID) this.currentSourceID = SRC_ID.inapp;
+    super.open();
+    void Camera.checkConnection();
+  }
+
+  /** Opens the side bar of picture sources, or closes it when it is open; multiple selection ends. */
   toolbarSourceHandler(): void {
+    this.endMultiSelectMode();
     VRBase.toggleSideBar();
+  }
+
+  getSourceDirs(source: string): string[] {
+    return getSourceDirs(source, platform().info.platform, VRTool.inAppGalleryDirPath);
+  }
+
+  private async rootPath(): Promise<string | undefined> {
+    if (VRTool.rootPath) return VRTool.rootPath;
+    try {
+      return toRootPath(await platform().files.rootUrl());
+    } catch {
+      return undefined;
+    }
+  }
+
+  override updateImageList(done: () => void, settings?: Record<string, unknown>): void {
+    const token = ++this.listing;
+    this.imageList = [];
+    const chosen = settings?.imageSourceID;
+    if (typeof chosen === "string" && chosen !== "") this.currentSourceID = chosen;
+    const source = this.currentSourceID;
+    void this.listSource(source).then((list) => {
+      if (token !== this.listing) return;
+      this.imageList = list;
+      done();
+    });
+  }
+
+  private async listSource(source: string): Promise<string[]> {
+    const p = platform();
+    if (source === SRC_ID.cameraroll) {
+      if (p.info.platform !== "iOS" || !p.album) return [];
+      const found: string[] = [];
+      try {
+        await p.album.list((address) => {
+          if (typeof address === "string" && isListedAlbumAddress(address)) found.push(address);
+        });
+      } catch {
+        // what the album told before it failed is shown
+      }
+      return found.reverse();
+    }
+    const root = await this.rootPath();
+    if (root === undefined) return [];
+    const list: string[] = [];
+    for (const folder of this.getSourceDirs(source)) list.push(...(await walkFolder(p.files, root, folder)));
+    return list;
+  }
+
+  override appendThumbnails(count: number): void {
+    this.drawBatch(count, 1, (entry, done) => void this.drawItem(entry, done));
+  }
+
+  /** Draws one item: the placeholder first, then its thumbnail, file-type picture or preview. */
+  private async drawItem(address: string, done: () => void): Promise<void> {
+    const generation = this.chainGeneration;
+    const stale = () => generation !== this.chainGeneration;
+    try {
+      const p = platform();
+      const path = decodePath(address);
+      const ext = extensionOf(lastPart(path));
+      const album = this.currentSourceID === SRC_ID.cameraroll;
+      const inApp = VRTool.inAppGalleryDirPath ?? "";
+      const previewRel = previewPathOf(path, inApp);
+      const movie = MOVIE_TYPES.has(ext);
+      const hasPreview = album || (movie && (await p.files.exists(previewRel).catch(() => false)));
+      if (stale()) return;
+
+      const cell = this.appendThumbnailElement(BLACK_PLACEHOLDER, address, hasPreview, undefined, () =>
+        this.removeInvalidImage(cell),
+      );
+      this.nameItem(cell, lastPart(path));
+
+      if (!THUMBNAIL_TYPES.has(ext)) {
+        const root = (await this.rootPath()) ?? "/";
+        const picture =
+          movie && hasPreview ? encodePath(root.replace(/\/+$/, "") + "/" + previewRel) : fileIconFor(ext);
+        if (picture) this.updateThumbnailElementWithIcon(cell, picture);
+        else this.removeInvalidImage(cell);
+        return;
+      }
+      const record = await this.requestThumbnail(path).catch(() => undefined);
+      if (stale()) return;
+      if (isThumbnailRecord(record)) this.updateThumbnailElement(cell, record);
+      else this.removeInvalidImage(cell);
+    } catch {
+      // a picture that cannot be put in its item is left as it is
+    } finally {
+      done();
+    }
+  }
+
+  /** The item's picture and choice box are named by the file's own (decoded) name. */
+  private nameItem(cell: HTMLElement, name: string): void {
+    const img = cell.querySelector("img");
+    if (img) img.alt = name;
+    cell.querySelector(".selectable-layer")?.setAttribute("aria-label", name);
+  }
+
+  private async requestThumbnail(path: string): Promise<unknown> {
+    const p = platform();
+    const root = (await this.rootPath()) ?? "/";
+    const cache = root.replace(/\/+$/, "") + "/" + (VRTool.cacheDirPath ?? "");
+    const { width, height } = THUMB_REQUEST;
+    if (p.info.platform === "iOS") {
+      if (p.album) return p.album.thumbnail(path, cache, width, height);
+      return p.native.exec("ThumbnailPlugin", "getThumbnailPathAndMetaData", [path, cache, width, height]);
+    }
+    return VRThumbnail.getThumbnailPathAndMetaData(path, cache, width, height);
+  }
+
+  /** Shows the service's thumbnail and hands its record (with the picture's own size) to the viewer. */
+  updateThumbnailElement(
+    cell: HTMLElement,
+    record: Record<string, unknown> & { thumbnailPath: string },
+  ): void {
+    const img = cell.querySelector("img");
+    if (!img) return;
+    img.classList.remove("contain");
+    img.src = encodePath(record.thumbnailPath);
+    platform().viewer?.setMeta(this.viewerName, this.itemIndex(cell), record);
+    this.repaintOldAndroid();
+  }
+
+  /** Shows a file-type picture or a movie's preview, whole and centred in the cell. */
+  updateThumbnailElementWithIcon(cell: HTMLElement, address: string): void {
+    const img = cell.querySelector("img");
+    if (!img) return;
+    img.classList.add("contain");
+    img.src = address;
+    this.repaintOldAndroid();
+  }
+
+  /** Takes an item whose picture failed out of the grid and out of the viewer's list. */
+  removeInvalidImage(cell: HTMLElement): void {
+    this.removeItem(cell);
+  }
+
+  /** Web views before Android 4.4 draw a changed picture only when the page is repainted. */
+  private repaintOldAndroid(): void {
+    const v = VRTool.androidVersion;
+    if (platform().info.platform === "Android" && v !== undefined && v < 440) {
+      document.body.classList.toggle("repaint");
+    }
   }
 }
 
