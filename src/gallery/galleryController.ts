@@ -1,3 +1,4 @@
+import "../styles/gallery.css";
 import { platform } from "../platform";
 import { PageController, type ToolbarSlot } from "../shell/pageController";
 import { VRTool } from "../shell/tool";

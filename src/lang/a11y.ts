@@ -54,6 +54,11 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   guideX: { en: "Horizontal shift", ja: "左右の移動量" },
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
+  // the full-image viewer's controls
+  "viewer-close": { en: "Close", ja: "閉じる" },
+  "viewer-zoom": { en: "Zoom in or out", ja: "拡大／縮小" },
+  "viewer-prev": { en: "Previous picture", ja: "前の画像" },
+  "viewer-next": { en: "Next picture", ja: "次の画像" },
   // the back arrow in the title bar of the connection windows
   window_back: { en: "Back", ja: "戻る" },
 };

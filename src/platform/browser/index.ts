@@ -10,6 +10,7 @@ import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
 import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
+import { PhotoSwipeViewer } from "./viewer";
 
 declare const __APP_VERSION__: string;
 
@@ -75,6 +76,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
     ...parts,
   };
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
+  p.viewer ??= new PhotoSwipeViewer();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));
   return p;

@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type PhotoSwipe from "photoswipe";
+import { installTestPlatform, flush } from "../doubles";
+import { PhotoSwipeViewer } from "./viewer";
+import { OPERATION_MODE, VRBase } from "../../shell/base";
+import { backHandler, resetHooks } from "../../shell/hooks";
+
+/** Stands in for the library: keeps its options, filters and handlers, and closes when told. */
+class FakePhotoSwipe {
+  static last: FakePhotoSwipe | undefined;
+  filters = new Map<string, (...args: unknown[]) => unknown>();
+  handlers = new Map<string, ((e: unknown) => void)[]>();
+  refreshed: number[] = [];
+  contentLoader = { removeByIndex: vi.fn() };
+  ui = undefined;
+  element = document.createElement("div");
+  constructor(public options: Record<string, unknown>) {
+    FakePhotoSwipe.last = this;
+  }
+  addFilter(name: string, fn: (...args: unknown[]) => unknown) {
+    this.filters.set(name, fn);
+  }
+  on(name: string, fn: (e: unknown) => void) {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), fn]);
+  }
+  fire(name: string, e: unknown = {}) {
+    for (const fn of this.handlers.get(name) ?? []) fn(e);
+  }
+  init() {}
+  close() {
+    this.fire("close");
+    this.fire("destroy");
+  }
+  refreshSlideContent(i: number) {
+    this.refreshed.push(i);
+  }
+  /** What the viewer would show at `i`. */
+  item(i: number) {
+    return this.filters.get("itemData")!({}, i) as {
+      src: string;
+      width: number;
+      height: number;
+      alt: string;
+    };
+  }
+  count() {
+    return this.filters.get("numItems")!() as number;
+  }
+}
+
+function grid(names: string[]): { grid: HTMLElement; links: HTMLAnchorElement[] } {
+  const g = document.createElement("div");
+  const links = names.map((n) => {
+    const a = document.createElement("a");
+    a.href = `http://127.0.0.1/v1/photos/D/${n}?size=view`;
+    const img = document.createElement("img");
+    img.alt = n;
+    a.appendChild(img);
+    g.appendChild(a);
+    return a;
+  });
+  document.body.appendChild(g);
+  return { grid: g, links };
+}
+
+let viewer: PhotoSwipeViewer;
+
+beforeEach(() => {
+  installTestPlatform();
+  FakePhotoSwipe.last = undefined;
+  VRBase.currentOperationMode = OPERATION_MODE.MAIN;
+  viewer = new PhotoSwipeViewer(() => Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe));
+});
+
+afterEach(() => {
+  document.body.replaceChildren();
+  resetHooks();
+});
+
+describe("the full-image viewer", () => {
+  it("opens on the tapped link, shows the full mode while open, and closes by the back key", async () => {
+    const { grid: g, links } = grid(["A.JPG", "B.JPG", "C.JPG"]);
+    viewer.attach("gallery2", g);
+    links.forEach((l) => viewer.add("gallery2", l));
+    links[1].querySelector("img")!.click();
+    await flush();
+    const pswp = FakePhotoSwipe.last!;
+    expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 0.8, initialZoomLevel: "fit" });
+    const zoom = pswp.options.maxZoomLevel as (z: { fit: number }) => number;
+    expect(zoom({ fit: 0.25 })).toBe(0.5);
+    expect(pswp.count()).toBe(3);
+    expect(pswp.item(2)).toMatchObject({ src: links[2].getAttribute("href"), alt: "C.JPG" });
+    expect(viewer.isOpen()).toBe(true);
+    expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.FULLIMAGE);
+    backHandler(OPERATION_MODE.FULLIMAGE)!();
+    expect(viewer.isOpen()).toBe(false);
+    expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.MAIN);
+  });
+
+  it("follows the grid: removed entries drop out, a tap after an update finds the new index", async () => {
+    const { grid: g, links } = grid(["A.JPG", "B.JPG", "C.JPG"]);
+    viewer.attach("gallery1", g);
+    links.forEach((l) => viewer.add("gallery1", l));
+    viewer.remove("gallery1", 0);
+    links[0].remove();
+    links[2].click();
+    await flush();
+    expect(FakePhotoSwipe.last!.options.index).toBe(1);
+    expect(FakePhotoSwipe.last!.count()).toBe(2);
+    viewer.back();
+    viewer.clear("gallery1");
+    links[2].click();
+    await flush();
+    // a link no longer in the list opens nothing
+    expect(viewer.isOpen()).toBe(false);
+  });
+
+  it("takes a picture's size from its record, else learns it when it loads", async () => {
+    const { grid: g, links } = grid(["A.JPG", "B.JPG"]);
+    viewer.attach("gallery1", g);
+    links.forEach((l) => viewer.add("gallery1", l));
+    viewer.setMeta("gallery1", 0, { width: 4000, height: 3000, thumbnailPath: "/x" });
+    void viewer.open("gallery1", 1);
+    await flush();
+    const pswp = FakePhotoSwipe.last!;
+    expect(pswp.item(0)).toMatchObject({ width: 4000, height: 3000 });
+    const guessed = pswp.item(1);
+    expect(guessed.width / guessed.height).toBeCloseTo(1.5);
+    const img = document.createElement("img");
+    Object.defineProperty(img, "naturalWidth", { value: 1080 });
+    Object.defineProperty(img, "naturalHeight", { value: 1620 });
+    const content = {
+      element: img,
+      data: { src: guessed.src },
+      width: guessed.width,
+      height: guessed.height,
+      index: 1,
+    };
+    pswp.fire("loadComplete", { content, slide: { index: 1 } });
+    expect(pswp.refreshed).toEqual([1]);
+    expect(pswp.item(1)).toMatchObject({ width: 1080, height: 1620 });
+    // drawn at its own size, it is not drawn again
+    pswp.fire("loadComplete", { content: { ...content, width: 1080, height: 1620 }, slide: { index: 1 } });
+    expect(pswp.refreshed).toEqual([1]);
+  });
+});

@@ -1,0 +1,201 @@
+import "photoswipe/style.css";
+import type PhotoSwipe from "photoswipe";
+import type { SlideData } from "photoswipe";
+import type { ImageViewer } from "../viewer";
+import { ACCESSIBLE_NAMES } from "../../lang/a11y";
+import { OPERATION_MODE, VRBase } from "../../shell/base";
+import { registerBackHandler } from "../../shell/hooks";
+import { VRTool } from "../../shell/tool";
+import { getLocalizedString } from "../../shell/localization";
+
+/** One entry of a list: the grid's link, and what is known of its picture. */
+interface Entry {
+  link: HTMLAnchorElement;
+  meta?: Record<string, unknown>;
+}
+
+/** The size a picture is given until its own is known: the cell's 3:2, at a phone camera's view size. */
+const GUESS_WIDTH = 1620;
+const GUESS_HEIGHT = 1080;
+/** Largest zoom, as a multiple of the picture fitted to the screen. */
+export const MAX_USER_ZOOM = 2;
+export const BG_OPACITY = 0.8;
+
+const positive = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
+
+/** The file name shown as the caption: the picture's text in the grid. */
+function captionOf(link: HTMLAnchorElement): string {
+  return link.querySelector("img")?.alt ?? "";
+}
+
+function accessibleName(id: string): string | undefined {
+  const entry = ACCESSIBLE_NAMES[id];
+  return entry && !("key" in entry) ? entry[VRTool.getLanguage()] : undefined;
+}
+
+type PhotoSwipeClass = typeof PhotoSwipe;
+
+/**
+ * The full-image viewer on PhotoSwipe. Each gallery's list follows its grid; a tap on a
+ * link of a grid opens the viewer on that link's picture, with the others a swipe away.
+ * A picture's size is taken from the record given for it (`setMeta`) or learned when the
+ * picture has loaded; until then it is drawn at a guessed 3:2 size.
+ */
+export class PhotoSwipeViewer implements ImageViewer {
+  private readonly lists = new Map<string, Entry[]>();
+  /** Sizes learned from loaded pictures, by address. */
+  private readonly sizes = new Map<string, { width: number; height: number }>();
+  private pswp: PhotoSwipe | undefined;
+  private loader: Promise<PhotoSwipeClass> | undefined;
+  private errorText = "";
+
+  constructor(
+    private readonly load: () => Promise<PhotoSwipeClass> = () => import("photoswipe").then((m) => m.default),
+  ) {}
+
+  private list(name: string): Entry[] {
+    let list = this.lists.get(name);
+    if (!list) this.lists.set(name, (list = []));
+    return list;
+  }
+
+  attach(name: string, grid: HTMLElement): void {
+    this.list(name);
+    registerBackHandler(OPERATION_MODE.FULLIMAGE, () => this.back());
+    grid.addEventListener("click", (e) => {
+      if (e.defaultPrevented) return;
+      const link = (e.target as Element | null)?.closest?.("a");
+      if (!(link instanceof HTMLAnchorElement) || !grid.contains(link)) return;
+      const index = this.list(name).findIndex((entry) => entry.link === link);
+      if (index < 0) return;
+      e.preventDefault();
+      void this.open(name, index);
+    });
+    // the library's code comes in the background, so that the first tap finds it ready
+    this.loader ??= this.load();
+    getLocalizedString(VRTool.getLanguage(), "alert.cannot_play_incompatible_movie", (text) => {
+      if (text) this.errorText = text;
+    });
+  }
+
+  add(name: string, link: HTMLAnchorElement): void {
+    this.list(name).push({ link });
+  }
+
+  remove(name: string, index: number): void {
+    const list = this.list(name);
+    if (index < 0 || index >= list.length) return;
+    list.splice(index, 1);
+    if (this.openName === name) this.closeOnListChange();
+  }
+
+  clear(name: string): void {
+    this.lists.set(name, []);
+    if (this.openName === name) this.closeOnListChange();
+  }
+
+  setMeta(name: string, index: number, meta: Record<string, unknown>): void {
+    const entry = this.list(name)[index];
+    if (entry) entry.meta = meta;
+  }
+
+  back(): void {
+    this.pswp?.close();
+  }
+
+  isOpen(): boolean {
+    return this.pswp !== undefined;
+  }
+
+  /** What the viewer shows for an entry: address, size (own, given or guessed) and caption. */
+  slideData(entry: Entry): SlideData {
+    const src = entry.link.getAttribute("href") ?? "";
+    const given = positive(entry.meta?.width) && positive(entry.meta?.height);
+    const learned = this.sizes.get(src);
+    const width = learned?.width ?? (given ? (entry.meta!.width as number) : GUESS_WIDTH);
+    const height = learned?.height ?? (given ? (entry.meta!.height as number) : GUESS_HEIGHT);
+    return { src, width, height, alt: captionOf(entry.link), element: entry.link };
+  }
+
+  private openName: string | undefined;
+
+  /** The list changed under an open viewer (an update, a deletion): it closes rather than show a stale list. */
+  private closeOnListChange(): void {
+    this.pswp?.close();
+  }
+
+  async open(name: string, index: number): Promise<void> {
+    if (this.pswp) return;
+    this.loader ??= this.load();
+    const Viewer = await this.loader;
+    const list = this.list(name);
+    if (this.pswp || index >= list.length) return;
+    const lang = VRTool.getLanguage();
+    const pswp = new Viewer({
+      index,
+      bgOpacity: BG_OPACITY,
+      initialZoomLevel: "fit",
+      secondaryZoomLevel: (zoom) => zoom.fit * MAX_USER_ZOOM,
+      maxZoomLevel: (zoom) => zoom.fit * MAX_USER_ZOOM,
+      // the controls stay until the user taps them away; nothing hides them by itself
+      tapAction: "toggle-controls",
+      showHideAnimationType: "fade",
+      wheelToZoom: true,
+      errorMsg: this.errorText || "Unable to play back this image",
+      closeTitle: accessibleName("viewer-close"),
+      zoomTitle: accessibleName("viewer-zoom"),
+      arrowPrevTitle: accessibleName("viewer-prev"),
+      arrowNextTitle: accessibleName("viewer-next"),
+      indexIndicatorSep: " / ",
+      mainClass: "vr-viewer",
+    });
+    pswp.addFilter("numItems", () => list.length);
+    pswp.addFilter("itemData", (_data, i) => (list[i] ? this.slideData(list[i]) : {}));
+    pswp.on("uiRegister", () => {
+      // the caption stands at the top, the toolbar at the bottom (see gallery.css)
+      pswp.ui?.registerElement({
+        name: "caption",
+        appendTo: "root",
+        order: 9,
+        isButton: false,
+        onInit: (el) => {
+          el.setAttribute("aria-live", "polite");
+          const show = () => {
+            el.textContent = pswp.currSlide?.data.alt ?? "";
+          };
+          pswp.on("change", show);
+          show();
+        },
+      });
+    });
+    pswp.on("loadComplete", ({ content, slide, isError }) => {
+      if (isError) return;
+      const img = content.element;
+      if (!(img instanceof HTMLImageElement) || !img.naturalWidth || !img.naturalHeight) return;
+      const src = String(content.data.src ?? "");
+      const known = this.sizes.get(src);
+      if (known && known.width === img.naturalWidth && known.height === img.naturalHeight) return;
+      this.sizes.set(src, { width: img.naturalWidth, height: img.naturalHeight });
+      if (content.width === img.naturalWidth && content.height === img.naturalHeight) return;
+      // drawn at the guessed size: shown, it is drawn again; preloaded, it is made again when shown
+      if (content.slide ?? slide) pswp.refreshSlideContent((content.slide ?? slide).index);
+      else pswp.contentLoader.removeByIndex(content.index);
+    });
+    pswp.on("close", () => {
+      if (VRBase.currentOperationMode === OPERATION_MODE.FULLIMAGE)
+        VRBase.currentOperationMode = OPERATION_MODE.MAIN;
+    });
+    pswp.on("destroy", () => {
+      if (this.pswp === pswp) {
+        this.pswp = undefined;
+        this.openName = undefined;
+      }
+    });
+    this.pswp = pswp;
+    this.openName = name;
+    VRBase.currentOperationMode = OPERATION_MODE.FULLIMAGE;
+    pswp.init();
+    pswp.element?.setAttribute("lang", lang);
+  }
+}
