@@ -7,6 +7,8 @@ import { VRInAppGallery } from "../gallery/inAppGallery";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
 // The action menu registers its start-up step (`initMenu`) and its copy action as it loads.
 import "../gallery/menu";
+// The album and delete actions register themselves on the menu as they load.
+import "../gallery/albumActions";
 import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRLiveviewControll } from "../remote/liveview";
 import { VRnet } from "../network";
