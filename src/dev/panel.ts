@@ -6,6 +6,7 @@ import { cameraHost } from "../shell/cameraHost";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
+import { mountAlbumControls } from "./albumControls";
 
 /** What the panel reaches inside the app's frame (same origin). */
 interface AppWindow {
@@ -331,6 +332,7 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 // ---- the simulated camera (absent when the app talks to another camera)
 const refreshCamera = mountSimulator(panel, sim, host);
 if (sim) mountCameraControls(panel, sim);
+mountAlbumControls(panel, appWindow);
 
 let airShown = "";
 let savedShown = "";
