@@ -1,4 +1,4 @@
-// Command line: tsx sim/main.ts [--model NAME] [--port N] [--control-port N]
+// Command line: tsx sim/main.ts [--model NAME] [--port N] [--control-port N] [--card COUNT[/PER_DIR]]
 import { DEFAULT_MODEL, startSimCamera } from "./index";
 
 function option(name: string): string | undefined {
@@ -21,9 +21,20 @@ function portOption(name: string): number {
 }
 const port = portOption("--port");
 const controlPort = portOption("--control-port");
+const cardText = option("--card");
+const cardMatch = cardText === undefined ? null : /^(\d{1,6})(?:\/(\d{1,4}))?$/.exec(cardText);
+if (cardText !== undefined && (!cardMatch || Number(cardMatch[1]) > 100_000 || cardMatch[2] === "0")) {
+  console.error(
+    `sim camera: --card must be COUNT or COUNT/PER_DIR (up to 100000 pictures), not "${cardText}"`,
+  );
+  process.exit(2);
+}
+const card = cardMatch
+  ? { count: Number(cardMatch[1]), ...(cardMatch[2] ? { perDir: Number(cardMatch[2]) } : {}) }
+  : undefined;
 
 try {
-  const sim = await startSimCamera({ model, port, controlPort });
+  const sim = await startSimCamera({ model, port, controlPort, card });
   console.log(`sim camera ${model} at ${sim.url}`);
   console.log(`control API at ${sim.controlUrl}/sim/`);
   const stop = () => void sim.close().then(() => process.exit(0));

@@ -3,6 +3,7 @@ import type { CameraState, Identity, SimFault } from "../camera";
 import { json, type Route } from "../router";
 import { BadControl, checked, objectBody, optional, type Handler } from "./controlBody";
 import { controlShootingRoutes } from "./controlShooting";
+import { controlCardRoutes } from "./controlCard";
 import { controlExposureRoutes } from "./controlExposure";
 
 const isString = (v: unknown): v is string => typeof v === "string";
@@ -125,6 +126,7 @@ const routes: Route[] = [
   },
   ...controlShootingRoutes,
   ...controlExposureRoutes,
+  ...controlCardRoutes,
 ];
 
 export const controlRoutes: Route[] = routes.map((r) => ({ ...r, handle: checked(r.handle as Handler) }));
