@@ -44,7 +44,13 @@ export function setCompAdjust(camera: CameraState, change: CompAdjustControl): v
   camera.announce("camera");
 }
 
+const view = (camera: CameraState) => ({
+  compAdjust: camera.props.compAdjust,
+  range: camera.defaults.compAdjustRange,
+});
+
 export const controlExposureRoutes: Route[] = [
+  { method: "GET", path: "/sim/comp-adjust", handle: ({ camera }) => json(view(camera)) },
   {
     method: "PUT",
     path: "/sim/comp-adjust",
@@ -61,7 +67,7 @@ export const controlExposureRoutes: Route[] = [
         rot: optional<number>(b, "rot", step, "a whole number from -99 to 99"),
       };
       setCompAdjust(ctx.camera, change);
-      return json({ compAdjust: ctx.camera.props.compAdjust, range: ctx.camera.defaults.compAdjustRange });
+      return json(view(ctx.camera));
     },
   },
 ];

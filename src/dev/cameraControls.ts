@@ -183,4 +183,78 @@ export function mountCameraControls(panel: HTMLElement, sim: SimCall): void {
 
   void refresh();
   setInterval(() => void refresh(), REFRESH_MS);
+  mountCompAdjustControls(panel, sim);
+}
+
+interface CompAdjustView {
+  compAdjust?: { x?: number; y?: number; r?: number; setting?: boolean; active?: boolean };
+  range?: { xy: number; r: number } | null;
+}
+
+function numberInput(id: string, min: number, max: number): HTMLInputElement {
+  return el("input", {
+    id,
+    type: "number",
+    min: String(min),
+    max: String(max),
+    step: "1",
+    inputmode: "numeric",
+  });
+}
+
+/** Adds the "Composition adjustment" section: the camera's switch, whether it can be operated, its range. */
+function mountCompAdjustControls(panel: HTMLElement, sim: SimCall): void {
+  const box = section(panel, "Composition adjustment", "dev_compadjust");
+  const status = el("p", { id: "dev_compadjust_status", class: "status", role: "status" });
+  box.append(status);
+  const switches = row(box);
+  const send = async (body: Record<string, unknown>) => {
+    let answer: unknown;
+    try {
+      answer = await sim("/comp-adjust", "PUT", body);
+    } catch {
+      status.textContent = "The simulated camera did not answer";
+      return;
+    }
+    const error = (answer as { error?: unknown } | undefined)?.error;
+    if (typeof error === "string") status.textContent = `Refused: ${error}`;
+    else void refresh();
+  };
+  const setting = checkbox(switches, "dev_comp_setting", "Switched on", (on) => void send({ setting: on }));
+  const active = checkbox(switches, "dev_comp_active", "Can be operated", (on) => void send({ active: on }));
+  const limits = row(box);
+  const xy = labelled(limits, "Shift steps each way", numberInput("dev_comp_xy", 0, 99));
+  const r = labelled(limits, "Rotation steps each way", numberInput("dev_comp_r", 0, 99));
+  button(limits, "dev_comp_limits", "Apply limits", () => {
+    const body: Record<string, number> = {};
+    if (xy.value !== "") body.xy = Number(xy.value);
+    if (r.value !== "") body.r = Number(r.value);
+    void send(body);
+  });
+  button(limits, "dev_comp_centre", "Back to the centre", () => void send({ x: 0, y: 0, rot: 0 }));
+
+  const controls = [setting, active, xy, r];
+  async function refresh(): Promise<void> {
+    let v: CompAdjustView;
+    try {
+      v = (await sim("/comp-adjust")) as CompAdjustView;
+    } catch {
+      status.textContent = "Simulated camera not reachable";
+      return;
+    }
+    const c = v?.compAdjust ?? {};
+    const range = v?.range ?? null;
+    for (const control of controls) control.disabled = range === null;
+    if (range === null) {
+      status.textContent = "This model has no composition adjustment";
+      return;
+    }
+    status.textContent = `x ${c.x ?? "?"} · y ${c.y ?? "?"} · r ${c.r ?? "?"} · range ±${range.xy} / ±${range.r}`;
+    if (document.activeElement !== setting) setting.checked = c.setting === true;
+    if (document.activeElement !== active) active.checked = c.active === true;
+    if (document.activeElement !== xy) xy.value = String(range.xy);
+    if (document.activeElement !== r) r.value = String(range.r);
+  }
+  void refresh();
+  setInterval(() => void refresh(), REFRESH_MS);
 }
