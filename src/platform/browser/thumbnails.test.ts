@@ -207,6 +207,7 @@ describe("the thumbnail service", () => {
     const names = records.map((r) => r.thumbnailPath);
     expect(new Set(names).size).toBe(3);
     for (const name of names) {
+      expect(name).toMatch(/\/thumb-[0-9a-f]{16}\.jpg$/);
       expect(name.startsWith(CACHE + "/")).toBe(true);
       expect(files.files.has(name.slice(ROOT.length - 1))).toBe(true);
     }
