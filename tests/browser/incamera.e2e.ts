@@ -1,0 +1,173 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "./fixtures";
+import type { SimCamera } from "../../sim/index";
+
+test.use({ viewport: { width: 360, height: 640 } });
+
+interface SimWindow {
+  simPhone: { pressBack(): boolean };
+}
+
+/** Start-up done, with the camera choice of Android left without choosing. */
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+  );
+  await expect(page.locator("#splash")).toBeHidden();
+  const choice = page.locator("#select_connection_camera");
+  await expect(choice).toBeVisible();
+  await page.locator("#select_connection_camera_appstart").click();
+  await expect(choice).toBeHidden();
+}
+
+/** The app on the in-camera gallery with the camera connected. */
+async function galleryPage(page: Page, openApp: () => Promise<Page>): Promise<void> {
+  await openApp();
+  await ready(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  await page.locator(".icon_container").nth(1).click();
+  await expect(page.locator(".icon_container").nth(1)).toHaveClass(/\bcurrent\b/);
+  await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
+}
+
+const cells = (page: Page) => page.locator("#gallery2 .gallery-item");
+
+/** Thumbnails a screen holds, and the first and later batches, for the page view's height. */
+async function batchSizes(page: Page): Promise<{ first: number; batch: number }> {
+  const h = await page.locator("#page_view").evaluate((el) => el.clientHeight);
+  const perPage = Math.ceil(h / 60) * 3;
+  return { first: Math.ceil(2.5 * perPage), batch: Math.ceil(2 * perPage) };
+}
+
+/** Every drawn thumbnail has loaded and shows. */
+const allShown = (page: Page) =>
+  expect
+    .poll(() =>
+      page.locator("#gallery2 img").evaluateAll((imgs) => imgs.every((i) => i.classList.contains("shown"))),
+    )
+    .toBe(true);
+
+const photoLists = (sim: SimCamera) =>
+  sim
+    .log()
+    .filter((r) => r.path === "/v1/photos")
+    .map((r) => (r.query as Record<string, string | undefined>).storage);
+
+test.describe("the in-camera gallery", () => {
+  test("browses a 200-picture card newest first and draws more as the user scrolls", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 200, perDir: 100 });
+    await galleryPage(page, openApp);
+    const { first, batch } = await batchSizes(page);
+    await expect(cells(page)).toHaveCount(first);
+    await allShown(page);
+    const names = sim.card.files().map((f) => f.file);
+    // the newest picture first
+    await expect(page.locator("#gallery2 img").first()).toHaveAttribute("alt", names[names.length - 1]);
+    await expect(page.locator("#incamera_message")).toBeHidden();
+
+    const scroller = page.locator("#incameragallery_page .page_body");
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(cells(page)).toHaveCount(first + batch);
+    await allShown(page);
+    for (;;) {
+      const n = await cells(page).count();
+      if (n === 200) break;
+      await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect(cells(page)).toHaveCount(Math.min(200, n + batch));
+      await allShown(page);
+    }
+    // the end of the card: scrolling draws nothing more
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(300);
+    await expect(cells(page)).toHaveCount(200);
+    await expect(page.locator("#gallery2 img").last()).toHaveAttribute("alt", names[0]);
+  });
+
+  test("a tap opens the picture full screen and the back key goes back to the grid", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 12 });
+    await galleryPage(page, openApp);
+    await allShown(page);
+    const second = page.locator("#gallery2 img").nth(1);
+    const name = await second.getAttribute("alt");
+    await second.click();
+    const viewer = page.locator(".pswp");
+    await expect(viewer).toBeVisible();
+    await expect(page.locator(".pswp__caption")).toHaveText(name!);
+    await expect(page.locator(".pswp__counter")).toHaveText("2 / 12");
+    // the view-size picture itself has loaded
+    const img = page.locator(".pswp__item[aria-hidden='false'] img.pswp__img").first();
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    await expect(page.locator(".pswp__button--close")).toHaveAttribute("aria-label", "Close");
+
+    expect(await page.evaluate(() => (window as unknown as SimWindow).simPhone.pressBack())).toBe(true);
+    await expect(viewer).toHaveCount(0);
+    await expect(page.locator(".icon_container").nth(1)).toHaveClass(/\bcurrent\b/);
+    await expect(cells(page)).toHaveCount(12);
+  });
+
+  test("switches card slots on the two-slot camera, and has none to switch on a one-slot camera", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 5, storage: "sd1" });
+    sim.card.fill({ count: 3, storage: "sd2" });
+    await galleryPage(page, openApp);
+    const slot = page.locator("#gallery-cardslot");
+    await expect(slot.locator(".vr-toolbar-content")).toHaveClass(/\bsd1\b/);
+    await expect(cells(page)).toHaveCount(5);
+    await slot.click();
+    await expect(slot.locator(".vr-toolbar-content")).toHaveClass(/\bsd2\b/);
+    await expect(cells(page)).toHaveCount(3);
+    await allShown(page);
+    for (const src of await page
+      .locator("#gallery2 img")
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute("src"))))
+      expect(src).toMatch(/\?size=thumb&storage=sd2$/);
+    expect(photoLists(sim).at(-1)).toBe("sd2");
+
+    sim.become({ model: "ORVANE Gant" });
+    // the one-slot camera lists its only medium
+    const media = sim.state().props.storages as { name: string }[];
+    sim.card.fill({ count: 4, storage: media[0].name });
+    await page.reload();
+    await ready(page);
+    await page.locator(".icon_container").nth(1).click();
+    await expect(cells(page)).toHaveCount(4);
+    await expect(slot).toHaveAttribute("aria-disabled", "true");
+    await expect(slot.locator(".vr-toolbar-content")).not.toHaveClass(/\bsd[12]\b/);
+    expect(photoLists(sim).at(-1)).toBeUndefined();
+  });
+
+  test("a hostile file name is shown as text, never as markup", async ({ page, openApp, sim }) => {
+    const hostile = "<img src=x onerror=alert(1)>.JPG";
+    sim.card.fill({ count: 2 });
+    sim.card.add({ dir: "100HOSTL", file: hostile });
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    await galleryPage(page, openApp);
+    await expect(cells(page)).toHaveCount(3);
+    // its folder comes first on the card, so it is drawn last
+    const first = page.locator("#gallery2 img").last();
+    await expect(first).toHaveAttribute("alt", hostile);
+    await expect(page.locator("#gallery2 img")).toHaveCount(3);
+    await expect(page.locator("img[src='x']")).toHaveCount(0);
+    await first.click();
+    await expect(page.locator(".pswp__caption")).toHaveText(hostile);
+    await expect(page.locator(".pswp__caption img")).toHaveCount(0);
+    expect(dialogs).toEqual([]);
+  });
+});
