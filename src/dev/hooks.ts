@@ -4,6 +4,8 @@ import type { SimPhone } from "../platform/simphone/phone";
 import { VRTool } from "../shell/tool";
 import { Trovella } from "../trovella";
 import { app } from "../shell/app";
+import { fileServerReady, fileUrl } from "../platform/browser/fileServer";
+import { phoneFiles, type PhoneFiles } from "./phoneFiles";
 
 declare global {
   interface Window {
@@ -12,7 +14,29 @@ declare global {
     Trovella: typeof Trovella;
     VRTool: typeof VRTool;
     devPlatform: { fire(name: DeviceEventName): void; clearStorage(): Promise<void> };
+    __trovella: TrovellaHooks;
   }
+}
+
+/** What the tests reach of the phone's files and downloads. */
+export interface TrovellaHooks {
+  /** The files in the app's folder and in its cache folder. */
+  phoneFiles(): Promise<PhoneFiles>;
+  /** Whether the file server has the page (file paths then load in image elements). */
+  fileServerReady(): Promise<boolean>;
+  /** The address an image element loads an absolute file path ("/opfs/...") at. */
+  fileUrl(path: string): string | undefined;
+  /** Downloads through the platform's transfer service; answers how it ended and what was reported. */
+  download(
+    url: string,
+    path: string,
+    cancelAfterBytes?: number,
+  ): Promise<{
+    ok: boolean;
+    error?: string;
+    reason?: string;
+    progress: { loaded: number; total: number | null }[];
+  }>;
 }
 
 export function installTestHooks(phone: SimPhone): void {
@@ -20,6 +44,37 @@ export function installTestHooks(phone: SimPhone): void {
   window.app = app;
   window.VRTool = VRTool;
   window.Trovella = Trovella;
+  window.__trovella = {
+    phoneFiles: () =>
+      phoneFiles(
+        platform().files,
+        VRTool.inAppGalleryDirPath ?? "DCIM/Trovella",
+        VRTool.cacheDirPath ?? "DCIM/Trovella/.cache",
+      ),
+    fileServerReady,
+    fileUrl,
+    download: async (url, path, cancelAfterBytes) => {
+      const transfer = platform().transfer;
+      if (!transfer) return { ok: false, error: "no transfer service", progress: [] };
+      const progress: { loaded: number; total: number | null }[] = [];
+      const d = transfer.download(url, path, (p) => {
+        progress.push({ ...p });
+        if (cancelAfterBytes !== undefined && p.loaded >= cancelAfterBytes) d.cancel();
+      });
+      try {
+        await d.done;
+        return { ok: true, progress };
+      } catch (e) {
+        const reason = (e as { reason?: unknown }).reason;
+        return {
+          ok: false,
+          error: String(e),
+          reason: typeof reason === "string" ? reason : undefined,
+          progress,
+        };
+      }
+    },
+  };
   window.devPlatform = {
     fire: (name) => platform().events.fire(name),
     clearStorage: async () => {

@@ -10,6 +10,7 @@ import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
 import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
+import { startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
 
 declare const __APP_VERSION__: string;
@@ -79,5 +80,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   p.viewer ??= new PhotoSwipeViewer();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));
+  // file paths load in image elements once the file server has the page
+  void startFileServer();
   return p;
 }

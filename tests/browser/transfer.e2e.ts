@@ -1,0 +1,126 @@
+import { test, expect } from "./fixtures";
+import type { Page } from "@playwright/test";
+import type { TrovellaHooks } from "../../src/dev/hooks";
+
+type HookWindow = { __trovella: TrovellaHooks };
+
+const CACHE = "DCIM/Trovella/.cache";
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => "__trovella" in window);
+  expect(await page.evaluate(() => (window as unknown as HookWindow).__trovella.fileServerReady())).toBe(
+    true,
+  );
+}
+
+const download = (page: Page, url: string, path: string, cancelAfterBytes?: number) =>
+  page.evaluate(([u, p, c]) => (window as unknown as HookWindow).__trovella.download(u, p, c), [
+    url,
+    path,
+    cancelAfterBytes,
+  ] as [string, string, number | undefined]);
+
+const phoneFiles = (page: Page) =>
+  page.evaluate(() => (window as unknown as HookWindow).__trovella.phoneFiles());
+
+/** Shows a file path in an image element; answers its natural size, or null when it did not load. */
+const show = (page: Page, src: string) =>
+  page.evaluate(
+    (s) =>
+      new Promise<[number, number] | null>((resolve) => {
+        const img = document.createElement("img");
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+        img.onerror = () => resolve(null);
+        img.src = s;
+        document.body.append(img);
+      }),
+    src,
+  );
+
+test("a download streams into the phone's file system and shows in an image by its file path", async ({
+  openApp,
+  sim,
+}) => {
+  sim.card.fill({ count: 3 });
+  sim.card.setFullBytes(3 * 1024 * 1024);
+  const page = await openApp();
+  await ready(page);
+
+  const url = `${sim.url}/v1/photos/100TROVL/TRV_0001.JPG?size=full`;
+  const result = await download(page, url, `${CACHE}/TRV_0001.JPG`);
+  expect(result.ok, result.error).toBe(true);
+  // reported piece by piece against the declared size
+  expect(result.progress.length).toBeGreaterThan(2);
+  expect(result.progress.at(-1)).toEqual({ loaded: 3 * 1024 * 1024, total: 3 * 1024 * 1024 });
+  expect(result.progress.every((p) => p.total === 3 * 1024 * 1024)).toBe(true);
+
+  const files = await phoneFiles(page);
+  expect(files.cache).toEqual([{ path: `/${CACHE}/TRV_0001.JPG`, size: 3 * 1024 * 1024 }]);
+  expect(files.app).toEqual([]);
+
+  // the padded full-size picture is a JPEG the browser decodes, loaded by its absolute path
+  expect(await show(page, `/opfs/${CACHE}/TRV_0001.JPG`)).toEqual([1440, 960]);
+  expect(await show(page, `/opfs/${CACHE}/NONE.JPG`)).toBeNull();
+
+  // a name with a space and a "#" goes in by its encoded address
+  const odd = "DCIM/Trovella/100TROVL/A B#1.JPG";
+  expect((await download(page, `${sim.url}/v1/photos/100TROVL/TRV_0002.JPG?size=thumb`, odd)).ok).toBe(true);
+  const oddUrl = await page.evaluate(
+    (p) => (window as unknown as HookWindow).__trovella.fileUrl(p),
+    "/opfs/" + odd,
+  );
+  expect(oddUrl).toBe("/opfs/DCIM/Trovella/100TROVL/A%20B%231.JPG");
+  expect(await show(page, oddUrl!)).toEqual([160, 106]);
+  expect((await phoneFiles(page)).app.map((f) => f.path)).toEqual(["/" + odd]);
+});
+
+test("a download that breaks halfway, is cancelled or answers an error leaves no file behind", async ({
+  openApp,
+  sim,
+}) => {
+  sim.card.fill({ count: 3 });
+  sim.card.setFullBytes(2 * 1024 * 1024);
+  sim.card.setFault("100TROVL", "TRV_0002.JPG", "breakHalfway");
+  const page = await openApp();
+  await ready(page);
+  const base = `${sim.url}/v1/photos/100TROVL`;
+
+  const broken = await download(page, `${base}/TRV_0002.JPG?size=full`, `${CACHE}/TRV_0002.JPG`);
+  expect(broken).toMatchObject({ ok: false, reason: "network" });
+  expect(broken.progress.at(-1)?.loaded ?? 0).toBeLessThanOrEqual(1024 * 1024);
+
+  const cancelled = await download(page, `${base}/TRV_0003.JPG?size=full`, `${CACHE}/TRV_0003.JPG`, 1);
+  expect(cancelled).toMatchObject({ ok: false, reason: "cancelled" });
+
+  const missing = await download(page, `${base}/NONE.JPG?size=full`, `${CACHE}/NONE.JPG`);
+  expect(missing).toMatchObject({ ok: false, reason: "status" });
+
+  sim.card.powerCut({ afterBytes: 100_000 });
+  const cut = await download(page, `${base}/TRV_0001.JPG?size=full`, `${CACHE}/TRV_0001.JPG`);
+  expect(cut).toMatchObject({ ok: false, reason: "network" });
+
+  expect(await phoneFiles(page)).toEqual({ app: [], cache: [] });
+});
+
+test("with the file server in charge, the test's request guard still sees the page's requests", async ({
+  openApp,
+  context,
+  sim,
+}) => {
+  const page = await openApp();
+  await ready(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // requests the worker leaves alone, to the app's origin and to another, still reach the browser's routing
+  const cors = { "Access-Control-Allow-Origin": new URL(page.url()).origin };
+  await context.route("**/route-probe", (route) =>
+    route.fulfill({ status: 200, body: "routed", headers: cors }),
+  );
+  const probe = (url: string) => page.evaluate((u) => fetch(u).then((r) => r.text()), url);
+  expect(await probe("/route-probe")).toBe("routed");
+  expect(await probe(`${sim.url}/route-probe`)).toBe("routed");
+  sim.card.fill({ count: 1 });
+  const seen: string[] = [];
+  page.on("request", (r) => seen.push(r.url()));
+  expect(await show(page, `${sim.url}/v1/photos/100TROVL/TRV_0001.JPG?size=thumb`)).toEqual([160, 106]);
+  expect(seen).toContain(`${sim.url}/v1/photos/100TROVL/TRV_0001.JPG?size=thumb`);
+});
