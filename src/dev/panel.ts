@@ -7,6 +7,7 @@ import { button, checkbox, el, labelled, row, section, select, setOptions } from
 import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
 import { mountAlbumControls } from "./albumControls";
+import { mountCardControls, mountPhoneStorage } from "./cardControls";
 
 /** What the panel reaches inside the app's frame (same origin). */
 interface AppWindow {
@@ -333,6 +334,8 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 const refreshCamera = mountSimulator(panel, sim, host);
 if (sim) mountCameraControls(panel, sim);
 mountAlbumControls(panel, appWindow);
+mountCardControls(panel, sim);
+mountPhoneStorage(panel, appWindow);
 
 let airShown = "";
 let savedShown = "";
