@@ -160,6 +160,10 @@ export const List = {
       windowEl();
     if (target === windowEl() && target && !target.hasAttribute("tabindex")) target.tabIndex = -1;
     target?.focus({ preventScroll: true });
+    // the camera's value in sight, however long the list
+    const row = target?.closest(".remote_param_item");
+    if (row instanceof HTMLElement && typeof row.scrollIntoView === "function")
+      row.scrollIntoView({ block: "center" });
   },
 
   /** Names the window after its setting, visibly and for assistive technology. */

@@ -31,7 +31,7 @@ const SHADE =
   `<path d="M8 20l10.5-8M12 20l6.5-5M16 20l2.5-2" stroke-width="1.3"/>`;
 const CLOUD = `<path d="M7 18.5a4 4 0 0 1-.4-8 5.5 5.5 0 0 1 10.6-1.2A4.6 4.6 0 0 1 17.5 18.5z"/>`;
 const TUBE =
-  `<rect x="3" y="5" width="18" height="5" rx="2.5"/>` + `<path d="M6 13.5v2.5M12 13.5v2.5M18 13.5v2.5"/>`;
+  `<rect x="3" y="3" width="18" height="5" rx="2.5"/>` + `<path d="M6 10.5v2M12 10.5v2M18 10.5v2"/>`;
 const BULB =
   `<path d="M8.5 14.5a6 6 0 1 1 7 0c-.8.6-1 1.3-1 2.2v.8h-5v-.8c0-.9-.2-1.6-1-2.2z"/>` +
   `<path d="M9.8 20.5h4.4"/>`;
@@ -40,14 +40,18 @@ const ACCENT = `<path d="M12 3.5s6 6.6 6 10.7a6 6 0 0 1-12 0C6 10.1 12 3.5 12 3.
 const MANUAL =
   `<rect x="3.5" y="4.5" width="17" height="15" rx="2"/>` + `<path d="M7.5 15.5l4.5-7 4.5 7z" fill="#000"/>`;
 
-const fluorescent = (letter: string) => svg(TUBE + text(12, 23.2, 8.5, letter));
-const awb = (extra = "") => svg(text(12, 15.6, 9, "AWB") + extra);
+const fluorescent = (letter: string) => svg(TUBE + text(12, 22.5, 9, letter));
+const awb = (extra = "") =>
+  svg(
+    `<text x="12" y="16" text-anchor="middle" font-size="10.5" textLength="22.5" lengthAdjust="spacingAndGlyphs" ${FONT} fill="#000" stroke="none">AWB</text>` +
+      extra,
+  );
 const kelvin = (n: string) =>
   svg(text(n === "" ? 12 : 9.5, 16.5, 12, "K") + (n ? text(20.5, 21.5, 9, n) : ""));
 
 export const WB_ICONS = {
   wb_awb: awb(),
-  wb_multi: awb(`<path d="M5 19.5h14" stroke-width="1.6"/><path d="M5 4.5h14" stroke-width="1.6"/>`),
+  wb_multi: awb(`<path d="M4 20.5h16" stroke-width="1.6"/><path d="M4 3.5h16" stroke-width="1.6"/>`),
   wb_outdoorauto: svg(
     text(8.5, 21.5, 9, "A") +
       `<circle cx="17" cy="7" r="3"/><path d="M17 1.5v1.2M17 11.3v1.2M11.5 7h1.2M21.3 7h1.2" stroke-width="1.5"/>`,

@@ -177,6 +177,8 @@ test.describe("composition adjustment", () => {
     await expect(page.locator("#guideX_num")).toHaveText("0");
     await expect(page.locator("#guideX")).toHaveAttribute("data-type", "0");
     expect(compSteps(sim)).toEqual(["x=1", "x=2", "x=3", "reset=true"]);
+    // the buttons lie over the live image, but a tap on them is no touch focus
+    expect(sim.log().filter((r) => r.path.startsWith("/v1/lens"))).toEqual([]);
 
     // at the edge of a narrow range the step that way is gone
     await control(sim, "PUT", "/sim/comp-adjust", { xy: 1, x: 1 });
