@@ -3,7 +3,7 @@ import type { SimPhone } from "./phone";
 
 const hostOf = (url: string): string => {
   try {
-    return new URL(url, location.href).host;
+    return new URL(url, typeof location === "undefined" ? undefined : location.href).host;
   } catch {
     return "";
   }
