@@ -379,6 +379,19 @@ describe("the list picker", () => {
     expect(t.p.info.exited).toBe(0);
   });
 
+  it("the camera lost closes the list, and a layer opened over it keeps the back key", async () => {
+    const t = await setup();
+    $("#setting_tv").click();
+    vi.useFakeTimers();
+    // a connection window comes up over the list
+    t.VRBase.currentOperationMode = t.OPERATION_MODE.NETWORK;
+    t.Camera.props = undefined;
+    t.page.onDisconnectedCamera();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.List.isOpen()).toBe(false);
+    expect(t.VRBase.currentOperationMode).toBe(t.OPERATION_MODE.NETWORK);
+  });
+
   it("a disabled button does not open", async () => {
     const t = await setup({ props: { avList: [] } });
     $("#setting_av").click();

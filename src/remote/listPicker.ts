@@ -128,7 +128,9 @@ export const List = {
     clearTimeout(this.closeTimer);
     this.closeTimer = undefined;
     const win = windowEl();
-    VRBase.currentOperationMode = OPERATION_MODE.MAIN;
+    // a layer opened over the list meanwhile keeps its own mode
+    if (VRBase.currentOperationMode === OPERATION_MODE.CAMERA_SETTING)
+      VRBase.currentOperationMode = OPERATION_MODE.MAIN;
     if (!win || win.classList.contains("hide")) return;
     win.classList.remove("pw_shown");
     const main = byId("main_content");

@@ -251,6 +251,8 @@ export class RemoteCamera extends PageController {
     this.setDisableSettingIcon();
     this.displayWarning(WARNING.DISCONNECT);
     if (this.liveviewRunning()) this.stopLiveview();
+    // the camera's values are gone with it
+    if (List.isOpen()) List.close();
   }
 
   onChangedStorage(): void {
