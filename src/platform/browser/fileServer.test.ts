@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { memoryStorage } from "../doubles/opfs";
 import { MemoryFiles } from "../doubles";
 import {
+  ServedFileSystem,
   displayUrl,
   fileServerReady,
   fileUrl,
@@ -170,5 +171,23 @@ describe("file addresses in the page", () => {
       register: () => Promise.reject(new DOMException("no", "SecurityError")),
     }) as unknown as ServiceWorkerContainer;
     expect(await startFileServer({ container })).toBe(false);
+  });
+});
+
+describe("the file system under the file server", () => {
+  it("gives its root address only once the file server has the page, and the rest at once", async () => {
+    let release!: () => void;
+    const ready = new Promise<void>((r) => (release = r));
+    const inner = new MemoryFiles("file:///opfs/");
+    const files = new ServedFileSystem(inner, ready);
+    let root: string | undefined;
+    void files.rootUrl().then((r) => (root = r));
+    await files.write("/a/b.jpg", new Blob(["x"]));
+    expect(await files.exists("/a/b.jpg")).toBe(true);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(root).toBeUndefined();
+    release();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(root).toBe("file:///opfs/");
   });
 });

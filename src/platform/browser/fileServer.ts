@@ -6,7 +6,7 @@
  * http on loopback or https, a private window that refuses them), `displayUrl` falls back
  * to a blob address of the file's data.
  */
-import type { FileSystem } from "../files";
+import type { FileEntry, FileSystem } from "../files";
 
 /** The folder of the app's absolute paths that the file server answers. */
 export const FILE_ROOT = "/opfs/";
@@ -46,8 +46,14 @@ async function start(opts: FileServerOptions): Promise<boolean> {
   if (!container) return false;
   workers = container;
   const script = opts.scriptUrl ?? base() + "file-server.js";
+  const registering = container.register(script, { type: "module", scope: base() });
+  // a page the worker already has needs no wait; the registration still looks for a newer worker
+  if (container.controller) {
+    registering.catch(() => {});
+    return true;
+  }
   try {
-    const reg = await container.register(script, { type: "module", scope: base() });
+    const reg = await registering;
     if (container.controller) return true;
     const controlled = new Promise<boolean>((resolve) => {
       container.addEventListener("controllerchange", () => resolve(true), { once: true });
@@ -55,7 +61,7 @@ async function start(opts: FileServerOptions): Promise<boolean> {
     // a worker that is already active claims this page when asked
     reg.active?.postMessage("claim");
     const timeout = new Promise<boolean>((resolve) =>
-      setTimeout(() => resolve(container.controller !== null), opts.timeoutMs ?? 10_000),
+      setTimeout(() => resolve(container.controller !== null), opts.timeoutMs ?? 5000),
     );
     return await Promise.race([controlled, timeout]);
   } catch {
@@ -115,4 +121,44 @@ export async function displayUrl(path: string, files: FileSystem): Promise<strin
 export function resetFileServer(): void {
   ready = undefined;
   workers = undefined;
+}
+
+/**
+ * The file system with its root address held back until addresses under it load in image
+ * elements (or never will): whatever builds file paths starts from the root, so nothing shows
+ * a stored picture before the file server has the page.
+ */
+export class ServedFileSystem implements FileSystem {
+  constructor(
+    private readonly inner: FileSystem,
+    private readonly ready: Promise<unknown>,
+  ) {}
+  async rootUrl(): Promise<string> {
+    await this.ready;
+    return this.inner.rootUrl();
+  }
+  makeDir(path: string): Promise<void> {
+    return this.inner.makeDir(path);
+  }
+  exists(path: string): Promise<boolean> {
+    return this.inner.exists(path);
+  }
+  list(path: string): Promise<FileEntry[]> {
+    return this.inner.list(path);
+  }
+  read(path: string): Promise<Blob> {
+    return this.inner.read(path);
+  }
+  write(path: string, data: Blob): Promise<void> {
+    return this.inner.write(path, data);
+  }
+  move(from: string, to: string): Promise<void> {
+    return this.inner.move(from, to);
+  }
+  remove(path: string): Promise<void> {
+    return this.inner.remove(path);
+  }
+  freeSpace(): Promise<number | null> {
+    return this.inner.freeSpace();
+  }
 }

@@ -10,7 +10,7 @@ import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
 import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
-import { startFileServer } from "./fileServer";
+import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
 
 declare const __APP_VERSION__: string;
@@ -76,11 +76,11 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
     ui: new DomDialogUi(),
     ...parts,
   };
+  // file paths load in image elements once the file server has the page: the root waits for it
+  p.files = new ServedFileSystem(p.files, startFileServer());
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
   p.viewer ??= new PhotoSwipeViewer();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));
-  // file paths load in image elements once the file server has the page
-  void startFileServer();
   return p;
 }
