@@ -183,9 +183,11 @@ export function setLayerMarks(layer: HTMLElement, multi: boolean, selected: bool
   if (multi) {
     layer.removeAttribute("aria-hidden");
     layer.setAttribute("aria-checked", String(selected));
+    layer.tabIndex = 0;
   } else {
     layer.setAttribute("aria-hidden", "true");
     layer.removeAttribute("aria-checked");
+    layer.removeAttribute("tabindex");
   }
 }
 
