@@ -1,6 +1,6 @@
 /**
  * The pictures of files the grid cannot draw a thumbnail of (RAW, TIFF, movies without a
- * preview) and the movie mark. They are drawn for a black grid: a light sheet with its type
+ * preview), and the grid's black placeholder. They are drawn for a black grid: a light sheet with its type
  * written on a coloured band, in the proportions of a grid cell so that they fill it whole.
  */
 
@@ -59,13 +59,6 @@ export function fileIconFor(extension: string): string | undefined {
 export function isFileIcon(address: string): boolean {
   return address.startsWith("data:") && Object.values(FILE_ICONS).includes(address);
 }
-
-/** The movie mark: a play sign on a dark disc with a light rim, legible over any picture. */
-export const MOVIE_MARK = dataUrl(
-  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24">` +
-    `<circle cx="12" cy="12" r="10.5" fill="rgba(0,0,0,0.6)" stroke="#ffffff" stroke-width="1.5"/>` +
-    `<path d="M9.5 7.5v9l7.5-4.5z" fill="#ffffff"/></svg>`,
-);
 
 /** The black placeholder an item shows until its picture is known. */
 export const BLACK_PLACEHOLDER = dataUrl(
