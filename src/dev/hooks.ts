@@ -26,6 +26,8 @@ export interface TrovellaHooks {
   fileServerReady(): Promise<boolean>;
   /** The address an image element loads an absolute file path ("/opfs/...") at. */
   fileUrl(path: string): string | undefined;
+  /** The free space as the transfer service reports it: KiB on Android, bytes on iOS. */
+  freeDiskSpace(): Promise<number>;
   /** Downloads through the platform's transfer service; answers how it ended and what was reported. */
   download(
     url: string,
@@ -53,6 +55,10 @@ export function installTestHooks(phone: SimPhone): void {
       ),
     fileServerReady,
     fileUrl,
+    freeDiskSpace: () => {
+      const transfer = platform().transfer;
+      return transfer ? transfer.getFreeDiskSpace() : Promise.reject(new Error("no transfer service"));
+    },
     download: async (url, path, cancelAfterBytes) => {
       const transfer = platform().transfer;
       if (!transfer) return { ok: false, error: "no transfer service", progress: [] };

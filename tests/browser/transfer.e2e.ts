@@ -102,6 +102,27 @@ test("a download that breaks halfway, is cancelled or answers an error leaves no
   expect(await phoneFiles(page)).toEqual({ app: [], cache: [] });
 });
 
+test("the phone's free space is set by the development side and told in each platform's unit", async ({
+  openApp,
+}) => {
+  for (const [platform, answer] of [
+    ["android", 5 * 1024],
+    ["ios", 5 * 1024 * 1024],
+  ] as const) {
+    const page = await openApp({ platform });
+    await ready(page);
+    const free = () => page.evaluate(() => (window as unknown as HookWindow).__trovella.freeDiskSpace());
+    // the browser's own estimate until the phone is given a figure
+    expect(await free()).toBeGreaterThan(0);
+    await page.evaluate(() =>
+      (window as unknown as { simPhone: { setFreeSpace(b: number): void } }).simPhone.setFreeSpace(
+        5 * 1024 * 1024,
+      ),
+    );
+    expect(await free()).toBe(answer);
+  }
+});
+
 test("with the file server in charge, the test's request guard still sees the page's requests", async ({
   openApp,
   context,
