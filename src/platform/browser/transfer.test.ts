@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BrowserFileTransfer, TransferError, type BrowserTransferOptions } from "./transfer";
 import { InvalidPathError } from "./files";
-import { MemoryFileHandle, memoryStorage } from "../doubles/opfs";
+import { MemoryFileHandle, MemoryWritable, memoryStorage } from "../doubles/opfs";
 import type { PlatformName } from "../device";
 import type { TransferProgress } from "../transfer";
 
@@ -157,6 +157,27 @@ describe("BrowserFileTransfer downloads", () => {
     expect((err as TransferError).reason).toBe(reason);
     if (reason === "status") expect((err as TransferError).status).toBe(answer.status);
     expect(m.root.paths()).toEqual([]);
+  });
+
+  it("fails as a file failure when the phone's storage refuses the data, and leaves no file", async () => {
+    const s = served({ headers: { "Content-Length": "200" } });
+    const m = setup({ fetch: s.fetch });
+    const write = MemoryWritable.prototype.write;
+    let writes = 0;
+    MemoryWritable.prototype.write = async function (this: MemoryWritable, chunk) {
+      if (++writes === 2) throw new DOMException("no room", "QuotaExceededError");
+      return write.call(this, chunk);
+    };
+    try {
+      const d = m.t.download("http://x/", "c/Q.JPG");
+      s.send(100);
+      s.send(100);
+      s.end();
+      await expect(d.done).rejects.toMatchObject({ reason: "file", message: "no room" });
+      expect(m.root.paths()).toEqual([]);
+    } finally {
+      MemoryWritable.prototype.write = write;
+    }
   });
 
   it("leaves a file that was already there as it was when the download fails, and replaces it when one succeeds", async () => {

@@ -99,12 +99,14 @@ export class BrowserFileTransfer implements FileTransfer {
       );
     };
     const disarm = () => clearTimeout(timer);
+    /** Whether the network or the file system was being waited for. */
+    let phase: "network" | "file" = "network";
     /** The failure that ended the download, or the error itself when it was none of ours. */
     const cause = (e: unknown): unknown => {
       const f = failed();
       if (f) return f;
       if (e instanceof TransferError || e instanceof InvalidPathError) return e;
-      return new TransferError("network", e instanceof Error ? e.message : String(e));
+      return new TransferError(phase, e instanceof Error ? e.message : String(e));
     };
 
     let created = false;
@@ -122,6 +124,7 @@ export class BrowserFileTransfer implements FileTransfer {
       const total = declaredLength(res);
 
       disarm();
+      phase = "file";
       let dir = await this.storage().getDirectory();
       for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
       parent = dir;
@@ -141,10 +144,12 @@ export class BrowserFileTransfer implements FileTransfer {
         const reader = res.body.getReader();
         for (;;) {
           arm();
+          phase = "network";
           const { done, value } = await reader.read();
           disarm();
           if (done) break;
           if (failed()) throw failed();
+          phase = "file";
           await writable.write(value);
           loaded += value.byteLength;
           onProgress?.({ loaded, total });
@@ -155,6 +160,7 @@ export class BrowserFileTransfer implements FileTransfer {
         throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
       }
       if (loaded === 0) onProgress?.({ loaded, total });
+      phase = "file";
       await writable.close();
       writable = undefined;
     } catch (e) {
