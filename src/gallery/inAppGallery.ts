@@ -36,6 +36,9 @@ export const ALBUM_ENDINGS = ["TIF", "TIFF", "tif", "tiff", "JPG", "PNG", "jpg",
 const THUMBNAIL_TYPES = new Set(["jpg", "png"]);
 const MOVIE_TYPES = new Set(["mov", "avi"]);
 
+/** The user-timing mark set when a listing starts. */
+export const LIST_MARK = "inapp-gallery-list";
+
 /** The thumbnail size asked for: the cell's size times the thumbnail quality. */
 const THUMB_REQUEST = { width: 180, height: 120 };
 
@@ -190,6 +193,8 @@ export class InAppGallery extends GalleryController<string> {
 
   override updateImageList(done: () => void, settings?: Record<string, unknown>): void {
     const token = ++this.listing;
+    // a user-timing mark, so that a profile shows where each rebuild begins
+    performance.mark(LIST_MARK);
     this.imageList = [];
     const chosen = settings?.imageSourceID;
     if (typeof chosen === "string" && chosen !== "") this.currentSourceID = chosen;
