@@ -40,7 +40,9 @@ export function leavesEnoughSpace(free: number, size: number): boolean {
 }
 
 /** True when the file is a camera's error body: at most 1024 bytes and valid UTF-8 text. */
-export async function isTextBody(files: FileSystem, path: string): Promise<boolean> {
+export async function isTextBody(files: FileSystem, path: string, knownSize?: number): Promise<boolean> {
+  // A download known to be larger is no error body, and need not be read back.
+  if (knownSize !== undefined && knownSize > TEXT_CHECK_BYTES) return false;
   const blob = await files.read(path);
   if (blob.size > TEXT_CHECK_BYTES) return false;
   const bytes = await blob.arrayBuffer();
@@ -68,7 +70,16 @@ async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
  * preview. Each download goes into the cache folder first and is moved into place once complete
  * and checked. Resolves with the stored file's absolute path; rejects with nothing stored.
  */
-export async function saveToAppFromCamera(address: string): Promise<string> {
+export function saveToAppFromCamera(address: string): Promise<string> {
+  return storeCameraFile(address, {});
+}
+
+/** What the files of one run share: folders already made need not be made again. */
+interface RunState {
+  cacheMade?: boolean;
+}
+
+async function storeCameraFile(address: string, run: RunState): Promise<string> {
   const p = platform();
   const files = p.files;
   const transfer = p.transfer;
@@ -81,12 +92,13 @@ export async function saveToAppFromCamera(address: string): Promise<string> {
   const plan = storagePlan(inApp, file);
 
   const root = VRTool.rootPath ?? toRootPath(await files.rootUrl());
-  await files.makeDir(plan.destination);
-  await files.makeDir(plan.destination + "/.thumb");
+  // The preview folder lies in ".thumb" in the destination: making it makes all three.
   await files.makeDir(plan.previewFolder);
-  await files.makeDir(cache);
-  const taken = new Set((await files.list(plan.destination)).map((e) => e.name));
-  const stored = freeStoredName(file.file, taken);
+  if (!run.cacheMade) {
+    await files.makeDir(cache);
+    run.cacheMade = true;
+  }
+  const stored = await storedNameIn(files, plan.destination, file.file);
   if (stored === undefined) throw new TransferFailed("every name taken");
 
   const job = new CopyJob(files, transfer, p.info.platform);
@@ -103,6 +115,13 @@ export async function saveToAppFromCamera(address: string): Promise<string> {
   const absolute = (root.endsWith("/") ? root : root + "/") + target;
   quietly(VRAndroid.GalleryChangePicture(absolute));
   return absolute;
+}
+
+/** The name to store `name` under in `folder`: itself when free, else the first free numbered one. */
+async function storedNameIn(files: FileSystem, folder: string, name: string): Promise<string | undefined> {
+  if (!(await files.exists(folder + "/" + name))) return name;
+  const taken = new Set((await files.list(folder)).map((e) => e.name));
+  return freeStoredName(name, taken);
 }
 
 interface PreviewPlan {
@@ -176,7 +195,9 @@ class CopyJob {
     });
     free.catch(() => this.fail("no free space answer"));
     let total: number | null = null;
+    let loaded = 0;
     const download = this.start(address, cachePath, (progress) => {
+      loaded = progress.loaded;
       if (total !== null || progress.total === null) return;
       total = progress.total;
       const size = total;
@@ -192,7 +213,7 @@ class CopyJob {
     this.check();
     // Without any report of the total size the file is stored unchecked.
     if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
-    if (await isTextBody(files, cachePath)) throw this.fail("error answer");
+    if (await isTextBody(files, cachePath, loaded)) throw this.fail("error answer");
     this.check();
     await files.move(cachePath, target);
     this.fileStored = true;
@@ -200,9 +221,10 @@ class CopyJob {
 
   private async fetchPreview(preview: PreviewPlan): Promise<void> {
     const { files } = this;
-    await this.start(preview.address, preview.cache).done;
+    let loaded = 0;
+    await this.start(preview.address, preview.cache, (p) => (loaded = p.loaded)).done;
     this.check();
-    if (await isTextBody(files, preview.cache)) throw new TransferFailed("preview error answer");
+    if (await isTextBody(files, preview.cache, loaded)) throw new TransferFailed("preview error answer");
     this.check();
     // An old preview without its movie may stand in the way.
     await removeIfPresent(files, preview.target);
@@ -250,9 +272,10 @@ export async function copyToAppHandler(links: string[], busy: BusyFlag): Promise
   VRBase.remainFileTransmitNum = links.length;
   VRBase.updateIndicatorNum();
   let ok = true;
+  const run: RunState = {};
   for (const link of links) {
     try {
-      await saveToAppFromCamera(fullSizeAddress(link, slot));
+      await storeCameraFile(fullSizeAddress(link, slot), run);
     } catch {
       ok = false;
       break;
