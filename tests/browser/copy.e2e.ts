@@ -152,6 +152,39 @@ test("the camera switching off mid-copy interrupts it: the files before stay, no
   await expect(page.locator("#gallery-spin .spinner")).toHaveCount(0);
 });
 
+test("names a camera could send: spaces, ?, # and % survive as they are; a control character interrupts the copy", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  sim.card.clear();
+  const dir = "100HOSTL";
+  const odd = ["A B  C.JPG", "Q?size=thumb.JPG", "H#frag.JPG", "P%41%2F.JPG"];
+  for (const file of odd) sim.card.add({ dir, file });
+  await inCameraGallery(page, openApp, odd.length);
+  await choose(page, [0, 1, 2, 3]);
+  await openMenuOnChosen(page);
+  await copyChosen(page);
+  await expect(page.locator(".vr-toast")).toHaveText("Images transferred");
+  const sizes = new Map((await phoneFiles(page)).app.map((f) => [f.path, f.size]));
+  expect([...sizes.keys()].sort()).toEqual(odd.map((f) => `/${APP_FOLDER}/${dir}/${f}`).sort());
+  // each is the full-size picture, not an answer to a cut-off address
+  for (const size of sizes.values()) expect(size).toBeGreaterThan(10_000);
+
+  // a name that the gallery can draw but that must not become a path of the phone's
+  sim.card.add({ dir, file: "TAB\tX.JPG" });
+  await inCameraGallery(page, openApp, odd.length + 1);
+  await choose(page, [0]);
+  await openMenuOnChosen(page);
+  await page.locator("#menu-imageCopyToApp").click();
+  await expect(page.locator(".vr-dialog")).toContainText("Image transfer interrupted");
+  expect((await phoneFiles(page)).app.map((f) => f.path).sort()).toEqual([...sizes.keys()].sort());
+  // its thumbnail was asked for, its full size never
+  const asked = (size: string) => sim.log().filter((r) => r.path.includes("TAB") && r.query.size === size);
+  expect(asked("thumb").length).toBeGreaterThan(0);
+  expect(asked("full")).toEqual([]);
+});
+
 for (const [width, height] of [
   [320, 480],
   [1024, 768],
