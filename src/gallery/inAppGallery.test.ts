@@ -262,4 +262,21 @@ describe("the photo album", () => {
     expect(hrefs()).toEqual(["/a/IMG_4.png", "/a/IMG_1.JPG"]);
     expect(viewer.list("gallery1")).toEqual(hrefs());
   });
+
+  it('asks the album service for an app file\'s thumbnail by its address, so a name holding "%" is decoded once', async () => {
+    await files.write("/Photo/100TROVL/P%41.JPG", new Blob(["x"]));
+    const asked: string[] = [];
+    p.album = {
+      list: async () => {},
+      thumbnail: async (address) => {
+        asked.push(address);
+        return { thumbnailPath: ROOT + ".cache/t.jpg" };
+      },
+      saveImage: async () => {},
+      saveMovie: async () => {},
+    };
+    await started();
+    expect(asked).toEqual([ROOT + "Photo/100TROVL/P%2541.JPG"]);
+    expect(cells().map((c) => c.querySelector("img")!.alt)).toEqual(["P%41.JPG"]);
+  });
 });

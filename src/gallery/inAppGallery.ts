@@ -259,7 +259,7 @@ export class InAppGallery extends GalleryController<string> {
         else this.removeInvalidImage(cell);
         return;
       }
-      const record = await this.requestThumbnail(path).catch(() => undefined);
+      const record = await this.requestThumbnail(address, path).catch(() => undefined);
       if (stale()) return;
       if (isThumbnailRecord(record)) this.updateThumbnailElement(cell, record);
       else this.removeInvalidImage(cell);
@@ -277,13 +277,14 @@ export class InAppGallery extends GalleryController<string> {
     cell.querySelector(".selectable-layer")?.setAttribute("aria-label", name);
   }
 
-  private async requestThumbnail(path: string): Promise<unknown> {
+  /** The album service takes the item's address, the thumbnail service the plain path. */
+  private async requestThumbnail(address: string, path: string): Promise<unknown> {
     const p = platform();
     const root = (await this.rootPath()) ?? "/";
     const cache = root.replace(/\/+$/, "") + "/" + (VRTool.cacheDirPath ?? "");
     const { width, height } = THUMB_REQUEST;
     if (p.info.platform === "iOS") {
-      if (p.album) return p.album.thumbnail(path, cache, width, height);
+      if (p.album) return p.album.thumbnail(address, cache, width, height);
       return p.native.exec("ThumbnailPlugin", "getThumbnailPathAndMetaData", [path, cache, width, height]);
     }
     return VRThumbnail.getThumbnailPathAndMetaData(path, cache, width, height);
