@@ -222,6 +222,9 @@ describe("opening and closing", () => {
     expect(m.ran).toEqual(["menu-imageDelete:1"]);
     expect(m.VRMenu.isOpen()).toBe(false);
     expect(container().classList.contains("hidden")).toBe(false);
+    // a second activation while the ring closes runs nothing
+    document.getElementById("menu-imageDelete")!.click();
+    expect(m.ran).toEqual(["menu-imageDelete:1"]);
     vi.advanceTimersByTime(300);
     expect(container().classList.contains("hidden")).toBe(true);
     expect(document.querySelectorAll(".selectable-layer.selected")).toHaveLength(0);

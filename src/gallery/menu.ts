@@ -325,6 +325,8 @@ export const VRMenu = {
   },
 
   onSlotTap(button: HTMLElement, e: Event): void {
+    // A closing ring's buttons still take the keyboard for a moment: they run nothing then.
+    if (!this.isOpen()) return;
     if (button.classList.contains("disable")) {
       // Greyed: nothing happens and the menu stays open.
       e.stopPropagation();
@@ -408,6 +410,8 @@ export const VRMenu = {
 
   /** The copy into the phone, over the chosen thumbnails of the in-camera gallery. */
   copyToAppHandler(): Promise<boolean> {
+    // One run at a time.
+    if (this.nowInProgress) return Promise.resolve(false);
     return copyToAppHandler(chosenLinks(), this);
   },
 };
