@@ -14,23 +14,61 @@ export interface ThumbnailRecord {
   thumbnailHeight: number;
 }
 
-/** Draws `picture` at the given size and encodes it as a JPEG. */
-export type ThumbnailRenderer = (picture: Blob, width: number, height: number) => Promise<Blob>;
+/** Draws `picture` at the given size and encodes it as a JPEG; `size` is what its header told. */
+export type ThumbnailRenderer = (
+  picture: Blob,
+  width: number,
+  height: number,
+  size?: ImageSize,
+) => Promise<Blob>;
 
 const JPEG_QUALITY = 0.82;
 
 /**
- * The browser's renderer: the picture is decoded straight to the small size by
- * `createImageBitmap` (off the main thread), drawn once on an `OffscreenCanvas` and encoded;
- * the bitmap is closed at once.
+ * An upright JPEG decoded at a reduced scale where the browser can (the decoder's 1/2, 1/4 or
+ * 1/8 steps, the smallest no smaller than the thumbnail): most of a large picture's decoding is
+ * never done. Undefined where the browser cannot, or for a turned picture.
  */
-export const canvasRenderer: ThumbnailRenderer = async (picture, width, height) => {
-  const bitmap = await createImageBitmap(picture, {
+async function scaledFrame(picture: Blob, width: number, height: number, size?: ImageSize) {
+  if (typeof ImageDecoder !== "function" || size?.orientation !== 1) return undefined;
+  if (picture.type !== "" && picture.type !== "image/jpeg") return undefined;
+  const head = new Uint8Array(await picture.slice(0, 2).arrayBuffer());
+  if (head[0] !== 0xff || head[1] !== 0xd8) return undefined;
+  let decoder: ImageDecoder | undefined;
+  try {
+    decoder = new ImageDecoder({
+      data: picture.stream(),
+      type: "image/jpeg",
+      desiredWidth: width,
+      desiredHeight: height,
+    });
+    return (await decoder.decode()).image;
+  } catch {
+    return undefined;
+  } finally {
+    decoder?.close();
+  }
+}
+
+/**
+ * The browser's renderer: the picture is decoded (at a reduced scale where it can be) and
+ * resized by `createImageBitmap`, off the main thread, drawn once on an `OffscreenCanvas` and
+ * encoded; the bitmap is closed at once.
+ */
+export const canvasRenderer: ThumbnailRenderer = async (picture, width, height, size) => {
+  const options: ImageBitmapOptions = {
     resizeWidth: width,
     resizeHeight: height,
     resizeQuality: "medium",
     imageOrientation: "from-image",
-  });
+  };
+  const frame = await scaledFrame(picture, width, height, size);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(frame ?? picture, options);
+  } finally {
+    frame?.close();
+  }
   let canvas: OffscreenCanvas;
   try {
     canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -137,7 +175,7 @@ export class ThumbnailService {
     const thumbRel = cacheRel + "/" + name;
     if (!(await this.files.exists(thumbRel).catch(() => false))) {
       await this.files.makeDir(cacheRel || "/");
-      const jpeg = await this.render(picture, thumb.width, thumb.height);
+      const jpeg = await this.render(picture, thumb.width, thumb.height, size);
       await this.files.write(thumbRel, jpeg);
     }
     return {
