@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/doubles";
 import { FakeViewer } from "../platform/doubles/viewer";
 import {
+  CELLS_PER_BLOCK,
   GalleryController,
   LONG_PRESS_MS,
   MENU_REACH,
@@ -209,6 +210,27 @@ describe("items", () => {
     const unmarked = gallery.createThumbnailElement("/t/a.jpg", "/local/x.avi", false);
     expect(still.querySelector(".filetype-layer")).toBeNull();
     expect(unmarked.querySelector(".filetype-layer")).toBeNull();
+  });
+  it("a removed item leaves no hole: later items move up across blocks and keep their viewer entries", () => {
+    gallery.imageList = Array.from({ length: 2 * CELLS_PER_BLOCK + 2 }, (_, i) => `p${i}`);
+    gallery.chains = 1;
+    gallery.appendThumbnails(gallery.imageList.length);
+    loadAll();
+    const grid = document.getElementById("g1")!;
+    expect([...grid.children].map((b) => b.childElementCount)).toEqual([CELLS_PER_BLOCK, CELLS_PER_BLOCK, 2]);
+    gallery.removeItem(gallery.items()[5]);
+    gallery.removeItem(gallery.items()[CELLS_PER_BLOCK + 1]);
+    gallery.removeItem(gallery.items()[gallery.items().length - 1]);
+    expect([...grid.children].map((b) => b.childElementCount)).toEqual([
+      CELLS_PER_BLOCK,
+      CELLS_PER_BLOCK - 1,
+    ]);
+    const hrefs = gallery.items().map((c) => c.querySelector("a")!.getAttribute("href"));
+    expect(viewer.list("g1")).toEqual(hrefs);
+    expect(hrefs).not.toContain("/f/p5.jpg");
+    expect(hrefs).not.toContain(`/f/p${CELLS_PER_BLOCK + 2}.jpg`);
+    const last = gallery.items().at(-1)!;
+    expect(gallery.itemIndex(last)).toBe(hrefs.length - 1);
   });
 });
 

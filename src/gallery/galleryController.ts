@@ -69,6 +69,9 @@ export function menuPlacement(
   };
 }
 
+/** Items per block of the grid (50 rows of three). */
+export const CELLS_PER_BLOCK = 150;
+
 /** Press duration of a long press, and the movement that makes it a scroll instead. */
 export const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
@@ -431,22 +434,56 @@ export class GalleryController<T = unknown> extends PageController {
     onFailed?: (this: HTMLImageElement, e: Event | string) => void,
   ): HTMLElement {
     const cell = this.createThumbnailElement(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
-    this.grid?.appendChild(cell);
+    this.lastBlock()?.appendChild(cell);
     const link = cell.querySelector("a");
     if (link) platform().viewer?.add(this.viewerName, link);
     return cell;
   }
 
-  /** Index of an item among the grid's items (the viewer's entry of the same item). */
-  itemIndex(cell: Element): number {
-    return this.grid ? Array.prototype.indexOf.call(this.grid.children, cell) : -1;
+  /**
+   * The block that takes the next item. The grid's items are kept in blocks of
+   * `CELLS_PER_BLOCK`, every block but the last one full, so that a full block out of
+   * sight is skipped whole when the page lays out, however long the grid grows.
+   */
+  private lastBlock(): HTMLElement | undefined {
+    const grid = this.grid;
+    if (!grid) return undefined;
+    const last = grid.lastElementChild as HTMLElement | null;
+    if (last && last.childElementCount < CELLS_PER_BLOCK) return last;
+    last?.classList.add("full");
+    const block = document.createElement("div");
+    block.className = "gallery-block";
+    grid.appendChild(block);
+    return block;
   }
 
-  /** Takes an item out of the grid and its entry out of the viewer's list. */
+  /** The grid's items, in order. */
+  items(): HTMLElement[] {
+    return this.grid ? [...this.grid.querySelectorAll<HTMLElement>(".gallery-item")] : [];
+  }
+
+  /** Index of an item among the grid's items (the viewer's entry of the same item). */
+  itemIndex(cell: Element): number {
+    const block = cell.parentElement;
+    if (!this.grid || !block || block.parentElement !== this.grid) return -1;
+    const blockIndex = Array.prototype.indexOf.call(this.grid.children, block);
+    return blockIndex * CELLS_PER_BLOCK + Array.prototype.indexOf.call(block.children, cell);
+  }
+
+  /** Takes an item out of the grid and its entry out of the viewer's list; the items after it move up. */
   removeItem(cell: Element): void {
     const index = this.itemIndex(cell);
     if (index < 0) return;
+    let block = cell.parentElement!;
     cell.remove();
+    // every block but the last stays full: each gives its first item to the one before
+    for (let next = block.nextElementSibling; next; next = next.nextElementSibling) {
+      const first = next.firstElementChild;
+      if (first) block.appendChild(first);
+      block = next as HTMLElement;
+    }
+    block.classList.remove("full");
+    if (block.childElementCount === 0) block.remove();
     platform().viewer?.remove(this.viewerName, index);
   }
 
