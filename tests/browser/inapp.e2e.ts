@@ -137,6 +137,44 @@ test.describe("the phone's pictures", () => {
     expect(told).toEqual(expect.arrayContaining(["/opfs/DCIM/Trovella/100TROVL/TRV_0003.JPG"]));
   });
 
+  test('names with "?", "#", "%" and markup show as text with their own thumbnails, and delete', async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const dialogs: string[] = [];
+    page.on("dialog", (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    sim.card.fill({ count: 0, hostile: true });
+    await openApp();
+    await ready(page);
+    const root = page.locator("body");
+    const hostile = ["Q?size=thumb.JPG", "H#frag.JPG", "P%41%2F.JPG", "<img src=x onerror=alert(1)>.JPG"];
+    await copyFromCamera(page, root, hostile);
+    const grid = page.locator("#gallery1");
+    await expect.poll(async () => (await names(grid)).sort()).toEqual([...hostile].sort());
+    await expect.poll(async () => (await thumbnails(grid)).every((t) => t.loaded)).toBe(true);
+    expect(await grid.locator("img:not(.gallery-thumb)").count()).toBe(0);
+    expect(await phoneFiles(page, "DCIM/Trovella/100HOSTL")).toEqual(
+      hostile.map((n) => "DCIM/Trovella/100HOSTL/" + n).sort(),
+    );
+
+    await runOnChosen(page, root, "#gallery1", ["H#frag.JPG", "Q?size=thumb.JPG"], "menu-imageDelete");
+    await expect(root.locator(".vr-toast")).toContainText("Images deleted");
+    await expect
+      .poll(async () => (await names(grid)).sort())
+      .toEqual(["<img src=x onerror=alert(1)>.JPG", "P%41%2F.JPG"]);
+    await expect
+      .poll(() => phoneFiles(page, "DCIM/Trovella/100HOSTL"))
+      .toEqual([
+        "DCIM/Trovella/100HOSTL/<img src=x onerror=alert(1)>.JPG",
+        "DCIM/Trovella/100HOSTL/P%41%2F.JPG",
+      ]);
+    expect(dialogs).toEqual([]);
+  });
+
   test("the side bar switches to the phone's gallery, with the app's copies among its pictures, and back", async ({
     page,
     openApp,
