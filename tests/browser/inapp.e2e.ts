@@ -161,6 +161,18 @@ test.describe("the phone's pictures", () => {
       hostile.map((n) => "DCIM/Trovella/100HOSTL/" + n).sort(),
     );
 
+    // a tap shows the whole picture of that very file
+    await grid
+      .locator(".gallery-item")
+      .nth(await indexOf(root, "#gallery1", "H#frag.JPG"))
+      .locator("a")
+      .click();
+    const full = page.locator('.pswp img.pswp__img[src="/opfs/DCIM/Trovella/100HOSTL/H%23frag.JPG"]');
+    await expect.poll(() => full.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1440);
+    await expect(full).toHaveAttribute("alt", "H#frag.JPG");
+    await page.keyboard.press("Escape");
+    await expect(page.locator(".pswp")).toHaveCount(0);
+
     await runOnChosen(page, root, "#gallery1", ["H#frag.JPG", "Q?size=thumb.JPG"], "menu-imageDelete");
     await expect(root.locator(".vr-toast")).toContainText("Images deleted");
     await expect
