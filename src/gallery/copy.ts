@@ -76,7 +76,14 @@ export function saveToAppFromCamera(address: string): Promise<string> {
 
 /** What the files of one run share: folders already made need not be made again. */
 interface RunState {
-  cacheMade?: boolean;
+  /** Folders made in this run (no other run deletes meanwhile: one run at a time). */
+  made?: Set<string>;
+}
+
+async function makeDirOnce(files: FileSystem, run: RunState, path: string): Promise<void> {
+  if (run.made?.has(path)) return;
+  await files.makeDir(path);
+  (run.made ??= new Set()).add(path);
 }
 
 async function storeCameraFile(address: string, run: RunState): Promise<string> {
@@ -93,11 +100,8 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
 
   const root = VRTool.rootPath ?? toRootPath(await files.rootUrl());
   // The preview folder lies in ".thumb" in the destination: making it makes all three.
-  await files.makeDir(plan.previewFolder);
-  if (!run.cacheMade) {
-    await files.makeDir(cache);
-    run.cacheMade = true;
-  }
+  await makeDirOnce(files, run, plan.previewFolder);
+  await makeDirOnce(files, run, cache);
   const stored = await storedNameIn(files, plan.destination, file.file);
   if (stored === undefined) throw new TransferFailed("every name taken");
 
