@@ -96,8 +96,9 @@ const names = () => cells().map((c) => c.querySelector("img")!.alt);
 const kept = (under: string) => [...files.files.keys()].filter((f) => f.startsWith("/" + under + "/")).sort();
 
 /** The in-app gallery started on the app's folder, with every item drawn. */
-async function gallery(): Promise<void> {
+async function gallery(gate?: Promise<void>): Promise<void> {
   p.native.on("ThumbnailPlugin", "getThumbnailPathAndMetaData", async ([path]) => {
+    await gate;
     const name = String(path).slice(String(path).lastIndexOf("/") + 1);
     const thumb = `${root}${VRTool.cacheDirPath}/t-${name}.jpg`;
     await files.write(thumb.slice(root.length - 1), new Blob(["t"]));
@@ -106,6 +107,7 @@ async function gallery(): Promise<void> {
   VRInAppGallery.grid = null;
   VRInAppGallery.init();
   VRInAppGallery.open();
+  if (gate) return;
   await vi.waitFor(() => expect(VRInAppGallery.nowAppending).toBe(false));
   await flush();
 }
@@ -143,6 +145,19 @@ describe("deleting", () => {
     expect(told).toEqual(
       expect.arrayContaining([`${ANDROID_ROOT}${dir}/Z.JPG`, `${ANDROID_ROOT}${dir}/M.MOV`]),
     );
+  });
+
+  it("a picture deleted while its thumbnail is being made leaves no thumbnail behind", async () => {
+    await put("/DCIM/Trovella/100TROVL/A.JPG");
+    let release = () => {};
+    await gallery(new Promise<void>((r) => (release = r)));
+    await vi.waitFor(() => expect(cells()).toHaveLength(1));
+    await deleteHandler([cells()[0].querySelector("a")!.getAttribute("href")!]);
+    release();
+    await vi.waitFor(() => expect(VRInAppGallery.nowAppending).toBe(false));
+    await flush();
+    expect(cells()).toEqual([]);
+    expect(kept("DCIM/Trovella")).toEqual([]);
   });
 
   it("refuses an address outside the app's folder and deletes nothing there", async () => {

@@ -261,13 +261,27 @@ export class InAppGallery extends GalleryController<string> {
       }
       const record = await this.requestThumbnail(address, path).catch(() => undefined);
       if (stale()) return;
-      if (isThumbnailRecord(record)) this.updateThumbnailElement(cell, record);
-      else this.removeInvalidImage(cell);
+      if (!isThumbnailRecord(record)) {
+        this.removeInvalidImage(cell);
+      } else if (cell.isConnected) {
+        this.updateThumbnailElement(cell, record);
+      } else {
+        // deleted while its thumbnail was being made: the thumbnail goes as well
+        await this.dropOrphanThumbnail(path, record.thumbnailPath);
+      }
     } catch {
       // a picture that cannot be put in its item is left as it is
     } finally {
       done();
     }
+  }
+
+  private async dropOrphanThumbnail(path: string, thumbnailPath: string): Promise<void> {
+    const files = platform().files;
+    const root = ((await this.rootPath()) ?? "/").replace(/\/+$/, "") + "/";
+    if (!path.startsWith(root) || !thumbnailPath.startsWith(root)) return;
+    if (await files.exists(path.slice(root.length)).catch(() => true)) return;
+    await files.remove(thumbnailPath.slice(root.length)).catch(() => {});
   }
 
   /** The item's picture and choice box are named by the file's own (decoded) name. */
