@@ -187,6 +187,74 @@ test.describe("the phone's pictures", () => {
     expect(dialogs).toEqual([]);
   });
 
+  test("a picture turned by its EXIF orientation gets an upright thumbnail, and the viewer its shown size", async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await ready(page);
+    // a 600 × 400 JPEG whose EXIF says it is shown turned a quarter (orientation 6), beside a plain one
+    await page.evaluate(async () => {
+      const c = new OffscreenCanvas(600, 400);
+      const ctx = c.getContext("2d")!;
+      // red above, blue below: turned upright, blue is on the left and red on the right
+      ctx.fillStyle = "#c33";
+      ctx.fillRect(0, 0, 600, 200);
+      ctx.fillStyle = "#33c";
+      ctx.fillRect(0, 200, 600, 200);
+      const plain = new Uint8Array(await (await c.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+      const tiff = [
+        0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0,
+      ];
+      const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+      const app1 = [0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+      const turned = new Uint8Array([0xff, 0xd8, ...app1, ...plain.slice(2)]);
+      let dir = await navigator.storage.getDirectory();
+      for (const part of ["DCIM", "Trovella", "100TROVL"])
+        dir = await dir.getDirectoryHandle(part, { create: true });
+      for (const [name, bytes] of [
+        ["TURNED.JPG", turned],
+        ["PLAIN.JPG", plain],
+      ] as const) {
+        const out = await (await dir.getFileHandle(name, { create: true })).createWritable();
+        await out.write(bytes);
+        await out.close();
+      }
+    });
+    await page.reload();
+    await ready(page);
+    const grid = page.locator("#gallery1");
+    await expect.poll(() => names(grid)).toEqual(["TURNED.JPG", "PLAIN.JPG"]);
+    await expect.poll(async () => (await thumbnails(grid)).every((t) => t.loaded)).toBe(true);
+    const sizes = await grid
+      .locator("img")
+      .evaluateAll((imgs) => (imgs as HTMLImageElement[]).map((i) => [i.naturalWidth, i.naturalHeight]));
+    expect(sizes).toEqual([
+      [180, 270],
+      [180, 120],
+    ]);
+    const sides = await grid
+      .locator("img")
+      .first()
+      .evaluate((img: HTMLImageElement) => {
+        const c = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        const at = (x: number, y: number) => {
+          const [r, , b] = ctx.getImageData(x, y, 1, 1).data;
+          return r > b ? "red" : "blue";
+        };
+        return [at(20, 135), at(160, 135)];
+      });
+    expect(sides).toEqual(["blue", "red"]);
+    await grid.locator(".gallery-item a").first().click();
+    const full = page.locator('.pswp img.pswp__img[src="/opfs/DCIM/Trovella/100TROVL/TURNED.JPG"]');
+    await expect.poll(() => full.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
+    // laid out upright from the start, from the size the thumbnail service read
+    const box = (await full.boundingBox())!;
+    expect(box.height).toBeGreaterThan(box.width);
+  });
+
   test("the side bar switches to the phone's gallery, with the app's copies among its pictures, and back", async ({
     page,
     openApp,
