@@ -117,7 +117,13 @@ describe("batch sizes", () => {
   });
 
   it("an update draws the first batch and a scroll near the end draws the next one", () => {
-    gallery.imageList = [];
+    const grid = document.querySelector<HTMLElement>("#g1")!;
+    const scroller = grid.parentElement!;
+    // the grid's height as the browser would lay it out: rows of 65 px
+    Object.defineProperty(grid, "offsetHeight", {
+      configurable: true,
+      get: () => Math.ceil(grid.querySelectorAll(".gallery-item").length / 3) * 65,
+    });
     vi.spyOn(gallery, "updateImageList").mockImplementation((done) => {
       gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
       done();
@@ -125,14 +131,17 @@ describe("batch sizes", () => {
     gallery.updateGallery();
     loadAll();
     expect(pictures()).toHaveLength(60);
-    const scroller = document.querySelector<HTMLElement>("#g1")!.parentElement!;
-    const grid = document.querySelector<HTMLElement>("#g1")!;
-    Object.defineProperty(grid, "offsetHeight", { configurable: true, value: 20 * 65 });
     scroller.scrollTop = 20 * 65 - 436 - 435; // less than one screen left below
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
     expect(pictures()).toHaveLength(108);
     expect(viewer.list("g1")).toEqual(Array.from({ length: 108 }, (_, i) => `/f/p${i}.jpg`));
+
+    // the user reaches the end and stays there: each batch's end starts the next, with no more scrolls
+    scroller.scrollTop = 100 * 65;
+    scroller.dispatchEvent(new Event("scroll"));
+    loadAll();
+    expect(pictures()).toHaveLength(200);
   });
 
   it("a resize takes the new page height", () => {

@@ -241,6 +241,8 @@ export class GalleryController<T = unknown> extends PageController {
   /** Bumped at every update: a chain of an earlier update stops at its next step. */
   chainGeneration = 0;
   grid: HTMLElement | null = null;
+  /** The page's scrolling element round the grid. */
+  scroller: HTMLElement | null = null;
 
   private unbind: (() => void)[] = [];
 
@@ -353,11 +355,15 @@ export class GalleryController<T = unknown> extends PageController {
     this.nowAppending = true;
     const generation = this.chainGeneration;
     let taken = 0;
+    let running = chains;
     const step = (): void => {
       if (generation !== this.chainGeneration) return;
       if (taken >= count || this.bottomIndex >= this.imageList.length) {
+        // the batch is over once its last chain stops: never more than `chains` pictures at once
+        if (--running > 0) return;
         this.nowAppending = false;
         onStop?.();
+        this.afterBatch();
         return;
       }
       const entry = this.imageList[this.bottomIndex++];
@@ -640,6 +646,7 @@ export class GalleryController<T = unknown> extends PageController {
   setEndlessScroll(grid: HTMLElement): void {
     const scroller = grid.closest<HTMLElement>(".page_body") ?? grid.parentElement;
     if (!scroller) return;
+    this.scroller = scroller;
     const onScroll = () => this.checkScroll(grid, scroller);
     scroller.addEventListener("scroll", onScroll, { passive: true });
     this.unbind.push(() => scroller.removeEventListener("scroll", onScroll));
@@ -654,6 +661,17 @@ export class GalleryController<T = unknown> extends PageController {
       window.removeEventListener("resize", onResize);
       window.removeEventListener("orientationchange", onResize);
     });
+  }
+
+  /**
+   * A batch ended: when the user is already near the end (they scrolled there while it was
+   * drawing, and a scroll that comes meanwhile is ignored), the next batch starts now rather
+   * than at a further scroll, which would never come with the grid at its end. A grid that
+   * is not laid out (a page not shown) has nothing to check.
+   */
+  afterBatch(): void {
+    const { grid, scroller } = this;
+    if (grid && scroller && grid.offsetHeight > 0) this.checkScroll(grid, scroller);
   }
 
   /** Draws the next batch once less than a screen of grid is left below the visible part. */
