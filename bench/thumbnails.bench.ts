@@ -105,7 +105,7 @@ async function fillFolder(): Promise<void> {
           s = (s * 1103515245 + 12345) & 0x7fffffff;
           tile.data[i + k] = (s >> 16) & 255;
         }
-        tile.data[i + 3] = 30;
+        tile.data[i + 3] = 25;
       }
       const grain = new OffscreenCanvas(512, 512);
       grain.getContext("2d")!.putImageData(tile, 0, 0);
