@@ -110,7 +110,7 @@ describe("option rules", () => {
       "iOS",
       "source_incamera",
       ["A.JPG"],
-      ["facebook", "-youtube", "imageCopyToApp", "·", "-imageDelete", "·", "-imageCopyToCameraRoll", "·"],
+      ["facebook", "-youtube", "imageCopyToApp", "·", "-imageDelete", "·", "imageCopyToCameraRoll", "·"],
     ],
     [
       "in-app on iOS, one movie",

@@ -50,7 +50,8 @@ const SLOT_OPTIONS: Record<PlatformName, (OptionId | null)[]> = {
 
 /** What each source does not offer. */
 const DISABLED_BY_SOURCE: Record<string, OptionId[]> = {
-  [SOURCE.incamera]: [OPTION.delete, OPTION.youtube, OPTION.cameraRoll],
+  // on Android the album's slot is empty anyway
+  [SOURCE.incamera]: [OPTION.delete, OPTION.youtube],
   [SOURCE.inapp]: [OPTION.copyToApp],
   [SOURCE.cameraroll]: [OPTION.copyToApp, OPTION.cameraRoll, OPTION.delete],
   [SOURCE.all]: [OPTION.copyToApp, OPTION.delete],
