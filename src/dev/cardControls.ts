@@ -127,7 +127,7 @@ export function mountCardControls(panel: HTMLElement, sim: SimCall | undefined):
     "File",
     el("input", { id: "dev_card_fault_file", value: "TRV_0002.JPG" }),
   );
-  const fault = labelled(faultRow, "Fault", select("dev_card_fault", FAULTS));
+  const fault = labelled(faultRow, "Picture fault", select("dev_card_fault", FAULTS));
   button(faultRow, "dev_card_fault_apply", "Set fault", () => {
     void call("/card/fault", "PUT", {
       dir: faultDir.value,

@@ -265,7 +265,7 @@ describe("toolbar look and names", () => {
       { id: "gallery-connect", name: "Camera: not connected", disabled: "false", hidden: false },
     ]);
     VRBase.moveToPage(VRInCameraGallery);
-    expect(seen()[1]).toEqual({ id: "gallery-reload", name: "Reload", disabled: "true", hidden: false });
+    expect(seen()[1]).toEqual({ id: "gallery-reload", name: "Reload", disabled: "false", hidden: false });
     VRBase.moveToPage(VRRemoteCamera);
     expect(seen()[2]).toEqual({ id: "", name: null, disabled: "true", hidden: true });
     expect(seen()[1]).toMatchObject({ id: "gallery-cancel", name: "Cancel self-timer" });

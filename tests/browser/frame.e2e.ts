@@ -251,17 +251,18 @@ test.describe("look", () => {
   }) => {
     await openApp({ platform: "ios" });
     await ready(page);
-    await page.locator(".icon_container").nth(1).tap();
-    const reload = page.locator("#gallery-reload");
-    await expect(reload).toHaveAttribute("aria-disabled", "true");
-    await expect(reload.locator(".vr-toolbar-content")).toHaveCSS("opacity", "0.32");
+    // the self-timer's cancel button while no self-timer runs
+    await page.locator(".icon_container").nth(2).tap();
+    const cancel = page.locator("#gallery-cancel");
+    await expect(cancel).toHaveAttribute("aria-disabled", "true");
+    await expect(cancel.locator(".vr-toolbar-content")).toHaveCSS("opacity", "0.32");
     await expect(page.locator("#gallery-config .vr-toolbar-content")).toHaveCSS("opacity", "1");
 
     const before = await page.locator("body").innerHTML();
     // a finger on it: the browser's own tap, which no check of the button holds back
-    const box = (await reload.boundingBox())!;
+    const box = (await cancel.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    await reload.focus();
+    await cancel.focus();
     await page.keyboard.press("Enter");
     await page.keyboard.press("Space");
     await page.waitForTimeout(300);

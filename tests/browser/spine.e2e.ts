@@ -217,7 +217,7 @@ test.describe("development panel tools", () => {
 
     // a network added to the air can be joined; a name is shown as text
     const odd = "<img src=x onerror=alert(1)>";
-    await page.getByLabel("Name").fill(odd);
+    await page.getByLabel("Name", { exact: true }).fill(odd);
     await page.getByLabel("Security").selectOption("");
     await page.getByRole("button", { name: "Add network" }).click();
     await expect(page.locator("#dev_air_list")).toContainText(odd);
@@ -226,7 +226,7 @@ test.describe("development panel tools", () => {
     await expect(page.locator("#dev_air_list img")).toHaveCount(0);
 
     // screen presets and rotation
-    await page.getByLabel("Size").selectOption("320x480");
+    await page.getByLabel("Size", { exact: true }).selectOption("320x480");
     await expect(page.locator(".phone")).toHaveCSS("width", "320px");
     await page.getByRole("button", { name: "Rotate to 480 × 320" }).click();
     await expect(page.locator(".phone")).toHaveCSS("width", "480px");
