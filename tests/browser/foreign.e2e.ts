@@ -48,6 +48,13 @@ test("a camera that is not the simulator is recognised, followed, set and seen g
     true,
   ]);
 
+  // its card is listed, and its picture shows in the camera's gallery
+  const grid = page.frameLocator("#phone_frame").locator("#gallery2");
+  await expect(grid.locator(".gallery-item")).toHaveCount(1);
+  await expect
+    .poll(() => grid.locator(".gallery-item img").evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(48);
+
   // a change message is followed with a fresh record
   await expect.poll(() => camera.channels()).toBe(1);
   camera.change("battery", 23, "battery");
@@ -66,7 +73,14 @@ test("a camera that is not the simulator is recognised, followed, set and seen g
   // nothing but the protocol was asked of the camera's host
   const paths = new Set(camera.requests.map((r) => r.split(" ").slice(0, 2).join(" ")));
   expect([...paths].sort()).toEqual(
-    ["GET /v1/changes", "GET /v1/props", "POST /v1/device/finish", "PUT /v1/params/camera"].sort(),
+    [
+      "GET /v1/changes",
+      "GET /v1/photos",
+      "GET /v1/photos/100HEST_/H0010001.JPG",
+      "GET /v1/props",
+      "POST /v1/device/finish",
+      "PUT /v1/params/camera",
+    ].sort(),
   );
   expect(errors).toEqual([]);
 });
