@@ -115,9 +115,12 @@ test.describe("the phone's pictures", () => {
 
     const grid = page.locator("#gallery1");
     await expect.poll(() => names(grid)).toEqual(["TRV_0003.JPG", "TRV_0002.JPG", "TRV_0001.JPG"]);
-    await expect.poll(async () => (await thumbnails(grid)).every((t) => t.loaded)).toBe(true);
+    // the black placeholder has loaded too: wait for the thumbnails that take its place
+    const made = /^\/opfs\/DCIM\/Trovella\/\.cache\/thumb-[0-9a-f]{16}\.jpg$/;
+    await expect
+      .poll(async () => (await thumbnails(grid)).every((t) => t.loaded && made.test(t.src)))
+      .toBe(true);
     for (const t of await thumbnails(grid)) {
-      expect(t.src).toMatch(/^\/opfs\/DCIM\/Trovella\/\.cache\/thumb-[0-9a-f]{16}\.jpg$/);
       // a thumbnail of its own, not the camera's picture shown small
       expect(t.width).toBe(180);
     }
