@@ -6,8 +6,10 @@ type HookWindow = { __trovella: TrovellaHooks };
 
 const CACHE = "DCIM/Trovella/.cache";
 
-async function ready(page: Page): Promise<void> {
+async function ready(page: Page, { camera = true } = {}): Promise<void> {
   await page.waitForFunction(() => "__trovella" in window);
+  // the phone reaches the camera once it is on the camera's network
+  if (camera) await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   expect(await page.evaluate(() => (window as unknown as HookWindow).__trovella.fileServerReady())).toBe(
     true,
   );
@@ -111,7 +113,7 @@ test("the phone's free space is set by the development side and told in each pla
     ["ios", 5 * 1024 * 1024],
   ] as const) {
     const page = await openApp({ platform });
-    await ready(page);
+    await ready(page, { camera: false });
     const free = () => page.evaluate(() => (window as unknown as HookWindow).__trovella.freeDiskSpace());
     // the browser's own estimate until the phone is given a figure
     expect(await free()).toBeGreaterThan(0);
