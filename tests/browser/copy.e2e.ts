@@ -1,26 +1,14 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, appReady } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 const APP_FOLDER = "DCIM/Trovella";
 
-/** Start-up done; on Android the camera choice that opens at start is left without choosing. */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await expect(page.locator("#splash")).toBeHidden();
-  const choice = page.locator("#select_connection_camera");
-  await expect(choice).toBeVisible();
-  await page.locator("#select_connection_camera_appstart").click();
-  await expect(choice).toBeHidden();
-}
-
 /** The in-camera gallery with `count` thumbnails drawn. */
 async function inCameraGallery(page: Page, openApp: () => Promise<Page>, count: number): Promise<void> {
   await openApp();
-  await ready(page);
+  await appReady(page);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await page.locator(".icon_container").nth(1).click();
   await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(count);

@@ -1,23 +1,11 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, appReady } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 interface SimWindow {
   simPhone: { pressBack(): boolean; left: boolean };
-}
-
-/** Start-up done; the camera choice that Android opens at start is left without choosing. */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await expect(page.locator("#splash")).toBeHidden();
-  const choice = page.locator("#select_connection_camera");
-  await expect(choice).toBeVisible();
-  await page.locator("#select_connection_camera_appstart").click();
-  await expect(choice).toBeHidden();
 }
 
 async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<unknown> {
@@ -47,7 +35,7 @@ const compSteps = (sim: SimCamera) =>
 /** Opens the app on the remote page with the camera connected and its settings shown. */
 async function remotePage(page: Page, openApp: (o?: { lang?: string }) => Promise<Page>, lang?: string) {
   await openApp(lang ? { lang } : {});
-  await ready(page);
+  await appReady(page);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await page.locator(".icon_container").nth(2).click();
   await expect(page.locator(".icon_container").nth(2)).toHaveClass(/\bcurrent\b/);

@@ -92,3 +92,16 @@ export const appConnected = (page: Page) =>
       window as unknown as { Trovella: { model: { Camera: { isConnected(): boolean } } } }
     ).Trovella.model.Camera.isConnected(),
   );
+
+/** The app has started and its splash is gone; on Android the camera choice it opens at start is taken away. */
+export async function appReady(page: Page, platform: "android" | "ios" = "android"): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+  );
+  await expect(page.locator("#splash")).toBeHidden();
+  if (platform !== "android") return;
+  const choice = page.locator("#select_connection_camera");
+  await expect(choice).toBeVisible();
+  await page.locator("#select_connection_camera_appstart").click();
+  await expect(choice).toBeHidden();
+}

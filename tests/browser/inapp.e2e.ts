@@ -1,20 +1,7 @@
 import type { Frame, Locator, Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, appReady } from "./fixtures";
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-/** The app has started; on Android the camera choice it opens at start is taken away. */
-async function ready(page: Page, android = true): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await expect(page.locator("#splash")).toBeHidden();
-  if (!android) return;
-  const choice = page.locator("#select_connection_camera");
-  await expect(choice).toBeVisible();
-  await page.locator("#select_connection_camera_appstart").click();
-  await expect(choice).toBeHidden();
-}
 
 /** Holds a finger on the element long enough for a long press. */
 async function longPress(page: Page, target: Locator): Promise<void> {
@@ -109,7 +96,7 @@ test.describe("the phone's pictures", () => {
   }) => {
     sim.card.fill({ count: 3 });
     await openApp();
-    await ready(page);
+    await appReady(page);
     const root = page.locator("body");
     await copyFromCamera(page, root, ["TRV_0001.JPG", "TRV_0002.JPG", "TRV_0003.JPG"]);
 
@@ -152,7 +139,7 @@ test.describe("the phone's pictures", () => {
     });
     sim.card.fill({ count: 0, hostile: true });
     await openApp();
-    await ready(page);
+    await appReady(page);
     const root = page.locator("body");
     const hostile = ["Q?size=thumb.JPG", "H#frag.JPG", "P%41%2F.JPG", "<img src=x onerror=alert(1)>.JPG"];
     await copyFromCamera(page, root, hostile);
@@ -195,7 +182,7 @@ test.describe("the phone's pictures", () => {
     openApp,
   }) => {
     await openApp();
-    await ready(page);
+    await appReady(page);
     // a 600 × 400 JPEG whose EXIF says it is shown turned a quarter (orientation 6), beside a plain one
     await page.evaluate(async () => {
       const c = new OffscreenCanvas(600, 400);
@@ -225,7 +212,7 @@ test.describe("the phone's pictures", () => {
       }
     });
     await page.reload();
-    await ready(page);
+    await appReady(page);
     const grid = page.locator("#gallery1");
     await expect.poll(() => names(grid)).toEqual(["TURNED.JPG", "PLAIN.JPG"]);
     await expect.poll(async () => (await thumbnails(grid)).every((t) => t.loaded)).toBe(true);
@@ -265,7 +252,7 @@ test.describe("the phone's pictures", () => {
   }) => {
     sim.card.fill({ count: 1 });
     await openApp();
-    await ready(page);
+    await appReady(page);
     const root = page.locator("body");
     await copyFromCamera(page, root, ["TRV_0001.JPG"]);
     const grid = page.locator("#gallery1");

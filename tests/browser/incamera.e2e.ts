@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, appReady } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -8,22 +8,10 @@ interface SimWindow {
   simPhone: { pressBack(): boolean };
 }
 
-/** Start-up done, with the camera choice of Android left without choosing. */
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await expect(page.locator("#splash")).toBeHidden();
-  const choice = page.locator("#select_connection_camera");
-  await expect(choice).toBeVisible();
-  await page.locator("#select_connection_camera_appstart").click();
-  await expect(choice).toBeHidden();
-}
-
 /** The app on the in-camera gallery with the camera connected. */
 async function galleryPage(page: Page, openApp: () => Promise<Page>): Promise<void> {
   await openApp();
-  await ready(page);
+  await appReady(page);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await page.locator(".icon_container").nth(1).click();
   await expect(page.locator(".icon_container").nth(1)).toHaveClass(/\bcurrent\b/);
@@ -141,7 +129,7 @@ test.describe("the in-camera gallery", () => {
     const media = sim.state().props.storages as { name: string }[];
     sim.card.fill({ count: 4, storage: media[0].name });
     await page.reload();
-    await ready(page);
+    await appReady(page);
     await page.locator(".icon_container").nth(1).click();
     await expect(cells(page)).toHaveCount(4);
     await expect(slot).toHaveAttribute("aria-disabled", "true");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "./fixtures";
+import { test, expect, appReady } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -8,18 +8,6 @@ test.use({ viewport: { width: 360, height: 640 } });
  * Start-up done. On Android the camera choice opens at start, once the stored camera network
  * is read (the splash does not wait for that); it is left without choosing.
  */
-async function ready(page: Page, platform: "android" | "ios" = "android"): Promise<void> {
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await expect(page.locator("#splash")).toBeHidden();
-  if (platform !== "android") return;
-  const choice = page.locator("#select_connection_camera");
-  await expect(choice).toBeVisible();
-  await page.locator("#select_connection_camera_appstart").click();
-  await expect(choice).toBeHidden();
-}
-
 /** A request to the simulated camera's control API. */
 async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<unknown> {
   const res = await fetch(sim.controlUrl + path, {
@@ -46,7 +34,7 @@ async function remotePage(
   platform: "android" | "ios" = "android",
 ) {
   await openApp({ platform });
-  await ready(page, platform);
+  await appReady(page, platform);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await page.locator(".icon_container").nth(2).click();
   await expect(page.locator(".icon_container").nth(2)).toHaveClass(/\bcurrent\b/);
@@ -445,7 +433,7 @@ test.describe("look", () => {
         sim.become({ model: "ORVANE Jarl" });
         await control(sim, "PUT", "/sim/drive", { shootMode: "continuousH" });
         await openApp({ platform: "android", lang });
-        await ready(page);
+        await appReady(page);
         await page.locator(".icon_container").nth(2).click();
         await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
         await liveImageShown(page);
