@@ -10,13 +10,12 @@
  */
 import { platform } from "../platform";
 import { AlbumError, ALBUM_INCOMPATIBLE_MOVIE } from "../platform/album";
-import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
-import { freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
+import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
 import { decodePath, encodePath, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
 import { fullSizeAddress } from "./names";
@@ -95,13 +94,6 @@ export async function saveToCameraRollFromCamera(address: string): Promise<SaveR
   return result;
 }
 
-/** Whether the in-camera gallery's camera has two card slots. */
-function hasMultipleStorage(): boolean {
-  const flags = hooks.inCameraGalleryFlags?.();
-  if (flags) return flags.hasMultipleStorage;
-  return Camera.getConfig().hasMultipleStorage === true;
-}
-
 /** The source the in-app gallery shows, so that its rebuild keeps it. */
 const inAppSource = () => VRInAppGallery.currentSourceID || "source_inapp";
 
@@ -111,7 +103,7 @@ const inAppSource = () => VRInAppGallery.currentSourceID || "source_inapp";
  */
 export async function copyToCameraRollHandler(links: string[] = chosenLinks()): Promise<SaveResult> {
   const fromCamera = VRMenu.getCurrentGallerySource() === SOURCE.incamera;
-  const slot = fromCamera && hasMultipleStorage() ? (VRTool.selectedCardSlot ?? "sd1") : undefined;
+  const slot = fromCamera ? cameraSlot() : undefined;
   VRMenu.setNowInProgress(true);
   VRBase.startIndicator();
   VRBase.remainFileTransmitNum = links.length;

@@ -257,10 +257,11 @@ function inAppSource(): string {
   return document.querySelector("#sidebar_menu .sidebar_item.selected")?.id ?? "source_inapp";
 }
 
-function hasMultipleStorage(): boolean {
+/** The selected card slot on a camera with two, else undefined: what a download address names. */
+export function cameraSlot(): string | undefined {
   const flags = hooks.inCameraGalleryFlags?.();
-  if (flags) return flags.hasMultipleStorage;
-  return Camera.getConfig().hasMultipleStorage;
+  const multiple = flags ? flags.hasMultipleStorage : Camera.getConfig().hasMultipleStorage === true;
+  return multiple ? (VRTool.selectedCardSlot ?? "sd1") : undefined;
 }
 
 /**
@@ -270,7 +271,7 @@ function hasMultipleStorage(): boolean {
  */
 export async function copyToAppHandler(links: string[], busy: BusyFlag): Promise<boolean> {
   if (links.length === 0) return true;
-  const slot = hasMultipleStorage() ? (VRTool.selectedCardSlot ?? "sd1") : undefined;
+  const slot = cameraSlot();
   busy.setNowInProgress(true);
   VRBase.startIndicator();
   VRBase.remainFileTransmitNum = links.length;
