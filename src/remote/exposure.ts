@@ -101,39 +101,33 @@ export const isDriveLockedMode = (mode: unknown): boolean =>
 
 // ---- icon tables
 
+/** The white-balance icons both kinds of camera share. */
+const WB_COMMON: Readonly<Record<string, string>> = {
+  auto: "wb_awb",
+  multiAuto: "wb_multi",
+  daylight: "wb_daylight",
+  shade: "wb_shade",
+  cloud: "wb_cloudiness",
+  daylightFluorescent: "wb_fl_d",
+  dayWhiteFluorescent: "wb_fl_n",
+  coolWhiteFluorescent: "wb_fl_w",
+  warmWhiteFluorescent: "wb_fl_l",
+  tungsten: "wb_tungsten",
+  flash: "wb_flash",
+  accent: "wb_accent",
+};
+
 /** White balance → icon, one table per `WBModeType` of the profile. */
 export const wbItems: readonly Readonly<Record<string, string>>[] = [
   {
-    auto: "wb_awb",
-    multiAuto: "wb_multi",
-    daylight: "wb_daylight",
-    shade: "wb_shade",
-    cloud: "wb_cloudiness",
-    daylightFluorescent: "wb_fl_d",
-    dayWhiteFluorescent: "wb_fl_n",
-    coolWhiteFluorescent: "wb_fl_w",
-    warmWhiteFluorescent: "wb_fl_l",
-    tungsten: "wb_tungsten",
-    flash: "wb_flash",
-    accent: "wb_accent",
+    ...WB_COMMON,
     manual1: "wb_manual",
     manual: "wb_manual",
     colorTemp1: "wb_color_temp",
     outdoor: "wb_outdoorauto",
   },
   {
-    auto: "wb_awb",
-    multiAuto: "wb_multi",
-    daylight: "wb_daylight",
-    shade: "wb_shade",
-    cloud: "wb_cloudiness",
-    daylightFluorescent: "wb_fl_d",
-    dayWhiteFluorescent: "wb_fl_n",
-    coolWhiteFluorescent: "wb_fl_w",
-    warmWhiteFluorescent: "wb_fl_l",
-    tungsten: "wb_tungsten",
-    flash: "wb_flash",
-    accent: "wb_accent",
+    ...WB_COMMON,
     manual1: "wb_manual_1",
     manual2: "wb_manual_2",
     manual3: "wb_manual_3",
