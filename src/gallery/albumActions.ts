@@ -16,9 +16,9 @@ import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
 import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
-import { decodePath, encodePath, VRInAppGallery } from "./inAppGallery";
+import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
-import { fullSizeAddress } from "./names";
+import { extensionOf, fullSizeAddress, lastPart, secondLastPart } from "./names";
 
 /** The album that receives every saved picture and movie. */
 export const CAMERAROLL_ALBUM_NAME = "Trovella";
@@ -30,15 +30,6 @@ const FAILED: SaveResult = { ok: false };
 
 const IMAGE_TYPES = new Set(["tif", "tiff", "jpg", "png"]);
 
-const lastPart = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-const secondLastPart = (path: string) => {
-  const parts = path.split("/");
-  return parts.length >= 2 ? parts[parts.length - 2] : "";
-};
-const extensionOf = (name: string) => {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
-};
 /** An address without its query: a "?" left in an encoded address starts one. */
 const withoutQuery = (address: string) => address.split("?", 1)[0];
 
@@ -185,8 +176,7 @@ export async function deleteImageFromApp(address: string): Promise<void> {
   const afterRemoval = (removed: string) => {
     if (platform().info.platform === "Android")
       void VRAndroid.GalleryChangePicture(root + removed).catch(() => {});
-    const preview = `${inApp}/${secondLastPart(removed)}/.thumb${movieFolder(removed)}/${baseName(removed)}.JPG`;
-    void files.remove(preview).catch(() => {});
+    void files.remove(previewPathOf(removed, inApp)).catch(() => {});
   };
   const remove = (rel: string) =>
     void files.remove(rel).then(
@@ -201,17 +191,6 @@ export async function deleteImageFromApp(address: string): Promise<void> {
     VRInAppGallery.removeItem(cell);
   }
   remove(relative);
-}
-
-function movieFolder(path: string): string {
-  const ext = extensionOf(lastPart(path));
-  return ext === "mov" || ext === "avi" ? "/" + ext : "";
-}
-
-function baseName(path: string): string {
-  const name = lastPart(path);
-  const dot = name.indexOf(".");
-  return dot < 0 ? name : name.slice(0, dot);
 }
 
 registerMenuAction(OPTION.cameraRoll, () => void copyToCameraRollHandler());

@@ -1,4 +1,5 @@
 import { GalleryController } from "./galleryController";
+import { extensionOf, lastPart, secondLastPart } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
@@ -69,16 +70,6 @@ export function decodePath(address: string): string {
     })
     .join("/");
 }
-
-const lastPart = (path: string) => path.slice(path.lastIndexOf("/") + 1);
-const secondLastPart = (path: string) => {
-  const parts = path.split("/");
-  return parts.length >= 2 ? parts[parts.length - 2] : "";
-};
-const extensionOf = (name: string) => {
-  const dot = name.lastIndexOf(".");
-  return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
-};
 
 /**
  * Where the preview of a kept file lies, relative to the root: its camera folder (the second-last

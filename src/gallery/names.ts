@@ -39,6 +39,15 @@ export function extensionOf(name: string): string {
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
 }
 
+/** The last "/"-separated part of a path. */
+export const lastPart = (path: string): string => path.slice(path.lastIndexOf("/") + 1);
+
+/** The second-last "/"-separated part of a path (a file's folder); "" when there is none. */
+export function secondLastPart(path: string): string {
+  const parts = path.split("/");
+  return parts.length >= 2 ? parts[parts.length - 2] : "";
+}
+
 export function isMovieName(name: string): boolean {
   return MOVIE_TYPES.has(extensionOf(name));
 }
