@@ -43,6 +43,7 @@ export const UNKNOWN_SSID = "<unknown ssid>";
 // the Wi-Fi plugin's security types (Android's WifiInfo.SECURITY_TYPE_*)
 const OPEN = 0;
 const WEP = 1;
+const OWE = 8; // open, encrypted without a key
 const PERSONAL = new Set([2, 4, 9]); // WPA2 personal, WPA3 SAE, WAPI personal
 const ENTERPRISE = new Set([3, 5, 6, 7, 10]);
 
@@ -57,7 +58,7 @@ export function capabilitiesOf(net: Pick<ScannedNetwork, "securityTypes">): stri
     return types.includes(4) && !types.includes(2) ? "[WPA3-SAE]" : "[WPA2-PSK]";
   if (types.includes(WEP)) return "[WEP]";
   if (types.some((t) => ENTERPRISE.has(t))) return "[WPA2-EAP]";
-  if (types.includes(OPEN)) return "[ESS]";
+  if (types.includes(OPEN) || types.includes(OWE)) return "[ESS]";
   return "[WPA2-PSK]";
 }
 

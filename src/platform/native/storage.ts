@@ -59,8 +59,8 @@ export class PreferencesKeyValueStorage implements KeyValueStorage {
 
 export type SecureStore = Pick<SecureStoragePlugin, "get" | "set" | "remove" | "clear">;
 
-/** Keychain access of the camera's key: only on this phone, once it has been unlocked. */
-const AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY = 3;
+/** Keychain access of the camera's key: on this phone only, while it is unlocked. */
+const WHEN_UNLOCKED_THIS_DEVICE_ONLY = 1;
 
 /**
  * Secrets in the Android Keystore and the iOS Keychain, through the secure storage plugin; kept
@@ -74,7 +74,7 @@ export class SecureCredentialStorage implements CredentialStorage {
     return typeof v === "string" ? v : null;
   }
   set(key: string, value: string): Promise<void> {
-    return this.store.set(key, value, false, false, AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY);
+    return this.store.set(key, value, false, false, WHEN_UNLOCKED_THIS_DEVICE_ONLY);
   }
   async remove(key: string): Promise<void> {
     await this.store.remove(key, false);
