@@ -35,7 +35,12 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       () => "",
     );
     const platform: PlatformName = info.platform === "ios" ? "iOS" : "Android";
-    return new CapacitorDeviceInfo(platform, info.osVersion, tag || "en", app, userAgent);
+    // an iPad's web view passes itself off as a desktop browser; inside the shell it is a phone
+    const ua =
+      info.platform === "ios" && !/iPhone|iPod|iPad/.test(userAgent)
+        ? `${userAgent} (${info.model || "iPad"})`
+        : userAgent;
+    return new CapacitorDeviceInfo(platform, info.osVersion, tag || "en", app, ua);
   }
 
   language(): string {

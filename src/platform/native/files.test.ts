@@ -13,6 +13,9 @@ describe("the app's folder on the phone", () => {
     expect(await (await f.fetchImpl(root + "DCIM/Trovella/DSC%200001.JPG")).text()).toBe("picture");
     expect(files.phonePathOf(root + "DCIM/Trovella/DSC%200001.JPG")).toBe("/root/DCIM/Trovella/DSC 0001.JPG");
     expect(files.relativeOf(root + "DCIM/Trovella/.cache")).toBe("/DCIM/Trovella/.cache");
+    // the app's own paths come plain as well as encoded
+    expect(files.phonePathOf(root + "DCIM/Trovella/DSC 0001.JPG")).toBe("/root/DCIM/Trovella/DSC 0001.JPG");
+    expect(files.phonePathOf(root + "DCIM/Trovella/100%.JPG")).toBe("/root/DCIM/Trovella/100%.JPG");
     for (const outside of ["/root/DCIM/x.jpg", root + "../etc/passwd", "/_capacitor_file_/other/x.jpg"])
       expect(files.phonePathOf(outside)).toBeNull();
   });

@@ -74,11 +74,11 @@ export class CapacitorFileSystem implements FileSystem {
 
   /** The phone's own path of an absolute path the app holds (one under `rootUrl`), or null. */
   phonePathOf(appPath: string): string | null {
-    let path: string;
+    let path = appPath.replace(/^file:\/\//, "").replace(/^localhost/, "");
     try {
-      path = decodeURI(appPath.replace(/^file:\/\//, "").replace(/^localhost/, ""));
+      path = decodeURI(path);
     } catch {
-      return null;
+      // a plain path with a "%" of its own
     }
     if (!path.startsWith(WEB_VIEW_FILE_PREFIX + "/")) return null;
     path = path.slice(WEB_VIEW_FILE_PREFIX.length);
