@@ -134,13 +134,15 @@ describe("Wi-Fi on the phone's plugins", () => {
   });
 
   it.each([
-    ["a network not in reach", [net("Other", [2])], join("CAM_1", "k", "2"), 1400, "NOT_FOUND"],
+    // not in the last scan: a new scan is started, for the next try to see a network that has just come up
+    ["a network not in reach", [net("Other", [2])], join("CAM_1", "k", "2"), 1400, "NOT_FOUND", ["scan"]],
     [
       "a WEP network on Android 10 and later",
       [net("CAM_1", [1])],
       join("CAM_1", "k", "1"),
       1000,
       "UNSUPPORTED_SECURITY",
+      [],
     ],
     [
       "a request without a name",
@@ -148,12 +150,13 @@ describe("Wi-Fi on the phone's plugins", () => {
       ["SSID://PASSWORD://kSECURITY://2"],
       1400,
       "BAD_REQUEST",
+      [],
     ],
-  ])("refuses %s with its reason and asks for no join", async (_what, air, args, version, reason) => {
+  ])("refuses %s with its reason and asks for no join", async (_what, air, args, version, reason, calls) => {
     const phone = new Phone();
     phone.air = air;
     await expect(phone.services(version).exec("WifiPlugin", "wifi_connect", args)).rejects.toBe(reason);
-    expect(phone.calls.filter((c) => c.startsWith("connect"))).toEqual([]);
+    expect(phone.calls).toEqual(calls);
   });
 
   it("answers the network's name, and Android's unknown name when the phone will not tell", async () => {

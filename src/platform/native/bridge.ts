@@ -245,7 +245,11 @@ export class NativeServices implements NativeBridge {
     } catch {
       // no list to go by (no permission yet): the join itself tells
     }
-    if (networks && !networks.some((n) => n.ssid === req.ssid)) throw "NOT_FOUND";
+    if (networks && !networks.some((n) => n.ssid === req.ssid)) {
+      // the list is the last scan's: a network that has just come up shows in the next one
+      void this.o.wifi.startScan().catch(() => {});
+      throw "NOT_FOUND";
+    }
     const round = ++this.joinRound;
     await this.o.device.unbindNetwork().catch(() => {});
     const joined = this.o.wifi.connect({
