@@ -20,6 +20,7 @@ class Phone {
   joinTo: string | null = null;
   refuseJoin = false;
   granted = true;
+  location: "granted" | "denied" | "prompt" = "granted";
   statusListener?: (s: ConnectionStatus) => void;
 
   wifi: WifiApi = {
@@ -33,6 +34,7 @@ class Phone {
     disconnect: async () => void this.calls.push("disconnect"),
     getSsid: async () => ({ ssid: this.ssid }),
     isEnabled: async () => ({ enabled: true }),
+    checkPermissions: async () => ({ location: this.location }),
   };
   network: NetworkApi = {
     getStatus: async () => this.status,
@@ -174,6 +176,24 @@ describe("Wi-Fi on the phone's plugins", () => {
     const phone = new Phone();
     await expect(phone.services().exec("WifiPlugin", "wifi_turnoff")).resolves.toBe("OK");
     expect(phone.calls).toEqual(["release", "disconnect"]);
+  });
+});
+
+describe("network names before the app has asked for the permission", () => {
+  it("are not read, so that no plugin asks the user on its own", async () => {
+    const phone = new Phone();
+    phone.location = "prompt";
+    phone.ssid = "CAM_1";
+    phone.air = [net("CAM_1", [2])];
+    let reads = 0;
+    const { getSsid, getAvailableNetworks } = phone.wifi;
+    phone.wifi.getSsid = () => (reads++, getSsid());
+    phone.wifi.getAvailableNetworks = () => (reads++, getAvailableNetworks());
+    const s = phone.services();
+    await expect(s.exec("WifiPlugin", "wifi_getNetworkId")).resolves.toBe("<unknown ssid>");
+    await expect(s.exec("WifiPlugin", "wifi_getlist")).resolves.toBe("");
+    await expect(s.exec("NetworkManager", "getConnectionInfo")).resolves.toEqual({ type: "none" });
+    expect(reads).toBe(0);
   });
 });
 

@@ -8,7 +8,13 @@ import type { DeviceServicesPlugin } from "./deviceServices";
 
 export type WifiApi = Pick<
   CapacitorWifiPlugin,
-  "startScan" | "getAvailableNetworks" | "connect" | "disconnect" | "getSsid" | "isEnabled"
+  | "startScan"
+  | "getAvailableNetworks"
+  | "connect"
+  | "disconnect"
+  | "getSsid"
+  | "isEnabled"
+  | "checkPermissions"
 >;
 export type NetworkApi = Pick<NetworkPlugin, "getStatus" | "addListener">;
 export type SettingsApi = Pick<NativeSettingsPlugin, "open">;
@@ -202,7 +208,20 @@ export class NativeServices implements NativeBridge {
     return type === "cellular" || type === "none" ? type : "unknown";
   }
 
+  /**
+   * Whether the phone may tell the app network names. The Wi-Fi plugin would ask for the
+   * permission itself at any read; the app asks for it in its own flow, at its own time.
+   */
+  private async mayReadNames(): Promise<boolean> {
+    try {
+      return (await this.o.wifi.checkPermissions()).location === "granted";
+    } catch {
+      return false;
+    }
+  }
+
   private async networkName(): Promise<string> {
+    if (!(await this.mayReadNames())) return UNKNOWN_SSID;
     try {
       const { ssid } = await this.o.wifi.getSsid();
       return validName(ssid) ? ssid : UNKNOWN_SSID;
@@ -212,6 +231,7 @@ export class NativeServices implements NativeBridge {
   }
 
   private async scanList(): Promise<string> {
+    if (!(await this.mayReadNames())) return "";
     const { networks } = await this.o.wifi.getAvailableNetworks();
     return scanListText(networks);
   }
@@ -241,9 +261,9 @@ export class NativeServices implements NativeBridge {
     if (req.method === "1" && this.o.androidVersion >= 1000) throw "UNSUPPORTED_SECURITY";
     let networks: ScannedNetwork[] | undefined;
     try {
-      networks = (await this.o.wifi.getAvailableNetworks()).networks;
+      if (await this.mayReadNames()) networks = (await this.o.wifi.getAvailableNetworks()).networks;
     } catch {
-      // no list to go by (no permission yet): the join itself tells
+      // no list to go by: the join itself tells
     }
     if (networks && !networks.some((n) => n.ssid === req.ssid)) {
       // the list is the last scan's: a network that has just come up shows in the next one
