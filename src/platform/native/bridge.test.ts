@@ -215,6 +215,25 @@ describe("the connection type", () => {
     expect(phone.statusListener).toBeUndefined();
   });
 
+  it("binds the app's traffic to a camera network joined in the phone's settings, and not after letting it go for the Internet", async () => {
+    const phone = new Phone();
+    const s = phone.services();
+    const seen: unknown[] = [];
+    const change = async (ssid: string, connectionType: ConnectionStatus["connectionType"]) => {
+      phone.ssid = ssid;
+      phone.statusListener?.({ connected: connectionType !== "none", connectionType });
+      const n = seen.length;
+      await until(() => seen.length > n);
+    };
+    s.listen("NetworkManager", "getConnectionInfo", (v) => seen.push(v));
+    await until(() => seen.length === 1 && phone.statusListener !== undefined);
+    await change("CAM_1", "cellular");
+    await change("<unknown ssid>", "none");
+    await s.exec("WifiPlugin", "wifi_turnoff"); // the posting flow leaves for the Internet
+    await change("CAM_1", "cellular");
+    expect(phone.calls).toEqual(["release", "bind CAM_1", "release", "release", "disconnect"]);
+  });
+
   it("takes the Wi-Fi type as it is, whether the network reaches the Internet or not", async () => {
     const phone = new Phone();
     phone.status = { connected: false, connectionType: "wifi" };

@@ -104,6 +104,13 @@ export class NativeServices implements NativeBridge {
   private readonly polls: number;
   /** The join in progress: a later one ends the earlier one's wait. */
   private joinRound = 0;
+  /**
+   * Whether the app's traffic follows the phone onto its Wi-Fi. A camera's network has no
+   * Internet, so the phone keeps its default elsewhere: the app binds to the Wi-Fi whenever the
+   * connection changes, a camera network joined in the phone's settings included. Off from the
+   * moment the app lets the camera's network go for the Internet, until the next join.
+   */
+  private followWifi = true;
 
   constructor(private readonly o: NativeServicesOptions) {
     this.pollMs = o.joinPollMs ?? 1000;
@@ -131,6 +138,7 @@ export class NativeServices implements NativeBridge {
       "WifiPlugin.wifi_turnoff": () => this.release(),
       "NetworkManager.setupWithIpAddress": async () => ok(),
       "NetworkManager.registerNetwork": async () => {
+        this.followWifi = true;
         if (android) await o.device.bindToWifi();
         return ok();
       },
@@ -172,7 +180,12 @@ export class NativeServices implements NativeBridge {
     let round = 0;
     const tell = (status?: ConnectionStatus) => {
       const mine = ++round;
-      void this.connectionType(status).then((type) => {
+      void this.connectionType(status).then(async (type) => {
+        if (stopped || mine !== round) return;
+        if (this.o.platform === "Android" && this.followWifi) {
+          const bound = type === "wifi" ? this.o.device.bindToWifi() : this.o.device.unbindNetwork();
+          await bound.catch(() => {});
+        }
         if (!stopped && mine === round) onValue({ type });
       });
     };
@@ -244,6 +257,7 @@ export class NativeServices implements NativeBridge {
   /** Lets go of the camera's network: the app's traffic and the phone's Wi-Fi go back to the phone's choice. */
   private async release(): Promise<string> {
     this.joinRound++;
+    this.followWifi = false;
     await this.o.device.unbindNetwork().catch(() => {});
     await this.o.wifi.disconnect().catch(() => {});
     return "OK";
@@ -271,6 +285,7 @@ export class NativeServices implements NativeBridge {
       throw "NOT_FOUND";
     }
     const round = ++this.joinRound;
+    this.followWifi = true;
     await this.o.device.unbindNetwork().catch(() => {});
     const joined = this.o.wifi.connect({
       ssid: req.ssid,

@@ -89,21 +89,28 @@ public class DeviceServicesPlugin extends Plugin {
         call.resolve(ret);
     }
 
+    /** How much a Wi-Fi network looks like a camera's: 2 for one the app asked for (no Internet), 1 for one without a checked Internet, 0 otherwise. */
+    private static int cameraLikeness(NetworkCapabilities caps) {
+        if (!caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)) return 2;
+        if (!caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_VALIDATED)) return 1;
+        return 0;
+    }
+
     @SuppressWarnings("deprecation")
     @PluginMethod
     public void bindToWifi(PluginCall call) {
         ConnectivityManager cm = (ConnectivityManager) getContext().getSystemService(Context.CONNECTIVITY_SERVICE);
         Network chosen = null;
+        int best = -1;
         if (cm != null) {
-            // a camera's network is the Wi-Fi without Internet; any Wi-Fi when there is no such one
             for (Network network : cm.getAllNetworks()) {
                 NetworkCapabilities caps = cm.getNetworkCapabilities(network);
                 if (caps == null || !caps.hasTransport(NetworkCapabilities.TRANSPORT_WIFI)) continue;
-                if (!caps.hasCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)) {
+                int likeness = cameraLikeness(caps);
+                if (likeness > best) {
+                    best = likeness;
                     chosen = network;
-                    break;
                 }
-                if (chosen == null) chosen = network;
             }
         }
         JSObject ret = new JSObject();
