@@ -1,6 +1,6 @@
 import type { MediaPlugin, MediaAsset } from "@capacitor-community/media";
 import { AlbumError, ALBUM_INCOMPATIBLE_MOVIE, type PhotoAlbum } from "../album";
-import { WEB_VIEW_FILE_PREFIX, type CapacitorFileSystem } from "./files";
+import type { CapacitorFileSystem } from "./files";
 
 export type MediaApi = Pick<
   MediaPlugin,
@@ -19,14 +19,29 @@ const dataOf = (base64: string) => {
   return new Blob([bytes], { type: "image/jpeg" });
 };
 
-/** The iPhone's photo album through the media plugin. */
+/** The folder, within the app's files, that album items are fetched into when first shown. */
+export const ALBUM_COPIES = ".album";
+
+/**
+ * The iPhone's photo album through the media plugin. Listing reads only the album's index and
+ * its small thumbnails; an item's address is the file it is fetched into, beside the app's
+ * pictures, which happens when its thumbnail is first drawn (before anyone can open it), and
+ * once only.
+ */
 export class MediaPhotoAlbum implements PhotoAlbum {
   private readonly assets = new Map<string, MediaAsset>();
+  private fetches: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly media: MediaApi,
     private readonly files: CapacitorFileSystem,
   ) {}
+
+  /** The item's file within the app's files: its name from its identifier, its ending from its kind. */
+  private copyOf(asset: MediaAsset): string {
+    const name = asset.identifier.replace(/[^A-Za-z0-9-]/g, "_");
+    return ALBUM_COPIES + "/" + name + ((asset.duration ?? 0) > 0 ? ".MOV" : ".JPG");
+  }
 
   async list(onItem: (address: string) => void): Promise<void> {
     const { medias } = await this.media.getMedias({
@@ -37,24 +52,34 @@ export class MediaPhotoAlbum implements PhotoAlbum {
       sort: [{ key: "creationDate", ascending: false }],
     });
     for (const asset of medias) {
-      let path: string;
-      try {
-        path = (await this.media.getMediaByIdentifier({ identifier: asset.identifier })).path;
-      } catch {
-        continue;
-      }
-      const address = WEB_VIEW_FILE_PREFIX + path.replace(/^file:\/\//, "");
+      const address = this.files.displayPath(this.copyOf(asset));
       this.assets.set(address, asset);
       onItem(address);
     }
   }
 
-  /** The album's own thumbnail of the item, written into the cache folder. */
+  /** Fetches the item into its file when it is not there yet; one item at a time. */
+  private fetch(asset: MediaAsset): Promise<void> {
+    const run = this.fetches.then(async () => {
+      const copy = this.copyOf(asset);
+      if (await this.files.exists(copy)) return;
+      const { path } = await this.media.getMediaByIdentifier({ identifier: asset.identifier });
+      await this.files.makeDir(ALBUM_COPIES);
+      await this.files.moveIn(path, copy);
+    });
+    this.fetches = run.catch(() => {});
+    return run;
+  }
+
+  /** The album's own thumbnail of the item, written into the cache folder; the item is fetched alongside. */
   async thumbnail(address: string, cacheDir: string, width: number, height: number) {
     const asset = this.assets.get(address);
     const cache = this.files.relativeOf(cacheDir.replace(/\/+$/, ""));
     if (!asset || cache === null) throw "NOT_FOUND";
-    const name = "album-" + asset.identifier.replace(/[^A-Za-z0-9]/g, "_") + ".jpg";
+    await this.fetch(asset).catch(() => {
+      // shown from its thumbnail until it can be fetched
+    });
+    const name = "album-" + asset.identifier.replace(/[^A-Za-z0-9-]/g, "_") + ".jpg";
     const rel = cache.replace(/\/$/, "") + "/" + name;
     if (!(await this.files.exists(rel))) {
       await this.files.makeDir(cache);

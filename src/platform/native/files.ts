@@ -155,6 +155,11 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  /** Moves a file from elsewhere on the phone (a file address) to a path within the file system. */
+  async moveIn(fileUri: string, to: string): Promise<void> {
+    await this.fs.rename({ from: fileUri, to: this.uri(to) });
+  }
+
   async move(from: string, to: string): Promise<void> {
     await this.fs.rename({ from: this.uri(from), to: this.uri(to) });
   }
