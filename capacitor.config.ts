@@ -14,6 +14,8 @@ const config: CapacitorConfig = {
   plugins: {
     // the app calls CapacitorHttp itself for the camera's JSON; fetch stays the web view's own
     CapacitorHttp: { enabled: false },
+    // the app is black: light bar content on Android (iOS takes it from UIStatusBarStyle)
+    SystemBars: { style: "DARK" },
     SocialLogin: {
       // the providers the app signs in with; the others are left out of the native builds
       providers: { google: true, facebook: true, apple: false, twitter: false },

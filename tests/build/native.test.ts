@@ -197,6 +197,8 @@ describe("the iOS project", () => {
         .sort(),
     ).toEqual(USAGE_KEYS);
     for (const key of USAGE_KEYS) expect(plist[key]).toMatch(/\w{3,}/);
+    // the app is black: light status bar content
+    expect(plist.UIStatusBarStyle).toBe("UIStatusBarStyleLightContent");
     expect(plist.NSAppTransportSecurity).toEqual({
       NSExceptionDomains: {
         "192.168.0.1": { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
