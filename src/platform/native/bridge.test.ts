@@ -58,7 +58,6 @@ class Phone {
     locationEnabled: async () => ({ enabled: false }),
     scanFile: async (o) => void this.calls.push(`scan-file ${o.uri}`),
     requestNetworkPermission: async () => ({ granted: this.granted }),
-    requestMediaPermission: async () => ({ granted: this.granted }),
   };
 
   services(androidVersion = 1400) {
@@ -250,7 +249,9 @@ describe("location, permissions, settings screens and the media scanner", () => 
     await expect(s.exec("LocationManagerPlugin", "checkAvailabileLocationInfo")).resolves.toBe("false");
     await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).resolves.toBe("OK");
     phone.granted = false;
-    await expect(s.exec("PermissionPlugin", "requestStoragePermission")).rejects.toBe("DENIED");
+    await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).rejects.toBe("DENIED");
+    // the app's own media folder needs no permission
+    await expect(s.exec("PermissionPlugin", "requestStoragePermission")).resolves.toBe("OK");
     await s.exec("LocationManagerPlugin", "showLocationSetting");
     await s.exec("WifiPlugin", "wifi_openWifiMenu");
     await s.exec("CtrlGallery", "ChangePic", ["/_capacitor_file_/root/DCIM/Trovella/DSC 0001.JPG"]);

@@ -20,12 +20,7 @@ export type NetworkApi = Pick<NetworkPlugin, "getStatus" | "addListener">;
 export type SettingsApi = Pick<NativeSettingsPlugin, "open">;
 export type DeviceServicesApi = Pick<
   DeviceServicesPlugin,
-  | "bindToWifi"
-  | "unbindNetwork"
-  | "locationEnabled"
-  | "scanFile"
-  | "requestNetworkPermission"
-  | "requestMediaPermission"
+  "bindToWifi" | "unbindNetwork" | "locationEnabled" | "scanFile" | "requestNetworkPermission"
 >;
 
 export interface NativeServicesOptions {
@@ -151,8 +146,10 @@ export class NativeServices implements NativeBridge {
         android ? String((await o.device.locationEnabled()).enabled) : "true",
       "LocationManagerPlugin.showLocationSetting": () =>
         this.openSettings(AndroidSettings.Location, IOSSettings.LocationServices),
-      "PermissionPlugin.requestStoragePermission": () =>
-        android ? granted(o.device.requestMediaPermission()) : Promise.resolve(ok()),
+      // the app's pictures live in its own media folder, which needs no permission to read or
+      // write: asking for the phone's media would gate nothing, and a refusal (or Android 14's
+      // "selected photos") would only take the app's own folder away
+      "PermissionPlugin.requestStoragePermission": async () => ok(),
       "PermissionPlugin.requestNetworkPermission": () =>
         android ? granted(o.device.requestNetworkPermission()) : Promise.resolve(ok()),
       "CtrlGallery.ChangePic": async (args) => {

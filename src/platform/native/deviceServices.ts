@@ -23,7 +23,10 @@ export interface DeviceServicesPlugin {
   unbindNetwork(): Promise<void>;
   /** The nearby-devices (Android 13+) and location permissions the Wi-Fi list and join need. */
   requestNetworkPermission(): Promise<{ granted: boolean }>;
-  /** Reading the phone's pictures (Android 13+: media images and video; before: external storage). */
+  /**
+   * Reading the phone's own pictures outside the app's folder (Android 13+: media images and
+   * video; before: external storage). The app's own folder needs no permission.
+   */
   requestMediaPermission(): Promise<{ granted: boolean }>;
 }
 
