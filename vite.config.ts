@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import type { Plugin } from "vite";
 import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
 
@@ -13,8 +14,27 @@ const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json")
 //
 // `vite build` is the phone build: the app page alone, no development page, no
 // simulated phone, no test hooks. `vite build --mode development` and the dev
-// server keep them all.
+// server keep them all. `vite build --mode native` is the web part of the Android
+// and iOS apps: the phone build on the native platform, written to www/ with the
+// app page as index.html, the page the native shell opens.
+export const NATIVE_WEB_DIR = "www";
+
+/** Writes the app page as index.html. */
+function appPageAsIndex(): Plugin {
+  return {
+    name: "app-page-as-index",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["app.html"];
+      if (page?.type !== "asset") return;
+      delete bundle["app.html"];
+      this.emitFile({ type: "asset", fileName: "index.html", source: page.source });
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
+  const nativeBuild = command === "build" && mode === "native";
   const phoneBuild = command === "build" && mode !== "development";
   const input: Record<string, string> = { app: resolve(import.meta.dirname, "app.html") };
   if (!phoneBuild) input.dev = resolve(import.meta.dirname, "index.html");
@@ -22,11 +42,16 @@ export default defineConfig(({ command, mode }) => {
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __PHONE_BUILD__: JSON.stringify(phoneBuild),
+      __NATIVE_BUILD__: JSON.stringify(nativeBuild),
     },
+    plugins: nativeBuild ? [appPageAsIndex()] : [],
+    // the public folder holds the browser's file server, which a native web view does not use
+    ...(nativeBuild ? { publicDir: false as const } : {}),
     server: { host: "127.0.0.1", strictPort: false },
     preview: { host: "127.0.0.1" },
     build: {
       rollupOptions: { input },
+      ...(nativeBuild ? { outDir: NATIVE_WEB_DIR } : {}),
     },
     test: {
       include: ["src/**/*.test.ts", "sim/**/*.test.ts", "scripts/**/*.test.ts", "tests/build/**/*.test.ts"],

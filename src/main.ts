@@ -1,6 +1,5 @@
 import "./styles/main.css";
 import { platform, setPlatform } from "./platform";
-import { createBrowserPlatform } from "./platform/browser";
 import { dismissTopDialog } from "./platform/browser/dialogs";
 import { Network } from "./plugin/network";
 import { VRTool } from "./shell/tool";
@@ -10,14 +9,21 @@ import { app } from "./shell/app";
 // Set by the build: true for the phone build, which ships no simulated phone, no
 // development page and no test hooks.
 declare const __PHONE_BUILD__: boolean;
+// Set by the build: true for the web part of the Android and iOS apps.
+declare const __NATIVE_BUILD__: boolean;
 
 async function setUpPlatform(): Promise<void> {
   if (!__PHONE_BUILD__) {
     // In a browser the phone around the app is simulated.
     const { startSimulatedPhone } = await import("./platform/simphone/setup");
     await startSimulatedPhone(VRTool.ip + (VRTool.port !== "" ? ":" + VRTool.port : ""));
+  } else if (__NATIVE_BUILD__) {
+    // Inside the native shell: the phone's own services through its plugins.
+    const { createNativePlatform } = await import("./platform/native/index");
+    setPlatform(await createNativePlatform());
   } else {
-    // Until the native shell comes, the browser's own platform with no native services.
+    // A plain browser: its own platform, with no native services.
+    const { createBrowserPlatform } = await import("./platform/browser");
     setPlatform(createBrowserPlatform());
   }
 }

@@ -1,0 +1,101 @@
+// The app inside the Android and iOS shells: every platform service on the phone's own plugins.
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
+import { App } from "@capacitor/app";
+import { Device } from "@capacitor/device";
+import { Network } from "@capacitor/network";
+import { CapacitorWifi } from "@capgo/capacitor-wifi";
+import { NativeSettings } from "capacitor-native-settings";
+import { CapacitorNfc } from "@capgo/capacitor-nfc";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import { FileTransfer } from "@capacitor/file-transfer";
+import { Media } from "@capacitor-community/media";
+import { Preferences } from "@capacitor/preferences";
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import type { Platform } from "../index";
+import type { CredentialStorage } from "../storage";
+import { EventHub } from "../browser/events";
+import { StandardWebSocketClient } from "../browser/websocket";
+import { DomDialogUi } from "../browser/dialogs";
+import { PhotoSwipeViewer } from "../browser/viewer";
+import { ThumbnailService, withThumbnails } from "../browser/thumbnails";
+import { CapacitorDeviceInfo, forwardLifecycle } from "./device";
+import { CapacitorHttpClient } from "./http";
+import { PreferencesKeyValueStorage, SecureCredentialStorage } from "./storage";
+import { CapacitorFileSystem } from "./files";
+import { CapacitorFileTransfer } from "./transfer";
+import { NativeServices } from "./bridge";
+import { CapacitorNfcReader } from "./nfc";
+import { MediaPhotoAlbum } from "./album";
+import { DeviceServices } from "./deviceServices";
+
+/** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
+export function androidVersionOf(version: string): number {
+  const [major = "", minor = "0"] = version.split(".");
+  const n = Number.parseInt(major, 10) * 100 + (Number.parseInt(minor, 10) || 0) * 10;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Secrets kept for this run only: outside the phone's shell there is no protected store. */
+class MemoryCredentialStorage implements CredentialStorage {
+  private readonly values = new Map<string, string>();
+  async get(key: string) {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string) {
+    this.values.set(key, value);
+  }
+  async remove(key: string) {
+    this.values.delete(key);
+  }
+  async clear() {
+    this.values.clear();
+  }
+}
+
+/** The folder of the app's pictures: its own media folder on Android, its documents on iOS. */
+async function pictureRoot(): Promise<string> {
+  try {
+    return (await DeviceServices.mediaRoot()).uri;
+  } catch {
+    return (await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri;
+  }
+}
+
+/** Builds the platform; the preferences and the device's details are read before it is handed over. */
+export async function createNativePlatform(): Promise<Platform> {
+  const events = new EventHub();
+  await forwardLifecycle(App, events);
+  const info = await CapacitorDeviceInfo.load(Device, App, navigator.userAgent);
+  const storage = await PreferencesKeyValueStorage.load(Preferences);
+  const native = Capacitor.isNativePlatform();
+  const freeBytes = async () => (await DeviceServices.freeSpace()).bytes;
+  const files = new CapacitorFileSystem(Filesystem, await pictureRoot(), undefined, () =>
+    freeBytes().catch(() => null),
+  );
+  const services = new NativeServices({
+    wifi: CapacitorWifi,
+    network: Network,
+    settings: NativeSettings,
+    device: DeviceServices,
+    platform: info.platform,
+    androidVersion: info.platform === "Android" ? androidVersionOf(info.version) : 0,
+    phonePathOf: (p) => files.phonePathOf(p),
+  });
+  const p: Platform = {
+    events,
+    info,
+    http: new CapacitorHttpClient(CapacitorHttp),
+    // the change channel stays on the web view's WebSocket
+    ws: new StandardWebSocketClient(),
+    native: withThumbnails(services, new ThumbnailService(files)),
+    storage,
+    credentials: native ? new SecureCredentialStorage(SecureStorage) : new MemoryCredentialStorage(),
+    files,
+    ui: new DomDialogUi(),
+    nfc: info.platform === "Android" ? new CapacitorNfcReader(CapacitorNfc) : undefined,
+    transfer: new CapacitorFileTransfer(FileTransfer, files, () => info.platform, freeBytes),
+    viewer: new PhotoSwipeViewer(),
+    album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
+  };
+  return p;
+}

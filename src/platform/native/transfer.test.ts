@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
+import { capacitorFilesDouble } from "../doubles/capacitorFiles";
+import type { TransferProgress } from "../transfer";
+import { CapacitorFileSystem } from "./files";
+import { CapacitorFileTransfer, type NativeTransfer } from "./transfer";
+
+const URL_A = "http://192.168.0.1/v1/photos/sd1/100ABCDE/DSC_0001.JPG";
+const pathOf = (uri: string) => decodeURIComponent(new URL(uri).pathname);
+
+/** The transfer plugin: writes the body into the file in two halves, with a gate between them it cannot be stopped at. */
+function fakeTransfer(f: ReturnType<typeof capacitorFilesDouble>, outcome: "whole" | "fails" = "whole") {
+  let progress: ((p: ProgressStatus) => void) | undefined;
+  let openGate!: () => void;
+  const gate = new Promise<void>((r) => (openGate = r));
+  const started: DownloadFileOptions[] = [];
+  const plugin: NativeTransfer = {
+    addListener: async (_name, fn) => {
+      progress = fn;
+      return { remove: async () => {} };
+    },
+    downloadFile: async (o) => {
+      started.push(o);
+      const path = pathOf(o.path);
+      f.files.set(path, new Uint8Array(500));
+      progress?.({ type: "download", url: o.url, bytes: 500, contentLength: 1000, lengthComputable: true });
+      await gate;
+      if (outcome === "fails") throw { code: "OS-PLUG-FLTR-0010", message: "connection lost" };
+      f.files.set(path, new Uint8Array(1000));
+      progress?.({ type: "download", url: o.url, bytes: 1000, contentLength: 1000, lengthComputable: true });
+      return { path: o.path };
+    },
+  };
+  return { plugin, openGate, started };
+}
+
+function setUp(outcome: "whole" | "fails" = "whole") {
+  const f = capacitorFilesDouble();
+  const files = new CapacitorFileSystem(f.fs, "file:///root/", f.fetchImpl);
+  const t = fakeTransfer(f, outcome);
+  const transfer = new CapacitorFileTransfer(
+    t.plugin,
+    files,
+    () => "Android",
+    async () => 2048 * 1024,
+  );
+  return { f, t, transfer };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe("downloads on the transfer plugin", () => {
+  it("write into a hidden file that takes its name once whole, with progress on the way", async () => {
+    const { f, t, transfer } = setUp();
+    const seen: TransferProgress[] = [];
+    const d = transfer.download(URL_A, "DCIM/Trovella/DSC_0001.JPG", (p) => seen.push(p));
+    await settle();
+    expect(pathOf(t.started[0].path)).toBe("/root/DCIM/Trovella/.DSC_0001.JPG.part");
+    expect(f.files.has("/root/DCIM/Trovella/DSC_0001.JPG")).toBe(false);
+    t.openGate();
+    await d.done;
+    expect([...f.files.keys()]).toEqual(["/root/DCIM/Trovella/DSC_0001.JPG"]);
+    expect(f.files.get("/root/DCIM/Trovella/DSC_0001.JPG")?.length).toBe(1000);
+    expect(seen).toEqual([
+      { loaded: 500, total: 1000 },
+      { loaded: 1000, total: 1000 },
+    ]);
+  });
+
+  it.each(["whole", "fails"] as const)(
+    "cancelled halfway, end at once and leave no file once the plugin lets go (its body %s)",
+    async (outcome) => {
+      const { f, t, transfer } = setUp(outcome);
+      const seen: TransferProgress[] = [];
+      const d = transfer.download(URL_A, "DCIM/Trovella/DSC_0001.JPG", (p) => seen.push(p));
+      await settle();
+      d.cancel();
+      await expect(d.done).rejects.toMatchObject({ reason: "cancelled" });
+      t.openGate();
+      await settle();
+      expect([...f.files.keys()]).toEqual([]);
+      expect(seen).toEqual([{ loaded: 500, total: 1000 }]);
+    },
+  );
+
+  it("that fail leave no file and say so", async () => {
+    const { f, t, transfer } = setUp("fails");
+    const d = transfer.download(URL_A, "DCIM/Trovella/DSC_0001.JPG");
+    t.openGate();
+    await expect(d.done).rejects.toMatchObject({ reason: "failed" });
+    expect([...f.files.keys()]).toEqual([]);
+  });
+
+  it("tell the free space in the unit the phone's check expects", async () => {
+    await expect(setUp().transfer.getFreeDiskSpace()).resolves.toBe(2048);
+  });
+});

@@ -1,0 +1,111 @@
+import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
+import type { PlatformName } from "../device";
+import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import { pathParts, type CapacitorFileSystem } from "./files";
+
+export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
+
+/** Why a download did not end with the whole file. */
+export class DownloadError extends Error {
+  constructor(
+    readonly reason: "cancelled" | "failed",
+    message: string,
+  ) {
+    super(message);
+    this.name = "DownloadError";
+  }
+}
+
+/** How long a download may go without a byte before the transfer plugin gives up (ms). */
+export const READ_TIMEOUT_MS = 10_000;
+
+/**
+ * Downloads on the transfer plugin, which streams the body into a file natively. The plugin
+ * cannot stop a download: a cancel here answers at once, and the file is deleted as soon as the
+ * plugin lets go of it. The body goes to a hidden file beside the target and takes its name
+ * only when it is whole, so neither a cancelled nor a failed download leaves a file behind.
+ */
+export class CapacitorFileTransfer implements FileTransfer {
+  private readonly watchers = new Map<string, Set<(p: ProgressStatus) => void>>();
+  private listening?: Promise<unknown>;
+
+  constructor(
+    private readonly plugin: NativeTransfer,
+    private readonly files: CapacitorFileSystem,
+    private readonly platform: () => PlatformName,
+    private readonly freeBytes: () => Promise<number>,
+  ) {}
+
+  private listen(): Promise<unknown> {
+    this.listening ??= this.plugin
+      .addListener("progress", (p) => {
+        for (const fn of this.watchers.get(p.url) ?? []) fn(p);
+      })
+      .catch(() => {});
+    return this.listening;
+  }
+
+  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
+    let cancelled = false;
+    let cancel!: () => void;
+    const stopped = new Promise<never>((_, reject) => {
+      cancel = () => {
+        if (cancelled) return;
+        cancelled = true;
+        reject(new DownloadError("cancelled", "download cancelled"));
+      };
+    });
+    stopped.catch(() => {});
+    const watcher = (p: ProgressStatus) => {
+      if (!cancelled) onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
+    };
+    const run = async (): Promise<void> => {
+      const parts = pathParts(path);
+      if (parts.length === 0) throw new DownloadError("failed", "no file name");
+      const part = [...parts.slice(0, -1), "." + parts[parts.length - 1] + ".part"].join("/");
+      await this.files.makeDir(parts.slice(0, -1).join("/"));
+      if (onProgress) {
+        await this.listen();
+        const set = this.watchers.get(url) ?? new Set();
+        set.add(watcher);
+        this.watchers.set(url, set);
+      }
+      try {
+        await this.plugin.downloadFile({
+          url,
+          path: this.files.uri(part),
+          progress: onProgress !== undefined,
+          readTimeout: READ_TIMEOUT_MS,
+          connectTimeout: READ_TIMEOUT_MS,
+        });
+      } catch {
+        await this.files.remove(part).catch(() => {});
+        throw new DownloadError(cancelled ? "cancelled" : "failed", "download failed");
+      } finally {
+        this.watchers.get(url)?.delete(watcher);
+      }
+      if (cancelled) {
+        await this.files.remove(part).catch(() => {});
+        return;
+      }
+      try {
+        await this.files.move(part, path);
+      } catch {
+        await this.files.remove(part).catch(() => {});
+        throw new DownloadError("failed", "could not keep the file");
+      }
+      // cancelled while the file took its name
+      if (cancelled) await this.files.remove(path).catch(() => {});
+    };
+    const work = run();
+    work.catch(() => {});
+    const done = Promise.race([work, stopped]);
+    return { done, cancel };
+  }
+
+  /** KiB on Android, bytes on iOS, as the app's free-space check expects. */
+  async getFreeDiskSpace(): Promise<number> {
+    const bytes = await this.freeBytes();
+    return this.platform() === "Android" ? Math.floor(bytes / 1024) : bytes;
+  }
+}

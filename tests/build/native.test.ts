@@ -1,0 +1,240 @@
+// The web part of the Android and iOS apps, and the native projects' own settings, read as the
+// phones' build tools read them.
+import { readFileSync } from "node:fs";
+import { Window } from "happy-dom";
+import { describe, expect, it } from "vitest";
+import { build, type Rollup } from "vite";
+import config from "../../capacitor.config";
+
+const ROOT = new URL("../../", import.meta.url).pathname;
+const read = (path: string) => readFileSync(ROOT + path, "utf8");
+const parseXml = (text: string) =>
+  new new Window().DOMParser().parseFromString(text, "application/xml") as unknown as Document;
+
+type PlistValue = string | number | boolean | PlistValue[] | { [key: string]: PlistValue };
+
+/** A property list's XML form as plain values. */
+function plistValue(el: Element): PlistValue {
+  const children = [...el.children];
+  switch (el.tagName) {
+    case "dict": {
+      const out: Record<string, PlistValue> = {};
+      for (let i = 0; i < children.length; i += 2) {
+        expect(children[i].tagName).toBe("key");
+        out[children[i].textContent ?? ""] = plistValue(children[i + 1]);
+      }
+      return out;
+    }
+    case "array":
+      return children.map(plistValue);
+    case "string":
+      return el.textContent ?? "";
+    case "integer":
+      return Number(el.textContent);
+    case "true":
+      return true;
+    case "false":
+      return false;
+    default:
+      throw new Error("unexpected element in the property list: " + el.tagName);
+  }
+}
+
+/** A strings file: `"key" = "value";` entries between comments. */
+function stringsFile(text: string): Record<string, string> {
+  const body = text.replace(/\/\*[\s\S]*?\*\//g, "").trim();
+  const out: Record<string, string> = {};
+  const entry = /^"((?:[^"\\]|\\.)*)"\s*=\s*"((?:[^"\\]|\\.)*)"\s*;\s*/;
+  let rest = body;
+  while (rest.length > 0) {
+    const m = entry.exec(rest);
+    if (!m) throw new Error("unreadable strings entry: " + rest.slice(0, 40));
+    out[m[1]] = m[2];
+    rest = rest.slice(m[0].length);
+  }
+  return out;
+}
+
+const USAGE_KEYS = [
+  "NSLocalNetworkUsageDescription",
+  "NSPhotoLibraryAddUsageDescription",
+  "NSPhotoLibraryUsageDescription",
+];
+
+describe("the native bundle", () => {
+  it("carries the native platform and none of the simulated phone, the simulator, the hooks or the browser stand-ins", async () => {
+    const result = await build({
+      configFile: ROOT + "vite.config.ts",
+      mode: "native",
+      logLevel: "silent",
+      build: { write: false },
+    });
+    const items = (Array.isArray(result) ? result : [result]).flatMap(
+      (o) => (o as Rollup.RollupOutput).output,
+    );
+    const modules = items.flatMap((i) =>
+      i.type === "chunk" ? i.moduleIds.map((id) => id.replace(ROOT, "")) : [],
+    );
+    const code = items.map((i) => (i.type === "chunk" ? i.code : "")).join("\n");
+    const files = items.map((i) => i.fileName);
+
+    expect(files).toContain("index.html");
+    expect(files).not.toContain("app.html");
+    expect(files).not.toContain("file-server.js");
+    expect(modules).toEqual(expect.arrayContaining(["src/main.ts", "src/platform/native/index.ts"]));
+    const forbidden = [
+      /^src\/platform\/simphone\//,
+      /^src\/dev\//,
+      /^sim\//,
+      /^src\/platform\/doubles\//,
+      /^src\/platform\/browser\/(index|files|fileServer|credentials|storage|transfer|http)\.ts$/,
+    ];
+    expect(modules.filter((m) => forbidden.some((re) => re.test(m)))).toEqual([]);
+    for (const hook of ["simPhone", "devPlatform", "/sim/network", "file-server.js"])
+      expect(code).not.toContain(hook);
+  });
+
+  it("is not part of the browser's phone build", async () => {
+    const result = await build({
+      configFile: ROOT + "vite.config.ts",
+      mode: "production",
+      logLevel: "silent",
+      build: { write: false },
+    });
+    const items = (Array.isArray(result) ? result : [result]).flatMap(
+      (o) => (o as Rollup.RollupOutput).output,
+    );
+    const modules = items.flatMap((i) => (i.type === "chunk" ? i.moduleIds : []));
+    expect(modules.filter((m) => m.includes("/src/platform/native/") || m.includes("@capacitor"))).toEqual(
+      [],
+    );
+  });
+});
+
+describe("the Android project", () => {
+  const ANDROID = "http://schemas.android.com/apk/res/android";
+  const manifest = parseXml(read("android/app/src/main/AndroidManifest.xml"));
+  const attr = (el: Element, name: string) =>
+    el.getAttributeNS(ANDROID, name) ?? el.getAttribute("android:" + name);
+
+  it("asks for exactly the app's permissions, with NFC as optional hardware", () => {
+    const permissions = [...manifest.getElementsByTagName("uses-permission")].map((p) => ({
+      name: attr(p, "name"),
+      maxSdk: attr(p, "maxSdkVersion"),
+    }));
+    const p = (name: string, maxSdk: string | null = null) => ({
+      name: "android.permission." + name,
+      maxSdk,
+    });
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        p("INTERNET"),
+        p("ACCESS_NETWORK_STATE"),
+        p("CHANGE_NETWORK_STATE"),
+        p("ACCESS_WIFI_STATE"),
+        p("CHANGE_WIFI_STATE"),
+        p("ACCESS_FINE_LOCATION"),
+        p("ACCESS_COARSE_LOCATION"),
+        p("NEARBY_WIFI_DEVICES"),
+        p("NFC"),
+        p("READ_MEDIA_IMAGES"),
+        p("READ_MEDIA_VIDEO"),
+        p("READ_EXTERNAL_STORAGE", "32"),
+      ]),
+    );
+    expect(permissions).toHaveLength(12);
+    const features = [...manifest.getElementsByTagName("uses-feature")].map((f) => [
+      attr(f, "name"),
+      attr(f, "required"),
+    ]);
+    expect(features).toEqual([["android.hardware.nfc", "false"]]);
+  });
+
+  it("allows plain HTTP to the camera's address only, never app-wide", () => {
+    const app = manifest.getElementsByTagName("application")[0];
+    expect(attr(app, "usesCleartextTraffic")).toBeNull();
+    expect(attr(app, "networkSecurityConfig")).toBe("@xml/network_security_config");
+    const config = parseXml(read("android/app/src/main/res/xml/network_security_config.xml")).documentElement;
+    expect(config.tagName).toBe("network-security-config");
+    const base = [...config.children].filter((c) => c.tagName === "base-config");
+    expect(base.map((b) => b.getAttribute("cleartextTrafficPermitted"))).toEqual(["false"]);
+    const domains = [...config.getElementsByTagName("domain-config")].map((d) => ({
+      cleartext: d.getAttribute("cleartextTrafficPermitted"),
+      domains: [...d.getElementsByTagName("domain")].map((x) => [
+        x.textContent?.trim(),
+        x.getAttribute("includeSubdomains"),
+      ]),
+    }));
+    expect(domains).toEqual([{ cleartext: "true", domains: [["192.168.0.1", "false"]] }]);
+  });
+
+  it("registers the app's own plugin before the bridge starts, and serves the app from an http:// origin", () => {
+    const activity = read("android/app/src/main/java/com/valdren/trovella/MainActivity.java");
+    expect(activity.indexOf("registerPlugin(DeviceServicesPlugin.class)")).toBeGreaterThan(-1);
+    expect(activity.indexOf("registerPlugin(DeviceServicesPlugin.class)")).toBeLessThan(
+      activity.indexOf("super.onCreate"),
+    );
+    expect(config.server).toEqual({ androidScheme: "http" });
+    expect(config.plugins?.SocialLogin?.providers).toEqual({
+      google: true,
+      facebook: true,
+      apple: false,
+      twitter: false,
+    });
+  });
+});
+
+describe("the iOS project", () => {
+  const plist = plistValue(parseXml(read("ios/App/App/Info.plist")).documentElement.children[0]) as Record<
+    string,
+    PlistValue
+  >;
+
+  it("asks for the photo album and the local network with English texts, and allows plain HTTP to the camera only", () => {
+    expect(
+      Object.keys(plist)
+        .filter((k) => k.endsWith("UsageDescription"))
+        .sort(),
+    ).toEqual(USAGE_KEYS);
+    for (const key of USAGE_KEYS) expect(plist[key]).toMatch(/\w{3,}/);
+    // the app is black: light status bar content
+    expect(plist.UIStatusBarStyle).toBe("UIStatusBarStyleLightContent");
+    expect(plist.NSAppTransportSecurity).toEqual({
+      NSExceptionDomains: {
+        "192.168.0.1": { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
+      },
+    });
+  });
+
+  it("knows Japanese, with every usage text in English and Japanese", () => {
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const regions = /knownRegions = \(([^)]*)\);/
+      .exec(project)?.[1]
+      .split(",")
+      .map((r) => r.trim())
+      .filter(Boolean);
+    expect(regions).toEqual(expect.arrayContaining(["en", "Base", "ja"]));
+    expect(project).toMatch(/path = ja\.lproj\/InfoPlist\.strings;/);
+    const en = stringsFile(read("ios/App/App/en.lproj/InfoPlist.strings"));
+    const ja = stringsFile(read("ios/App/App/ja.lproj/InfoPlist.strings"));
+    expect(Object.keys(en).sort()).toEqual(USAGE_KEYS);
+    expect(Object.keys(ja).sort()).toEqual(USAGE_KEYS);
+    for (const key of USAGE_KEYS) {
+      expect(en[key]).toBe(plist[key]);
+      expect(ja[key]).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
+    }
+  });
+
+  it("builds the app's own plugin and opens the web view through the controller that registers it", () => {
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? "";
+    expect(sources).toContain("DeviceServicesPlugin.swift in Sources");
+    expect(sources).toContain("AppViewController.swift in Sources");
+    const storyboard = parseXml(read("ios/App/App/Base.lproj/Main.storyboard"));
+    const controller = storyboard.getElementsByTagName("viewController")[0];
+    expect([controller.getAttribute("customClass"), controller.getAttribute("customModule")]).toEqual([
+      "AppViewController",
+      "App",
+    ]);
+  });
+});
