@@ -90,7 +90,11 @@ function stream(
     res.write(p.subarray(0, Math.min(p.length, left)));
     left -= p.length;
   }
-  res.write(new Uint8Array(0), () => ctx.req.socket.destroy());
+  // the bytes written reach the phone before the connection goes: closed, then torn down
+  res.write(new Uint8Array(0), () => {
+    ctx.req.socket.end();
+    setTimeout(() => ctx.req.socket.destroy(), 1000).unref();
+  });
   return { handled: true };
 }
 

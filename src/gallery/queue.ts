@@ -246,7 +246,8 @@ export class TransferQueue {
     this.nextRun = Math.max(saved.nextRun ?? 1, ...this.items.map((i) => i.run + 1));
     for (const run of new Set(this.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
-    this.syncIndicator();
+    // the toolbar is drawn once start-up has set up the indicator
+    setTimeout(() => this.syncIndicator(), 0);
   }
 
   private save(): void {
