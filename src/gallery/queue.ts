@@ -75,6 +75,8 @@ export interface QueueItem {
   /** The whole file's size, as the first answer told it. */
   total: number | null;
   tries: number;
+  /** A range request broke before any byte came (a camera that refuses the header): fetch whole. */
+  noRange?: boolean;
 }
 
 interface Saved {
@@ -541,8 +543,9 @@ export class TransferQueue {
       return freeBytes(v, p.info.platform);
     });
     free.catch(() => {});
-    const start = resumeStart(item.held, item.total);
+    const start = item.noRange ? undefined : resumeStart(item.held, item.total);
     const first = item.held;
+    let answered = false;
     let failure: TransferFailed | undefined;
     let checked = false;
     let took: AnswerUse = "whole";
@@ -550,6 +553,7 @@ export class TransferQueue {
       item.address,
       partial,
       (progress) => {
+        answered = true;
         item.held = progress.loaded;
         if (progress.total !== null) item.total = progress.total;
         if (!checked && progress.total !== null) {
@@ -585,6 +589,8 @@ export class TransferQueue {
       await d.done;
     } catch (e) {
       if (failure) throw failure;
+      if (start !== undefined && !answered && e instanceof TransferError && e.reason === "network")
+        item.noRange = true;
       // an answer refusing the range (416 and the like): the file is fetched whole
       if (start !== undefined && e instanceof TransferError && e.reason === "status" && e.status !== 404)
         throw new TransferError("refused", e.message, e.status);
