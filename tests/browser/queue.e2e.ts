@@ -165,3 +165,34 @@ test("the list of copies opens from the progress slot, shows each file, cancels,
   sim.setPower(true);
   expect((await phoneFiles(page)).cache.filter((f) => f.path.includes("/downloads/"))).toEqual([]);
 });
+
+test("with new shots copied by themselves, three shots from the remote page appear in the in-app gallery", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  // two pictures on the card before: the list read at connection is not copied
+  sim.card.fill({ count: 2 });
+  await openApp();
+  await appReady(page);
+  await page.evaluate(() => localStorage.setItem("auto_copy", "true"));
+  await page.reload();
+  await appReady(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  await page.locator(".icon_container").nth(2).click();
+  await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
+  for (let shot = 1; shot <= 3; shot++) {
+    await page.locator("#shutter_img").click();
+    await expect.poll(() => sim.card.files().length).toBe(2 + shot);
+  }
+  const copied = async () => (await phoneFiles(page)).app.filter((f) => !f.path.includes("/.")).length;
+  await expect.poll(copied, { timeout: 30_000 }).toBe(3);
+  const names = sim.card
+    .files()
+    .slice(2)
+    .map((f) => `/${APP_FOLDER}/${f.dir}/${f.file}`);
+  expect((await phoneFiles(page)).app.map((f) => f.path).sort()).toEqual(names.sort());
+
+  await page.locator(".icon_container").nth(0).click();
+  await expect(page.locator("#gallery1 .gallery-item")).toHaveCount(3);
+});
