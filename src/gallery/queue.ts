@@ -218,9 +218,17 @@ export class TransferQueue {
     return () => this.listeners.delete(fn);
   }
 
+  /** Whether the toolbar last drew the progress slot as the list's button. */
+  private listed = false;
+
   private changed(): void {
     this.save();
     this.syncIndicator();
+    const listed = this.items.length > 0;
+    if (listed !== this.listed) {
+      this.listed = listed;
+      VRBase.currentPage?._updateToolbar();
+    }
     for (const fn of [...this.listeners]) fn();
   }
 
@@ -698,6 +706,7 @@ export class TransferQueue {
     this.pumping = false;
     this.recheck.clear();
     this.busyShown = false;
+    this.listed = false;
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
@@ -726,6 +735,7 @@ let started = false;
 /** Restores the kept queue and follows the camera: its files go on when it is back. */
 export function initTransferQueue(busy: BusyHolder): void {
   transferQueue.setBusyHolder(busy);
+  hooks.hasTransfers = () => transferQueue.items.length > 0;
   if (started) return;
   started = true;
   transferQueue.load();

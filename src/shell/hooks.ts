@@ -24,6 +24,8 @@ export interface ShellHooks {
   needUpdateInAppGallery?: () => void;
   /** Opens the list of copies into the phone (a tap on the toolbar's progress slot). */
   openTransferList?: () => void;
+  /** True while the list of copies has anything to show. */
+  hasTransfers?: () => boolean;
   /** Start-up steps of modules that come later in the start-up sequence. */
   initConfig?: () => void;
   initSNS?: () => void;

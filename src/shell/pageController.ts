@@ -113,10 +113,12 @@ export class PageController implements CameraObserver {
     );
   }
 
-  /** Slot 1 of every page: the place of the progress indicator; a tap opens the list of copies. */
+  /** Slot 1 of every page: the place of the progress indicator; while there are copies, a tap lists them. */
   protected spinSlot(): ToolbarSlot {
     const open = hooks.openTransferList;
-    return open ? { id: "gallery-spin", action: () => open() } : { id: "gallery-spin" };
+    return open && hooks.hasTransfers?.()
+      ? { id: "gallery-spin", action: () => open() }
+      : { id: "gallery-spin" };
   }
 
   protected configSlot(): ToolbarSlot {
