@@ -35,6 +35,8 @@ export interface LogEntry {
   body: string;
   /** Milliseconds since the epoch. */
   at: number;
+  /** Bytes of the answer's body written so far (protocol requests over HTTP). */
+  bytesSent?: number;
 }
 
 export interface Identity {

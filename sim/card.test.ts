@@ -277,11 +277,69 @@ describe("faults of a copy", () => {
     expect(sim.card.view()).toMatchObject({ faults: [], powerCut: null, fullBytes: null });
   });
 
+  it.each([
+    ["bytes=100000-", { on: true }, 206, "bytes 100000-399999/400000", 300_000],
+    ["bytes=100000-", { on: false }, 200, null, 400_000],
+    ["bytes=400000-", { on: true }, 416, "bytes */400000", 0],
+    ["items=1-", { on: true }, 200, null, 400_000],
+  ] as const)(
+    "Range %s with ranges %j: %i, %s, and the log counts the bytes sent",
+    async (range, ranges, status, contentRange, bytes) => {
+      sim.card.setFullBytes(400_000);
+      await control(sim, "/card/ranges", "PUT", ranges);
+      sim.clearLog();
+      const res = await fetch(address("100TROVL", "TRV_0001.JPG", "full"), {
+        headers: { Range: range, Origin: "http://127.0.0.1:5173" },
+      });
+      const body = new Uint8Array(await res.arrayBuffer());
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-range")).toBe(contentRange);
+      expect(res.headers.get("access-control-expose-headers")).toBe("Content-Range");
+      expect(body.byteLength).toBe(bytes);
+      if (status === 206) {
+        const whole = new Uint8Array(
+          await (await fetch(address("100TROVL", "TRV_0001.JPG", "full"))).arrayBuffer(),
+        );
+        expect(body).toEqual(whole.subarray(100_000));
+      }
+      expect(sim.log()[0].bytesSent).toBe(bytes);
+    },
+  );
+
+  it("breaks the next full download of a file once, at the byte set, also when asked from a range", async () => {
+    sim.card.setFullBytes(400_000);
+    await control(sim, "/card/break-next", "PUT", { dir: "100TROVL", file: "TRV_0002.JPG", atByte: 250_000 });
+    expect(sim.card.view()).toMatchObject({
+      breaks: [{ dir: "100TROVL", file: "TRV_0002.JPG", atByte: 250_000 }],
+    });
+    expect(await download(address("100TROVL", "TRV_0002.JPG", "full"))).toMatchObject({
+      got: 250_000,
+      broke: true,
+    });
+    expect(await download(address("100TROVL", "TRV_0002.JPG", "full"))).toMatchObject({
+      got: 400_000,
+      broke: false,
+    });
+    sim.card.breakNext("100TROVL", "TRV_0002.JPG", 250_000);
+    const res = await fetch(address("100TROVL", "TRV_0002.JPG", "full"), {
+      headers: { Range: "bytes=200000-" },
+    });
+    await expect(res.arrayBuffer()).rejects.toThrow();
+  });
+
   it("a reset clears every fault, the padding and the power cut", async () => {
     sim.card.setFault("100TROVL", "TRV_0001.JPG", "breakHalfway");
     sim.card.setFullBytes(1000);
     sim.card.powerCut({ afterBytes: 10 });
+    sim.card.setRanges(false);
+    sim.card.breakNext("100TROVL", "TRV_0001.JPG", 5);
     sim.reset();
-    expect(sim.card.view()).toMatchObject({ faults: [], powerCut: null, fullBytes: null });
+    expect(sim.card.view()).toMatchObject({
+      faults: [],
+      powerCut: null,
+      fullBytes: null,
+      ranges: true,
+      breaks: [],
+    });
   });
 });

@@ -118,6 +118,10 @@ export class Card {
   fullBytes: number | null = null;
   /** How the camera switches off during the next copy, if at all. */
   powerCut: PowerCut | null = null;
+  /** Whether full-size downloads honour `Range` (a camera without it answers the whole file). */
+  ranges = true;
+  /** Files whose next full-size download breaks off once, at the byte of the file given. */
+  private breakNext = new Map<string, number>();
   /** What the card starts with, and goes back to on reset. */
   startFill: CardFill[] = [];
 
@@ -141,6 +145,8 @@ export class Card {
     this.inLastDir = 0;
     this.fullBytes = null;
     this.powerCut = null;
+    this.ranges = true;
+    this.breakNext.clear();
     for (const f of this.startFill) this.fill(f);
   }
 
@@ -228,6 +234,31 @@ export class Card {
   clearFaults(): void {
     for (const f of this.files) delete f.fault;
     this.powerCut = null;
+    this.breakNext.clear();
+  }
+
+  /** Breaks the file's next full-size download once, after byte `atByte` of the file; false when there is no such file. */
+  setBreakNext(dir: string, file: string, atByte: number, storage?: string): boolean {
+    const f = this.find(dir, file, storage);
+    if (!f) return false;
+    this.breakNext.set(key(f.storage, f.dir, f.file), atByte);
+    return true;
+  }
+
+  /** The byte the file's download breaks at this time, used up by asking; undefined when it goes whole. */
+  takeBreak(f: CardFile): number | undefined {
+    const k = key(f.storage, f.dir, f.file);
+    const at = this.breakNext.get(k);
+    this.breakNext.delete(k);
+    return at;
+  }
+
+  /** The files whose next download breaks, and where. */
+  breaks(): { storage: string; dir: string; file: string; atByte: number }[] {
+    return [...this.breakNext].map(([k, atByte]) => {
+      const [storage, dir, file] = k.split("\u0000");
+      return { storage, dir, file, atByte };
+    });
   }
 
   /** The medium's folders and files, both ascending. */

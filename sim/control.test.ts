@@ -257,7 +257,7 @@ describe("loopback and CORS", () => {
     expect(pre.headers.get("access-control-allow-methods")).toBe(
       allowed ? "GET, PUT, POST, DELETE, OPTIONS" : null,
     );
-    expect(pre.headers.get("access-control-allow-headers")).toBe(allowed ? "Content-Type" : null);
+    expect(pre.headers.get("access-control-allow-headers")).toBe(allowed ? "Content-Type, Range" : null);
   });
 
   it("refuses a change channel and control requests from a page off loopback", async () => {

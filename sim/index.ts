@@ -46,6 +46,10 @@ export interface SimCard {
   setFullBytes(bytes: number | null): void;
   /** Switches the camera off after so many more bytes of images, or at the next image request. */
   powerCut(cut: PowerCut | null): void;
+  /** Whether full-size downloads honour `Range` (on at start and after a reset). */
+  setRanges(on: boolean): void;
+  /** Breaks the file's next full-size download once, after byte `atByte` of the file. */
+  breakNext(dir: string, file: string, atByte: number, storage?: string): void;
   view(): Record<string, unknown>;
 }
 
@@ -129,6 +133,10 @@ export async function startSimCamera(opts: SimOptions = {}): Promise<SimCamera> 
       },
       setFullBytes: (bytes) => void (card.fullBytes = bytes),
       powerCut: (cut) => void (card.powerCut = cut),
+      setRanges: (on) => void (card.ranges = on),
+      breakNext: (dir, file, atByte, storage) => {
+        if (!card.setBreakNext(dir, file, atByte, storage)) throw new Error("no such file on the card");
+      },
       view: () => cardView(camera),
     },
   };

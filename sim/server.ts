@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
-import type { CameraState, Held, SimFault } from "./camera";
+import type { CameraState, Held, LogEntry, SimFault } from "./camera";
 import { parseForm, splitTarget } from "./form";
 import { Router, type Reply, type RequestContext } from "./router";
 import { controlRoutes } from "./routes/control";
@@ -23,12 +23,28 @@ const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
 
 export const isLoopbackOrigin = (origin: string): boolean => LOOPBACK_ORIGIN.test(origin);
 
+/** Counts into the log entry the body bytes each write and end of the answer hands on. */
+function countBytesSent(res: ServerResponse, entry: LogEntry): void {
+  const size = (chunk: unknown): number =>
+    typeof chunk === "string" ? Buffer.byteLength(chunk) : chunk instanceof Uint8Array ? chunk.byteLength : 0;
+  const write = res.write.bind(res) as (...a: unknown[]) => boolean;
+  const end = res.end.bind(res) as (...a: unknown[]) => ServerResponse;
+  res.write = ((...a: unknown[]) => {
+    entry.bytesSent = (entry.bytesSent ?? 0) + size(a[0]);
+    return write(...a);
+  }) as ServerResponse["write"];
+  res.end = ((...a: unknown[]) => {
+    if (typeof a[0] !== "function") entry.bytesSent = (entry.bytesSent ?? 0) + size(a[0]);
+    return end(...a);
+  }) as ServerResponse["end"];
+}
+
 function corsHeaders(origin: string | undefined): Record<string, string> {
   if (origin === undefined || !isLoopbackOrigin(origin)) return { Vary: "Origin" };
   return {
     "Access-Control-Allow-Origin": origin,
     "Access-Control-Allow-Methods": "GET, PUT, POST, DELETE, OPTIONS",
-    "Access-Control-Allow-Headers": "Content-Type",
+    "Access-Control-Allow-Headers": "Content-Type, Range",
     "Access-Control-Max-Age": "600",
     Vary: "Origin",
   };
@@ -200,7 +216,9 @@ export async function startServer(
     const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
 
     if (!camera.power) return void req.socket.destroy();
-    camera.record({ method, path, query: ctx.query, body, at: Date.now() });
+    const entry: LogEntry = { method, path, query: ctx.query, body, at: Date.now(), bytesSent: 0 };
+    camera.record(entry);
+    countBytesSent(res, entry);
     const fault: SimFault | undefined = camera.takeFault(method, path);
     if (fault?.hang) return void holdOpen(req.socket);
     if (fault?.delayMs !== undefined && !(await delay(req.socket, fault.delayMs))) return;

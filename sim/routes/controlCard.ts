@@ -23,6 +23,8 @@ export function cardView(camera: CameraState): Record<string, unknown> {
     counts: card.counts(),
     fullBytes: card.fullBytes,
     powerCut: card.powerCut,
+    ranges: card.ranges,
+    breaks: card.breaks(),
     faults: card
       .all()
       .filter((f) => f.fault !== undefined)
@@ -132,6 +134,32 @@ export const controlCardRoutes: Route[] = [
       const cut: PowerCut = afterBytes !== undefined ? { afterBytes } : { atNextImage: true };
       if (size !== undefined) cut.size = size;
       ctx.camera.shooting.card.powerCut = cut;
+      return view(ctx.camera);
+    },
+  },
+  {
+    method: "PUT",
+    path: "/sim/card/ranges",
+    handle: (ctx) => {
+      const on = required(optional<boolean>(objectBody(ctx), "on", isBool, "true or false"), "on");
+      ctx.camera.shooting.card.ranges = on;
+      return view(ctx.camera);
+    },
+  },
+  {
+    method: "PUT",
+    path: "/sim/card/break-next",
+    handle: (ctx) => {
+      const b = objectBody(ctx);
+      const dir = required(optional<string>(b, "dir", isText, "a text"), "dir");
+      const file = required(optional<string>(b, "file", isText, "a text"), "file");
+      const storage = optional<string>(b, "storage", oneOf(MEDIA), '"sd1", "sd2" or "in"');
+      const atByte = required(
+        optional<number>(b, "atByte", wholeBetween(0, 2 ** 40), "a whole number of bytes"),
+        "atByte",
+      );
+      if (!ctx.camera.shooting.card.setBreakNext(dir, file, atByte, storage))
+        throw new BadControl("no such file on the card");
       return view(ctx.camera);
     },
   },

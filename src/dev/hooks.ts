@@ -6,6 +6,8 @@ import { Trovella } from "../trovella";
 import { app } from "../shell/app";
 import { fileServerReady, fileUrl } from "../platform/browser/fileServer";
 import { phoneFiles, type PhoneFiles } from "./phoneFiles";
+import { transferQueue } from "../gallery/queue";
+import type { QueuedFile } from "./queueControls";
 
 declare global {
   interface Window {
@@ -22,6 +24,8 @@ declare global {
 export interface TrovellaHooks {
   /** The files in the app's folder and in its cache folder. */
   phoneFiles(): Promise<PhoneFiles>;
+  /** The copy queue, file by file. */
+  transferQueue(): QueuedFile[];
   /** Whether the file server has the page (file paths then load in image elements). */
   fileServerReady(): Promise<boolean>;
   /** The address an image element loads an absolute file path ("/opfs/...") at. */
@@ -53,6 +57,16 @@ export function installTestHooks(phone: SimPhone): void {
         VRTool.inAppGalleryDirPath ?? "DCIM/Trovella",
         VRTool.cacheDirPath ?? "DCIM/Trovella/.cache",
       ),
+    transferQueue: () =>
+      transferQueue.items.map((i) => ({
+        file: i.file,
+        stored: i.stored,
+        state: i.state,
+        reason: i.reason,
+        held: i.held,
+        total: i.total,
+        camera: `${i.camera.model} ${i.camera.serialNo}`,
+      })),
     fileServerReady,
     fileUrl,
     freeDiskSpace: () => {

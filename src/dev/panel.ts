@@ -8,6 +8,7 @@ import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
 import { mountAlbumControls } from "./albumControls";
 import { mountCardControls, mountPhoneStorage } from "./cardControls";
+import { mountQueueControls } from "./queueControls";
 
 /** What the panel reaches inside the app's frame (same origin). */
 interface AppWindow {
@@ -336,6 +337,7 @@ if (sim) mountCameraControls(panel, sim);
 mountAlbumControls(panel, appWindow);
 mountCardControls(panel, sim);
 mountPhoneStorage(panel, appWindow);
+mountQueueControls(panel, appWindow, sim);
 
 let airShown = "";
 let savedShown = "";

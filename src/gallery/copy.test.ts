@@ -5,7 +5,9 @@ import { FakeTransfer, type ScriptedAnswer } from "../platform/doubles/transfer"
 import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
+import { Camera } from "../model/camera";
 import { MIN_FREEDISKSPACE, copyToAppHandler, saveToAppFromCamera } from "./copy";
+import { resetTransferQueue } from "./queue";
 
 const HOST = "http://127.0.0.1:9000";
 const ROOT = "/storage/emulated/0/";
@@ -36,6 +38,8 @@ beforeEach(() => {
   Object.assign(VRTool, { rootPath: ROOT, inAppGalleryDirPath: APP, cacheDirPath: CACHE, language: "en" });
   VRBase.remainFileTransmitNum = 0;
   document.body.innerHTML = "";
+  resetTransferQueue();
+  Camera.props = { model: "ORVANE Falk", serialNo: "0001", macAddress: "00:11" };
 });
 
 /** Paths of stored files under a folder, sorted. */
@@ -199,9 +203,9 @@ describe("copying the chosen pictures", () => {
     const links = grid(["1.JPG", "2.JPG", "3.JPG", "4.JPG", "5.JPG"]);
     transfer.fallback = (url) => (url.includes("/3.JPG") ? { status: 503 } : { body: jpeg(3000) });
     const counts: number[] = [];
-    vi.spyOn(VRBase, "updateIndicatorNum").mockImplementation(
-      () => void counts.push(VRBase.remainFileTransmitNum),
-    );
+    vi.spyOn(VRBase, "updateIndicatorNum").mockImplementation(() => {
+      if (counts.at(-1) !== VRBase.remainFileTransmitNum) counts.push(VRBase.remainFileTransmitNum);
+    });
     const rebuilt: string[] = [];
     hooks.updateInAppGallery = (source) => rebuilt.push(source);
     const busy: boolean[] = [];

@@ -3,9 +3,9 @@ import type { Download, FileTransfer } from "../platform/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
-import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
+import { cameraIdOf, transferQueue } from "./queue";
 import {
   cameraFileOf,
   freeStoredName,
@@ -252,11 +252,6 @@ export interface BusyFlag {
   setNowInProgress(status: boolean): void;
 }
 
-/** The source the in-app gallery shows now, so that its rebuild keeps it. */
-function inAppSource(): string {
-  return document.querySelector("#sidebar_menu .sidebar_item.selected")?.id ?? "source_inapp";
-}
-
 /** The selected card slot on a camera with two, else undefined: what a download address names. */
 export function cameraSlot(): string | undefined {
   const flags = hooks.inCameraGalleryFlags?.();
@@ -265,35 +260,26 @@ export function cameraSlot(): string | undefined {
 }
 
 /**
- * Copies the chosen camera files (gallery link addresses, in grid order) into the phone, one
- * after another, counting down the files left. The first failure stops the run; files stored
- * before it stay. Resolves true when every file was stored.
+ * Copies the chosen camera files (gallery link addresses, in grid order) into the phone through
+ * the copy queue, counting down the files left. A lost camera makes the copy wait for it; the
+ * first failure of a file stops the run, and files stored before it stay. Resolves true when
+ * every file was stored.
  */
 export async function copyToAppHandler(links: string[], busy: BusyFlag): Promise<boolean> {
   if (links.length === 0) return true;
-  const slot = cameraSlot();
-  busy.setNowInProgress(true);
-  VRBase.startIndicator();
-  VRBase.remainFileTransmitNum = links.length;
-  VRBase.updateIndicatorNum();
-  let ok = true;
-  const run: RunState = {};
-  for (const link of links) {
-    try {
-      await storeCameraFile(fullSizeAddress(link, slot), run);
-    } catch {
-      ok = false;
-      break;
-    }
-    VRBase.remainFileTransmitNum--;
-    VRBase.updateIndicatorNum();
+  const camera = cameraIdOf(Camera.getProps());
+  if (!camera) {
+    VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+    return false;
   }
-  if (ok) VRTool.toastShowShortBottomByLocalizeID("toast.transferred_message");
-  else VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
-  VRBase.remainFileTransmitNum = 0;
-  VRBase.updateIndicatorNum();
-  VRBase.stopIndicator();
-  busy.setNowInProgress(false);
-  hooks.updateInAppGallery?.(inAppSource());
-  return ok;
+  const slot = cameraSlot();
+  transferQueue.setBusyHolder(busy);
+  // held from the tap on: the menu cannot start a second copy while this one is queued
+  transferQueue.holdBusy();
+  const { done } = await transferQueue.enqueue(
+    links.map((link) => fullSizeAddress(link, slot)),
+    camera,
+    true,
+  );
+  return done;
 }

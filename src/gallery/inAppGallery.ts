@@ -153,13 +153,24 @@ export class InAppGallery extends GalleryController<string> {
   override init(): void {
     this.currentSourceID = SRC_ID.inapp;
     hooks.updateInAppGallery = (sourceId) => this.updateGallery({ imageSourceID: sourceId });
+    hooks.needUpdateInAppGallery = () => {
+      // shown now, a rebuild would end a multiple selection: it waits for the next opening
+      this.needUpdateByCopy = true;
+    };
     super.init();
     this.updateGallery();
   }
 
+  /** Files were copied in the background since the grid was built. */
+  needUpdateByCopy = false;
+
   override open(): void {
     if (!this.currentSourceID) this.currentSourceID = SRC_ID.inapp;
     super.open();
+    if (this.needUpdateByCopy) {
+      this.needUpdateByCopy = false;
+      this.updateGallery({ imageSourceID: this.currentSourceID });
+    }
     void Camera.checkConnection();
   }
 

@@ -6,6 +6,9 @@ import { hooks } from "../shell/hooks";
 import { setAccessibleName } from "../shell/localization";
 import { VRTool } from "../shell/tool";
 import { copyToAppHandler } from "./copy";
+import { initTransferQueue } from "./queue";
+import { initTransferList } from "./transferList";
+import { initAutoCopy } from "./autoCopy";
 import { setGalleryMenu } from "./galleryController";
 import { linkExtension } from "./names";
 import { PieMenu, CLOSE_SIGNAL, OPEN_SIGNAL, signal } from "./pieMenu";
@@ -418,4 +421,9 @@ export const VRMenu = {
 };
 
 registerMenuAction(OPTION.copyToApp, () => void VRMenu.copyToAppHandler());
-hooks.initMenu = () => VRMenu.init();
+hooks.initMenu = () => {
+  VRMenu.init();
+  initTransferQueue(VRMenu);
+  initTransferList();
+  initAutoCopy();
+};

@@ -12,6 +12,7 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   "gallery-reload": { en: "Reload", ja: "再読み込み" },
   "gallery-cardslot": { en: "Switch memory card", ja: "カードの切り替え" },
   "gallery-multiselect": { en: "Select several", ja: "複数選択" },
+  "gallery-spin": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },
   "gallery-cancel": { en: "Cancel self-timer", ja: "セルフタイマーの取り消し" },
   // the connection button names the camera's state as well as what a tap does
   "gallery-connect.on": { en: "Camera: connected", ja: "カメラ: 接続中" },

@@ -20,6 +20,12 @@ export interface ShellHooks {
   initMenu?: () => void;
   /** Rebuilds the in-app gallery for a picture source ("source_inapp", "source_all", "source_cameraroll"). */
   updateInAppGallery?: (sourceId: string) => void;
+  /** Makes the in-app gallery rebuild itself when it is next opened (files copied in the background). */
+  needUpdateInAppGallery?: () => void;
+  /** Opens the list of copies into the phone (a tap on the toolbar's progress slot). */
+  openTransferList?: () => void;
+  /** True while the list of copies has anything to show. */
+  hasTransfers?: () => boolean;
   /** Start-up steps of modules that come later in the start-up sequence. */
   initConfig?: () => void;
   initSNS?: () => void;

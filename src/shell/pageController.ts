@@ -80,7 +80,7 @@ export class PageController implements CameraObserver {
       // A slot without an action yet is shown disabled, and a tap on it does nothing.
       button.setAttribute("aria-disabled", action ? "false" : "true");
       // An empty slot and the indicator's place are no controls: out of the tab order and unnamed.
-      const control = slot !== null && slot.id !== "gallery-spin";
+      const control = slot !== null && (slot.id !== "gallery-spin" || action !== undefined);
       if (control) {
         button.removeAttribute("aria-hidden");
         button.removeAttribute("tabindex");
@@ -113,9 +113,12 @@ export class PageController implements CameraObserver {
     );
   }
 
-  /** Slot 1 of every page: the place of the progress indicator; a tap does nothing. */
+  /** Slot 1 of every page: the place of the progress indicator; while there are copies, a tap lists them. */
   protected spinSlot(): ToolbarSlot {
-    return { id: "gallery-spin" };
+    const open = hooks.openTransferList;
+    return open && hooks.hasTransfers?.()
+      ? { id: "gallery-spin", action: () => open() }
+      : { id: "gallery-spin" };
   }
 
   protected configSlot(): ToolbarSlot {

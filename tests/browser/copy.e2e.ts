@@ -115,31 +115,6 @@ test("three chosen pictures are copied into the app's folder, counted down, and 
   expect(await copiesInCache(page)).toEqual([]);
 });
 
-test("the camera switching off mid-copy interrupts it: the files before stay, no partial file anywhere", async ({
-  page,
-  openApp,
-  sim,
-}) => {
-  sim.card.fill({ count: 3 });
-  sim.card.setFullBytes(3_000_000);
-  const files = sim.card.files();
-  const [dir] = new Set(files.map((f) => f.dir));
-  await inCameraGallery(page, openApp, 3);
-  // newest first: the grid shows the card's files in reverse
-  await choose(page, [0, 1, 2]);
-  await openMenuOnChosen(page);
-  // off halfway through the second file
-  sim.card.powerCut({ afterBytes: 3_000_000 + 1_500_000 });
-  await page.locator("#menu-imageCopyToApp").click();
-  const alert = page.locator(".vr-dialog");
-  await expect(alert).toContainText("Image transfer interrupted");
-  await expect(alert.locator(".vr-dialog-title")).toHaveText("Confirmation");
-  expect(await appFiles(page)).toEqual([`/${APP_FOLDER}/${dir}/${files[2].file}: 3000000`]);
-  expect(await copiesInCache(page)).toEqual([]);
-  await expect(page.locator("#gallery-spin .indicator_num")).toHaveCount(0);
-  await expect(page.locator("#gallery-spin .spinner")).toHaveCount(0);
-});
-
 test("names a camera could send: spaces, ?, # and % survive as they are; a control character interrupts the copy", async ({
   page,
   openApp,

@@ -1,9 +1,27 @@
 import type { PlatformName } from "../device";
-import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import {
+  COMMIT_BYTES,
+  type AnswerHead,
+  type AnswerUse,
+  type Download,
+  type DownloadOptions,
+  type FileTransfer,
+  type TransferProgress,
+} from "../transfer";
 import { pathParts, InvalidPathError } from "./files";
 
 /** Why a download did not end with the whole file. */
-export type TransferFailure = "status" | "network" | "stalled" | "short" | "cancelled" | "file";
+export type TransferFailure =
+  | "status"
+  | "network"
+  | "stalled"
+  | "short"
+  | "cancelled"
+  | "file"
+  /** A download from a start byte whose answer was refused. */
+  | "refused"
+  /** A download from a start byte whose first bytes differ from the ones the file holds there. */
+  | "overlap";
 
 export class TransferError extends Error {
   constructor(
@@ -62,7 +80,12 @@ export class BrowserFileTransfer implements FileTransfer {
     return this.opts.storage ?? navigator.storage;
   }
 
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
+  ): Download {
     const controller = new AbortController();
     let failure: TransferError | undefined;
     const stop = (err: TransferError) => {
@@ -70,7 +93,7 @@ export class BrowserFileTransfer implements FileTransfer {
       failure = err;
       controller.abort(err);
     };
-    const done = this.run(url, path, controller.signal, stop, () => failure, onProgress);
+    const done = this.run(url, path, controller.signal, stop, () => failure, onProgress, options);
     // a caller that only cancels must not see an unhandled rejection
     done.catch(() => {});
     return {
@@ -86,6 +109,7 @@ export class BrowserFileTransfer implements FileTransfer {
     stop: (err: TransferError) => void,
     failed: () => TransferError | undefined,
     onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
   ): Promise<void> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new InvalidPathError(path);
@@ -116,12 +140,29 @@ export class BrowserFileTransfer implements FileTransfer {
     try {
       arm();
       const fetcher = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
-      const res = await fetcher(url, { signal, cache: "no-store", credentials: "omit" });
+      const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
+      const init: RequestInit = { signal, cache: "no-store", credentials: "omit" };
+      if (start !== undefined) init.headers = { Range: `bytes=${start}-` };
+      const res = await fetcher(url, init);
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
         throw new TransferError("status", `HTTP ${res.status}`, res.status);
       }
-      const total = declaredLength(res);
+      const head: AnswerHead = {
+        status: res.status,
+        contentRange: res.headers.get("Content-Range"),
+        length: declaredLength(res),
+      };
+      const use: AnswerUse =
+        start === undefined
+          ? "whole"
+          : (options.onAnswer?.(head) ?? (res.status === 206 ? "resume" : "whole"));
+      if (use === "refuse") {
+        await res.body?.cancel().catch(() => {});
+        throw new TransferError("refused", `answer ${res.status} refused`, res.status);
+      }
+      const from = use === "resume" ? start! : 0;
+      const total = head.length === null ? null : from + head.length;
 
       disarm();
       phase = "file";
@@ -133,13 +174,28 @@ export class BrowserFileTransfer implements FileTransfer {
         handle = await dir.getFileHandle(name);
       } catch (e) {
         if (errorName(e) !== "NotFoundError") throw e;
+        if (from > 0) throw new TransferError("overlap", "nothing held to go on from");
         handle = await dir.getFileHandle(name, { create: true });
         created = true;
       }
-      writable = await handle.createWritable({ keepExistingData: false });
+      // The bytes held past the start byte: the answer's first bytes must be these.
+      let overlap = new Uint8Array(0);
+      if (from > 0) {
+        const held = await handle.getFile();
+        if (held.size < from) throw new TransferError("overlap", "fewer bytes held than the start byte");
+        overlap = new Uint8Array(await held.slice(from).arrayBuffer());
+      }
+      const open = async (at: number) => {
+        const w = await handle.createWritable({ keepExistingData: at > 0 });
+        if (at > 0) await w.seek(at);
+        return w;
+      };
+      writable = await open(from);
       if (failed()) throw failed();
 
-      let loaded = 0;
+      let loaded = from;
+      let checked = 0;
+      let sinceCommit = 0;
       if (res.body) {
         const reader = res.body.getReader();
         for (;;) {
@@ -149,9 +205,26 @@ export class BrowserFileTransfer implements FileTransfer {
           disarm();
           if (done) break;
           if (failed()) throw failed();
+          if (checked < overlap.length) {
+            const n = Math.min(overlap.length - checked, value.byteLength);
+            for (let i = 0; i < n; i++) {
+              if (value[i] !== overlap[checked + i]) {
+                throw new TransferError("overlap", `byte ${from + checked + i} differs from the one held`);
+              }
+            }
+            checked += n;
+          }
           phase = "file";
           await writable.write(value);
           loaded += value.byteLength;
+          sinceCommit += value.byteLength;
+          if (options.keepPartial && sinceCommit >= COMMIT_BYTES) {
+            // this file system keeps only what a closed stream wrote
+            await writable.close();
+            writable = undefined;
+            writable = await open(loaded);
+            sinceCommit = 0;
+          }
           onProgress?.({ loaded, total });
         }
       }
@@ -159,15 +232,22 @@ export class BrowserFileTransfer implements FileTransfer {
       if (total !== null && loaded < total) {
         throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
       }
-      if (loaded === 0) onProgress?.({ loaded, total });
+      if (loaded === from) onProgress?.({ loaded, total });
       phase = "file";
       await writable.close();
       writable = undefined;
     } catch (e) {
       const err = cause(e);
-      await writable?.abort().catch(() => {});
-      // an aborted stream leaves the file as it was; one this download made goes away
-      if (created) await parent?.removeEntry(name).catch(() => {});
+      const keep =
+        options.keepPartial === true && !(err instanceof TransferError && err.reason === "overlap");
+      if (keep) {
+        // what arrived stays, to go on from later
+        await writable?.close().catch(() => writable?.abort().catch(() => {}));
+      } else {
+        await writable?.abort().catch(() => {});
+        // an aborted stream leaves the file as it was; one this download made goes away
+        if (created) await parent?.removeEntry(name).catch(() => {});
+      }
       throw err;
     } finally {
       disarm();

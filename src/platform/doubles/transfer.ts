@@ -4,7 +4,14 @@
  * the declared size, a partial file while running, nothing left after a failure or cancel.
  */
 import type { PlatformName } from "../device";
-import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import type {
+  AnswerHead,
+  AnswerUse,
+  Download,
+  DownloadOptions,
+  FileTransfer,
+  TransferProgress,
+} from "../transfer";
 import { TransferError } from "../browser/transfer";
 import type { MemoryFiles } from "./index";
 
@@ -26,6 +33,10 @@ export interface ScriptedAnswer {
   gate?: Promise<void>;
   /** The answer never comes: the download runs until it is cancelled. */
   stall?: boolean;
+  /** Honours `Range: bytes=S-`: 206 with the rest of the body, 416 past its end. */
+  ranges?: boolean;
+  /** Another `Content-Range` than the honest one, for a 206 (null: none). */
+  contentRange?: string | null;
 }
 
 export type DownloadState = "running" | "done" | "failed" | "cancelled";
@@ -33,6 +44,10 @@ export type DownloadState = "running" | "done" | "failed" | "cancelled";
 export interface FakeDownload {
   url: string;
   path: string;
+  /** The start byte asked for, if any. */
+  start?: number;
+  /** Bytes of the body that arrived. */
+  received: number;
   state: DownloadState;
   progress: TransferProgress[];
   error?: TransferError;
@@ -85,8 +100,14 @@ export class FakeTransfer implements FileTransfer {
     return this.platform === "Android" ? Math.floor(this.freeBytes / 1024) : this.freeBytes;
   }
 
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
-    const record: FakeDownload = { url, path, state: "running", progress: [] };
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
+  ): Download {
+    const start = options.start !== undefined && options.start > 0 ? options.start : undefined;
+    const record: FakeDownload = { url, path, start, received: 0, state: "running", progress: [] };
     this.downloads.push(record);
     let cancelled = false;
     let wake: () => void = () => {};
@@ -94,6 +115,8 @@ export class FakeTransfer implements FileTransfer {
 
     let before: Blob | undefined;
     let wrote = false;
+    /** The connection broke: what arrived is kept when the caller asked for it. */
+    let broken = false;
     const run = async () => {
       const answer = this.answers.get(url) ?? this.fallback?.(url) ?? { status: 404, body: "Not Found" };
       const halt = () => {
@@ -103,33 +126,64 @@ export class FakeTransfer implements FileTransfer {
       if (answer.gate) await Promise.race([answer.gate, cancelledNow]);
       if (answer.stall) await cancelledNow;
       halt();
-      const status = answer.status ?? 200;
+      const whole = new Uint8Array(await toBlob(answer.body).arrayBuffer());
+      let status = answer.status ?? 200;
+      let body = whole;
+      let contentRange: string | null = null;
+      if (start !== undefined && answer.ranges && status === 200) {
+        if (start >= whole.byteLength) status = 416;
+        else {
+          status = 206;
+          body = whole.slice(start);
+          contentRange = `bytes ${start}-${whole.byteLength - 1}/${whole.byteLength}`;
+        }
+        if (answer.contentRange !== undefined) contentRange = answer.contentRange;
+      }
       if (status < 200 || status > 299) throw new TransferError("status", `HTTP ${status}`, status);
-      const body = new Uint8Array(await toBlob(answer.body).arrayBuffer());
-      const total = answer.contentLength === undefined ? body.byteLength : answer.contentLength;
+      const length = answer.contentLength === undefined ? body.byteLength : answer.contentLength;
+      const head: AnswerHead = { status, contentRange, length };
+      const use: AnswerUse =
+        start === undefined ? "whole" : (options.onAnswer?.(head) ?? (status === 206 ? "resume" : "whole"));
+      if (use === "refuse") throw new TransferError("refused", `answer ${status} refused`, status);
+      const from = use === "resume" ? start! : 0;
+      const total = length === null ? null : from + length;
+      before = this.files.files.get(norm(path));
+      let kept = new Uint8Array(0);
+      if (from > 0) {
+        if (!before || before.size < from)
+          throw new TransferError("overlap", "fewer bytes held than the start byte");
+        const held = new Uint8Array(await before.arrayBuffer());
+        const overlap = held.slice(from);
+        const n = Math.min(overlap.byteLength, body.byteLength);
+        for (let i = 0; i < n; i++)
+          if (overlap[i] !== body[i]) throw new TransferError("overlap", "held bytes differ");
+        kept = held.slice(0, from);
+      }
       const end =
         answer.breakAfter === undefined ? body.byteLength : Math.min(answer.breakAfter, body.byteLength);
       const step = Math.max(1, Math.ceil(body.byteLength / Math.max(1, answer.chunks ?? 4)));
-      let loaded = 0;
-      before = this.files.files.get(norm(path));
-      await this.files.write(path, new Blob([]));
+      let got = 0;
+      if (from === 0) await this.files.write(path, new Blob([]));
       wrote = true;
       do {
         await tick();
         halt();
-        const next = Math.min(end, loaded + step);
-        if (next === loaded && loaded < body.byteLength) {
+        const next = Math.min(end, got + step);
+        if (next === got && got < body.byteLength) {
+          broken = true;
           throw new TransferError("network", "connection closed");
         }
-        loaded = next;
-        await this.files.write(path, new Blob([body.slice(0, loaded)]));
-        const p = { loaded, total };
+        got = next;
+        record.received = got;
+        await this.files.write(path, new Blob([kept, body.slice(0, got)]));
+        const p = { loaded: from + got, total };
         record.progress.push(p);
         onProgress?.(p);
         halt();
-      } while (loaded < body.byteLength);
-      if (total !== null && loaded < total) {
-        throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
+      } while (got < body.byteLength);
+      if (total !== null && from + got < total) {
+        broken = true;
+        throw new TransferError("short", `body ended after ${from + got} of ${total} bytes`);
       }
     };
 
@@ -142,7 +196,7 @@ export class FakeTransfer implements FileTransfer {
         record.state = err.reason === "cancelled" ? "cancelled" : "failed";
         record.error = err;
         // as an aborted writable stream: a file that was there stays as it was
-        if (wrote) {
+        if (wrote && !(options.keepPartial && (broken || err.reason === "cancelled"))) {
           if (before) this.files.files.set(norm(path), before);
           else await this.files.remove(path);
         }

@@ -1,0 +1,211 @@
+// The copy queue in a real browser, against the simulated camera.
+//
+// 1. A 50 MB file whose download breaks at 50 % and goes on by range: the bytes the camera sent
+//    after the break, against the bytes of a fresh copy of the same file, both counted in the
+//    simulated camera's request log (target: 0.55 or less).
+// 2. Live-view frames the camera sent (`framesSent` of the simulator's live view) over 20 s while
+//    new shots are copied by themselves, against 20 s without copies, in the same run (target: 0.9
+//    or more). On loopback this measures the page and the simulator, not the radio.
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { ViteDevServer } from "vite";
+import { startSimCamera, type SimCamera } from "../sim/index";
+import { findChromium } from "../tests/browser/chromium";
+import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+
+const executablePath = findChromium();
+if (!executablePath)
+  console.warn(
+    "SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the copy-queue benchmark is skipped.",
+  );
+
+const BIG = 50_000_000;
+const SHOT_BYTES = 5_000_000;
+const WINDOW_MS = 20_000;
+
+let sim: SimCamera;
+let vite: ViteDevServer;
+let browser: Browser;
+let base = "";
+const offLoopback: string[] = [];
+const figures = { fresh: [] as number[], resumed: [] as number[], brokenTotal: [] as number[] };
+const frames = { none: [] as number[], copying: [] as number[], copied: [] as number[] };
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The app started and connected, on a page of its own; `before` runs on the page before a reload. */
+async function startApp(context: BrowserContext, prefs: Record<string, string> = {}): Promise<Page> {
+  await keepOnLoopback(context, offLoopback);
+  const page = await context.newPage();
+  const ready = async () => {
+    await page.waitForFunction(
+      () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+    );
+    await page.waitForFunction(() => document.getElementById("splash")?.classList.contains("hidden"));
+    await page.locator("#select_connection_camera_appstart").click();
+    await page.waitForFunction(() =>
+      document.querySelector("#gallery-connect .vr-toolbar-content")?.classList.contains("setBgConnect"),
+    );
+  };
+  await page.goto(`${base}/app.html?platform=android`);
+  await ready();
+  if (Object.keys(prefs).length > 0) {
+    await page.evaluate((prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    }, prefs);
+    await page.reload();
+    await ready();
+  }
+  return page;
+}
+
+/** Copies the card's one file from the in-camera gallery and waits for the run's end. */
+async function copyTheFile(page: Page): Promise<void> {
+  await page.locator(".icon_container").nth(1).click();
+  await page.waitForFunction(() => document.querySelectorAll("#gallery2 .gallery-item img").length === 1);
+  await page.waitForTimeout(600);
+  const box = (await page.locator("#gallery2 .gallery-item").first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForFunction(() => document.getElementById("menu_container")?.classList.contains("active"));
+  await page.mouse.up();
+  await page.locator("#menu-imageCopyToApp").click();
+  await page.waitForFunction(
+    () => document.querySelector(".vr-toast")?.textContent === "Images transferred",
+    null,
+    {
+      timeout: 120_000,
+    },
+  );
+}
+
+/** Full-size bytes the camera sent, request by request. */
+const fullBytes = () =>
+  sim
+    .log()
+    .filter((r) => r.query.size === "full")
+    .map((r) => r.bytesSent ?? 0);
+
+async function bigCopy(broken: boolean): Promise<void> {
+  sim.reset();
+  sim.card.fill({ count: 1, exts: ["MOV"] });
+  sim.card.setFullBytes(BIG);
+  const [file] = sim.card.files();
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  try {
+    const page = await startApp(context);
+    sim.clearLog();
+    if (broken) sim.card.breakNext(file.dir, file.file, BIG / 2);
+    await copyTheFile(page);
+    const sent = fullBytes();
+    if (broken) {
+      if (sent.length < 2) throw new Error("the broken download was not asked again");
+      figures.resumed.push(sent.slice(1).reduce((a, b) => a + b, 0));
+      figures.brokenTotal.push(sent.reduce((a, b) => a + b, 0));
+    } else figures.fresh.push(sent.reduce((a, b) => a + b, 0));
+  } finally {
+    await context.close();
+  }
+}
+
+interface StreamRecord {
+  id: number;
+  framesSent: number;
+  endedAt: number | null;
+}
+
+async function openStream(): Promise<StreamRecord> {
+  for (let i = 0; i < 400; i++) {
+    const res = await fetch(sim.controlUrl + "/sim/liveview");
+    const open = ((await res.json()) as { streams: StreamRecord[] }).streams.filter(
+      (s) => s.endedAt === null,
+    );
+    if (open.length === 1) return open[0];
+    await sleep(25);
+  }
+  throw new Error("no single open live-view stream");
+}
+
+async function framesOf(id: number): Promise<number> {
+  const res = await fetch(sim.controlUrl + "/sim/liveview");
+  return ((await res.json()) as { streams: StreamRecord[] }).streams.find((s) => s.id === id)!.framesSent;
+}
+
+/** Frames sent over the window on the remote page, with new shots arriving and copied when `copying`. */
+async function liveviewWindow(copying: boolean): Promise<void> {
+  sim.reset();
+  sim.card.fill({ count: 2 });
+  sim.card.setFullBytes(SHOT_BYTES);
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  try {
+    const page = await startApp(context, copying ? { auto_copy: "true" } : {});
+    await page.locator(".icon_container").nth(2).click();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("#liveview_img img");
+      return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
+    });
+    const stream = await openStream();
+    await sleep(700);
+    const from = await framesOf(stream.id);
+    const t0 = Date.now();
+    let shots = 0;
+    // a new file on the card every 2 s, as a photographer shooting would store them
+    while (Date.now() - t0 < WINDOW_MS) {
+      shots++;
+      sim.card.add({ dir: "101TROVL", file: `NEW_${String(shots).padStart(4, "0")}.JPG` });
+      await sleep(2000);
+    }
+    const to = await framesOf(stream.id);
+    const stored = await page.evaluate(() =>
+      (window as unknown as { __trovella: { phoneFiles(): Promise<{ app: { path: string }[] }> } }).__trovella
+        .phoneFiles()
+        .then((f) => f.app.filter((x) => !x.path.includes("/.")).length),
+    );
+    (copying ? frames.copying : frames.none).push(to - from);
+    if (copying) frames.copied.push(stored);
+  } finally {
+    await context.close();
+  }
+}
+
+beforeAll(async () => {
+  if (!executablePath) return;
+  sim = await startSimCamera({ model: "ORVANE Falk" });
+  const served = await serveApp({
+    VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
+    VITE_SIM_CONTROL: sim.controlUrl,
+  });
+  vite = served.vite;
+  base = served.appUrl.replace(/\/$/, "");
+  browser = await launchChromium(executablePath);
+}, 120_000);
+
+afterAll(async () => {
+  if (!executablePath) return;
+  await browser?.close();
+  await vite?.close();
+  await sim?.close();
+  if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  if (figures.fresh.length && figures.resumed.length)
+    console.log(
+      `50 MB file broken at 50 %: ${mean(figures.resumed).toFixed(0)} bytes sent after the break ` +
+        `(${mean(figures.brokenTotal).toFixed(0)} in all), a fresh copy ${mean(figures.fresh).toFixed(0)}: ` +
+        `ratio ${(mean(figures.resumed) / mean(figures.fresh)).toFixed(3)} (target 0.55 or less)`,
+    );
+  if (frames.none.length && frames.copying.length)
+    console.log(
+      `live-view frames sent over ${WINDOW_MS / 1000} s: ${mean(frames.copying).toFixed(0)} with new shots copied ` +
+        `by themselves (${mean(frames.copied).toFixed(0)} files of ${SHOT_BYTES / 1e6} MB stored), ` +
+        `${mean(frames.none).toFixed(0)} without: ratio ${(mean(frames.copying) / mean(frames.none)).toFixed(2)} ` +
+        `(target 0.9 or more; on loopback this measures the page and the simulator, not the radio)`,
+    );
+});
+
+describe.skipIf(!executablePath)("the copy queue", () => {
+  const options = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+  bench("a fresh copy of a 50 MB file (baseline)", () => bigCopy(false), options);
+  bench("the same copy broken at 50 % and resumed by range", () => bigCopy(true), options);
+  bench("live view for 20 s, no copies (baseline)", () => liveviewWindow(false), options);
+  bench("live view for 20 s with new shots copied by themselves", () => liveviewWindow(true), options);
+});

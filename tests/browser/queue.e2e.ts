@@ -1,0 +1,198 @@
+// Copies that outlive a lost camera, the list of copies, and new shots copied by themselves.
+import { createHash } from "node:crypto";
+import type { Page } from "@playwright/test";
+import { test, expect, appReady } from "./fixtures";
+import type { SimCamera } from "../../sim/index";
+
+test.use({ viewport: { width: 360, height: 640 } });
+test.describe.configure({ timeout: 120_000 });
+
+const APP_FOLDER = "DCIM/Trovella";
+const MB5 = 5_000_000;
+
+interface StoredFile {
+  path: string;
+  size: number;
+}
+
+const phoneFiles = (page: Page) =>
+  page.evaluate(() =>
+    (
+      window as unknown as {
+        __trovella: { phoneFiles(): Promise<{ app: StoredFile[]; cache: StoredFile[] }> };
+      }
+    ).__trovella.phoneFiles(),
+  );
+
+/** SHA-256 of a file of the phone's, read from the page's own file system. */
+const phoneHash = (page: Page, path: string) =>
+  page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split("/").filter(Boolean);
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+    const digest = await crypto.subtle.digest("SHA-256", await file.arrayBuffer());
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+  }, path);
+
+/** SHA-256 of the camera's full-size file, asked of the simulated camera. */
+async function cameraHash(sim: SimCamera, dir: string, file: string): Promise<string> {
+  const res = await fetch(`${sim.url}/v1/photos/${dir}/${file}?size=full`);
+  return createHash("sha256")
+    .update(new Uint8Array(await res.arrayBuffer()))
+    .digest("hex");
+}
+
+async function inCameraGallery(page: Page, openApp: () => Promise<Page>, count: number): Promise<void> {
+  await openApp();
+  await appReady(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  await page.locator(".icon_container").nth(1).click();
+  await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(count);
+  await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
+}
+
+/** Chooses every thumbnail, opens the menu on them and taps the copy. */
+async function copyAll(page: Page, count: number): Promise<void> {
+  await page.locator("#gallery-multiselect").click();
+  const layers = page.locator("#gallery2 .selectable-layer");
+  for (let i = 0; i < count; i++) await layers.nth(i).click();
+  const box = (await page.locator("#gallery2 .selectable-layer.selected").first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator("#menu_container")).toHaveClass(/\bactive\b/);
+  await page.mouse.up();
+  await page.locator("#menu-imageCopyToApp").click();
+}
+
+const fullGets = (sim: SimCamera) => sim.log().filter((r) => r.query.size === "full");
+
+/** Every card file stored once under its own name, byte-equal, and nothing partial left. */
+async function allStoredOnce(page: Page, sim: SimCamera, size: number): Promise<void> {
+  const files = sim.card.files();
+  const app = (await phoneFiles(page)).app.filter((f) => !f.path.includes("/."));
+  expect(app.map((f) => `${f.path}: ${f.size}`)).toEqual(
+    files.map((f) => `/${APP_FOLDER}/${f.dir}/${f.file}: ${size}`).sort(),
+  );
+  for (const f of files.slice(0, 4))
+    expect(await phoneHash(page, `${APP_FOLDER}/${f.dir}/${f.file}`)).toBe(
+      await cameraHash(sim, f.dir, f.file),
+    );
+  expect((await phoneFiles(page)).cache.filter((f) => f.path.includes("/downloads/"))).toEqual([]);
+}
+
+for (const reload of [false, true]) {
+  test(`ten pictures: the camera off during the fourth${reload ? ", the app reloaded meanwhile" : ""}, and on again: each stored once`, async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 10 });
+    sim.card.setFullBytes(MB5);
+    await inCameraGallery(page, openApp, 10);
+    sim.clearLog();
+    sim.card.powerCut({ afterBytes: 3 * MB5 + 2_600_000 });
+    await copyAll(page, 10);
+    await expect(page.locator(".vr-toast")).toHaveText("The copy waits for the camera", { timeout: 30_000 });
+    // waiting, the menu is free again and the count still shows what is left
+    await expect(page.locator("#gallery-spin .indicator_num")).toHaveText("7");
+    if (reload) {
+      await page.reload();
+      await appReady(page);
+      await expect(page.locator("#gallery-spin .indicator_num")).toHaveText("7");
+    }
+    sim.setPower(true);
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
+    // the three stored before the cut were not fetched again; the fourth went on by range
+    const gets = fullGets(sim);
+    await allStoredOnce(page, sim, MB5);
+    const perFile = new Map<string, number>();
+    for (const g of gets) perFile.set(g.path, (perFile.get(g.path) ?? 0) + 1);
+    const fourth = [...perFile.entries()].filter(([, n]) => n > 1);
+    expect(fourth).toHaveLength(1);
+    const sent = gets.filter((g) => g.path === fourth[0][0]).map((g) => g.bytesSent ?? 0);
+    expect(sent[1]).toBeLessThan(MB5);
+  });
+}
+
+test("a 50 MB movie broken at half goes on with a range request", async ({ page, openApp, sim }) => {
+  const SIZE = 50_000_000;
+  sim.card.fill({ count: 1, exts: ["MOV"] });
+  sim.card.setFullBytes(SIZE);
+  const [movie] = sim.card.files();
+  await inCameraGallery(page, openApp, 1);
+  sim.clearLog();
+  sim.card.breakNext(movie.dir, movie.file, SIZE / 2);
+  await copyAll(page, 1);
+  await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 90_000 });
+  const gets = fullGets(sim);
+  expect(gets).toHaveLength(2);
+  // the second answer carries the rest and the overlap, not the whole file again
+  expect(gets[1].bytesSent).toBeLessThan(0.55 * SIZE);
+  const app = (await phoneFiles(page)).app.map((f) => `${f.path}: ${f.size}`);
+  expect(app).toContain(`/${APP_FOLDER}/${movie.dir}/${movie.file}: ${SIZE}`);
+  expect(await phoneHash(page, `${APP_FOLDER}/${movie.dir}/${movie.file}`)).toBe(
+    await cameraHash(sim, movie.dir, movie.file),
+  );
+});
+
+test("the list of copies opens from the progress slot, shows each file, cancels, and closes on the back key", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  sim.card.fill({ count: 3 });
+  sim.card.setFullBytes(MB5);
+  await inCameraGallery(page, openApp, 3);
+  sim.card.powerCut({ afterBytes: MB5 + 1_000_000 });
+  await copyAll(page, 3);
+  await expect(page.locator(".vr-toast")).toHaveText("The copy waits for the camera", { timeout: 30_000 });
+  await page.locator("#gallery-spin").click();
+  const list = page.locator("#transfer_list");
+  await expect(list).toBeVisible();
+  await expect(list.locator(".transfer_item")).toHaveCount(3);
+  await expect(list.locator(".state_stored")).toHaveCount(1);
+  await expect(list.locator(".state_waiting .transfer_state").first()).toHaveText("Waiting for the camera");
+  await expect(list.locator(".transfer_total")).toHaveText("1 of 3 stored");
+  await list.locator(".transfer_cancel").click();
+  await expect(page.locator(".vr-toast")).toHaveText("Copy cancelled");
+  await expect(list.locator(".transfer_item")).toHaveCount(1);
+  await expect(list.locator(".transfer_cancel")).toBeDisabled();
+  await page.evaluate(() =>
+    (window as unknown as { devPlatform: { fire(n: string): void } }).devPlatform.fire("backbutton"),
+  );
+  await expect(list).toBeHidden();
+  sim.setPower(true);
+  expect((await phoneFiles(page)).cache.filter((f) => f.path.includes("/downloads/"))).toEqual([]);
+});
+
+test("with new shots copied by themselves, three shots from the remote page appear in the in-app gallery", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  // two pictures on the card before: the list read at connection is not copied
+  sim.card.fill({ count: 2 });
+  await openApp();
+  await appReady(page);
+  await page.evaluate(() => localStorage.setItem("auto_copy", "true"));
+  await page.reload();
+  await appReady(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  await page.locator(".icon_container").nth(2).click();
+  await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
+  for (let shot = 1; shot <= 3; shot++) {
+    await page.locator("#shutter_img").click();
+    await expect.poll(() => sim.card.files().length).toBe(2 + shot);
+  }
+  const copied = async () => (await phoneFiles(page)).app.filter((f) => !f.path.includes("/.")).length;
+  await expect.poll(copied, { timeout: 30_000 }).toBe(3);
+  const names = sim.card
+    .files()
+    .slice(2)
+    .map((f) => `/${APP_FOLDER}/${f.dir}/${f.file}`);
+  expect((await phoneFiles(page)).app.map((f) => f.path).sort()).toEqual(names.sort());
+
+  await page.locator(".icon_container").nth(0).click();
+  await expect(page.locator("#gallery1 .gallery-item")).toHaveCount(3);
+});
