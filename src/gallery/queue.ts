@@ -9,8 +9,8 @@
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
 import type { AnswerHead, AnswerUse, Download } from "../platform/transfer";
-import { TransferError } from "../platform/browser/transfer";
-import { InvalidPathError } from "../platform/browser/files";
+import { TransferError } from "../platform/transfer";
+import { InvalidPathError } from "../platform/files";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRAndroid } from "../plugin/wrappers";

@@ -22,3 +22,11 @@ export interface FileSystem {
   /** Free bytes, or null when the platform cannot tell. */
   freeSpace(): Promise<number | null>;
 }
+
+/** A path that names no place in the file system ("..", ".", an empty part, a NUL). */
+export class InvalidPathError extends Error {
+  constructor(path: string) {
+    super("invalid path: " + JSON.stringify(path));
+    this.name = "InvalidPathError";
+  }
+}

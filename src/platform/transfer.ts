@@ -64,3 +64,28 @@ export interface FileTransfer {
   /** Free space of the phone's storage as the phone reports it: KiB on Android, bytes on iOS. */
   getFreeDiskSpace(): Promise<number>;
 }
+
+/** Why a download did not end with the whole file. */
+export type TransferFailure =
+  | "status"
+  | "network"
+  | "stalled"
+  | "short"
+  | "cancelled"
+  | "file"
+  /** A download from a start byte whose answer was refused. */
+  | "refused"
+  /** A download from a start byte whose first bytes differ from the ones the file holds there. */
+  | "overlap";
+
+export class TransferError extends Error {
+  constructor(
+    readonly reason: TransferFailure,
+    message: string,
+    /** The HTTP status, for `status` failures. */
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = "TransferError";
+  }
+}

@@ -1,12 +1,6 @@
-import type { FileEntry, FileSystem } from "../files";
+import { InvalidPathError, type FileEntry, type FileSystem } from "../files";
 
-/** A path that names no place in the file system ("..", ".", an empty part, a NUL). */
-export class InvalidPathError extends Error {
-  constructor(path: string) {
-    super("invalid path: " + JSON.stringify(path));
-    this.name = "InvalidPathError";
-  }
-}
+export { InvalidPathError };
 
 /**
  * The parts of a path relative to the root. One leading and one trailing "/" are allowed

@@ -7,33 +7,11 @@ import {
   type DownloadOptions,
   type FileTransfer,
   type TransferProgress,
+  TransferError,
 } from "../transfer";
 import { pathParts, InvalidPathError } from "./files";
 
-/** Why a download did not end with the whole file. */
-export type TransferFailure =
-  | "status"
-  | "network"
-  | "stalled"
-  | "short"
-  | "cancelled"
-  | "file"
-  /** A download from a start byte whose answer was refused. */
-  | "refused"
-  /** A download from a start byte whose first bytes differ from the ones the file holds there. */
-  | "overlap";
-
-export class TransferError extends Error {
-  constructor(
-    readonly reason: TransferFailure,
-    message: string,
-    /** The HTTP status, for `status` failures. */
-    readonly status?: number,
-  ) {
-    super(message);
-    this.name = "TransferError";
-  }
-}
+export { TransferError, type TransferFailure } from "../transfer";
 
 export interface BrowserTransferOptions {
   /** Whose units `getFreeDiskSpace` answers in: KiB on Android, bytes on iOS. */

@@ -87,7 +87,7 @@ describe("downloads on the transfer plugin", () => {
     const { f, t, transfer } = setUp("fails");
     const d = transfer.download(URL_A, "DCIM/Trovella/DSC_0001.JPG");
     t.openGate();
-    await expect(d.done).rejects.toMatchObject({ reason: "failed" });
+    await expect(d.done).rejects.toMatchObject({ reason: "network" });
     expect([...f.files.keys()]).toEqual([]);
   });
 

@@ -1,20 +1,9 @@
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { PlatformName } from "../device";
-import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import { TransferError, type Download, type FileTransfer, type TransferProgress } from "../transfer";
 import { pathParts, type CapacitorFileSystem } from "./files";
 
 export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
-
-/** Why a download did not end with the whole file. */
-export class DownloadError extends Error {
-  constructor(
-    readonly reason: "cancelled" | "failed",
-    message: string,
-  ) {
-    super(message);
-    this.name = "DownloadError";
-  }
-}
 
 /** How long a download may go without a byte before the transfer plugin gives up (ms). */
 export const READ_TIMEOUT_MS = 10_000;
@@ -52,7 +41,7 @@ export class CapacitorFileTransfer implements FileTransfer {
       cancel = () => {
         if (cancelled) return;
         cancelled = true;
-        reject(new DownloadError("cancelled", "download cancelled"));
+        reject(new TransferError("cancelled", "download cancelled"));
       };
     });
     stopped.catch(() => {});
@@ -61,7 +50,7 @@ export class CapacitorFileTransfer implements FileTransfer {
     };
     const run = async (): Promise<void> => {
       const parts = pathParts(path);
-      if (parts.length === 0) throw new DownloadError("failed", "no file name");
+      if (parts.length === 0) throw new TransferError("file", "no file name");
       const part = [...parts.slice(0, -1), "." + parts[parts.length - 1] + ".part"].join("/");
       await this.files.makeDir(parts.slice(0, -1).join("/"));
       if (onProgress) {
@@ -80,7 +69,7 @@ export class CapacitorFileTransfer implements FileTransfer {
         });
       } catch {
         await this.files.remove(part).catch(() => {});
-        throw new DownloadError(cancelled ? "cancelled" : "failed", "download failed");
+        throw new TransferError(cancelled ? "cancelled" : "network", "download failed");
       } finally {
         this.watchers.get(url)?.delete(watcher);
       }
@@ -92,7 +81,7 @@ export class CapacitorFileTransfer implements FileTransfer {
         await this.files.move(part, path);
       } catch {
         await this.files.remove(part).catch(() => {});
-        throw new DownloadError("failed", "could not keep the file");
+        throw new TransferError("file", "could not keep the file");
       }
       // cancelled while the file took its name
       if (cancelled) await this.files.remove(path).catch(() => {});
