@@ -185,8 +185,8 @@ export async function startServer(
     const { path, query: queryText } = splitTarget(req.url ?? "/");
     const cors = corsHeaders(req.headers.origin);
 
-    // Switched off, the camera answers nothing.
-    if (!camera.power) return void req.socket.destroy();
+    // Switched off, or its network restarting, the camera answers nothing.
+    if (!camera.online) return void req.socket.destroy();
     if (method === "OPTIONS") {
       res.writeHead(204, cors);
       return void res.end();
@@ -199,7 +199,7 @@ export async function startServer(
     }
     const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
 
-    if (!camera.power) return void req.socket.destroy();
+    if (!camera.online) return void req.socket.destroy();
     camera.record({ method, path, query: ctx.query, body, at: Date.now() });
     const fault: SimFault | undefined = camera.takeFault(method, path);
     if (fault?.hang) return void holdOpen(req.socket);
@@ -217,7 +217,7 @@ export async function startServer(
     socket.on("error", () => socket.destroy());
     const { path, query } = splitTarget(req.url ?? "/");
     const origin = req.headers.origin;
-    if (!camera.power) return void socket.destroy();
+    if (!camera.online) return void socket.destroy();
     if (path !== CHANGES_PATH) return refuse("404 Not Found");
     if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse("403 Forbidden");
 
@@ -226,7 +226,7 @@ export async function startServer(
     if (fault?.hang) return void holdOpen(socket);
     if (fault?.delayMs !== undefined && !(await delay(socket, fault.delayMs))) return;
     if (fault?.notJson || fault?.errCode !== undefined) return refuse("503 Service Unavailable");
-    if (!camera.power) return void socket.destroy();
+    if (!camera.online) return void socket.destroy();
 
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on("error", () => ws.terminate());
@@ -270,6 +270,7 @@ export async function startServer(
     controlPort: actualControlPort,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        camera.endRestart();
         camera.closeChannels(true);
         for (const ws of wss.clients) ws.terminate();
         camera.dropHeld();
