@@ -49,6 +49,8 @@ export interface SimStateView {
   props: SimProps;
   faults: SimFault[];
   network: CameraNetwork;
+  /** The memory card options this model takes. */
+  slotModes: string[];
 }
 
 /** The camera's own Wi-Fi network: what the simulated phone finds in the air while the camera is on. */
@@ -122,6 +124,7 @@ export class CameraState {
       props: clone(this.props),
       faults: clone(this.faults),
       network: this.network(),
+      slotModes: this.defaults.slotModes.slice(),
     };
   }
 
