@@ -1,6 +1,7 @@
 import { defineConfig } from "vitest/config";
 import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
+import { licenses } from "./scripts/licenses.ts";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -19,6 +20,7 @@ export default defineConfig(({ command, mode }) => {
   const input: Record<string, string> = { app: resolve(import.meta.dirname, "app.html") };
   if (!phoneBuild) input.dev = resolve(import.meta.dirname, "index.html");
   return {
+    plugins: [licenses()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
       __PHONE_BUILD__: JSON.stringify(phoneBuild),
