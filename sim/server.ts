@@ -206,7 +206,17 @@ export async function startServer(
     if (fault?.delayMs !== undefined && !(await delay(req.socket, fault.delayMs))) return;
     if (fault?.notJson) return send(res, { text: NOT_JSON, contentType: "text/html; charset=utf-8" }, cors);
     if (fault?.errCode !== undefined) return send(res, { json: { errCode: fault.errCode } }, cors);
-    send(res, await answer(protocol, ctx), cors);
+    const reply = await answer(protocol, ctx);
+    // An answer still on its way when the camera goes off (or its network restarts) breaks off.
+    // Released before any other "finish" listener runs, so the power-off answer itself gets out.
+    if (!res.writableFinished && !res.destroyed) {
+      const inFlight: Held = { drop: () => req.socket.destroy() };
+      const done = () => camera.release(inFlight);
+      camera.hold(inFlight);
+      res.prependOnceListener("finish", done);
+      res.once("close", done);
+    }
+    send(res, reply, cors);
   }
 
   async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {

@@ -325,3 +325,30 @@ describe("the camera's own menu (control API)", () => {
       });
   });
 });
+
+describe("answers on their way when the camera goes off or its network restarts", () => {
+  it.each([
+    ["power off", "POST", "/v1/device/finish", undefined],
+    ["a new network", "PUT", "/v1/params/device", "ssid=Elsewhere&key=elsewhere-1&channel=2"],
+  ])("%s breaks off a download in flight; its own answer gets out", async (_what, method, path, body) => {
+    const size = 30 * 1024 * 1024;
+    sim.card.add({ dir: "100TROVL", file: "TRV_0001.JPG" });
+    sim.card.setFullBytes(size);
+    const res = await fetch(`${sim.url}/v1/photos/100TROVL/TRV_0001.JPG?size=full`);
+    const reader = res.body!.getReader();
+    let got = (await reader.read()).value?.byteLength ?? 0;
+    expect(await call(sim, method, path, body)).toEqual({ errCode: 200 });
+    let broke = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        got += value.byteLength;
+      }
+    } catch {
+      broke = true;
+    }
+    expect(broke).toBe(true);
+    expect(got).toBeLessThan(size);
+  });
+});
