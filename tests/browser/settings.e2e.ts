@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { Page } from "@playwright/test";
 import { test, expect, appConnected, appReady } from "./fixtures";
 
@@ -97,4 +98,141 @@ test("with the camera the settings show the rows its profile allows and its reco
   await page.locator("#config_link_slotMode").tap();
   await expect(page.locator("#config_page_slotMode")).toBeVisible();
   if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/slot.png` });
+});
+
+const JA = JSON.parse(readFileSync(new URL("../../src/lang/word-ja.json", import.meta.url), "utf8")) as {
+  config: Record<string, string>;
+  select_connection_camera: Record<string, string>;
+  sidebar: Record<string, string>;
+};
+
+test("the language changes the settings, the frame, a hidden window and a dialog at once, and back", async ({
+  openApp,
+}) => {
+  const page = await connectedApp(openApp);
+  await openSettings(page);
+  await page.locator("#config_link_general").tap();
+  await page.locator("#config_link_language").tap();
+  const list = page.locator("#config_page_language");
+  await expect(list.getByRole("radio", { name: "English" })).toHaveAttribute("aria-checked", "true");
+  await list.getByRole("radio", { name: "日本語" }).tap();
+  await expect(list).toBeHidden();
+  await expect(page.locator("#config_page_general_title")).toHaveText(JA.config.generalTitle);
+  await expect(page.locator("#config_page_main_title")).toHaveText(JA.config.mainTitle);
+  await expect(page.locator("#config_storage .config_item_title")).toHaveText(JA.config.storageTitle);
+  await expect(page.locator(".sidebar_text").first()).toHaveText(JA.sidebar.gallery);
+  await expect(page.locator("[data-localize='select_connection_camera.message']")).toHaveText(
+    JA.select_connection_camera.message.replace(/<br\s*\/?>/gi, ""),
+  );
+  await expect(page.locator("#config_page_general .config_backButton")).toHaveAttribute("aria-label", "戻る");
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("ja");
+
+  await page.locator("#config_link_connection").tap();
+  await page.locator("#config_updateButton").tap();
+  const alert = page.getByRole("alertdialog", { name: JA.config.alertTitle });
+  await expect(alert).toContainText(JA.config.alertTextNoneSSID);
+  await alert.getByRole("button").tap();
+  await pressBack(page);
+
+  await page.locator("#config_link_language").tap();
+  await list.getByRole("radio", { name: "English" }).tap();
+  await expect(page.locator("#config_page_general_title")).toHaveText("General Settings");
+  await expect(page.locator(".sidebar_text").first()).toHaveText("Gallery");
+  expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("en");
+});
+
+test("file format and memory card option reach the camera, and separate cards fix the format row", async ({
+  openApp,
+  sim,
+}) => {
+  const page = await connectedApp(openApp);
+  await openSettings(page);
+  await page.locator("#config_storage").tap();
+  await page.locator("#config_link_format").tap();
+  await page.locator("#config_page_format").getByRole("radio", { name: "RAW", exact: true }).tap();
+  await expect(page.locator("#config_page_format")).toBeHidden();
+  await expect(page.locator("#current_format [role=img]")).toHaveAttribute("aria-label", "RAW");
+  await expect.poll(() => sim.state().props.stillFormat).toBe("zrw");
+
+  await page.locator("#config_link_slotMode").tap();
+  await page
+    .locator("#config_page_slotMode")
+    .getByRole("radio", { name: "RAW on card 1, JPEG on card 2" })
+    .tap();
+  await expect.poll(() => sim.state().props.slotMode).toBe("separate");
+  await expect(page.locator("#current_slotMode [role=img]")).toHaveAttribute(
+    "aria-label",
+    "RAW on card 1, JPEG on card 2",
+  );
+  // the format row shows the third format and takes no tap
+  await expect(page.locator("#config_link_format")).toHaveAttribute("aria-disabled", "true");
+  await expect(page.locator("#current_format [role=img]")).toHaveAttribute("aria-label", "RAW (DNG)");
+  await page.locator("#config_link_format").tap({ force: true });
+  await page.waitForTimeout(300);
+  await expect(page.locator("#config_page_format")).toBeHidden();
+
+  // opened again, the page reads what the camera now holds
+  await pressBack(page);
+  await page.locator("#config_storage").tap();
+  await expect(page.locator("#current_slotMode [role=img]")).toHaveAttribute(
+    "aria-label",
+    "RAW on card 1, JPEG on card 2",
+  );
+  await page.locator("#config_link_slotMode").tap();
+  await page
+    .locator("#config_page_slotMode")
+    .getByRole("radio", { name: "Same picture on both cards" })
+    .tap();
+  await expect.poll(() => sim.state().props.slotMode).toBe("copy");
+  await expect(page.locator("#config_link_format")).toHaveAttribute("aria-disabled", "false");
+  await page.locator("#config_link_format").tap();
+  await expect(page.locator("#config_page_format")).toBeVisible();
+});
+
+test("a change the camera refuses leaves the row on the camera's value", async ({ openApp, sim }) => {
+  const page = await connectedApp(openApp);
+  await openSettings(page);
+  await page.locator("#config_storage").tap();
+  await page.locator("#config_link_jpegSize").tap();
+  sim.setFault({ path: "/v1/params/camera", errCode: 400 });
+  await page.locator("#config_page_size [data-value=S1]").tap();
+  await expect(page.locator("#config_page_size")).toBeHidden();
+  await expect(page.locator("#current_jpegSize .pic_size")).toHaveAttribute("aria-label", "Size L");
+  await expect(page.locator("#current_jpegSize .pic_quality")).toHaveAttribute(
+    "aria-label",
+    "Quality: 3 of 3 stars",
+  );
+  expect(sim.state().props.stillSize).toBe("L3");
+  // chosen again once the camera takes it, it is sent again
+  sim.clearFaults();
+  await page.locator("#config_link_jpegSize").tap();
+  await page.locator("#config_page_size [data-value=S1]").tap();
+  await expect.poll(() => sim.state().props.stillSize).toBe("S1");
+  await expect(page.locator("#current_jpegSize .pic_size")).toHaveAttribute("aria-label", "Size S");
+});
+
+test("the camera lost while the settings are open leaves the rows as they were", async ({ openApp, sim }) => {
+  const page = await connectedApp(openApp);
+  await openSettings(page);
+  await expect.poll(() => shownRows(page)).toContain("config_storage");
+  const before = await shownRows(page);
+  await page.locator("#config_storage").tap();
+  await expect(page.locator("#current_format [role=img]")).toHaveAttribute("aria-label", "JPEG");
+  await pressBack(page);
+  sim.setPower(false);
+  await expect.poll(() => appConnected(page), { timeout: 15_000 }).toBe(false);
+  expect(await shownRows(page)).toEqual(before);
+  // opened again without a record, the storage page keeps what it showed, and its lists still open
+  await page.locator("#config_storage").tap();
+  await expect(page.locator("#current_format [role=img]")).toHaveAttribute("aria-label", "JPEG");
+  await page.locator("#config_link_format").tap();
+  await expect(page.locator("#config_page_format")).toBeVisible();
+  await pressBack(page);
+  // closed and opened again, the settings show that no camera answers
+  await pressBack(page);
+  await pressBack(page);
+  await openSettings(page);
+  await expect
+    .poll(() => shownRows(page))
+    .toEqual(["config_link_general", "config_link_term", "config_link_license"]);
 });
