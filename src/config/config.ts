@@ -21,6 +21,7 @@ import {
   formatPicture,
   movieSettingPictures,
   renamePictures,
+  caption,
   sizePictures,
   slotModePicture,
 } from "./pictures";
@@ -76,6 +77,9 @@ const isList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) =>
 const isText = (v: unknown): v is string => typeof v === "string";
 /** The first ":" of a size value is left out of what a row sends ("16M4:3" is sent as "16M43"). */
 const withoutColon = (v: string) => v.replace(":", "");
+
+/** A list row of pictures with their names written beside them. */
+const withCaption = (value: string, pics: HTMLElement[]) => listRow(value, [...pics, caption(pics, lang())]);
 
 function bindRow(id: string, action: () => void): void {
   byId(id)?.addEventListener("click", action);
@@ -486,7 +490,7 @@ class FormatPage extends CameraList {
 
 function updateFormatList(): void {
   formatPage.box?.replaceChildren(
-    ...formatPage.formatList.map((v) => listRow(v, [formatPicture(v, lang())])),
+    ...formatPage.formatList.map((v) => withCaption(v, [formatPicture(v, lang())])),
   );
 }
 
@@ -517,7 +521,7 @@ class SlotModePage extends CameraList {
 
 function updateSlotModeListItem(): void {
   slotModePage.box?.replaceChildren(
-    ...slotModePage.slotModeList.map((v) => listRow(v, [slotModePicture(v, lang())])),
+    ...slotModePage.slotModeList.map((v) => withCaption(v, [slotModePicture(v, lang())])),
   );
 }
 
@@ -745,7 +749,7 @@ class StoragePage extends ConfigPage {
 
   updateCameraSettings(sizeList: string[], id: string, _pageController: MovieAnglePage): void {
     const box = byId(id)?.querySelector<HTMLElement>(".config_list_box");
-    box?.replaceChildren(...sizeList.map((v) => listRow(v, movieSettingPictures(v, lang()))));
+    box?.replaceChildren(...sizeList.map((v) => withCaption(v, movieSettingPictures(v, lang()))));
   }
 }
 

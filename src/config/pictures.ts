@@ -206,6 +206,15 @@ export function movieSettingPictures(value: string, lang: Lang): HTMLElement[] {
   ];
 }
 
+/** The pictures' names as a short caption beside them in a list row (the pictures stay the row's name). */
+export function caption(pics: HTMLElement[], lang: Lang): HTMLElement {
+  const text = document.createElement("span");
+  text.className = "config_list_caption";
+  text.setAttribute("aria-hidden", "true");
+  text.textContent = pics.map((p) => p.dataset[lang] ?? "").join(" · ");
+  return text;
+}
+
 /** Renames every picture under `root` for a new language. */
 export function renamePictures(root: ParentNode, lang: Lang): void {
   root.querySelectorAll<HTMLElement>(".config_pic").forEach((pic) => {

@@ -236,3 +236,164 @@ test("the camera lost while the settings are open leaves the rows as they were",
     .poll(() => shownRows(page))
     .toEqual(["config_link_general", "config_link_term", "config_link_license"]);
 });
+
+/** Rows lower than 44 px, or with text wider than the row, on what shows now. */
+const layoutFaults = (page: Page) =>
+  page.evaluate(() => {
+    const faults: string[] = [];
+    const visible = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    for (const row of document.querySelectorAll<HTMLElement>(
+      ".config .config_item, .config .config_list_item",
+    )) {
+      if (!visible(row)) continue;
+      const r = row.getBoundingClientRect();
+      const name = row.id || row.dataset.value || row.className;
+      if (r.height < 44) faults.push(`${name}: ${r.height}px high`);
+      if (row.scrollWidth > row.clientWidth + 1)
+        faults.push(`${name}: content ${row.scrollWidth}px in ${row.clientWidth}px`);
+      for (const part of row.querySelectorAll<HTMLElement>("*")) {
+        if (!visible(part)) continue;
+        const p = part.getBoundingClientRect();
+        if (p.width > 0 && (p.left < r.left - 1 || p.right > r.right + 1))
+          faults.push(`${name}: ${part.className || part.tagName} leaves the row`);
+      }
+    }
+    return faults;
+  });
+
+for (const size of [
+  { width: 320, height: 480 },
+  { width: 1024, height: 768 },
+  ...(process.env.SHOTS
+    ? [
+        { width: 375, height: 667 },
+        { width: 667, height: 375 },
+      ]
+    : []),
+]) {
+  for (const lang of ["en-US", "ja-JP"]) {
+    test(`at ${size.width} × ${size.height} in ${lang} every row is 44 px high and holds its text`, async ({
+      page,
+      openApp,
+    }) => {
+      await page.setViewportSize(size);
+      await openApp({ lang });
+      await appReady(page);
+      await expect.poll(() => appConnected(page)).toBe(true);
+      const shot = async (name: string) => {
+        await page.waitForTimeout(250);
+        expect(await layoutFaults(page), name).toEqual([]);
+        if (process.env.SHOTS)
+          await page.screenshot({
+            path: `${process.env.SHOTS}/${name}-${size.width}x${size.height}-${lang}.png`,
+          });
+      };
+      await openSettings(page);
+      await expect.poll(() => shownRows(page)).toContain("config_storage");
+      await shot("main");
+      await page.locator("#config_storage").tap();
+      await shot("storage");
+      for (const [row, list] of [
+        ["#config_link_format", "format"],
+        ["#config_link_jpegSize", "size"],
+        ["#config_link_slotMode", "slotMode"],
+      ]) {
+        await page.locator(row).tap();
+        await expect(page.locator(`#config_page_${list}`)).toBeVisible();
+        await shot(list);
+        await pressBack(page);
+      }
+      await pressBack(page);
+      await page.locator("#config_link_general").tap();
+      await shot("general");
+      await page.locator("#config_link_information").tap();
+      await shot("information");
+      await pressBack(page);
+      await page.locator("#config_link_language").tap();
+      await shot("language");
+      await pressBack(page);
+      await page.locator("#config_link_connection").tap();
+      await page.locator("#config_ssid").fill("Studio Camera");
+      await shot("connection");
+      await page.locator("#config_channel_container").tap();
+      await shot("channel");
+      await pressBack(page);
+      await pressBack(page);
+      await pressBack(page);
+      await page.locator("#config_link_license").tap();
+      await expect(page.locator(".config_license_entry").first()).toBeVisible();
+      await shot("license");
+      await pressBack(page);
+      await page.locator("#config_link_term").tap();
+      await shot("term");
+    });
+  }
+}
+
+const popWindows = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>("body > .popwindow")]
+      .filter((w) => getComputedStyle(w).display !== "none")
+      .map((w) => w.id),
+  );
+
+test("a new network name and key: the camera comes back under them, and the next start joins them quietly", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  const messages: string[] = [];
+  page.on("console", (m) => messages.push(m.text()));
+  const cam = sim.network();
+  await fetch(`${sim.controlUrl}/sim/network`, { method: "PUT", body: JSON.stringify({ restartMs: 1000 }) });
+  // the phone joins the camera through the app, which keeps the network
+  await openApp({ extra: { network: "none" } });
+  await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+  await page.locator("#select_connection_camera_wifi").click();
+  await page.locator("#ap_list button", { hasText: cam.ssid }).click();
+  await page.locator("#passwd").fill(cam.key);
+  await page.locator("#wifi_connect").click();
+  await expect.poll(() => popWindows(page), { timeout: 15_000 }).toEqual([]);
+  await expect.poll(() => appConnected(page)).toBe(true);
+  expect(await page.evaluate(() => localStorage.getItem("camera_ssid"))).toBe(cam.ssid);
+
+  const key = "studio key ~42";
+  await openSettings(page);
+  await page.locator("#config_link_general").tap();
+  await page.locator("#config_link_connection").tap();
+  await page.locator("#config_ssid").fill("Trovella Studio");
+  await page.locator("#config_password1").fill(key);
+  await page.locator("#config_password2").fill(key);
+  await page.locator("#config_updateButton").tap();
+  const alert = page.getByRole("alertdialog", { name: "Confirmation" });
+  await expect(alert).toContainText("changed settings");
+  await alert.getByRole("button").tap();
+  expect(await page.evaluate(() => localStorage.getItem("camera_ssid"))).toBe("Trovella Studio");
+  await expect
+    .poll(() => sim.network(), { timeout: 15_000 })
+    .toMatchObject({ ssid: "Trovella Studio", key, on: true });
+
+  await pressBack(page);
+  // the typed key is in none of the page, its address, the preferences or the console
+  expect(await page.content()).not.toContain(key);
+  expect(page.url()).not.toContain(encodeURIComponent(key).slice(0, 6));
+  expect(JSON.stringify(await page.evaluate(() => ({ ...localStorage })))).not.toContain(key);
+  expect(messages.join("\n")).not.toContain(key);
+
+  // the next start, the phone on no network: the stored network is the camera's new one
+  await openApp({ extra: { network: "none" } });
+  await page.waitForFunction(
+    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => (window as unknown as { simPhone: { current: string | null } }).simPhone.current),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe("Trovella Studio");
+  await expect.poll(() => appConnected(page), { timeout: 15_000 }).toBe(true);
+  expect(await popWindows(page)).toEqual([]);
+});
