@@ -397,3 +397,51 @@ test("a new network name and key: the camera comes back under them, and the next
   await expect.poll(() => appConnected(page), { timeout: 15_000 }).toBe(true);
   expect(await popWindows(page)).toEqual([]);
 });
+
+test("power off during a copy asks to end the transfer, then the camera is off and the copy ends with nothing partial", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  sim.become({ model: "Tessa" });
+  sim.card.fill({ count: 2 });
+  sim.card.setFullBytes(2_000_000);
+  const files = sim.card.files();
+  await openApp();
+  await appReady(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  await page.locator(".icon_container").nth(1).click();
+  await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(2);
+  await page.locator("#gallery-multiselect").click();
+  const layers = page.locator("#gallery2 .selectable-layer");
+  for (const i of [0, 1]) await layers.nth(i).click();
+  const box = (await layers.first().boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(page.locator("#menu_container")).toHaveClass(/\bactive\b/);
+  await page.mouse.up();
+  // the second picture (the older one, copied last) takes long to come
+  sim.setFault({ path: `/v1/photos/${files[1].dir}/${files[1].file}`, delayMs: 20_000 });
+  await page.locator("#menu-imageCopyToApp").click();
+  await expect(page.locator("#gallery-spin .spinner")).toHaveCount(1);
+
+  await page.locator("#gallery-config").click();
+  await expect(page.locator("#config_page_main")).toBeVisible();
+  await expect.poll(() => shownRows(page)).toContain("config_poweroff");
+  await page.locator("#config_poweroff").tap();
+  const question = page.getByRole("alertdialog", { name: "Confirm" });
+  await expect(question).toContainText("Terminate the image transfer and turn the camera off?");
+  await question.getByRole("button", { name: "OK" }).tap();
+  await expect(page.locator("#config_page_main")).toBeHidden();
+  await expect.poll(() => sim.state().power).toBe(false);
+  await expect(page.locator("#gallery-spin .spinner")).toHaveCount(0, { timeout: 30_000 });
+  const stored = await page.evaluate(() =>
+    (
+      window as unknown as {
+        __trovella: { phoneFiles(): Promise<{ app: { path: string }[]; cache: { path: string }[] }> };
+      }
+    ).__trovella.phoneFiles(),
+  );
+  expect(stored.cache.filter((f) => /\/TRV_/.test(f.path))).toEqual([]);
+  expect(stored.app.map((f) => f.path.split("/").pop())).not.toContain(files[1].file);
+});
