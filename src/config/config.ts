@@ -15,6 +15,7 @@ import { hooks } from "../shell/hooks";
 import { localizeAll, localizePlus, getLocalizedStrings, type Lang } from "../shell/localization";
 import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRMenu } from "../gallery/menu";
+import { CompAdjust } from "../remote/compAdjust";
 import { ConfigList, ConfigPage, listRow, pageTree, SLIDE_MS } from "./pages";
 import { bindSwitch, type SwipeDirection } from "./switches";
 import {
@@ -216,7 +217,8 @@ function initCompAdjustSwitch(): void {
   // the composition adjustment turns the switch by its class; its state for assistive technology follows
   const follow = () => sw.setAttribute("aria-checked", String(sw.classList.contains("on")));
   new MutationObserver(follow).observe(sw, { attributes: true, attributeFilter: ["class"] });
-  sw.classList.toggle("on", held()?.compAdjust?.setting === true && VRTool.isCompAdjust);
+  // set from the record held now; with none it is off
+  CompAdjust.setCompAdjustOnOff(held());
   follow();
   bindSwitch(container, sw, compAdjustTapHandler, compAdjustSwipeHandler);
 }
@@ -749,7 +751,7 @@ class StoragePage extends ConfigPage {
 
   updateCameraSettings(sizeList: string[], id: string, _pageController: MovieAnglePage): void {
     const box = byId(id)?.querySelector<HTMLElement>(".config_list_box");
-    box?.replaceChildren(...sizeList.map((v) => withCaption(v, movieSettingPictures(v, lang()))));
+    box?.replaceChildren(...sizeList.map((v) => listRow(v, movieSettingPictures(v, lang()))));
   }
 }
 

@@ -237,6 +237,16 @@ test("the camera lost while the settings are open leaves the rows as they were",
     .toEqual(["config_link_general", "config_link_term", "config_link_license"]);
 });
 
+/** How many rows of a list show a marked radio. */
+const markedRadios = (page: Page, list: string) =>
+  page.evaluate(
+    (id) =>
+      [...document.querySelectorAll(`#config_page_${id} .config_radio`)].filter(
+        (r) => getComputedStyle(r).backgroundImage !== "none",
+      ).length,
+    list,
+  );
+
 /** Rows lower than 44 px, or with text wider than the row, on what shows now. */
 const layoutFaults = (page: Page) =>
   page.evaluate(() => {
@@ -275,6 +285,7 @@ for (const size of [
     test(`at ${size.width} × ${size.height} in ${lang} every row is 44 px high and holds its text`, async ({
       page,
       openApp,
+      sim,
     }) => {
       await page.setViewportSize(size);
       await openApp({ lang });
@@ -300,6 +311,7 @@ for (const size of [
       ]) {
         await page.locator(row).tap();
         await expect(page.locator(`#config_page_${list}`)).toBeVisible();
+        expect(await markedRadios(page, list), list).toBe(1);
         await shot(list);
         await pressBack(page);
       }
@@ -326,6 +338,47 @@ for (const size of [
       await pressBack(page);
       await page.locator("#config_link_term").tap();
       await shot("term");
+      await pressBack(page);
+      await pressBack(page);
+
+      // a camera with the still and movie rows
+      sim.become({ model: "VALDREN Quay" });
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              (
+                window as unknown as {
+                  Trovella: { model: { Camera: { getProps(): { model?: string } | undefined } } };
+                }
+              ).Trovella.model.Camera.getProps()?.model,
+          ),
+        )
+        .toBe("VALDREN Quay");
+      // the app takes the new camera on in steps: the settings are opened once it holds its record
+      await expect(async () => {
+        await openSettings(page);
+        try {
+          await expect.poll(() => shownRows(page), { timeout: 1000 }).toContain("config_storage");
+          await page.locator("#config_storage").tap();
+          await expect(page.locator("#currentStillSize")).toHaveText("20M(4:3)", { timeout: 1000 });
+        } catch (e) {
+          while (await page.locator("#config.onScreen").count()) await pressBack(page);
+          throw e;
+        }
+      }).toPass({ timeout: 15_000 });
+      await shot("storage-movie");
+      for (const [row, list] of [
+        ["#config_link_stillSize", "stillSize"],
+        ["#config_link_movieSize", "movieSize"],
+        ["#config_link_movieAngle", "movieAngle"],
+      ]) {
+        await page.locator(row).tap();
+        await expect(page.locator(`#config_page_${list}`)).toBeVisible();
+        expect(await markedRadios(page, list), list).toBe(1);
+        await shot(list);
+        await pressBack(page);
+      }
     });
   }
 }
