@@ -498,3 +498,63 @@ test("power off during a copy asks to end the transfer, then the camera is off a
   expect(stored.cache.filter((f) => /\/TRV_/.test(f.path))).toEqual([]);
   expect(stored.app.map((f) => f.path.split("/").pop())).not.toContain(files[1].file);
 });
+
+/** A finger swipe through the browser's touch input. */
+async function swipe(page: Page, selector: string, dx: number): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 4; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: x + (dx * i) / 4, y }],
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(450);
+}
+
+test("the switches: touch AF turns by a swipe one way only and survives a restart; composition adjustment follows the camera", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  sim.become({ model: "ORVANE Jarl" });
+  await connectedApp(openApp);
+  await expect(async () => {
+    await openSettings(page);
+    try {
+      await expect.poll(() => shownRows(page), { timeout: 1000 }).toContain("config_compAdjust");
+    } catch (e) {
+      await pressBack(page);
+      throw e;
+    }
+  }).toPass({ timeout: 15_000 });
+
+  const touch = page.locator("#setup_touchaf");
+  await expect(touch).toHaveAttribute("aria-checked", "true");
+  await swipe(page, "#setup_touchaf_container", -30);
+  await expect(touch).toHaveAttribute("aria-checked", "true");
+  await swipe(page, "#setup_touchaf_container", 30);
+  await expect(touch).toHaveAttribute("aria-checked", "false");
+  await expect(touch).toHaveClass(/touch_mode_shutter/);
+
+  const comp = page.locator("#setup_compAdjust");
+  await expect(comp).toHaveAttribute("aria-checked", "false");
+  await comp.tap();
+  await expect.poll(() => sim.state().props.compAdjust?.setting).toBe(true);
+  await expect(comp).toHaveAttribute("aria-checked", "true");
+  // switched off on the camera itself, the switch follows
+  await fetch(`${sim.controlUrl}/sim/comp-adjust`, {
+    method: "PUT",
+    body: JSON.stringify({ setting: false }),
+  });
+  await expect(comp).toHaveAttribute("aria-checked", "false");
+
+  await openApp();
+  await appReady(page);
+  await expect.poll(() => appConnected(page)).toBe(true);
+  await openSettings(page);
+  await expect(page.locator("#setup_touchaf")).toHaveAttribute("aria-checked", "false");
+});
