@@ -558,3 +558,30 @@ test("the switches: touch AF turns by a swipe one way only and survives a restar
   await openSettings(page);
   await expect(page.locator("#setup_touchaf")).toHaveAttribute("aria-checked", "false");
 });
+
+test("a licence link opens in the phone's browser and the app stays where it is", async ({
+  page,
+  openApp,
+}) => {
+  await page.addInitScript(() => {
+    const opened: string[][] = [];
+    (window as unknown as { opened: string[][] }).opened = opened;
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      opened.push([String(url), String(target), String(features)]);
+      return null;
+    };
+  });
+  await openApp({ extra: { network: "none" } });
+  await appReady(page);
+  const address = page.url();
+  await openSettings(page);
+  await page.locator("#config_link_license").tap();
+  const entry = page.locator(".config_license_entry", { hasText: "photoswipe" });
+  await expect(entry).toContainText("MIT");
+  await expect(entry).toContainText("Copyright");
+  await entry.getByRole("link").tap();
+  const opened = await page.evaluate(() => (window as unknown as { opened: string[][] }).opened);
+  expect(opened).toEqual([["https://spdx.org/licenses/MIT.html", "_blank", "noopener,noreferrer"]]);
+  expect(page.url()).toBe(address);
+  await expect(page.locator("#config_page_license")).toBeVisible();
+});
