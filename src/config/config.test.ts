@@ -87,6 +87,9 @@ async function setup(opts: Options = {}) {
     sent.push({ op: "powerOff" });
     return Promise.resolve();
   });
+  // the catalogues read ahead, so that texts and dialogs come within a settle
+  const { loadCatalogue } = await import("../shell/localization");
+  await Promise.all([loadCatalogue("word", "en"), loadCatalogue("word", "ja")]);
   const { hooks } = await import("../shell/hooks");
   const config = await import("./index");
   const pages = await import("./config");
