@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import type { Plugin } from "vite";
 import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
+import { licenses } from "./scripts/licenses.ts";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -44,7 +45,7 @@ export default defineConfig(({ command, mode }) => {
       __PHONE_BUILD__: JSON.stringify(phoneBuild),
       __NATIVE_BUILD__: JSON.stringify(nativeBuild),
     },
-    plugins: nativeBuild ? [appPageAsIndex()] : [],
+    plugins: [licenses(), ...(nativeBuild ? [appPageAsIndex()] : [])],
     // the public folder holds the browser's file server, which a native web view does not use
     ...(nativeBuild ? { publicDir: false as const } : {}),
     server: { host: "127.0.0.1", strictPort: false },

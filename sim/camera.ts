@@ -50,7 +50,28 @@ export interface SimStateView {
   model: string;
   props: SimProps;
   faults: SimFault[];
+  network: CameraNetwork;
+  /** The memory card options this model takes. */
+  slotModes: string[];
 }
+
+/** The camera's own Wi-Fi network: what the simulated phone finds in the air while the camera is on. */
+export interface CameraNetwork {
+  ssid: string;
+  key: string;
+  /** Scan-list security text; the camera's access point is always WPA. */
+  security: "WPA";
+  channel: string;
+  /** The access point is up: the camera is on, has a network name and is not restarting. */
+  on: boolean;
+  /** Down for a while after taking a new name or key, then up again under them. */
+  restarting: boolean;
+  /** How long such a restart takes, counted from the answer to the change. */
+  restartMs: number;
+}
+
+/** How long the access point stays down after a new name or key, unless the control API sets another time. */
+export const NETWORK_RESTART_MS = 3000;
 
 /** Something held open by a fault (a late or never-sent answer) that power-off or reset must end. */
 export interface Held {
@@ -76,6 +97,9 @@ export class CameraState {
   private readonly held = new Set<Held>();
   readonly shooting: Shooting = new Shooting(this);
   readonly liveview: LiveView = new LiveView(this);
+  restartMs = NETWORK_RESTART_MS;
+  private networkUp = true;
+  private restartTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(readonly startModel: string = DEFAULT_MODEL) {
     this.model = startModel;
@@ -92,10 +116,61 @@ export class CameraState {
     this.stillMode = this.props.exposureMode;
     this.shooting.reset();
     this.liveview.reset();
+    this.endRestart();
   }
 
   state(): SimStateView {
-    return { power: this.power, model: this.model, props: clone(this.props), faults: clone(this.faults) };
+    return {
+      power: this.power,
+      model: this.model,
+      props: clone(this.props),
+      faults: clone(this.faults),
+      network: this.network(),
+      slotModes: this.defaults.slotModes.slice(),
+    };
+  }
+
+  network(): CameraNetwork {
+    const ssid = typeof this.props.ssid === "string" ? this.props.ssid : "";
+    const key = typeof this.props.key === "string" ? this.props.key : "";
+    const channel = typeof this.props.channel === "string" ? this.props.channel : "";
+    return {
+      ssid,
+      key,
+      security: "WPA",
+      channel,
+      on: this.online && ssid !== "",
+      restarting: !this.networkUp,
+      restartMs: this.restartMs,
+    };
+  }
+
+  /** Reachable over its network: switched on, and its access point not restarting. */
+  get online(): boolean {
+    return this.power && this.networkUp;
+  }
+
+  /**
+   * The access point restarts under the record's network settings: everyone on it is dropped at
+   * once (change channels, held answers, live view), and it comes back `restartMs` later.
+   */
+  restartNetwork(): void {
+    this.endRestart();
+    this.networkUp = false;
+    this.closeChannels(true);
+    this.dropHeld();
+    this.restartTimer = setTimeout(() => {
+      this.restartTimer = undefined;
+      this.networkUp = true;
+    }, this.restartMs);
+    this.restartTimer.unref?.();
+  }
+
+  /** A restart in progress ends now: the access point is up under its new settings. */
+  endRestart(): void {
+    clearTimeout(this.restartTimer);
+    this.restartTimer = undefined;
+    this.networkUp = true;
   }
 
   /** Merges fields into the record without telling anyone; a null value removes the field. */
@@ -154,6 +229,8 @@ export class CameraState {
     if (this.power === on) return;
     this.power = on;
     if (!on) {
+      // switched on again, the access point starts under whatever settings it took last
+      this.endRestart();
       this.shooting.powerOff();
       this.closeChannels(true);
       this.dropHeld();
@@ -172,6 +249,7 @@ export class CameraState {
     this.closeChannels();
     this.dropHeld();
     this.load(this.startModel);
+    this.restartMs = NETWORK_RESTART_MS;
     this.power = true;
     this.faults = [];
     this.requests = [];

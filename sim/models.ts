@@ -94,9 +94,14 @@ export interface ModelDefaults {
   afControl: boolean;
   /** Knows only "/v1/camera/shoot": one press starts a bulb or a movie, the next ends it. */
   shootCommandOnly: boolean;
+  /** The memory card options the camera takes: all of them with two card slots, "reserve" alone with one. */
+  slotModes: string[];
+  /** Lowest firmware that works on Wi-Fi channel 6; older firmware refuses that channel. None: any firmware. */
+  channel6From?: string;
 }
 
 const STILL_APP = { remoteShooting: true, afControl: true, shootCommandOnly: false };
+const ONE_SLOT = ["reserve"];
 
 export const DEFAULT_MODEL = "ORVANE Falk";
 
@@ -116,6 +121,8 @@ export const EXPOSURE_MODES = [
   "gps", ...MOVIE_EXPOSURE_MODES,
 ]; // prettier-ignore
 export const SLOT_MODES = ["reserve", "copy", "separate", "slot1", "slot2"];
+/** The options that write to one fixed card. */
+export const FIXED_SLOTS = ["slot1", "slot2"];
 
 // Shutter speeds from 1/8000 s to 30 s in third stops, as numerator.denominator.
 const TV_ALL = [
@@ -205,6 +212,8 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     remoteShooting: false,
     afControl: false,
     shootCommandOnly: false,
+    slotModes: ONE_SLOT.slice(),
+    channel6From: "1.10",
     props: {
       errCode: 200,
       model: "Tessa",
@@ -248,6 +257,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     movie: true,
     compAdjustRange: null,
     ...STILL_APP,
+    slotModes: SLOT_MODES.slice(),
     props: {
       errCode: 200,
       model: "ORVANE Falk",
@@ -262,7 +272,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
       shootMode: "single",
       shootModeList: [
         "single", "continuousH", "continuousM", "continuousL", "self12s", "self2s", "remocon",
-        "remocon3s", "bracket", "mirrorUp", "multiExp", "interval", "intervalComp", "intervalMovie", "nightSweep",
+        "remocon3s", "bracket", "mirrorUp", "multiExp", "interval", "intervalComp", "intervalMovie", "nightsweep",
       ], // prettier-ignore
       av: "5.6",
       avList: fromTo(AV_ALL, "2.8", "22"),
@@ -298,6 +308,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     movie: true,
     compAdjustRange: null,
     ...STILL_APP,
+    slotModes: ONE_SLOT.slice(),
     props: {
       errCode: 200,
       model: "ORVANE Gant",
@@ -345,6 +356,8 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     movie: false,
     compAdjustRange: null,
     ...STILL_APP,
+    slotModes: ONE_SLOT.slice(),
+    channel6From: "1.10",
     props: {
       errCode: 200,
       model: "ORVANE Hest",
@@ -392,6 +405,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     compAdjustRange: { xy: 8, r: 4 },
     ...STILL_APP,
     shootCommandOnly: true,
+    slotModes: ONE_SLOT.slice(),
     props: {
       errCode: 200,
       model: "ORVANE Jarl",
@@ -442,6 +456,7 @@ const MODEL_DEFAULTS: Record<(typeof KNOWN_MODELS)[number], () => Omit<ModelDefa
     compAdjustRange: null,
     ...STILL_APP,
     afControl: false,
+    slotModes: ONE_SLOT.slice(),
     props: {
       errCode: 200,
       model: "VALDREN Quay",

@@ -121,7 +121,13 @@ describe("camera parameters", () => {
     expect(new Set(ch.messages)).toEqual(new Set([CAMERA]));
 
     const now = await props(sim);
-    for (const body of ["av=9.9", "WBMode=outdoor", "shootMode=nightsweep", "colour=red", "av=5.6&tv=1.3"]) {
+    for (const body of [
+      "av=9.9",
+      "WBMode=outdoor",
+      "shootMode=nightSweepTime",
+      "colour=red",
+      "av=5.6&tv=1.3",
+    ]) {
       expect(await call(sim, "PUT", "/v1/params/camera", body), body).toEqual({ errCode: 400 });
     }
     expect(await props(sim)).toEqual(now);
@@ -168,10 +174,11 @@ describe("camera parameters", () => {
 describe("device parameters", () => {
   it("changes the network with URL-encoded values and announces it", async () => {
     const ch = await channel();
-    const body = "ssid=My%20Cam%26Co&key=p%C3%A4ss+word%3D1&channel=6";
+    const body = "ssid=Caf%C3%A9%20Cam%26Co&key=pass+word%3D1~&channel=6";
     expect(await call(sim, "PUT", "/v1/params/device", body)).toEqual({ errCode: 200 });
-    expect(await props(sim)).toMatchObject({ ssid: "My Cam&Co", key: "päss word=1", channel: "6" });
     await ch.until(() => ch.messages.includes(CAMERA));
+    // the access point restarts under the new name; the record holds it already
+    expect(sim.state().props).toMatchObject({ ssid: "Café Cam&Co", key: "pass word=1~", channel: "6" });
   });
 
   it.each([
@@ -180,6 +187,10 @@ describe("device parameters", () => {
     ["ssid=Cam&key=1234567&channel=1", "short key"],
     [`ssid=Cam&key=${"k".repeat(64)}&channel=1`, "long key"],
     [`ssid=${"s".repeat(33)}&key=12345678&channel=1`, "long SSID"],
+    [`ssid=${"%C3%A4".repeat(17)}&key=12345678&channel=1`, "SSID of 17 characters but 34 bytes"],
+    ["ssid=Cam&key=p%C3%A4ssword1&channel=1", "key with a letter outside ASCII"],
+    ["ssid=Cam&key=pass%09word1&channel=1", "key with a tab"],
+    ["ssid=Cam&key=12345678&channel=06", "channel with a leading zero"],
     ["ssid=&key=12345678&channel=1", "empty SSID"],
     ["ssid=Cam&key=12345678", "no channel"],
     ["channel=1", "channel alone"],

@@ -201,8 +201,8 @@ export async function startServer(
     const { path, query: queryText } = splitTarget(req.url ?? "/");
     const cors = corsHeaders(req.headers.origin);
 
-    // Switched off, the camera answers nothing.
-    if (!camera.power) return void req.socket.destroy();
+    // Switched off, or its network restarting, the camera answers nothing.
+    if (!camera.online) return void req.socket.destroy();
     if (method === "OPTIONS") {
       res.writeHead(204, cors);
       return void res.end();
@@ -215,7 +215,7 @@ export async function startServer(
     }
     const ctx = { camera, method, path, query: parseForm(queryText) ?? {}, queryText, body, req, res };
 
-    if (!camera.power) return void req.socket.destroy();
+    if (!camera.online) return void req.socket.destroy();
     const entry: LogEntry = { method, path, query: ctx.query, body, at: Date.now(), bytesSent: 0 };
     camera.record(entry);
     countBytesSent(res, entry);
@@ -224,7 +224,17 @@ export async function startServer(
     if (fault?.delayMs !== undefined && !(await delay(req.socket, fault.delayMs))) return;
     if (fault?.notJson) return send(res, { text: NOT_JSON, contentType: "text/html; charset=utf-8" }, cors);
     if (fault?.errCode !== undefined) return send(res, { json: { errCode: fault.errCode } }, cors);
-    send(res, await answer(protocol, ctx), cors);
+    const reply = await answer(protocol, ctx);
+    // An answer still on its way when the camera goes off (or its network restarts) breaks off.
+    // Released before any other "finish" listener runs, so the power-off answer itself gets out.
+    if (!res.writableFinished && !res.destroyed) {
+      const inFlight: Held = { drop: () => req.socket.destroy() };
+      const done = () => camera.release(inFlight);
+      camera.hold(inFlight);
+      res.prependOnceListener("finish", done);
+      res.once("close", done);
+    }
+    send(res, reply, cors);
   }
 
   async function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): Promise<void> {
@@ -235,7 +245,7 @@ export async function startServer(
     socket.on("error", () => socket.destroy());
     const { path, query } = splitTarget(req.url ?? "/");
     const origin = req.headers.origin;
-    if (!camera.power) return void socket.destroy();
+    if (!camera.online) return void socket.destroy();
     if (path !== CHANGES_PATH) return refuse("404 Not Found");
     if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse("403 Forbidden");
 
@@ -244,7 +254,7 @@ export async function startServer(
     if (fault?.hang) return void holdOpen(socket);
     if (fault?.delayMs !== undefined && !(await delay(socket, fault.delayMs))) return;
     if (fault?.notJson || fault?.errCode !== undefined) return refuse("503 Service Unavailable");
-    if (!camera.power) return void socket.destroy();
+    if (!camera.online) return void socket.destroy();
 
     wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on("error", () => ws.terminate());
@@ -288,6 +298,7 @@ export async function startServer(
     controlPort: actualControlPort,
     close() {
       closing ??= new Promise<void>((resolve) => {
+        camera.endRestart();
         camera.closeChannels(true);
         for (const ws of wss.clients) ws.terminate();
         camera.dropHeld();

@@ -98,7 +98,7 @@ export function drivePlan(shootMode: string): DrivePlan {
 }
 
 /** A drive mode that pins pictures to one slot of a two-slot camera. */
-const pinsSlot = (shootMode: string) => /intervalMovie|nightsweep/i.test(shootMode);
+export const pinsSlot = (shootMode: string) => /intervalMovie|nightsweep/i.test(shootMode);
 
 /** Shutter speed "1.250" (1/250 s), "15.10" (1.5 s) or "2.1" (2 s) in milliseconds. */
 export function exposureMs(tv: unknown): number {

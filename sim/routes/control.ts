@@ -1,10 +1,11 @@
 // The control API under "/sim/", on its own port: tests and the development panel steer the camera with it.
-import type { CameraState, Identity, SimFault } from "../camera";
+import type { CameraNetwork, CameraState, Identity, SimFault } from "../camera";
 import { json, type Route } from "../router";
 import { BadControl, checked, objectBody, optional, type Handler } from "./controlBody";
 import { controlShootingRoutes } from "./controlShooting";
 import { controlCardRoutes } from "./controlCard";
 import { controlExposureRoutes } from "./controlExposure";
+import { controlSettingsRoutes } from "./controlSettings";
 
 const isString = (v: unknown): v is string => typeof v === "string";
 const isTrue = (v: unknown): v is true => v === true;
@@ -34,21 +35,9 @@ function identity(body: Record<string, unknown>): Identity {
   };
 }
 
-/** The camera's own Wi-Fi network: what the simulated phone finds in the air while the camera is on. */
-export interface CameraNetwork {
-  ssid: string;
-  key: string;
-  /** Scan-list security text; the camera's access point is always WPA. */
-  security: "WPA";
-  /** The access point is up: the camera is on and has a network name. */
-  on: boolean;
-}
+export type { CameraNetwork } from "../camera";
 
-export function cameraNetwork(camera: CameraState): CameraNetwork {
-  const ssid = typeof camera.props.ssid === "string" ? camera.props.ssid : "";
-  const key = typeof camera.props.key === "string" ? camera.props.key : "";
-  return { ssid, key, security: "WPA", on: camera.power && ssid !== "" };
-}
+export const cameraNetwork = (camera: CameraState): CameraNetwork => camera.network();
 
 const done = { ok: true };
 
@@ -127,6 +116,7 @@ const routes: Route[] = [
   ...controlShootingRoutes,
   ...controlExposureRoutes,
   ...controlCardRoutes,
+  ...controlSettingsRoutes,
 ];
 
 export const controlRoutes: Route[] = routes.map((r) => ({ ...r, handle: checked(r.handle as Handler) }));

@@ -2,8 +2,10 @@
 import type { CameraState } from "../camera";
 import { applyExposureLists } from "../exposure";
 import { parseForm, type FormFields } from "../form";
-import { SLOT_MODES, applyStorageRules, compAdjustFlags, type SimCompAdjust } from "../models";
-import { errCode, json, type Reply, type Route } from "../router";
+import type { ServerResponse } from "node:http";
+import { FIXED_SLOTS, applyStorageRules, compAdjustFlags, type SimCompAdjust } from "../models";
+import { errCode, json, type Reply, type RequestContext, type Route } from "../router";
+import { pinsSlot } from "../shooting";
 
 const OK = 200;
 const BAD_REQUEST = 400;
@@ -79,30 +81,63 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
 }
 
 const CHANNEL = /^(?:[1-9]|1[01])$/;
-const length = (text: string) => [...text].length;
+/** A WPA passphrase: 8 to 63 printable ASCII characters, space to "~". */
+const PASSPHRASE = /^[\x20-\x7e]{8,63}$/;
+const DECIMAL = /^\d+(?:\.\d+)?$/;
 
-function updateDevice(camera: CameraState, fields: FormFields): number {
-  const known = ["stillFormat", "slotMode", "ssid", "key", "channel"];
+/** A network name a Wi-Fi access point can carry: 1 to 32 bytes in UTF-8. */
+export function isNetworkName(ssid: string): boolean {
+  const bytes = Buffer.byteLength(ssid, "utf8");
+  return bytes >= 1 && bytes <= 32;
+}
+
+export const isPassphrase = (key: string): boolean => PASSPHRASE.test(key);
+
+/** Whether the camera's firmware works on the channel: older firmware of some models avoids channel 6. */
+export function channelAllowed(camera: CameraState, channel: string): boolean {
+  const from = camera.defaults.channel6From;
+  if (channel !== "6" || from === undefined) return true;
+  const firmware = String(camera.props.firmwareVersion ?? "");
+  // a firmware that is not a plain version number is not one of the old ones
+  return !DECIMAL.test(firmware) || Number(firmware) >= Number(from);
+}
+
+/** The two-slot camera in a drive mode that writes to one fixed card: only "slot1" and "slot2" apply. */
+function slotPinned(camera: CameraState): boolean {
+  return camera.defaults.slotModes.includes("slot1") && pinsSlot(String(camera.props.shootMode ?? ""));
+}
+
+const network = ["ssid", "key", "channel"] as const;
+
+function updateDevice(camera: CameraState, fields: FormFields, res: ServerResponse): number {
+  const known = ["stillFormat", "slotMode", ...network];
   if (Object.keys(fields).some((name) => !known.includes(name))) return BAD_REQUEST;
   const { stillFormat, slotMode, ssid, key, channel } = fields;
 
   if (stillFormat !== undefined && !textList(camera.props.stillFormatList)?.includes(stillFormat))
     return BAD_REQUEST;
-  if (slotMode !== undefined && !SLOT_MODES.includes(slotMode)) return BAD_REQUEST;
-  const network = [ssid, key, channel].filter((v) => v !== undefined).length;
-  if (network !== 0) {
-    if (network !== 3) return BAD_REQUEST;
-    if (length(ssid) < 1 || length(ssid) > 32 || length(key) < 8 || length(key) > 63) return BAD_REQUEST;
-    if (!CHANNEL.test(channel)) return BAD_REQUEST;
+  if (slotMode !== undefined) {
+    if (!camera.defaults.slotModes.includes(slotMode)) return BAD_REQUEST;
+    if (slotPinned(camera) && !FIXED_SLOTS.includes(slotMode)) return PRECONDITION_FAILED;
+  }
+  const given = network.filter((name) => fields[name] !== undefined).length;
+  if (given !== 0) {
+    if (given !== network.length) return BAD_REQUEST;
+    if (!isNetworkName(ssid) || !isPassphrase(key) || !CHANNEL.test(channel)) return BAD_REQUEST;
+    if (!channelAllowed(camera, channel)) return BAD_REQUEST;
   }
 
+  const renamed = given !== 0 && (ssid !== camera.props.ssid || key !== camera.props.key);
   if (stillFormat !== undefined) camera.props.stillFormat = stillFormat;
   if (slotMode !== undefined) camera.props.slotMode = slotMode;
-  if (network !== 0) Object.assign(camera.props, { ssid, key, channel });
+  if (given !== 0) Object.assign(camera.props, { ssid, key, channel });
   if (stillFormat !== undefined || slotMode !== undefined) applyStorageRules(camera.props);
 
   if (slotMode !== undefined) camera.announce("storage");
-  if (stillFormat !== undefined || network !== 0) camera.announce("camera");
+  if (stillFormat !== undefined || given !== 0) camera.announce("camera");
+  // A new name or key restarts the access point once the answer is out. A move to another channel
+  // under the same name and key is followed by the phone on its own.
+  if (renamed) res.once("finish", () => camera.restartNetwork());
   return OK;
 }
 
@@ -152,11 +187,11 @@ function adjustComposition(camera: CameraState, fields: FormFields): Reply {
 
 /** Runs a settings change on the form fields of the body; a malformed body is a bad request. */
 const withForm =
-  (change: (camera: CameraState, fields: FormFields) => number | Reply) =>
-  ({ camera, body }: { camera: CameraState; body: string }): Reply => {
+  (change: (camera: CameraState, fields: FormFields, res: ServerResponse) => number | Reply) =>
+  ({ camera, body, res }: RequestContext): Reply => {
     const fields = parseForm(body);
     if (fields === null) return errCode(BAD_REQUEST);
-    const result = change(camera, fields);
+    const result = change(camera, fields, res);
     return typeof result === "number" ? errCode(result) : result;
   };
 

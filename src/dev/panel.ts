@@ -6,6 +6,7 @@ import { cameraHost } from "../shell/cameraHost";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
+import { mountSettingsControls } from "./settingsControls";
 import { mountAlbumControls } from "./albumControls";
 import { mountCardControls, mountPhoneStorage } from "./cardControls";
 import { mountQueueControls } from "./queueControls";
@@ -333,7 +334,10 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 
 // ---- the simulated camera (absent when the app talks to another camera)
 const refreshCamera = mountSimulator(panel, sim, host);
-if (sim) mountCameraControls(panel, sim);
+if (sim) {
+  mountCameraControls(panel, sim);
+  mountSettingsControls(panel, sim);
+}
 mountAlbumControls(panel, appWindow);
 mountCardControls(panel, sim);
 mountPhoneStorage(panel, appWindow);

@@ -17,6 +17,8 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   // the connection button names the camera's state as well as what a tap does
   "gallery-connect.on": { en: "Camera: connected", ja: "カメラ: 接続中" },
   "gallery-connect.off": { en: "Camera: not connected", ja: "カメラ: 未接続" },
+  // the settings pages' back button
+  "config-back": { en: "Back", ja: "戻る" },
   // mode dial
   mode_inapp: { en: "Pictures in the app", ja: "アプリ内の画像" },
   mode_incamera: { en: "Pictures on the camera", ja: "カメラ内の画像" },

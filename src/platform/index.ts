@@ -9,6 +9,7 @@ import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
+import type { SystemBrowser } from "./links";
 
 export type * from "./device";
 export type * from "./files";
@@ -20,6 +21,7 @@ export type * from "./ui";
 export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
+export type * from "./links";
 export * from "./album";
 
 /** Everything the app needs from the phone. */
@@ -41,6 +43,8 @@ export interface Platform {
   viewer?: ImageViewer;
   /** The photo album (iOS). */
   album?: PhotoAlbum;
+  /** The phone's web browser, for links that leave the app. */
+  systemBrowser?: SystemBrowser;
 }
 
 let current: Platform | undefined;

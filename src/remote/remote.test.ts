@@ -14,6 +14,9 @@ const profileOf = (model: string) =>
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
 
+/** How long a check waits for the page: the catalogue and the answers arrive in turns of the event loop. */
+const WAIT = { timeout: 5000 };
+
 /** What the simulated camera answers, by path; a function sees the request, an Error fails it. */
 type Answer = unknown | ((req: HttpRequest) => unknown);
 
@@ -317,7 +320,7 @@ describe("camera status", () => {
     page.onChangedCamera();
     expect(show.mock.calls.map((c) => c[0])).toEqual([13]);
     expect(page.warningKey()).toBe("Warning.no13");
-    await vi.waitFor(() => expect($("#remote_message").textContent).toBe("Picture cannot be taken"));
+    await vi.waitFor(() => expect($("#remote_message").textContent).toBe("Picture cannot be taken"), WAIT);
   });
 
   it("controls are named in the app's language, and a language change renames them", async () => {
@@ -787,7 +790,7 @@ describe("shooting messages, cancel and thumbnail", () => {
   ])("%s", async (_name, record, text, cancel) => {
     const { page } = await setup();
     page.onChangedCameraDirect(record);
-    if (text) await vi.waitFor(() => expect($("#shoot_message").textContent).toBe(text));
+    if (text) await vi.waitFor(() => expect($("#shoot_message").textContent).toBe(text), WAIT);
     expect($("#shoot_message").classList.contains("hidden")).toBe(text === "");
     expect($("#gallery-cancel .vr-toolbar-content").classList.contains("setCancel")).toBe(cancel);
     expect($("#gallery-cancel").getAttribute("aria-disabled")).toBe(cancel ? "false" : "true");
@@ -827,9 +830,11 @@ describe("shooting messages, cancel and thumbnail", () => {
     const { page, answers, icons } = await setup();
     answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "100TEST", file };
     page.thumbnail.getLatestThumbnail();
-    await vi.advanceTimersByTimeAsync(0);
     const img = $("#quick_thumb");
-    expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${file}?size=thumb`);
+    await vi.waitFor(
+      () => expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${file}?size=thumb`),
+      WAIT,
+    );
     img.dispatchEvent(new Event("error"));
     await vi.advanceTimersByTimeAsync(1);
     expect(img.getAttribute("src")).toBe(`http://192.168.0.1/v1/photos/100TEST/${retry}`);
@@ -838,7 +843,7 @@ describe("shooting messages, cancel and thumbnail", () => {
   });
 
   it("a tap on the thumbnail selects the card that got the picture and opens the in-camera gallery", async () => {
-    const { page, VRTool, VRBase, hooks, flush } = await setup({
+    const { page, VRTool, VRBase, hooks, icons } = await setup({
       model: "ORVANE Falk",
       props: { slotMode: "separate" },
     });
@@ -848,7 +853,7 @@ describe("shooting messages, cancel and thumbnail", () => {
     $("#quick_thumb_button").click();
     expect(move).not.toHaveBeenCalled();
     page.onChangedStorage();
-    await flush();
+    await vi.waitFor(() => expect(icons.showsBlack($("#quick_thumb") as HTMLImageElement)).toBe(false), WAIT);
     VRTool.selectedCardSlot = "sd1";
     $("#quick_thumb_button").click();
     expect(VRTool.selectedCardSlot).toBe("sd2");

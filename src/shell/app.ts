@@ -10,6 +10,8 @@ import "../gallery/menu";
 // The album and delete actions register themselves on the menu as they load.
 import "../gallery/albumActions";
 import { VRRemoteCamera } from "../remote/remoteCamera";
+// The settings layer registers its start-up step, the gear's action and its back key as it loads.
+import "../config";
 import { VRLiveviewControll } from "../remote/liveview";
 import { VRnet } from "../network";
 import { localizeAll, localizePlus } from "./localization";

@@ -239,6 +239,19 @@ export const VRTool = {
     }
   },
 
+  /**
+   * Replaces the stored camera network with the camera's new name and key. The key is stored
+   * first: when it cannot be, the old network stays whole and the promise rejects.
+   */
+  async replaceCameraNetwork(ssid: string, method: string, password: string): Promise<void> {
+    await platform().credentials.set(KEY.password, password);
+    this.ssid = ssid;
+    this.method = method;
+    this.password = password;
+    writePref(KEY.ssid, ssid);
+    writePref(KEY.method, method);
+  },
+
   /** Loads the machine profile for `model` ("unknown" for none or a model without a file). */
   setDependence(model: string | undefined, done: (profile: MachineProfile) => void): void {
     void loadProfile(model).then(done);

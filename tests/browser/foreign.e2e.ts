@@ -84,3 +84,42 @@ test("a camera that is not the simulator is recognised, followed, set and seen g
   );
   expect(errors).toEqual([]);
 });
+
+test("the stand-in camera answers the settings requests as the protocol has them", async () => {
+  const cam = await startForeignCamera();
+  try {
+    const put = async (path: string, body: string) => {
+      const res = await fetch(`http://${cam.host}${path}`, {
+        method: "PUT",
+        headers: { "Content-Type": "application/x-www-form-urlencoded" },
+        body,
+      });
+      return ((await res.json()) as { errCode: number }).errCode;
+    };
+    const cases: [path: string, body: string, errCode: number, field?: string, value?: unknown][] = [
+      ["/v1/params/camera", "stillSize=M3", 200, "stillSize", "M3"],
+      ["/v1/params/camera", "stillSize=XS3", 400],
+      ["/v1/params/camera", "movieSize=FHD30p", 400],
+      ["/v1/params/device", "stillFormat=rawdng", 200, "stillFormat", "rawdng"],
+      ["/v1/params/device", "stillFormat=zrw", 400],
+      ["/v1/params/device", "slotMode=reserve", 200, "slotMode", "reserve"],
+      ["/v1/params/device", "slotMode=reserve1", 400],
+      ["/v1/params/device", "ssid=Hest%20Two&key=two-keys-2&channel=6", 200, "ssid", "Hest Two"],
+      ["/v1/params/device", "ssid=&key=two-keys-2&channel=6", 400],
+      [`/v1/params/device`, `ssid=${"%C3%A9".repeat(17)}&key=two-keys-2&channel=6`, 400],
+      ["/v1/params/device", "ssid=Hest&key=short&channel=6", 400],
+      ["/v1/params/device", "ssid=Hest&key=caf%C3%A9-key-1&channel=6", 400],
+      ["/v1/params/device", "ssid=Hest&key=two-keys-2&channel=12", 400],
+      ["/v1/params/device", "ssid=Hest&key=two-keys-2", 400],
+    ];
+    for (const [path, body, errCode, field, value] of cases) {
+      const before = JSON.stringify(cam.props);
+      expect(await put(path, body), `${path} ${body}`).toBe(errCode);
+      if (field) expect(cam.props[field], body).toEqual(value);
+      else expect(JSON.stringify(cam.props), body).toBe(before);
+    }
+    expect(cam.props).toMatchObject({ key: "two-keys-2", channel: "6" });
+  } finally {
+    await cam.close();
+  }
+});

@@ -34,7 +34,41 @@ const LIST_OF: Record<string, string> = {
   WBMode: "WBModeList",
   shootMode: "shootModeList",
   stillSize: "stillSizeList",
+  movieSize: "movieSizeList",
+  cameraMovieSetting: "cameraMovieSettingList",
 };
+
+const SLOT_MODES = ["reserve", "copy", "separate", "slot1", "slot2"];
+
+/**
+ * The device settings: a file format from its list, a memory card option, or a whole new network
+ * (a name of 1 to 32 bytes, a WPA key of 8 to 63 characters from space to "~", a channel 1 to 11).
+ * Answers the change message to announce, or undefined when refused.
+ */
+function deviceChange(props: Record<string, unknown>, fields: Record<string, string>): string | undefined {
+  const names = Object.keys(fields);
+  const net = ["ssid", "key", "channel"];
+  if (names.length === 0) return undefined;
+  if (names.length === 1 && names[0] === "stillFormat") {
+    if (!(props.stillFormatList as string[]).includes(fields.stillFormat)) return undefined;
+    props.stillFormat = fields.stillFormat;
+    for (const s of props.storages as Record<string, unknown>[]) s.format = fields.stillFormat;
+    return "camera";
+  }
+  if (names.length === 1 && names[0] === "slotMode") {
+    if (!SLOT_MODES.includes(fields.slotMode)) return undefined;
+    props.slotMode = fields.slotMode;
+    return "storage";
+  }
+  if (names.length !== 3 || !net.every((n) => n in fields)) return undefined;
+  const { ssid, key, channel } = fields;
+  const nameBytes = Buffer.byteLength(ssid, "utf8");
+  if (nameBytes < 1 || nameBytes > 32) return undefined;
+  if (!/^[\x20-\x7e]{8,63}$/.test(key)) return undefined;
+  if (!/^([1-9]|1[01])$/.test(channel)) return undefined;
+  Object.assign(props, { ssid, key, channel });
+  return "camera";
+}
 
 /** The card: one folder with one picture, and the picture's small image (48 × 32, made once offline). */
 const CARD = { dir: "100HEST_", file: "H0010001.JPG" };
@@ -196,11 +230,21 @@ export async function startForeignCamera(port = 0): Promise<ForeignCamera> {
       const ok =
         fields !== undefined &&
         names.length > 0 &&
-        names.every((n) => LIST_OF[n] && (props[LIST_OF[n]] as string[]).includes(fields[n]));
+        names.every((n) => {
+          const list = LIST_OF[n] === undefined ? undefined : props[LIST_OF[n]];
+          return Array.isArray(list) && list.includes(fields[n]);
+        });
       if (!ok) return reply({ errCode: 400 });
       Object.assign(props, fields);
       reply({ errCode: 200 });
       return announce("camera");
+    }
+    if (method === "PUT" && path === "/v1/params/device") {
+      const fields = readForm(body);
+      const changed = fields === undefined ? undefined : deviceChange(props, fields);
+      if (changed === undefined) return reply({ errCode: 400 });
+      reply({ errCode: 200 });
+      return announce(changed);
     }
     if (method === "POST" && path === "/v1/device/finish") {
       reply({ errCode: 200 });

@@ -12,6 +12,7 @@ import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
 import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
+import { WindowSystemBrowser } from "./links";
 
 declare const __APP_VERSION__: string;
 
@@ -80,6 +81,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   p.files = new ServedFileSystem(p.files, startFileServer());
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
   p.viewer ??= new PhotoSwipeViewer();
+  p.systemBrowser ??= new WindowSystemBrowser();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));
   return p;
