@@ -65,6 +65,7 @@ async function setup(opts: Options = {}) {
     conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
   }
 
+  (await import("../features")).registerFeatures();
   const { frame, VRBase } = await import("../shell/base");
   frame.frame_width = width;
   frame.frame_height = height - frame.footer_height;
