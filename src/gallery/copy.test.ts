@@ -20,6 +20,14 @@ const jpeg = (size: number) => {
   const b = new Uint8Array(size).fill(0x41);
   b[0] = 0xff;
   b[1] = 0xd8;
+  b[2] = 0xff;
+  return b;
+};
+/** `size` bytes starting with `head`, the rest filler. */
+const startingWith = (head: string | number[], size = 2000) => {
+  const start = typeof head === "string" ? new TextEncoder().encode(head) : Uint8Array.from(head);
+  const b = new Uint8Array(size).fill(0x80);
+  b.set(start);
   return b;
 };
 
@@ -119,10 +127,30 @@ describe("storing one camera file", () => {
     ["1024 bytes that are no UTF-8", { body: jpeg(1024) }, true],
     ["an empty body", { body: "" }, false],
   ])("with %s the file is kept: %s", async (_what, answer, kept) => {
-    transfer.respond(full("100", "E.JPG"), answer);
-    const result = await outcome(saveToAppFromCamera(full("100", "E.JPG")));
+    // a raw file's name, which asks nothing of the first bytes but that they are no markup
+    transfer.respond(full("100", "E.RAW"), answer);
+    const result = await outcome(saveToAppFromCamera(full("100", "E.RAW")));
     expect(result === "failed").toBe(!kept);
-    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.JPG`] : []);
+    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.RAW`] : []);
+  });
+
+  it.each<[string, string, ScriptedAnswer, boolean]>([
+    ["a JPEG", "P.JPG", { body: jpeg(3000), contentType: "image/jpeg" }, true],
+    ["an HTML page with a type", "P.JPG", { body: startingWith("<html>"), contentType: "text/html" }, false],
+    ["JSON named a JPEG, no type", "P.JPG", { body: startingWith('{"errCode":500}') }, false],
+    ["a JPEG answered as JSON", "P.JPG", { body: jpeg(3000), contentType: "application/json; x=1" }, false],
+    ["a PNG", "P.PNG", { body: startingWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }, true],
+    ["a JPEG named a PNG", "P.PNG", { body: jpeg(3000) }, false],
+    ["a raw file", "P.RAW", { body: startingWith([0x49, 0x49, 0x2a, 0x00]) }, true],
+    ["a page named a raw file", "P.RAW", { body: startingWith(" \r\n\t<!DOCTYPE html>") }, false],
+    ["JSON after a byte-order mark", "P.RAW", { body: startingWith([0xef, 0xbb, 0xbf, 0x20, 0x7b]) }, false],
+    ["a list named a movie", "P.MOV", { body: startingWith("[1,2]") }, false],
+  ])("stores %s as %s only when it is what the name says: %s", async (_what, name, answer, kept) => {
+    transfer.respond(full("100", name), answer).respond(view("100", name), { body: jpeg(1500) });
+    const result = await outcome(saveToAppFromCamera(full("100", name)));
+    expect(result === "failed").toBe(!kept);
+    expect(stored(APP).filter((f) => !f.includes("/.thumb/"))).toEqual(kept ? [`/${APP}/100/${name}`] : []);
+    expect(stored(CACHE)).toEqual([]);
   });
 
   describe("free space", () => {

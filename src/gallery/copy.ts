@@ -8,8 +8,10 @@ import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
 import {
   cameraFileOf,
+  extensionOf,
   freeStoredName,
   fullSizeAddress,
+  lastPart,
   previewAddress,
   previewName,
   storagePlan,
@@ -52,6 +54,55 @@ export async function isTextBody(files: FileSystem, path: string, knownSize?: nu
   } catch {
     return false;
   }
+}
+
+/** An answer type that names text, a web page or JSON: a camera's error answer, whatever its size. */
+export function isTextType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(";", 1)[0].trim().toLowerCase();
+  return (
+    type.startsWith("text/") ||
+    type === "application/json" ||
+    type.endsWith("+json") ||
+    type === "application/xhtml+xml" ||
+    type.endsWith("+xml") ||
+    type === "application/xml"
+  );
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** How far into a file its first character other than white space is looked for. */
+const HEAD_BYTES = 4096;
+
+const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
+
+/**
+ * True when the start of the file is what its name says: a JPEG's or PNG's signature; for other
+ * kinds (raw files and movies differ by maker) anything but markup or JSON ("<", "{" or "[" as the
+ * first character other than white space, after a byte-order mark).
+ */
+export function headMatchesName(head: Uint8Array, name: string): boolean {
+  const ext = extensionOf(name);
+  if (ext === "jpg" || ext === "jpeg") return startsWith(head, JPEG_START);
+  if (ext === "png") return startsWith(head, PNG_START);
+  let i = startsWith(head, [0xef, 0xbb, 0xbf]) ? 3 : 0;
+  while (i < head.length && [0x20, 0x09, 0x0a, 0x0d, 0x0c].includes(head[i])) i++;
+  return i >= head.length ? head.length === 0 : ![0x3c, 0x7b, 0x5b].includes(head[i]);
+}
+
+/** Whether a finished download may be stored under `name`: not an error answer, and what the name says. */
+async function isStorable(
+  files: FileSystem,
+  path: string,
+  name: string,
+  contentType: string | null,
+  loaded: number,
+): Promise<boolean> {
+  if (isTextType(contentType)) return false;
+  if (await isTextBody(files, path, loaded)) return false;
+  const blob = await files.read(path);
+  return headMatchesName(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
 }
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
@@ -212,12 +263,14 @@ class CopyJob {
         () => {},
       );
     });
-    await download.done;
+    const { contentType } = await download.done;
     const bytes = await free;
     this.check();
     // Without any report of the total size the file is stored unchecked.
     if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
-    if (await isTextBody(files, cachePath, loaded)) throw this.fail("error answer");
+    if (!(await isStorable(files, cachePath, lastPart(target), contentType, loaded))) {
+      throw this.fail("error answer");
+    }
     this.check();
     await files.move(cachePath, target);
     this.fileStored = true;
@@ -226,9 +279,12 @@ class CopyJob {
   private async fetchPreview(preview: PreviewPlan): Promise<void> {
     const { files } = this;
     let loaded = 0;
-    await this.start(preview.address, preview.cache, (p) => (loaded = p.loaded)).done;
+    const { contentType } = await this.start(preview.address, preview.cache, (p) => (loaded = p.loaded)).done;
     this.check();
-    if (await isTextBody(files, preview.cache, loaded)) throw new TransferFailed("preview error answer");
+    // A preview is a JPEG whatever its name.
+    if (!(await isStorable(files, preview.cache, "preview.jpg", contentType, loaded))) {
+      throw new TransferFailed("preview error answer");
+    }
     this.check();
     // An old preview without its movie may stand in the way.
     await removeIfPresent(files, preview.target);

@@ -5,10 +5,16 @@ export interface TransferProgress {
   total: number | null;
 }
 
+/** What is known of a finished download besides its bytes. */
+export interface DownloadResult {
+  /** The answer's `Content-Type`, or null when it gave none. */
+  contentType: string | null;
+}
+
 /** One running download. */
 export interface Download {
   /** Resolves once the whole body is in the file; rejects on failure or cancel, with the file removed. */
-  readonly done: Promise<void>;
+  readonly done: Promise<DownloadResult>;
   /** Stops the download; `done` rejects and the partial file is removed. */
   cancel(): void;
 }

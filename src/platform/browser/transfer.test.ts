@@ -51,7 +51,7 @@ const fileAt = (m: ReturnType<typeof memoryStorage>, path: string) =>
 
 describe("BrowserFileTransfer downloads", () => {
   it("streams the body into the file, reporting progress against Content-Length while it comes", async () => {
-    const s = served({ headers: { "Content-Length": "300" } });
+    const s = served({ headers: { "Content-Length": "300", "Content-Type": "image/jpeg" } });
     const m = setup({ fetch: s.fetch });
     const progress: TransferProgress[] = [];
     const d = m.t.download("http://127.0.0.1/a.jpg", "DCIM/Trovella/.cache/A.JPG", (p) => progress.push(p));
@@ -63,7 +63,8 @@ describe("BrowserFileTransfer downloads", () => {
     s.send(150);
     s.send(50, 0x62);
     s.end();
-    await d.done;
+    // the answer's type comes with the result, for the caller to check the file against its name
+    expect(await d.done).toEqual({ contentType: "image/jpeg" });
     expect(progress.map((p) => p.loaded)).toEqual([100, 250, 300]);
     const file = await fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.getFile();
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -83,7 +84,7 @@ describe("BrowserFileTransfer downloads", () => {
     const d = m.t.download("http://x/", "a.bin", (p) => progress.push(p));
     s.send(40);
     s.end();
-    await d.done;
+    expect(await d.done).toEqual({ contentType: null });
     expect(progress).toEqual([{ loaded: 40, total: null }]);
   });
 

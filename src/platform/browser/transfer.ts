@@ -1,5 +1,5 @@
 import type { PlatformName } from "../device";
-import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import type { Download, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
 import { pathParts, InvalidPathError } from "./files";
 
 /** Why a download did not end with the whole file. */
@@ -86,7 +86,7 @@ export class BrowserFileTransfer implements FileTransfer {
     stop: (err: TransferError) => void,
     failed: () => TransferError | undefined,
     onProgress?: (p: TransferProgress) => void,
-  ): Promise<void> {
+  ): Promise<DownloadResult> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new InvalidPathError(path);
 
@@ -122,6 +122,7 @@ export class BrowserFileTransfer implements FileTransfer {
         throw new TransferError("status", `HTTP ${res.status}`, res.status);
       }
       const total = declaredLength(res);
+      const contentType = res.headers.get("Content-Type");
 
       disarm();
       phase = "file";
@@ -163,6 +164,7 @@ export class BrowserFileTransfer implements FileTransfer {
       phase = "file";
       await writable.close();
       writable = undefined;
+      return { contentType };
     } catch (e) {
       const err = cause(e);
       await writable?.abort().catch(() => {});

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "./index";
 import { FakeTransfer, TransferError } from "./transfer";
 
-const reason = (p: Promise<void>) =>
+const reason = (p: Promise<unknown>) =>
   p.then(
     () => "done",
     (e: unknown) => (e instanceof TransferError ? e.reason : String(e)),

@@ -4,7 +4,7 @@
  * the declared size, a partial file while running, nothing left after a failure or cancel.
  */
 import type { PlatformName } from "../device";
-import type { Download, FileTransfer, TransferProgress } from "../transfer";
+import type { Download, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
 import { TransferError } from "../browser/transfer";
 import type { MemoryFiles } from "./index";
 
@@ -14,6 +14,8 @@ export { TransferError };
 export interface ScriptedAnswer {
   /** The body; a number is that many bytes of filler. Default: empty. */
   body?: Blob | Uint8Array | string | number;
+  /** The answer's `Content-Type`; default none. */
+  contentType?: string;
   /** Default 200; anything outside 2xx fails the download. */
   status?: number;
   /** The declared size: default the body's size; null for an answer without one. */
@@ -94,7 +96,7 @@ export class FakeTransfer implements FileTransfer {
 
     let before: Blob | undefined;
     let wrote = false;
-    const run = async () => {
+    const run = async (): Promise<DownloadResult> => {
       const answer = this.answers.get(url) ?? this.fallback?.(url) ?? { status: 404, body: "Not Found" };
       const halt = () => {
         if (cancelled) throw new TransferError("cancelled", "download cancelled");
@@ -131,11 +133,13 @@ export class FakeTransfer implements FileTransfer {
       if (total !== null && loaded < total) {
         throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
       }
+      return { contentType: answer.contentType ?? null };
     };
 
     const done = run().then(
-      () => {
+      (result) => {
         record.state = "done";
+        return result;
       },
       async (e: unknown) => {
         const err = e instanceof TransferError ? e : new TransferError("file", String(e));
