@@ -95,6 +95,50 @@ describe("storing one camera file", () => {
     expect(stored(CACHE)).toEqual([]);
   });
 
+  it("takes a movie's name as taken when its preview's is, and leaves the other movie's preview alone", async () => {
+    await files.write(APP + "/100/A.B.MOV", new Blob(["other"]));
+    await files.write(APP + "/100/.thumb/mov/A.JPG", new Blob(["other's preview"]));
+    transfer
+      .respond(full("100", "A.MOV"), { body: jpeg(4000) })
+      .respond(view("100", "A.MOV"), { body: jpeg(1500) });
+    expect(await saveToAppFromCamera(full("100", "A.MOV"))).toBe(ROOT + APP + "/100/A_001.MOV");
+    expect(stored(APP)).toEqual([
+      `/${APP}/100/.thumb/mov/A.JPG`,
+      `/${APP}/100/.thumb/mov/A_001.JPG`,
+      `/${APP}/100/A.B.MOV`,
+      `/${APP}/100/A_001.MOV`,
+    ]);
+    expect(await (await files.read(APP + "/100/.thumb/mov/A.JPG")).text()).toBe("other's preview");
+  });
+
+  it("a preview that is an error page after the movie is stored leaves the movie and nothing in the cache", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000) })
+      .respond(view("100", "M.MOV"), { body: "<html>" + "x".repeat(2000), contentType: "text/html", gate });
+    const copy = saveToAppFromCamera(full("100", "M.MOV"));
+    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]));
+    release();
+    expect(await copy).toBe(ROOT + APP + "/100/M.MOV");
+    expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]);
+    expect(stored(CACHE)).toEqual([]);
+  });
+
+  it("a movie that fails after its preview is in place leaves nothing behind", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000), breakAfter: 2000, gate })
+      .respond(view("100", "M.MOV"), { body: jpeg(1500) });
+    const copy = outcome(saveToAppFromCamera(full("100", "M.MOV")));
+    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/.thumb/mov/M.JPG`]));
+    release();
+    expect(await copy).toBe("failed");
+    expect(stored(APP)).toEqual([]);
+    expect(stored(CACHE)).toEqual([]);
+  });
+
   it("fails when the preview fails before the movie is in place, and goes on without one after", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

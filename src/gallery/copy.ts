@@ -12,9 +12,12 @@ import {
   freeStoredName,
   fullSizeAddress,
   lastPart,
+  MAX_NAME_COUNTER,
+  numberedName,
   previewAddress,
   previewName,
   storagePlan,
+  type StoragePlan,
 } from "./names";
 
 /** The free space that must remain on the phone after a file is stored: 3 MiB. */
@@ -153,7 +156,7 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
   // The preview folder lies in ".thumb" in the destination: making it makes all three.
   await makeDirOnce(files, run, plan.previewFolder);
   await makeDirOnce(files, run, cache);
-  const stored = await storedNameIn(files, plan.destination, file.file);
+  const stored = await storedNameIn(files, plan, file.file);
   if (stored === undefined) throw new TransferFailed("every name taken");
 
   const job = new CopyJob(files, transfer, p.info.platform);
@@ -172,11 +175,28 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
   return absolute;
 }
 
-/** The name to store `name` under in `folder`: itself when free, else the first free numbered one. */
-async function storedNameIn(files: FileSystem, folder: string, name: string): Promise<string | undefined> {
-  if (!(await files.exists(folder + "/" + name))) return name;
-  const taken = new Set((await files.list(folder)).map((e) => e.name));
-  return freeStoredName(name, taken);
+/**
+ * The name to store `name` under in the plan's folder: itself when free, else the first free
+ * numbered one. A movie's name is taken also when its preview's is: "A.MOV" beside "A.B.MOV"
+ * (whose preview is "A.JPG") becomes "A_001.MOV".
+ */
+async function storedNameIn(files: FileSystem, plan: StoragePlan, name: string): Promise<string | undefined> {
+  const folder = plan.destination;
+  if (!plan.movie) {
+    if (!(await files.exists(folder + "/" + name))) return name;
+    return freeStoredName(name, new Set((await files.list(folder)).map((e) => e.name)));
+  }
+  const names = async (dir: string) =>
+    (await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name) : [];
+  const taken = new Set(await names(folder));
+  const previews = new Set(await names(plan.previewFolder));
+  const free = (candidate: string) => !taken.has(candidate) && !previews.has(previewName(candidate));
+  if (free(name)) return name;
+  for (let n = 1; n <= MAX_NAME_COUNTER; n++) {
+    const candidate = numberedName(name, n);
+    if (free(candidate)) return candidate;
+  }
+  return undefined;
 }
 
 interface PreviewPlan {
@@ -191,6 +211,7 @@ class CopyJob {
   /** Set once anything failed: every running download is cancelled and nothing more is moved. */
   private failure: TransferFailed | undefined;
   private fileStored = false;
+  private previewStored = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -283,12 +304,14 @@ class CopyJob {
     this.check();
     // A preview is a JPEG whatever its name.
     if (!(await isStorable(files, preview.cache, "preview.jpg", contentType, loaded))) {
+      // only this copy's download goes: the stored movie stays without its preview
+      await removeIfPresent(files, preview.cache);
       throw new TransferFailed("preview error answer");
     }
     this.check();
-    // An old preview without its movie may stand in the way.
-    await removeIfPresent(files, preview.target);
+    // The stored name was chosen so that nothing stands at the preview's place.
     await files.move(preview.cache, preview.target);
+    this.previewStored = true;
   }
 
   /** After a failure: no half-written file in the cache, no stored file, no preview without its movie. */
@@ -298,7 +321,7 @@ class CopyJob {
     if (this.fileStored) await removeIfPresent(files, target);
     if (preview) {
       await removeIfPresent(files, preview.cache);
-      await removeIfPresent(files, preview.target);
+      if (this.previewStored) await removeIfPresent(files, preview.target);
     }
   }
 }
