@@ -177,15 +177,36 @@ describe("the card's list", () => {
     const hostile = "<img src=x onerror=alert(1)>.JPG";
     t.pending[0].answer({
       errCode: 200,
-      dirs: [{ name: "100 A#", files: [hostile, "../x.JPG", "a/b.JPG"] }],
+      dirs: [
+        { name: "100 A#", files: [hostile, "../x.JPG", "a/b.JPG", ".x.JPG", "A\u0007.JPG", "B\u0085.JPG"] },
+        { name: ".trash", files: ["T.JPG"] },
+      ],
     });
     await t.flush();
-    // the names that cannot be one path segment are left out
+    // only names a copy can store are shown; the warning line counts the others
     expect(t.pictures().map((img) => img.alt)).toEqual([hostile]);
     expect(t.grid().querySelectorAll("img")).toHaveLength(1);
     expect(t.pictures()[0].getAttribute("src")).toBe(
       `${t.VRTool.host()}/v1/photos/100%20A%23/${encodeURIComponent(hostile)}?size=thumb`,
     );
+    const line = document.getElementById("incamera_message")!;
+    await vi.waitFor(() => expect(line.textContent).toBe("Files on the card that cannot be shown: 6"));
+    expect(line.classList.contains("hidden")).toBe(false);
+    // until the next update, which has nothing to leave out
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[1].answer(CARD);
+    await t.flush();
+    expect(line.classList.contains("hidden")).toBe(true);
+    // a numbered warning takes the line over
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[2].answer({ errCode: 200, dirs: [{ name: "D", files: [".x.JPG"] }] });
+    await t.flush();
+    t.Camera.props = undefined;
+    t.gallery.updateGallery();
+    expect(t.warning()).toBe("Warning.no15");
+    expect(line.querySelector("[data-localize]")).toBeNull();
   });
 });
 

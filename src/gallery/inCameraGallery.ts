@@ -26,27 +26,36 @@ export const GALLERY_WARNING = {
 /** Delay of the rebuild after a camera is connected. */
 export const CONNECT_UPDATE_DELAY_MS = 500;
 
+/** The card's pictures, and how many of its files have a name that cannot be shown. */
+export interface CardList {
+  items: ImageItem[];
+  unshown: number;
+}
+
 /**
  * The card's pictures from a photo list answer, newest first: every folder with files in the
- * order given, every file in it in the order given, then the whole list reversed. A name that
- * cannot stand as one path segment is left out.
+ * order given, every file in it in the order given, then the whole list reversed. A file whose
+ * name (or folder's name) cannot stand as one path segment is left out and counted.
  */
-export function imageItemsFromAnswer(answer: unknown, host: string): ImageItem[] {
+export function cardListFromAnswer(answer: unknown, host: string): CardList {
   const items: ImageItem[] = [];
+  let unshown = 0;
   const dirs = (answer as { dirs?: unknown } | null)?.dirs;
-  if (!Array.isArray(dirs)) return items;
+  if (!Array.isArray(dirs)) return { items, unshown };
   for (const dir of dirs) {
     const name = (dir as { name?: unknown } | null)?.name;
     const files = (dir as { files?: unknown } | null)?.files;
-    if (typeof name !== "string" || !Array.isArray(files)) continue;
+    if (!Array.isArray(files)) continue;
     for (const file of files) {
       if (typeof file !== "string") continue;
-      const thumbnailURL = photoAddress(host, name, file, "thumb");
-      const fullImageURL = photoAddress(host, name, file, "view");
+      const folder = typeof name === "string" ? name : "";
+      const thumbnailURL = photoAddress(host, folder, file, "thumb");
+      const fullImageURL = photoAddress(host, folder, file, "view");
       if (thumbnailURL && fullImageURL) items.push({ thumbnailURL, fullImageURL });
+      else unshown++;
     }
   }
-  return items.reverse();
+  return { items: items.reverse(), unshown };
 }
 
 /** The address asked for again after a thumbnail failed: the same for JPEG, else the view size. */
@@ -167,7 +176,9 @@ export class InCameraGallery extends GalleryController<ImageItem> {
       (answer) => {
         // an answer to an update that a later one (or a slot switch) replaced
         if (number !== this.updateNumber) return;
-        this.imageList = imageItemsFromAnswer(answer, VRTool.host());
+        const list = cardListFromAnswer(answer, VRTool.host());
+        this.imageList = list.items;
+        if (list.unshown > 0) this.displayNote("Warning.unshown_files", list.unshown);
         done();
       },
       () => this.endUpdate(number),
@@ -229,6 +240,24 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     el.style.width = `${window.innerWidth}px`;
     el.textContent = "";
     if (shown) void localizeElement(el, VRTool.getLanguage());
+  }
+
+  /**
+   * A line of our own in the warning's place, while no numbered warning shows (the next update
+   * replaces it): the catalogue text at `key`, followed by `count` when given.
+   */
+  displayNote(key: string, count?: number): void {
+    const el = document.getElementById("incamera_message");
+    if (!el) return;
+    const text = document.createElement("span");
+    text.setAttribute("data-localize", key);
+    const nodes: Node[] = [text];
+    if (count !== undefined) nodes.push(document.createTextNode(" " + String(count)));
+    el.removeAttribute("data-localize");
+    el.replaceChildren(...nodes);
+    el.style.width = `${window.innerWidth}px`;
+    el.classList.remove("hidden");
+    void localizeElement(text, VRTool.getLanguage());
   }
 
   /** The slot shown on the card-slot button, or none. */

@@ -6,6 +6,7 @@
  * from the decoded segments. A name from the camera becomes part of a path only once it has
  * passed `isSafeCameraName`.
  */
+import { isSafeName } from "../model/vrapi";
 
 /** Highest counter tried when a stored name is already taken: _001 to _999. */
 export const MAX_NAME_COUNTER = 999;
@@ -13,25 +14,8 @@ export const MAX_NAME_COUNTER = 999;
 /** Movie types whose view-size still is kept beside them as a preview. */
 const MOVIE_TYPES = new Set(["mov", "avi"]);
 
-/** C0 and C1 control characters and DEL. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/**
- * A folder or file name from the camera that can stand as one segment of a path in the
- * in-app folder: not empty, no separator, no control character, and not starting with "."
- * ("." and ".." name other folders; the app keeps its own ".thumb" and ".cache" folders there).
- */
-export function isSafeCameraName(name: unknown): name is string {
-  return (
-    typeof name === "string" &&
-    name !== "" &&
-    !name.startsWith(".") &&
-    !name.includes("/") &&
-    !name.includes("\\") &&
-    !CONTROL.test(name)
-  );
-}
+/** The gallery's own rule, so that what it shows is what a copy can store. */
+export const isSafeCameraName = isSafeName;
 
 /** The lower-cased extension of a plain file name; "" without a ".". */
 export function extensionOf(name: string): string {
