@@ -23,6 +23,9 @@ export const GALLERY_WARNING = {
   MAX: 20,
 } as const;
 
+/** How long a thumbnail may take to load before it counts as failed. */
+export const THUMBNAIL_LIMIT_MS = 15_000;
+
 /** Delay of the rebuild after a camera is connected. */
 export const CONNECT_UPDATE_DELAY_MS = 500;
 
@@ -72,6 +75,10 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   /** The number of the newest update; answers for an older one are dropped. */
   updateNumber = 0;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Gives up the photo list request still on its way when a newer update starts. */
+  private listRequest: AbortController | undefined;
+  /** The time limit of each thumbnail still loading. */
+  private readonly loadLimits = new Map<HTMLImageElement, ReturnType<typeof setTimeout>>();
 
   constructor() {
     super("incameragallery", "mode_incamera", "#gallery2");
@@ -138,6 +145,35 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.updateGallery();
   }
 
+  override updateGallery(settings?: Record<string, unknown>): void {
+    for (const timer of this.loadLimits.values()) clearTimeout(timer);
+    this.loadLimits.clear();
+    super.updateGallery(settings);
+  }
+
+  /**
+   * Gives a thumbnail's load its time: when it passes, the picture's source is taken away (which
+   * frees the connection) and `onTimeout` gets the address that did not answer.
+   */
+  private limitLoad(img: HTMLImageElement, onTimeout: (address: string) => void): void {
+    this.clearLoadLimit(img);
+    this.loadLimits.set(
+      img,
+      setTimeout(() => {
+        this.loadLimits.delete(img);
+        const address = img.getAttribute("src") ?? "";
+        // without a source (not an empty one) the picture stops loading and reports nothing
+        img.removeAttribute("src");
+        onTimeout(address);
+      }, THUMBNAIL_LIMIT_MS),
+    );
+  }
+
+  private clearLoadLimit(img: HTMLImageElement): void {
+    clearTimeout(this.loadLimits.get(img));
+    this.loadLimits.delete(img);
+  }
+
   /** Ends the newest update: a user-started reload or slot switch may start again. */
   private endUpdate(number: number): void {
     if (number === this.updateNumber) VRTool.setNowInUpdateGallery(false);
@@ -146,6 +182,9 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   override updateImageList(done: () => void): void {
     this.imageList = [];
     const number = ++this.updateNumber;
+    // an older list's answer would be dropped anyway: its request need not hold a connection
+    this.listRequest?.abort();
+    this.listRequest = undefined;
     if (!Camera.isConnected()) {
       this.displayWarning(this.connected ? GALLERY_WARNING.DISCONNECT : GALLERY_WARNING.NOT_CONNECTED);
       this.connected = false;
@@ -172,16 +211,25 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.displayWarning(GALLERY_WARNING.NONE);
     const slot = VRTool.selectedCardSlot ?? VRTool.SD1;
     const param = this.hasMultipleStorage ? { [VRAPI.storage]: slot } : undefined;
-    CameraApi.getPhotos(param).then(
+    const request = new AbortController();
+    this.listRequest = request;
+    CameraApi.getPhotos(param, request.signal).then(
       (answer) => {
         // an answer to an update that a later one (or a slot switch) replaced
         if (number !== this.updateNumber) return;
+        this.listRequest = undefined;
         const list = cardListFromAnswer(answer, VRTool.host());
         this.imageList = list.items;
         if (list.unshown > 0) this.displayNote("Warning.unshown_files", list.unshown);
         done();
       },
-      () => this.endUpdate(number),
+      () => {
+        if (number === this.updateNumber) {
+          this.listRequest = undefined;
+          this.displayNote("Warning.list_failed");
+        }
+        this.endUpdate(number);
+      },
     );
   }
 
@@ -194,7 +242,11 @@ export class InCameraGallery extends GalleryController<ImageItem> {
       count,
       2,
       (item, done) => {
-        const holder: { cell?: HTMLElement } = {};
+        const holder: { cell?: HTMLElement; img?: HTMLImageElement } = {};
+        const loaded = () => {
+          if (holder.img) this.clearLoadLimit(holder.img);
+          done();
+        };
         const onFailed = (e: Event | string) => {
           const img = typeof e === "string" ? undefined : e.target;
           if (holder.cell && img instanceof HTMLImageElement) this.onErrorHandler(img, holder.cell, done);
@@ -203,9 +255,15 @@ export class InCameraGallery extends GalleryController<ImageItem> {
           item.thumbnailURL + suffix,
           item.fullImageURL + suffix,
           true,
-          done,
+          loaded,
           onFailed,
         );
+        const img = holder.cell.querySelector("img");
+        if (!img) return;
+        holder.img = img;
+        this.limitLoad(img, (address) => {
+          if (holder.cell) this.onErrorHandler(img, holder.cell, done, address);
+        });
       },
       () => this.endUpdate(number),
     );
@@ -215,20 +273,25 @@ export class InCameraGallery extends GalleryController<ImageItem> {
    * A thumbnail failed: black in its place and one more try, at the same address for a
    * JPEG and at view size for anything else. A second failure removes the item.
    */
-  onErrorHandler(img: HTMLImageElement, cell: HTMLElement, done: () => void): void {
-    const failed = img.getAttribute("src") ?? "";
+  onErrorHandler(img: HTMLImageElement, cell: HTMLElement, done: () => void, failed?: string): void {
+    const address = failed ?? img.getAttribute("src") ?? "";
     cell.classList.add("placeholder");
-    img.onerror = () => {
+    this.clearLoadLimit(img);
+    const giveUp = () => {
+      this.clearLoadLimit(img);
       this.removeItem(cell);
       done();
     };
+    img.onerror = giveUp;
     const loaded = img.onload;
     img.onload = (e) => {
+      this.clearLoadLimit(img);
       cell.classList.remove("placeholder");
       img.onload = loaded;
       loaded?.call(img, e);
     };
-    img.src = retryAddress(failed);
+    img.src = retryAddress(address);
+    this.limitLoad(img, giveUp);
   }
 
   displayWarning(num: number): void {

@@ -76,6 +76,7 @@ export const CameraApi = {
     path: string,
     param?: RequestParams,
     timeoutMs: number = LIMIT_MS.short,
+    signal?: AbortSignal,
   ): Promise<Record<string, unknown>> {
     let url = this.base + path;
     let body: string | undefined;
@@ -83,7 +84,7 @@ export const CameraApi = {
       if (method === "GET") url += "?" + formEncode(param);
       else body = formEncode(param);
     }
-    const res = await platform().http.request({ method, url, body, timeoutMs });
+    const res = await platform().http.request({ method, url, body, timeoutMs, signal });
     const value: unknown = JSON.parse(res.text);
     if (!isRecord(value)) throw new Error("not a JSON object");
     return value;
@@ -105,8 +106,9 @@ export const CameraApi = {
     return this.checked("GET", this.PATH.props) as Promise<CameraProps>;
   },
 
-  getPhotos(param?: RequestParams): Promise<Record<string, unknown>> {
-    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long);
+  /** The photo list; `signal` gives it up (a reload that starts over). */
+  getPhotos(param?: RequestParams, signal?: AbortSignal): Promise<Record<string, unknown>> {
+    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long, signal);
   },
 
   async updateCamera(param?: RequestParams): Promise<void> {

@@ -11,6 +11,8 @@ export interface HttpRequest {
    * aborted (which frees its connection) and rejects. No limit when absent.
    */
   timeoutMs?: number;
+  /** Aborts the request (freeing its connection) when it fires; the request then rejects. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -10,8 +10,12 @@ export class FetchHttpClient implements HttpClient {
       headers["Content-Type"] = "application/x-www-form-urlencoded";
     }
     const limit = req.timeoutMs;
-    const abort = limit !== undefined ? new AbortController() : undefined;
-    const timer = abort ? setTimeout(() => abort.abort(), limit) : undefined;
+    const abort = limit !== undefined || req.signal ? new AbortController() : undefined;
+    const timer = abort && limit !== undefined ? setTimeout(() => abort.abort(), limit) : undefined;
+    const outer = req.signal;
+    const onAbort = () => abort?.abort();
+    if (outer?.aborted) onAbort();
+    outer?.addEventListener("abort", onAbort);
     try {
       const res = await this.fetchImpl(req.url, {
         method: req.method,
@@ -23,6 +27,7 @@ export class FetchHttpClient implements HttpClient {
       return { status: res.status, text: await res.text() };
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener("abort", onAbort);
     }
   }
 }
