@@ -5,7 +5,7 @@ import { FakeTransfer, type ScriptedAnswer } from "../platform/doubles/transfer"
 import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
-import { MIN_FREEDISKSPACE, copyToAppHandler, saveToAppFromCamera } from "./copy";
+import { MIN_FREEDISKSPACE, copyToAppHandler, resetFirstByteLimit, saveToAppFromCamera } from "./copy";
 
 const HOST = "http://127.0.0.1:9000";
 const ROOT = "/storage/emulated/0/";
@@ -43,6 +43,7 @@ beforeEach(() => {
   resetHooks();
   Object.assign(VRTool, { rootPath: ROOT, inAppGalleryDirPath: APP, cacheDirPath: CACHE, language: "en" });
   VRBase.remainFileTransmitNum = 0;
+  resetFirstByteLimit();
   document.body.innerHTML = "";
 });
 
@@ -241,6 +242,33 @@ describe("storing one camera file", () => {
     expect(transfer.downloads).toEqual([]);
     expect([...files.files.keys()]).toEqual(before);
     expect([...files.dirs]).toEqual(dirs);
+  });
+
+  it("waits longer for a camera that did not begin its answer in time: 10, 20, 30 s, and 10 s after an answer", async () => {
+    vi.useFakeTimers();
+    try {
+      transfer.respond(full("100", "S.JPG"), { stall: true });
+      const limits: (number | undefined)[] = [];
+      for (let i = 0; i < 4; i++) {
+        const copy = outcome(saveToAppFromCamera(full("100", "S.JPG")));
+        await vi.advanceTimersByTimeAsync(40_000);
+        expect(await copy).toBe("failed");
+        limits.push(transfer.downloads.at(-1)!.options.firstByteMs);
+      }
+      expect(limits).toEqual([10_000, 20_000, 30_000, 30_000]);
+      transfer.respond(full("100", "S.JPG"), { status: 503 });
+      const refused = outcome(saveToAppFromCamera(full("100", "S.JPG")));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await refused).toBe("failed");
+      transfer.respond(full("100", "S.JPG"), { body: jpeg(2000) });
+      const copy = saveToAppFromCamera(full("100", "S.JPG"));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await copy).toMatch(/S\.JPG$/);
+      expect(transfer.downloads.at(-1)!.options.firstByteMs).toBe(10_000);
+      expect(stored(CACHE)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves no file in the app or cache folder when the connection breaks mid-file", async () => {

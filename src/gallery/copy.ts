@@ -1,5 +1,6 @@
 import { platform } from "../platform";
-import type { Download, FileTransfer } from "../platform/transfer";
+import type { Download, DownloadOptions, FileTransfer, TransferProgress } from "../platform/transfer";
+import { TransferError } from "../platform/browser/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
@@ -22,6 +23,22 @@ import {
 
 /** The free space that must remain on the phone after a file is stored: 3 MiB. */
 export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
+
+/**
+ * How long a full-size download waits for the camera to begin its answer: 10 s, 20 s after one
+ * time-out in a row, 30 s after more (a slow camera still gets its files out); 10 s after any answer.
+ */
+export const FIRST_BYTE_LIMITS_MS = [10_000, 20_000, 30_000] as const;
+let firstByteTimeouts = 0;
+
+/** Starts the next copy run afresh (for tests). */
+export function resetFirstByteLimit(): void {
+  firstByteTimeouts = 0;
+}
+
+function firstByteLimitMs(): number {
+  return FIRST_BYTE_LIMITS_MS[Math.min(firstByteTimeouts, FIRST_BYTE_LIMITS_MS.length - 1)];
+}
 
 /** A stored file this small that reads as text is an error answer of the camera, not a picture. */
 export const TEXT_CHECK_BYTES = 1024;
@@ -229,8 +246,13 @@ class CopyJob {
     if (this.failure) throw this.failure;
   }
 
-  private start(url: string, path: string, onProgress?: Parameters<FileTransfer["download"]>[2]): Download {
-    const d = this.transfer.download(url, path, onProgress);
+  private start(
+    url: string,
+    path: string,
+    onProgress?: Parameters<FileTransfer["download"]>[2],
+    options?: DownloadOptions,
+  ): Download {
+    const d = this.transfer.download(url, path, onProgress, options);
     this.downloads.add(d);
     void d.done.then(
       () => this.downloads.delete(d),
@@ -272,7 +294,9 @@ class CopyJob {
     free.catch(() => this.fail("no free space answer"));
     let total: number | null = null;
     let loaded = 0;
-    const download = this.start(address, cachePath, (progress) => {
+    const onProgress = (progress: TransferProgress) => {
+      // the camera answered: the next file waits the shortest time again
+      firstByteTimeouts = 0;
       loaded = progress.loaded;
       if (total !== null || progress.total === null) return;
       total = progress.total;
@@ -283,8 +307,15 @@ class CopyJob {
         },
         () => {},
       );
+    };
+    const download = this.start(address, cachePath, onProgress, { firstByteMs: firstByteLimitMs() });
+    const { contentType } = await download.done.catch((e: unknown) => {
+      if (e instanceof TransferError) {
+        if (e.reason === "unanswered") firstByteTimeouts++;
+        else if (e.reason === "status") firstByteTimeouts = 0;
+      }
+      throw e;
     });
-    const { contentType } = await download.done;
     const bytes = await free;
     this.check();
     // Without any report of the total size the file is stored unchecked.

@@ -15,6 +15,14 @@ export interface HttpRequest {
   signal?: AbortSignal;
 }
 
+/** The rejection of a request whose time limit passed before its answer. */
+export class HttpTimeout extends Error {
+  constructor() {
+    super("time limit passed");
+    this.name = "HttpTimeout";
+  }
+}
+
 export interface HttpResponse {
   status: number;
   text: string;

@@ -19,13 +19,23 @@ export interface Download {
   cancel(): void;
 }
 
+export interface DownloadOptions {
+  /** How long to wait for the answer to begin (ms); the service's own stall limit when absent. */
+  firstByteMs?: number;
+}
+
 /**
  * Downloads into the persistent file system. A download has no overall time limit: it fails
  * when no bytes arrive for a while. The body is streamed into the file, never held whole.
  */
 export interface FileTransfer {
   /** Downloads `url` into `path` (relative to the file system's root). */
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download;
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options?: DownloadOptions,
+  ): Download;
   /** Free space of the phone's storage as the phone reports it: KiB on Android, bytes on iOS. */
   getFreeDiskSpace(): Promise<number>;
 }

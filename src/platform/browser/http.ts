@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 
 /** HTTP on fetch. Any answer resolves; a network failure or a passed time limit rejects. */
 export class FetchHttpClient implements HttpClient {
@@ -11,7 +11,14 @@ export class FetchHttpClient implements HttpClient {
     }
     const limit = req.timeoutMs;
     const abort = limit !== undefined || req.signal ? new AbortController() : undefined;
-    const timer = abort && limit !== undefined ? setTimeout(() => abort.abort(), limit) : undefined;
+    let timedOut = false;
+    const timer =
+      abort && limit !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, limit)
+        : undefined;
     const outer = req.signal;
     const onAbort = () => abort?.abort();
     if (outer?.aborted) onAbort();
@@ -25,6 +32,8 @@ export class FetchHttpClient implements HttpClient {
         signal: abort?.signal,
       });
       return { status: res.status, text: await res.text() };
+    } catch (e) {
+      throw timedOut ? new HttpTimeout() : e;
     } finally {
       clearTimeout(timer);
       outer?.removeEventListener("abort", onAbort);

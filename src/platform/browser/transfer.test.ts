@@ -160,6 +160,24 @@ describe("BrowserFileTransfer downloads", () => {
     expect(m.root.paths()).toEqual([]);
   });
 
+  it("waits for the answer to begin as long as it is asked to, then fails as unanswered", async () => {
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+      );
+    const m = setup({ fetch: hanging, stallMs: 50 });
+    const started = Date.now();
+    const d = m.t.download("http://x/a.jpg", "a.jpg", undefined, { firstByteMs: 300 });
+    const err = await d.done.then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect((err as TransferError).reason).toBe("unanswered");
+    // the longer first-byte limit, not the stall limit
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(m.root.paths()).toEqual([]);
+  });
+
   it("fails as a file failure when the phone's storage refuses the data, and leaves no file", async () => {
     const s = served({ headers: { "Content-Length": "200" } });
     const m = setup({ fetch: s.fetch });

@@ -1,9 +1,17 @@
 import type { PlatformName } from "../device";
-import type { Download, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
+import type { Download, DownloadOptions, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
 import { pathParts, InvalidPathError } from "./files";
 
 /** Why a download did not end with the whole file. */
-export type TransferFailure = "status" | "network" | "stalled" | "short" | "cancelled" | "file";
+export type TransferFailure =
+  | "status"
+  | "network"
+  /** No answer began within the first-byte limit. */
+  | "unanswered"
+  | "stalled"
+  | "short"
+  | "cancelled"
+  | "file";
 
 export class TransferError extends Error {
   constructor(
@@ -62,7 +70,12 @@ export class BrowserFileTransfer implements FileTransfer {
     return this.opts.storage ?? navigator.storage;
   }
 
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
+  ): Download {
     const controller = new AbortController();
     let failure: TransferError | undefined;
     const stop = (err: TransferError) => {
@@ -70,7 +83,7 @@ export class BrowserFileTransfer implements FileTransfer {
       failure = err;
       controller.abort(err);
     };
-    const done = this.run(url, path, controller.signal, stop, () => failure, onProgress);
+    const done = this.run(url, path, controller.signal, stop, () => failure, onProgress, options);
     // a caller that only cancels must not see an unhandled rejection
     done.catch(() => {});
     return {
@@ -86,6 +99,7 @@ export class BrowserFileTransfer implements FileTransfer {
     stop: (err: TransferError) => void,
     failed: () => TransferError | undefined,
     onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
   ): Promise<DownloadResult> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new InvalidPathError(path);
@@ -99,6 +113,7 @@ export class BrowserFileTransfer implements FileTransfer {
       );
     };
     const disarm = () => clearTimeout(timer);
+    const firstByteMs = options.firstByteMs ?? this.stallMs;
     /** Whether the network or the file system was being waited for. */
     let phase: "network" | "file" = "network";
     /** The failure that ended the download, or the error itself when it was none of ours. */
@@ -114,7 +129,10 @@ export class BrowserFileTransfer implements FileTransfer {
     let writable: FileSystemWritableFileStream | undefined;
     const name = parts[parts.length - 1];
     try {
-      arm();
+      timer = setTimeout(
+        () => stop(new TransferError("unanswered", `no answer for ${firstByteMs} ms`)),
+        firstByteMs,
+      );
       const fetcher = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
       const res = await fetcher(url, { signal, cache: "no-store", credentials: "omit" });
       if (!res.ok) {

@@ -2,7 +2,7 @@
 import { setPlatform, type Platform } from "../index";
 import type { DeviceInfo, PlatformName } from "../device";
 import type { FileEntry, FileSystem } from "../files";
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 import type { NativeBridge } from "../native";
 import type { CredentialStorage, KeyValueStorage } from "../storage";
 import type { DialogUi } from "../ui";
@@ -44,16 +44,16 @@ export class FakeHttp implements HttpClient {
     const answer = Promise.resolve().then(() => this.handler(req));
     if (req.timeoutMs === undefined && !req.signal) return answer;
     return new Promise((resolve, reject) => {
-      const stop = (why: string) => {
+      const stop = (why: Error) => {
         clearTimeout(timer);
         req.signal?.removeEventListener("abort", onAbort);
         this.aborted.push(req);
-        reject(new Error(why));
+        reject(why);
       };
-      const onAbort = () => stop("aborted");
+      const onAbort = () => stop(new Error("aborted"));
       const timer =
-        req.timeoutMs === undefined ? undefined : setTimeout(() => stop("time limit"), req.timeoutMs);
-      if (req.signal?.aborted) return stop("aborted");
+        req.timeoutMs === undefined ? undefined : setTimeout(() => stop(new HttpTimeout()), req.timeoutMs);
+      if (req.signal?.aborted) return stop(new Error("aborted"));
       req.signal?.addEventListener("abort", onAbort);
       const settle = () => {
         clearTimeout(timer);

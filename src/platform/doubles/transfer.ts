@@ -4,7 +4,7 @@
  * the declared size, a partial file while running, nothing left after a failure or cancel.
  */
 import type { PlatformName } from "../device";
-import type { Download, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
+import type { Download, DownloadOptions, DownloadResult, FileTransfer, TransferProgress } from "../transfer";
 import { TransferError } from "../browser/transfer";
 import type { MemoryFiles } from "./index";
 
@@ -26,7 +26,7 @@ export interface ScriptedAnswer {
   breakAfter?: number;
   /** Waits for this before the answer starts (to hold a download while a test looks). */
   gate?: Promise<void>;
-  /** The answer never comes: the download runs until it is cancelled. */
+  /** The answer never comes: the download runs until it is cancelled or its first-byte limit passes. */
   stall?: boolean;
 }
 
@@ -37,6 +37,7 @@ export interface FakeDownload {
   path: string;
   state: DownloadState;
   progress: TransferProgress[];
+  options: DownloadOptions;
   error?: TransferError;
 }
 
@@ -87,8 +88,13 @@ export class FakeTransfer implements FileTransfer {
     return this.platform === "Android" ? Math.floor(this.freeBytes / 1024) : this.freeBytes;
   }
 
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
-    const record: FakeDownload = { url, path, state: "running", progress: [] };
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options: DownloadOptions = {},
+  ): Download {
+    const record: FakeDownload = { url, path, state: "running", progress: [], options };
     this.downloads.push(record);
     let cancelled = false;
     let wake: () => void = () => {};
@@ -103,7 +109,17 @@ export class FakeTransfer implements FileTransfer {
       };
       await tick();
       if (answer.gate) await Promise.race([answer.gate, cancelledNow]);
-      if (answer.stall) await cancelledNow;
+      if (answer.stall) {
+        const limit = options.firstByteMs;
+        if (limit === undefined) await cancelledNow;
+        else {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const passed = new Promise<boolean>((r) => (timer = setTimeout(() => r(true), limit)));
+          const late = await Promise.race([passed, cancelledNow.then(() => false)]);
+          clearTimeout(timer);
+          if (late) throw new TransferError("unanswered", `no answer for ${limit} ms`);
+        }
+      }
       halt();
       const status = answer.status ?? 200;
       if (status < 200 || status > 299) throw new TransferError("status", `HTTP ${status}`, status);
