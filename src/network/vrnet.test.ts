@@ -1047,6 +1047,28 @@ describe("the Internet detour", () => {
     expect(posted).toEqual(["download", "upload"]);
   });
 
+  it.each<[string, { status: number; url?: string }, boolean]>([
+    ["a 204 from the probe's host", { status: 204 }, true],
+    ["a 200 after a redirect on the same host", { status: 200, url: "http://127.0.0.1:9/home" }, true],
+    ["a portal's 403 page", { status: 403 }, false],
+    ["a portal's 511", { status: 511 }, false],
+    ["a redirect to the portal's own address", { status: 200, url: "http://127.0.0.2/login" }, false],
+  ])("%s counts as the Internet reached: %s", async (_what, answer, reached) => {
+    vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
+    try {
+      world.networkId = "Office";
+      p.http.handler = () => ({ text: "<html>", ...answer });
+      VRnet.InternetSelect.ActionWifi("Office");
+      await tick(5000);
+      expect(posted).toEqual(reached ? ["download", "upload"] : ["download"]);
+      // not reached: the next check comes 5 s later
+      await tick(5000);
+      expect(p.http.requests).toHaveLength(reached ? 1 : 2);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it("the probe's address is the build's setting when it has one", async () => {
     vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
     try {

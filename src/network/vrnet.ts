@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import type { HttpResponse } from "../platform/http";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { Permission } from "../plugin/permission";
@@ -69,6 +70,19 @@ export function internetProbeUrl(): string {
   // Unset (development and tests): the page's own server on loopback, never an outside address.
   const origin = typeof location !== "undefined" ? location.origin : "";
   return /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin) ? origin + "/" : "http://127.0.0.1/";
+}
+
+/**
+ * Whether the probe's answer shows the Internet reached: a 2xx answer from the probe's own host.
+ * A captive portal's page (any other status, or a redirect to its own address) does not count.
+ */
+export function probeReached(probe: string, res: HttpResponse): boolean {
+  if (res.status < 200 || res.status > 299) return false;
+  try {
+    return new URL(res.url ?? probe).host === new URL(probe).host;
+  } catch {
+    return false;
+  }
 }
 
 interface WindowOptions {
@@ -452,10 +466,14 @@ class InternetSelect extends FlowWindow {
           again();
           return;
         }
+        const probe = internetProbeUrl();
         platform()
-          .http.request({ method: "GET", url: internetProbeUrl(), timeoutMs: INTERNET_PROBE_LIMIT_MS })
+          .http.request({ method: "GET", url: probe, timeoutMs: INTERNET_PROBE_LIMIT_MS })
           .then(
-            () => hooks.facebookUpload?.(),
+            (res) => {
+              if (probeReached(probe, res)) hooks.facebookUpload?.();
+              else again();
+            },
             () => again(),
           );
       },

@@ -26,6 +26,8 @@ export class HttpTimeout extends Error {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** The address that gave the answer, after any redirects; the one asked when absent. */
+  url?: string;
 }
 
 export interface HttpClient {

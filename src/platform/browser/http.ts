@@ -31,7 +31,7 @@ export class FetchHttpClient implements HttpClient {
         cache: "no-store",
         signal: abort?.signal,
       });
-      return { status: res.status, text: await res.text() };
+      return { status: res.status, text: await res.text(), url: res.url || req.url };
     } catch (e) {
       throw timedOut ? new HttpTimeout() : e;
     } finally {
