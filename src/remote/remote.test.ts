@@ -105,10 +105,12 @@ async function setup(opts: Options = {}) {
   VRBase.currentPage = page;
   page._updateToolbar();
   if (opts.connect !== false) page.onConnectedCamera();
+  // what the connection itself asked for is not the test's
+  const before = p.http.requests.length;
 
   /** Requests sent to the camera, as path and body. */
   const sent = () =>
-    p.http.requests.map((r) => ({
+    p.http.requests.slice(before).map((r) => ({
       method: r.method,
       path: new URL(r.url).pathname,
       search: new URL(r.url).search,
@@ -202,6 +204,12 @@ describe("camera status", () => {
       "no equipped field, not formatted",
       [{ name: "sd1", available: false, writable: true, active: true, remain: 0 }],
       "nocard",
+      "0",
+    ],
+    [
+      "a camera counting below zero shows none left",
+      [{ name: "sd1", equipped: true, available: true, writable: true, remain: -5 }],
+      "norma",
       "0",
     ],
     [
@@ -473,7 +481,7 @@ describe("live image geometry and touch focus", () => {
       ["/v1/lens/focus", "pos=50,50"],
       ["/v1/camera/shoot", "af=off"],
     ]);
-    expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([30000, 30000]);
+    expect(p.http.requests.slice(-2).map((r) => r.timeoutMs)).toEqual([30000, 30000]);
   });
 
   it("touch shutter during a bulb exposure started here finishes it without focusing", async () => {
@@ -547,7 +555,7 @@ describe("live image geometry and touch focus", () => {
     page.onConnectedCamera();
     touch(180, 76 + c.offset.y + 120);
     await flush();
-    expect(sent()).toEqual([]);
+    expect(sent().filter((r) => r.path !== "/v1/photos/latest/info")).toEqual([]);
   });
 
   it("the live-view button stops and starts the stream", async () => {
@@ -839,13 +847,16 @@ describe("shooting messages, cancel and thumbnail", () => {
   });
 
   it("a tap on the thumbnail selects the card that got the picture and opens the in-camera gallery", async () => {
-    const { page, VRTool, VRBase, hooks, flush } = await setup({
+    const { page, VRTool, VRBase, hooks, flush, icons } = await setup({
       model: "ORVANE Falk",
       props: { slotMode: "separate" },
     });
     const rebuild = vi.fn();
     hooks.updateInCameraGallery = rebuild;
     const move = vi.spyOn(VRBase, "moveToPage").mockImplementation(() => {});
+    await flush();
+    // the black placeholder is no picture to open
+    $("#quick_thumb").setAttribute("src", icons.BLACK_IMAGE);
     $("#quick_thumb_button").click();
     expect(move).not.toHaveBeenCalled();
     page.onChangedStorage();
@@ -877,8 +888,23 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect($("#movie_button").dataset.type).toBe("still");
   });
 
+  it("every connection shows the latest shot, also one taken just before the camera went away", async () => {
+    const { page, answers, flush } = await setup({ connect: false });
+    answers["/v1/photos/latest/info"] = {
+      errCode: 200,
+      captured: true,
+      dir: "100TEST",
+      file: "IMG_0042.JPG",
+    };
+    page.onConnectedCamera();
+    await flush();
+    expect($("#quick_thumb").getAttribute("src")).toBe(
+      "http://192.168.0.1/v1/photos/100TEST/IMG_0042.JPG?size=thumb",
+    );
+  });
+
   it("a latest shot with a name that is not a plain file name is not shown", async () => {
-    const { page, answers, icons, flush } = await setup();
+    const { page, answers, icons, flush } = await setup({ connect: false });
     answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "..", file: "x.jpg" };
     page.thumbnail.getLatestThumbnail();
     await flush();
