@@ -8,6 +8,7 @@ import "./gallery/albumActions";
 import { VRRemoteCamera } from "./remote/remoteCamera";
 import { VRLiveviewControll } from "./remote/liveview";
 import { VRnet } from "./network";
+import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
 /**
  * Puts the app together: the shell knows no feature, each one registers with it here,
@@ -23,4 +24,6 @@ export function registerFeatures(): void {
   registerStartStep(() => VRnet.init());
   // The in-camera gallery starts after the NFC listener, and only on a phone.
   registerStartStep(() => VRInCameraGallery.init(), { mobileOnly: true });
+  // What a copy killed with the app left in the cache folder goes once the app is up.
+  registerStartStep(() => void removeUnfinishedDownloads());
 }

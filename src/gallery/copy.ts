@@ -20,6 +20,7 @@ import {
   storagePlan,
   type StoragePlan,
 } from "./names";
+import { forgetDownload, noteDownload } from "./unfinished";
 
 /** The free space that must remain on the phone after a file is stored: 3 MiB. */
 export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
@@ -185,7 +186,15 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
         target: plan.previewFolder + "/" + previewName(stored),
       }
     : undefined;
-  await job.run(address, cache + "/" + stored, target, preview);
+  const cachePath = cache + "/" + stored;
+  // noted before they start: an app killed meanwhile removes them at its next start
+  const downloads = preview ? [cachePath, preview.cache] : [cachePath];
+  for (const path of downloads) noteDownload(path);
+  try {
+    await job.run(address, cachePath, target, preview);
+  } finally {
+    for (const path of downloads) forgetDownload(path);
+  }
 
   const absolute = (root.endsWith("/") ? root : root + "/") + target;
   quietly(VRAndroid.GalleryChangePicture(absolute));
