@@ -850,6 +850,93 @@ describe("joins", () => {
   });
 });
 
+describe("native calls that never answer", () => {
+  const never = () => new Promise<string>(() => {});
+
+  it.each<[string, () => Promise<void>, string, string]>([
+    ["the key join", () => to.keyConnecting(), "wifi_failedConnect2", "wifi_inputkey"],
+    ["the NFC join", () => to.nfcConnecting(), "wifi_failedConnect", "nfc_waittouch"],
+  ])("%s counts as refused after 30 s, and a late answer is ignored", async (_what, reach, fail, from) => {
+    let late!: (v: string) => void;
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((r) => (late = r)));
+    await reach();
+    await tick(29_999);
+    expect(top()).toBe("wifi_connecting");
+    await tick(1);
+    expect(top()).toBe(fail);
+    late("OK");
+    await tick();
+    expect(p.storage.getItem("camera_ssid")).toBeNull();
+    expect([VRnet.tid_connect1, VRnet.tid_connect2]).toEqual([-1, -1]);
+    // the join may be tried again
+    VRnet.pageList.get(from === "wifi_inputkey" ? PAGE.WIFI_CONNECTFAIL2 : PAGE.WIFI_CONNECTFAIL)!.close();
+    const before = calls("wifi_connect").length;
+    if (from === "wifi_inputkey") {
+      VRnet.WifiInputKeyPage.open();
+      await click("wifi_connect");
+    } else {
+      VRnet.NfcWaitTouchPage.open();
+      expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
+    }
+    expect(calls("wifi_connect").length).toBe(before + 1);
+  });
+
+  it("a status question unanswered for 10 s ends its check loop, which can start again", async () => {
+    await to.wifiConfirm();
+    p.native.on("WifiPlugin", "wifi_getStatus", never);
+    await tick(1000);
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(true);
+    await tick(10_000);
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(false);
+    expect(top()).toBe("wifi_confirm");
+    p.native.on("WifiPlugin", "wifi_getStatus", () => "WIFI_ENABLE");
+    const before = calls("wifi_getStatus").length;
+    VRnet.WifiConfirmPage.check_connect();
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(true);
+    await tick(1000);
+    expect(calls("wifi_getStatus").length).toBeGreaterThan(before);
+  });
+
+  it("a scan list unanswered for 10 s counts as not had, and the list cycle goes on", async () => {
+    await to.selectAP();
+    p.native.on("WifiPlugin", "wifi_getlist", never);
+    await tick(1000);
+    const hung = calls("wifi_getlist").length;
+    await tick(9_000);
+    expect(calls("wifi_getlist").length).toBe(hung);
+    await tick(2_000);
+    expect(calls("wifi_getlist").length).toBe(hung + 1);
+    expect([...document.querySelectorAll("#ap_list button")].map((b) => b.textContent)).toEqual([
+      "CAM_1",
+      "HomeNetwork",
+    ]);
+    // the cycle still hangs on its latest question: let it end before the next test
+    VRnet.closeall();
+    await tick(10_000);
+  });
+
+  it("a slow scan list never doubles the cycle", async () => {
+    let most = 0;
+    let outstanding = 0;
+    p.native.on("WifiPlugin", "wifi_getlist", () => {
+      most = Math.max(most, ++outstanding);
+      return new Promise<string>((r) =>
+        setTimeout(() => {
+          outstanding--;
+          r(world.scan!);
+        }, 3000),
+      );
+    });
+    await to.selectAP();
+    VRnet.WifiSelectAPPage.open();
+    VRnet.WifiSelectAPPage.open();
+    await tick(20_000);
+    expect(most).toBe(1);
+    // an answer, a second's pause, the next question
+    expect(calls("wifi_getlist").length).toBe(6);
+  });
+});
+
 describe("answers that come after the user has gone back", () => {
   it.each([
     ["the network permission", "PermissionPlugin", "requestNetworkPermission", "OK"],

@@ -45,6 +45,31 @@ export const INTERNET_MAX_CHECKS = 7;
 /** The mobile-data entry of the Internet network choice; the same in every language. */
 export const LTE_ENTRY = "LTE / 3G";
 
+/** How long the flow waits for a native answer (a status, a scan list) before it counts as none. */
+export const NATIVE_ANSWER_LIMIT_MS = 10000;
+/** How long a native join may go unanswered before it counts as refused. */
+export const JOIN_ANSWER_LIMIT_MS = 30000;
+
+/**
+ * The native answer, or a failure ("NO_ANSWER") once `ms` pass without one; an answer that comes
+ * later is ignored. A native call that never answers must not hold the flow's marks for good.
+ */
+export function answerWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("NO_ANSWER")), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 /** A give-up timer's handle, or -1 when it is not armed. */
 type TimerId = Timer | -1;
@@ -161,7 +186,7 @@ class CheckLoop<T> {
       this.running = false;
       return;
     }
-    this.ask().then(
+    answerWithin(this.ask(), NATIVE_ANSWER_LIMIT_MS).then(
       (answer) => {
         // the user may have left while the service was answering
         if (!this.owner.isCurrent()) {
@@ -241,7 +266,7 @@ class NfcWaitTouchPage extends ConfirmPage<string> {
   private send(ssid: string, wep: string, key: string): void {
     VRnet.WifiConnectingPage.retid = PAGE.NFC_WAITTOUCH;
     VRnet.WifiConnectingPage.open();
-    VRWifi.connectWifi(ssid, key, wep).then(
+    answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
         VRnet.storeCameraNetwork(ssid, wep, key);
@@ -341,7 +366,7 @@ class WifiInputKeyPage extends FlowWindow {
     VRnet.WifiConnectingPage.retid = PAGE.WIFI_INPUTKEY;
     VRnet.WifiConnectingPage.open();
     this.joinPending = true;
-    VRWifi.connectWifi(ssid, key, wep).then(
+    answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
         VRnet.storeCameraNetwork(ssid, wep, key);
@@ -547,7 +572,7 @@ export const VRBaseNet = {
         this.updateApList();
       }, CHECK_INTERVAL_MS);
     };
-    VRWifi.getWifiList().then(
+    answerWithin(VRWifi.getWifiList(), NATIVE_ANSWER_LIMIT_MS).then(
       (text) => {
         const list = byId("ap_list");
         if (list) fillApList(list, text);
