@@ -101,6 +101,18 @@ describe("protocol client", () => {
     expect(sent("PUT", "/v1/params/device")[0].body).toBe("slotMode=copy");
   });
 
+  it("sends the power-off once only, and marks no other request so", async () => {
+    routes["POST /v1/device/finish"] = () => json({ errCode: 200 });
+    await CameraApi.powerOff();
+    await CameraApi.getProps();
+    await CameraApi.updateCamera();
+    expect(p.http.requests.map((r) => [path(r), r.once])).toEqual([
+      ["/v1/device/finish", true],
+      ["/v1/props", undefined],
+      ["/v1/params/camera", undefined],
+    ]);
+  });
+
   it("builds the change channel address and picture addresses from the base", () => {
     CameraApi.initModule("127.0.0.1:9000");
     CameraApi.startWebSocket({});

@@ -37,6 +37,15 @@ export const LIMIT_MS = { short: 3000, long: 30000 } as const;
  */
 export const PROPS_LIMITS_MS = [3000, 6000, 10000] as const;
 
+interface RequestOptions {
+  /** Gives the request up. */
+  signal?: AbortSignal;
+  /** Told whether an answer came (true) or the time limit passed first (false). */
+  onAnswer?: (answered: boolean) => void;
+  /** The camera acts on the request: it must not be sent again (see `HttpRequest.once`). */
+  once?: boolean;
+}
+
 /** The camera protocol client used by the camera model. */
 export const CameraApi = {
   METHOD: { get: "get", put: "put", post: "post" },
@@ -90,9 +99,9 @@ export const CameraApi = {
     path: string,
     param?: RequestParams,
     timeoutMs: number = LIMIT_MS.short,
-    signal?: AbortSignal,
-    onAnswer?: (answered: boolean) => void,
+    options: RequestOptions = {},
   ): Promise<Record<string, unknown>> {
+    const { signal, onAnswer, once } = options;
     let url = this.base + path;
     let body: string | undefined;
     if (param !== undefined && param !== null) {
@@ -101,7 +110,14 @@ export const CameraApi = {
     }
     let res;
     try {
-      res = await platform().http.request({ method, url, body, timeoutMs, signal });
+      res = await platform().http.request({
+        method,
+        url,
+        body,
+        timeoutMs,
+        signal,
+        ...(once ? { once } : {}),
+      });
     } catch (e) {
       if (e instanceof HttpTimeout) onAnswer?.(false);
       throw e;
@@ -118,22 +134,24 @@ export const CameraApi = {
     path: string,
     param?: RequestParams,
     timeoutMs?: number,
-    onAnswer?: (answered: boolean) => void,
+    options?: RequestOptions,
   ): Promise<Record<string, unknown>> {
-    const answer = await this.request(method, path, param, timeoutMs, undefined, onAnswer);
+    const answer = await this.request(method, path, param, timeoutMs, options);
     if (answer.errCode !== this.SUCCESS) throw new Error("errCode " + String(answer.errCode));
     return answer;
   },
 
   getProps(): Promise<CameraProps> {
-    return this.checked("GET", this.PATH.props, undefined, this.propsLimitMs(), (answered) => {
-      this.propsTimeouts = answered ? 0 : this.propsTimeouts + 1;
+    return this.checked("GET", this.PATH.props, undefined, this.propsLimitMs(), {
+      onAnswer: (answered) => {
+        this.propsTimeouts = answered ? 0 : this.propsTimeouts + 1;
+      },
     }) as Promise<CameraProps>;
   },
 
   /** The photo list; `signal` gives it up (a reload that starts over). */
   getPhotos(param?: RequestParams, signal?: AbortSignal): Promise<Record<string, unknown>> {
-    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long, signal);
+    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long, { signal });
   },
 
   async updateCamera(param?: RequestParams): Promise<void> {
@@ -145,7 +163,8 @@ export const CameraApi = {
   },
 
   async powerOff(): Promise<void> {
-    await this.checked("POST", this.PATH.finish);
+    // the camera acts on it: sent once only
+    await this.checked("POST", this.PATH.finish, undefined, undefined, { once: true });
   },
 
   /** Opens the change channel. Only the newest channel delivers: an older one is closed. */

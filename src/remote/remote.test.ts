@@ -484,6 +484,26 @@ describe("live image geometry and touch focus", () => {
     expect(p.http.requests.slice(-2).map((r) => r.timeoutMs)).toEqual([30000, 30000]);
   });
 
+  it("the shutter, an exposure's start and its finish are each sent once only", async () => {
+    const single = await setup();
+    $("#shutter_img").click();
+    await single.flush();
+    const bulb = await setup({ props: { exposureMode: "B", timerExposure: false } });
+    $("#shutter_img").click();
+    await bulb.flush();
+    $("#shutter_img").click();
+    await bulb.flush();
+    const acting = (t: typeof single) =>
+      t.p.http.requests
+        .filter((r) => r.url.includes("/v1/camera/shoot"))
+        .map((r) => [new URL(r.url).pathname, r.once]);
+    expect([...acting(single), ...acting(bulb)]).toEqual([
+      ["/v1/camera/shoot", true],
+      ["/v1/camera/shoot/start", true],
+      ["/v1/camera/shoot/finish", true],
+    ]);
+  });
+
   it("touch shutter during a bulb exposure started here finishes it without focusing", async () => {
     const {
       VRTool,
