@@ -504,6 +504,20 @@ describe("live image geometry and touch focus", () => {
     ]);
   });
 
+  it("the touch shutter sends nothing while the remote-control rule warns, though the live view runs", async () => {
+    const { VRTool, VRLiveview, VRLiveviewControll: c, sent, setProps, flush } = await setup({ width: 360 });
+    VRTool.isTouchAF = false;
+    expect(VRLiveview.isOff()).toBe(false);
+    setProps({ liveState: "busy" });
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent()).toEqual([]);
+    setProps({ liveState: "idle" });
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent().map((r) => r.path)).toEqual(["/v1/lens/focus", "/v1/camera/shoot"]);
+  });
+
   it("touch shutter during a bulb exposure started here finishes it without focusing", async () => {
     const {
       VRTool,
@@ -705,6 +719,24 @@ describe("shutter commands", () => {
     expect(VRBase.movePageEnabled).toBe(true);
   });
 
+  it("the movie timer stops when the camera is lost: its props refresh fails", async () => {
+    vi.useFakeTimers();
+    const { page, VRBase, setProps, refresh } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie", stateMovie: "idle" },
+    });
+    $("#shutter_img").click();
+    setProps({ stateMovie: "busy" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.rectimer.timer).toBeDefined();
+    refresh.mockRejectedValue(new Error("camera gone"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.rectimer.timer).toBeUndefined();
+    expect($("#movie_rec").classList.contains("hidden")).toBe(true);
+    expect(page.shoot.BulbOrMovieMode).toBeUndefined();
+    expect(VRBase.movePageEnabled).toBe(true);
+  });
+
   it("the count stops at 99:59", async () => {
     const { page, setProps } = await setup({
       model: "VALDREN Quay",
@@ -822,12 +854,20 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect($("#gallery-cancel").getAttribute("aria-disabled")).toBe(cancel ? "false" : "true");
   });
 
-  it("a message that arrives while a warning is shown is not displayed", async () => {
+  it("a message that arrives while a warning is shown is not displayed; the 12 s cancel still follows the camera", async () => {
     const { page } = await setup();
+    const cancel = () => $("#gallery-cancel .vr-toolbar-content").classList.contains("setCancel");
     page.displayWarning(1);
     page.onChangedCameraDirect({ stateStill: "continuous" });
     await new Promise((r) => setTimeout(r, 20));
     expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+    for (const [countDown, armed] of [
+      ["busy12s", true],
+      ["idle", false],
+    ] as const) {
+      page.onChangedCameraDirect({ countDown });
+      expect([cancel(), $("#shoot_message").classList.contains("hidden")]).toEqual([armed, true]);
+    }
   });
 
   it("the toolbar's cancel sends the cancel request only while a 12 s self-timer runs", async () => {
@@ -889,13 +929,28 @@ describe("shooting messages, cancel and thumbnail", () => {
   });
 
   it("the green button resets the exposure settings, unless the model has no remote control", async () => {
-    const { page, Camera } = await setup();
+    const { page, Camera, flush } = await setup();
     const update = vi.spyOn(Camera, "updateCamera").mockResolvedValue();
+    const redraw = [vi.spyOn(page, "updateCameraInfoBar"), vi.spyOn(page, "updateSettingButtons")];
     $("#green_button").click();
     expect(update).toHaveBeenCalledWith();
+    // the page shows the reset values once the camera took them
+    expect(redraw.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+    await flush();
+    expect(redraw.map((s) => s.mock.calls.length)).toEqual([1, 1]);
     page.isRemoteControl = false;
     $("#green_button").click();
     expect(update).toHaveBeenCalledOnce();
+  });
+
+  it("the movie switch does nothing while a movie records", async () => {
+    const { Camera, setProps } = await setup({ model: "VALDREN Quay" });
+    const update = vi.spyOn(Camera, "updateCamera").mockResolvedValue();
+    setProps({ stateMovie: "busy" });
+    const before = $("#movie_button").dataset.type;
+    $("#movie_button").click();
+    expect(update).not.toHaveBeenCalled();
+    expect($("#movie_button").dataset.type).toBe(before);
   });
 
   it("the movie switch asks for the other mode and shows the camera's mode again when refused", async () => {
