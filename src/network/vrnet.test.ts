@@ -352,6 +352,15 @@ const rows: Row[] = [
     also: () => expect(reader.log).toContain("settings"),
   },
   {
+    name: "NFC confirm: cancel",
+    reach: to.nfcConfirm,
+    event: () => click("nfc_confirm_cancel"),
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
+  },
+  {
     name: "NFC confirm: back key",
     reach: to.nfcConfirm,
     event: back,
@@ -409,6 +418,24 @@ const rows: Row[] = [
     pop: PAGE.WIFI_SELECTAP,
     mode: NET,
     also: () => expect(shown()).not.toContain("location_confirm"),
+  },
+  {
+    name: "location confirm: settings opens the location settings",
+    reach: to.locationConfirm,
+    event: () => click("location_confirm_openmenu"),
+    top: "location_confirm",
+    pop: PAGE.LOCATION_CONFIRM,
+    mode: NET,
+    also: () => expect(calls("showLocationSetting")).toHaveLength(1),
+  },
+  {
+    name: "location confirm: cancel",
+    reach: to.locationConfirm,
+    event: () => click("location_confirm_cancel"),
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
   },
   {
     name: "location confirm: back key",
@@ -645,6 +672,45 @@ const rows: Row[] = [
     pop: PAGE.EXITED,
     mode: MAIN,
   },
+  // the backdrop alone
+  {
+    name: "backdrop alone: back key closes it",
+    reach: async () => {
+      world.networkId = undefined;
+      await to.select();
+      await click("select_connection_camera_wifi");
+      VRnet.PopWindowMode = PAGE.BASE;
+      VRBase.currentOperationMode = NET;
+    },
+    event: back,
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
+  },
+  // the Internet choice of a post
+  ...(
+    [
+      ["back key", back],
+      ["back arrow", () => click("wifi_selectnetwork_back")],
+      ["cancel", () => click("internet_select_cancel")],
+    ] as const
+  ).map(([how, event]): Row => ({
+    name: `Internet choice: ${how} → the post page again`,
+    reach: async () => {
+      VRBase.currentOperationMode = OPERATION_MODE.SNS;
+      VRnet.InternetSelect.open();
+      await tick();
+    },
+    event,
+    top: "none",
+    pop: PAGE.INTERNET_SELECT,
+    mode: OPERATION_MODE.SNS,
+    also: () => {
+      expect(shown()).toEqual([]);
+      expect(calls("wifi_reconnect")).toEqual([]);
+    },
+  })),
   // the rest
   {
     name: "EXITED with the flow's mode: the back key leaves the app",
@@ -934,6 +1000,23 @@ describe("native calls that never answer", () => {
     expect(most).toBe(1);
     // an answer, a second's pause, the next question
     expect(calls("wifi_getlist").length).toBe(6);
+  });
+});
+
+describe("the first connection check after a join", () => {
+  it.each([
+    ["an NFC join", () => to.nfcConnecting(), 1000],
+    ["a key join", () => to.keyConnecting(), 3000],
+  ])("%s checks for the camera first after %i ms, then every second", async (_what, reach, first) => {
+    const check = vi.mocked(Camera.checkConnection);
+    await reach();
+    check.mockClear();
+    await tick(first - 1);
+    expect(check).not.toHaveBeenCalled();
+    await tick(1);
+    expect(check).toHaveBeenCalledOnce();
+    await tick(1000);
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });
 
