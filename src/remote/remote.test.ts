@@ -893,7 +893,8 @@ describe("shooting messages, cancel and thumbnail", () => {
     ["a JPEG is asked for again at the same address", "IMGP0003.JPG", "IMGP0003.JPG?size=thumb"],
   ])("thumbnail: %s; a second failure leaves black", async (_name, file, retry) => {
     vi.useFakeTimers();
-    const { page, answers, icons } = await setup();
+    // no connection of its own: the only latest-shot request is the test's
+    const { page, answers, icons } = await setup({ connect: false });
     answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "100TEST", file };
     page.thumbnail.getLatestThumbnail();
     await vi.advanceTimersByTimeAsync(0);
