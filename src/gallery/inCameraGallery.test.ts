@@ -192,12 +192,15 @@ describe("the card's list", () => {
     const line = document.getElementById("incamera_message")!;
     await vi.waitFor(() => expect(line.textContent).toBe("Files on the card that cannot be shown: 6"));
     expect(line.classList.contains("hidden")).toBe(false);
+    // the pictures start below the line, not under it
+    expect(t.grid().style.marginTop).toMatch(/^\d+px$/);
     // until the next update, which has nothing to leave out
     t.gallery.updateGallery();
     await t.tick();
     t.pending[1].answer(CARD);
     await t.flush();
     expect(line.classList.contains("hidden")).toBe(true);
+    expect(t.grid().style.marginTop).toBe("");
     // a numbered warning takes the line over
     t.gallery.updateGallery();
     await t.tick();

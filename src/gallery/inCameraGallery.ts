@@ -26,6 +26,9 @@ export const GALLERY_WARNING = {
 /** How long a thumbnail may take to load before it counts as failed. */
 export const THUMBNAIL_LIMIT_MS = 15_000;
 
+/** Space above the grid for a line of ours over it: the line's own offset and a gap, in px. */
+const NOTE_GAP_PX = 24;
+
 /** Delay of the rebuild after a camera is connected. */
 export const CONNECT_UPDATE_DELAY_MS = 500;
 
@@ -297,6 +300,7 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   displayWarning(num: number): void {
     const el = document.getElementById("incamera_message");
     if (!el) return;
+    if (this.grid) this.grid.style.marginTop = "";
     const shown = num > 0 && num <= GALLERY_WARNING.MAX;
     el.classList.toggle("hidden", !shown);
     el.setAttribute("data-localize", "Warning.no" + num);
@@ -320,7 +324,11 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     el.replaceChildren(...nodes);
     el.style.width = `${window.innerWidth}px`;
     el.classList.remove("hidden");
-    void localizeElement(text, VRTool.getLanguage());
+    // the pictures start below the line instead of under it
+    void localizeElement(text, VRTool.getLanguage()).then(() => {
+      if (this.grid && !el.classList.contains("hidden") && el.contains(text))
+        this.grid.style.marginTop = `${el.offsetHeight + NOTE_GAP_PX}px`;
+    });
   }
 
   /** The slot shown on the card-slot button, or none. */
