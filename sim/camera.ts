@@ -24,6 +24,8 @@ export interface SimFault {
   delayMs?: number;
   /** Never answer. */
   hang?: true;
+  /** Act on the request (a shutter takes its picture), then reset the connection without answering. */
+  dropAfter?: true;
   /** Apply to the next N matching requests; unlimited when absent. */
   times?: number;
 }

@@ -224,6 +224,11 @@ export async function startServer(
     if (fault?.delayMs !== undefined && !(await delay(req.socket, fault.delayMs))) return;
     if (fault?.notJson) return send(res, { text: NOT_JSON, contentType: "text/html; charset=utf-8" }, cors);
     if (fault?.errCode !== undefined) return send(res, { json: { errCode: fault.errCode } }, cors);
+    if (fault?.dropAfter) {
+      await answer(protocol, ctx);
+      const socket = req.socket as Duplex & { resetAndDestroy?: () => void };
+      return void (socket.resetAndDestroy ? socket.resetAndDestroy() : socket.destroy());
+    }
     const reply = await answer(protocol, ctx);
     // An answer still on its way when the camera goes off (or its network restarts) breaks off.
     // Released before any other "finish" listener runs, so the power-off answer itself gets out.

@@ -5,6 +5,7 @@ import { Network } from "./plugin/network";
 import { VRTool } from "./shell/tool";
 import { VRBase } from "./shell/base";
 import { app } from "./shell/app";
+import { registerFeatures } from "./features";
 
 // Set by the build: true for the phone build, which ships no simulated phone, no
 // development page and no test hooks.
@@ -29,6 +30,7 @@ async function setUpPlatform(): Promise<void> {
 }
 
 VRBase.beforeBackKey = dismissTopDialog;
+registerFeatures();
 
 void setUpPlatform().then(() => {
   Network.start();

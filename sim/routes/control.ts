@@ -21,6 +21,7 @@ function fault(body: Record<string, unknown>): SimFault {
     notJson: optional(body, "notJson", isTrue, "true"),
     delayMs: optional(body, "delayMs", isDelay, "a number of milliseconds up to 600000"),
     hang: optional(body, "hang", isTrue, "true"),
+    dropAfter: optional(body, "dropAfter", isTrue, "true"),
     times: optional(body, "times", isCount, "a whole number above 0"),
   };
   for (const k of Object.keys(f) as (keyof SimFault)[]) if (f[k] === undefined) delete f[k];

@@ -89,6 +89,12 @@ function setUp(os: PlatformName): void {
     `<div id="page_view"><div id="gallery1"></div></div>`;
 }
 
+/** `size` bytes that start as a JPEG does. */
+const jpegOf = (size: number) => {
+  const b = new Uint8Array(size).fill(0xff);
+  b[1] = 0xd8;
+  return b;
+};
 const put = (path: string, body: BlobPart = new Uint8Array([0xff, 0xd8, 1, 2])) =>
   files.write(path, new Blob([body]));
 const cells = () => [...document.querySelectorAll<HTMLElement>("#gallery1 .gallery-item")];
@@ -184,7 +190,7 @@ describe("saving to the album", () => {
     ["too little space is left", () => (transfer.freeBytes = MIN_FREEDISKSPACE + 4000), { ok: false }],
   ])("from the camera leaves no copy behind when %s", async (_case, arrange, result) => {
     transfer.respond(full("Q?.MOV"), { body: new Uint8Array(5000).fill(7) });
-    transfer.respond(view("Q?.MOV"), { body: new Uint8Array(2000).fill(0xff) });
+    transfer.respond(view("Q?.MOV"), { body: jpegOf(2000) });
     arrange();
     expect(await saveToCameraRollFromCamera(full("Q?.MOV"))).toEqual(result);
     await flush();
@@ -226,7 +232,7 @@ describe("saving to the album", () => {
     await copyToCameraRollHandler([app("R.DNG")]);
 
     VRMenu.currentGallerySourceID = "source_incamera";
-    transfer.respond(`${HOST}/v1/photos/100TROVL/C.JPG?size=full`, { body: new Uint8Array(3000).fill(0xff) });
+    transfer.respond(`${HOST}/v1/photos/100TROVL/C.JPG?size=full`, { body: jpegOf(3000) });
     await copyToCameraRollHandler([`${HOST}/v1/photos/100TROVL/C.JPG?size=view`]);
     expect(rebuilt).toHaveBeenCalledWith("source_inapp");
 

@@ -8,7 +8,7 @@ import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
 import { VRTool } from "../shell/tool";
 import { cameraSlot } from "./copy";
-import { imageItemsFromAnswer } from "./inCameraGallery";
+import { cardListFromAnswer } from "./inCameraGallery";
 import { fullSizeAddress, isMovieName, cameraFileOf } from "./names";
 import { cameraIdOf, transferQueue } from "./queue";
 
@@ -74,7 +74,7 @@ export const autoCopy = {
       .then(
         async (answer) => {
           if (!camera || !Camera.isConnected()) return;
-          const addresses = imageItemsFromAnswer(answer, VRTool.host()).map((i) =>
+          const addresses = cardListFromAnswer(answer, VRTool.host()).items.map((i) =>
             fullSizeAddress(i.fullImageURL, slot),
           );
           const before = this.seen;

@@ -6,7 +6,7 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
 import { Camera } from "../model/camera";
-import { MIN_FREEDISKSPACE, copyToAppHandler, saveToAppFromCamera } from "./copy";
+import { MIN_FREEDISKSPACE, copyToAppHandler, resetFirstByteLimit, saveToAppFromCamera } from "./copy";
 import { resetTransferQueue } from "./queue";
 
 const HOST = "http://127.0.0.1:9000";
@@ -22,6 +22,14 @@ const jpeg = (size: number) => {
   const b = new Uint8Array(size).fill(0x41);
   b[0] = 0xff;
   b[1] = 0xd8;
+  b[2] = 0xff;
+  return b;
+};
+/** `size` bytes starting with `head`, the rest filler. */
+const startingWith = (head: string | number[], size = 2000) => {
+  const start = typeof head === "string" ? new TextEncoder().encode(head) : Uint8Array.from(head);
+  const b = new Uint8Array(size).fill(0x80);
+  b.set(start);
   return b;
 };
 
@@ -37,6 +45,7 @@ beforeEach(() => {
   resetHooks();
   Object.assign(VRTool, { rootPath: ROOT, inAppGalleryDirPath: APP, cacheDirPath: CACHE, language: "en" });
   VRBase.remainFileTransmitNum = 0;
+  resetFirstByteLimit();
   document.body.innerHTML = "";
   resetTransferQueue();
   Camera.props = { model: "ORVANE Falk", serialNo: "0001", macAddress: "00:11" };
@@ -91,6 +100,50 @@ describe("storing one camera file", () => {
     expect(stored(CACHE)).toEqual([]);
   });
 
+  it("takes a movie's name as taken when its preview's is, and leaves the other movie's preview alone", async () => {
+    await files.write(APP + "/100/A.B.MOV", new Blob(["other"]));
+    await files.write(APP + "/100/.thumb/mov/A.JPG", new Blob(["other's preview"]));
+    transfer
+      .respond(full("100", "A.MOV"), { body: jpeg(4000) })
+      .respond(view("100", "A.MOV"), { body: jpeg(1500) });
+    expect(await saveToAppFromCamera(full("100", "A.MOV"))).toBe(ROOT + APP + "/100/A_001.MOV");
+    expect(stored(APP)).toEqual([
+      `/${APP}/100/.thumb/mov/A.JPG`,
+      `/${APP}/100/.thumb/mov/A_001.JPG`,
+      `/${APP}/100/A.B.MOV`,
+      `/${APP}/100/A_001.MOV`,
+    ]);
+    expect(await (await files.read(APP + "/100/.thumb/mov/A.JPG")).text()).toBe("other's preview");
+  });
+
+  it("a preview that is an error page after the movie is stored leaves the movie and nothing in the cache", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000) })
+      .respond(view("100", "M.MOV"), { body: "<html>" + "x".repeat(2000), contentType: "text/html", gate });
+    const copy = saveToAppFromCamera(full("100", "M.MOV"));
+    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]));
+    release();
+    expect(await copy).toBe(ROOT + APP + "/100/M.MOV");
+    expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]);
+    expect(stored(CACHE)).toEqual([]);
+  });
+
+  it("a movie that fails after its preview is in place leaves nothing behind", async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    transfer
+      .respond(full("100", "M.MOV"), { body: jpeg(4000), breakAfter: 2000, gate })
+      .respond(view("100", "M.MOV"), { body: jpeg(1500) });
+    const copy = outcome(saveToAppFromCamera(full("100", "M.MOV")));
+    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/.thumb/mov/M.JPG`]));
+    release();
+    expect(await copy).toBe("failed");
+    expect(stored(APP)).toEqual([]);
+    expect(stored(CACHE)).toEqual([]);
+  });
+
   it("fails when the preview fails before the movie is in place, and goes on without one after", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -123,10 +176,30 @@ describe("storing one camera file", () => {
     ["1024 bytes that are no UTF-8", { body: jpeg(1024) }, true],
     ["an empty body", { body: "" }, false],
   ])("with %s the file is kept: %s", async (_what, answer, kept) => {
-    transfer.respond(full("100", "E.JPG"), answer);
-    const result = await outcome(saveToAppFromCamera(full("100", "E.JPG")));
+    // a raw file's name, which asks nothing of the first bytes but that they are no markup
+    transfer.respond(full("100", "E.RAW"), answer);
+    const result = await outcome(saveToAppFromCamera(full("100", "E.RAW")));
     expect(result === "failed").toBe(!kept);
-    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.JPG`] : []);
+    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.RAW`] : []);
+  });
+
+  it.each<[string, string, ScriptedAnswer, boolean]>([
+    ["a JPEG", "P.JPG", { body: jpeg(3000), contentType: "image/jpeg" }, true],
+    ["an HTML page with a type", "P.JPG", { body: startingWith("<html>"), contentType: "text/html" }, false],
+    ["JSON named a JPEG, no type", "P.JPG", { body: startingWith('{"errCode":500}') }, false],
+    ["a JPEG answered as JSON", "P.JPG", { body: jpeg(3000), contentType: "application/json; x=1" }, false],
+    ["a PNG", "P.PNG", { body: startingWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }, true],
+    ["a JPEG named a PNG", "P.PNG", { body: jpeg(3000) }, false],
+    ["a raw file", "P.RAW", { body: startingWith([0x49, 0x49, 0x2a, 0x00]) }, true],
+    ["a page named a raw file", "P.RAW", { body: startingWith(" \r\n\t<!DOCTYPE html>") }, false],
+    ["JSON after a byte-order mark", "P.RAW", { body: startingWith([0xef, 0xbb, 0xbf, 0x20, 0x7b]) }, false],
+    ["a list named a movie", "P.MOV", { body: startingWith("[1,2]") }, false],
+  ])("stores %s as %s only when it is what the name says: %s", async (_what, name, answer, kept) => {
+    transfer.respond(full("100", name), answer).respond(view("100", name), { body: jpeg(1500) });
+    const result = await outcome(saveToAppFromCamera(full("100", name)));
+    expect(result === "failed").toBe(!kept);
+    expect(stored(APP).filter((f) => !f.includes("/.thumb/"))).toEqual(kept ? [`/${APP}/100/${name}`] : []);
+    expect(stored(CACHE)).toEqual([]);
   });
 
   describe("free space", () => {
@@ -173,6 +246,33 @@ describe("storing one camera file", () => {
     expect(transfer.downloads).toEqual([]);
     expect([...files.files.keys()]).toEqual(before);
     expect([...files.dirs]).toEqual(dirs);
+  });
+
+  it("waits longer for a camera that did not begin its answer in time: 10, 20, 30 s, and 10 s after an answer", async () => {
+    vi.useFakeTimers();
+    try {
+      transfer.respond(full("100", "S.JPG"), { stall: true });
+      const limits: (number | undefined)[] = [];
+      for (let i = 0; i < 4; i++) {
+        const copy = outcome(saveToAppFromCamera(full("100", "S.JPG")));
+        await vi.advanceTimersByTimeAsync(40_000);
+        expect(await copy).toBe("failed");
+        limits.push(transfer.downloads.at(-1)!.options.firstByteMs);
+      }
+      expect(limits).toEqual([10_000, 20_000, 30_000, 30_000]);
+      transfer.respond(full("100", "S.JPG"), { status: 503 });
+      const refused = outcome(saveToAppFromCamera(full("100", "S.JPG")));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await refused).toBe("failed");
+      transfer.respond(full("100", "S.JPG"), { body: jpeg(2000) });
+      const copy = saveToAppFromCamera(full("100", "S.JPG"));
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await copy).toMatch(/S\.JPG$/);
+      expect(transfer.downloads.at(-1)!.options.firstByteMs).toBe(10_000);
+      expect(stored(CACHE)).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves no file in the app or cache folder when the connection breaks mid-file", async () => {

@@ -1,5 +1,6 @@
 import { platform } from "../platform";
-import type { Download, FileTransfer } from "../platform/transfer";
+import type { Download, DownloadOptions, FileTransfer, TransferProgress } from "../platform/transfer";
+import { TransferError } from "../platform/browser/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
@@ -8,15 +9,49 @@ import { VRTool, toRootPath } from "../shell/tool";
 import { cameraIdOf, transferQueue } from "./queue";
 import {
   cameraFileOf,
+  extensionOf,
   freeStoredName,
   fullSizeAddress,
+  lastPart,
+  MAX_NAME_COUNTER,
+  numberedName,
   previewAddress,
   previewName,
   storagePlan,
+  type StoragePlan,
 } from "./names";
+import { forgetDownload, noteDownload } from "./unfinished";
 
 /** The free space that must remain on the phone after a file is stored: 3 MiB. */
 export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
+
+/**
+ * How long a full-size download waits for the camera to begin its answer: 10 s, 20 s after one
+ * time-out in a row, 30 s after more (a slow camera still gets its files out); 10 s after any answer.
+ */
+export const FIRST_BYTE_LIMITS_MS = [10_000, 20_000, 30_000] as const;
+let firstByteTimeouts = 0;
+
+/** Starts the next copy run afresh (for tests). */
+export function resetFirstByteLimit(): void {
+  firstByteTimeouts = 0;
+}
+
+export function firstByteLimitMs(): number {
+  return FIRST_BYTE_LIMITS_MS[Math.min(firstByteTimeouts, FIRST_BYTE_LIMITS_MS.length - 1)];
+}
+
+/** The camera began an answer: the next download waits the shortest time again. */
+export function firstByteAnswered(): void {
+  firstByteTimeouts = 0;
+}
+
+/** Counts a download that found no answer in time; any other answer resets the count. */
+export function firstByteFailed(e: unknown): void {
+  if (!(e instanceof TransferError)) return;
+  if (e.reason === "unanswered") firstByteTimeouts++;
+  else if (e.reason === "status") firstByteTimeouts = 0;
+}
 
 /** A stored file this small that reads as text is an error answer of the camera, not a picture. */
 export const TEXT_CHECK_BYTES = 1024;
@@ -52,6 +87,55 @@ export async function isTextBody(files: FileSystem, path: string, knownSize?: nu
   } catch {
     return false;
   }
+}
+
+/** An answer type that names text, a web page or JSON: a camera's error answer, whatever its size. */
+export function isTextType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const type = contentType.split(";", 1)[0].trim().toLowerCase();
+  return (
+    type.startsWith("text/") ||
+    type === "application/json" ||
+    type.endsWith("+json") ||
+    type === "application/xhtml+xml" ||
+    type.endsWith("+xml") ||
+    type === "application/xml"
+  );
+}
+
+const JPEG_START = [0xff, 0xd8, 0xff];
+const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** How far into a file its first character other than white space is looked for. */
+const HEAD_BYTES = 4096;
+
+const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
+
+/**
+ * True when the start of the file is what its name says: a JPEG's or PNG's signature; for other
+ * kinds (raw files and movies differ by maker) anything but markup or JSON ("<", "{" or "[" as the
+ * first character other than white space, after a byte-order mark).
+ */
+export function headMatchesName(head: Uint8Array, name: string): boolean {
+  const ext = extensionOf(name);
+  if (ext === "jpg" || ext === "jpeg") return startsWith(head, JPEG_START);
+  if (ext === "png") return startsWith(head, PNG_START);
+  let i = startsWith(head, [0xef, 0xbb, 0xbf]) ? 3 : 0;
+  while (i < head.length && [0x20, 0x09, 0x0a, 0x0d, 0x0c].includes(head[i])) i++;
+  return i >= head.length ? head.length === 0 : ![0x3c, 0x7b, 0x5b].includes(head[i]);
+}
+
+/** Whether a finished download may be stored under `name`: not an error answer, and what the name says. */
+export async function isStorable(
+  files: FileSystem,
+  path: string,
+  name: string,
+  contentType: string | null,
+  loaded?: number,
+): Promise<boolean> {
+  if (isTextType(contentType)) return false;
+  if (await isTextBody(files, path, loaded)) return false;
+  const blob = await files.read(path);
+  return headMatchesName(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
 }
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
@@ -102,7 +186,7 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
   // The preview folder lies in ".thumb" in the destination: making it makes all three.
   await makeDirOnce(files, run, plan.previewFolder);
   await makeDirOnce(files, run, cache);
-  const stored = await storedNameIn(files, plan.destination, file.file);
+  const stored = await storedNameIn(files, plan, file.file);
   if (stored === undefined) throw new TransferFailed("every name taken");
 
   const job = new CopyJob(files, transfer, p.info.platform);
@@ -114,18 +198,43 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
         target: plan.previewFolder + "/" + previewName(stored),
       }
     : undefined;
-  await job.run(address, cache + "/" + stored, target, preview);
+  const cachePath = cache + "/" + stored;
+  // noted before they start: an app killed meanwhile removes them at its next start
+  const downloads = preview ? [cachePath, preview.cache] : [cachePath];
+  for (const path of downloads) noteDownload(path);
+  try {
+    await job.run(address, cachePath, target, preview);
+  } finally {
+    for (const path of downloads) forgetDownload(path);
+  }
 
   const absolute = (root.endsWith("/") ? root : root + "/") + target;
   quietly(VRAndroid.GalleryChangePicture(absolute));
   return absolute;
 }
 
-/** The name to store `name` under in `folder`: itself when free, else the first free numbered one. */
-async function storedNameIn(files: FileSystem, folder: string, name: string): Promise<string | undefined> {
-  if (!(await files.exists(folder + "/" + name))) return name;
-  const taken = new Set((await files.list(folder)).map((e) => e.name));
-  return freeStoredName(name, taken);
+/**
+ * The name to store `name` under in the plan's folder: itself when free, else the first free
+ * numbered one. A movie's name is taken also when its preview's is: "A.MOV" beside "A.B.MOV"
+ * (whose preview is "A.JPG") becomes "A_001.MOV".
+ */
+async function storedNameIn(files: FileSystem, plan: StoragePlan, name: string): Promise<string | undefined> {
+  const folder = plan.destination;
+  if (!plan.movie) {
+    if (!(await files.exists(folder + "/" + name))) return name;
+    return freeStoredName(name, new Set((await files.list(folder)).map((e) => e.name)));
+  }
+  const names = async (dir: string) =>
+    (await files.exists(dir)) ? (await files.list(dir)).map((e) => e.name) : [];
+  const taken = new Set(await names(folder));
+  const previews = new Set(await names(plan.previewFolder));
+  const free = (candidate: string) => !taken.has(candidate) && !previews.has(previewName(candidate));
+  if (free(name)) return name;
+  for (let n = 1; n <= MAX_NAME_COUNTER; n++) {
+    const candidate = numberedName(name, n);
+    if (free(candidate)) return candidate;
+  }
+  return undefined;
 }
 
 interface PreviewPlan {
@@ -140,6 +249,7 @@ class CopyJob {
   /** Set once anything failed: every running download is cancelled and nothing more is moved. */
   private failure: TransferFailed | undefined;
   private fileStored = false;
+  private previewStored = false;
 
   constructor(
     private readonly files: FileSystem,
@@ -157,8 +267,13 @@ class CopyJob {
     if (this.failure) throw this.failure;
   }
 
-  private start(url: string, path: string, onProgress?: Parameters<FileTransfer["download"]>[2]): Download {
-    const d = this.transfer.download(url, path, onProgress);
+  private start(
+    url: string,
+    path: string,
+    onProgress?: Parameters<FileTransfer["download"]>[2],
+    options?: DownloadOptions,
+  ): Download {
+    const d = this.transfer.download(url, path, onProgress, options);
     this.downloads.add(d);
     void d.done.then(
       () => this.downloads.delete(d),
@@ -200,7 +315,8 @@ class CopyJob {
     free.catch(() => this.fail("no free space answer"));
     let total: number | null = null;
     let loaded = 0;
-    const download = this.start(address, cachePath, (progress) => {
+    const onProgress = (progress: TransferProgress) => {
+      firstByteAnswered();
       loaded = progress.loaded;
       if (total !== null || progress.total === null) return;
       total = progress.total;
@@ -211,13 +327,19 @@ class CopyJob {
         },
         () => {},
       );
+    };
+    const download = this.start(address, cachePath, onProgress, { firstByteMs: firstByteLimitMs() });
+    const { contentType } = await download.done.catch((e: unknown) => {
+      firstByteFailed(e);
+      throw e;
     });
-    await download.done;
     const bytes = await free;
     this.check();
     // Without any report of the total size the file is stored unchecked.
     if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
-    if (await isTextBody(files, cachePath, loaded)) throw this.fail("error answer");
+    if (!(await isStorable(files, cachePath, lastPart(target), contentType, loaded))) {
+      throw this.fail("error answer");
+    }
     this.check();
     await files.move(cachePath, target);
     this.fileStored = true;
@@ -226,13 +348,18 @@ class CopyJob {
   private async fetchPreview(preview: PreviewPlan): Promise<void> {
     const { files } = this;
     let loaded = 0;
-    await this.start(preview.address, preview.cache, (p) => (loaded = p.loaded)).done;
+    const { contentType } = await this.start(preview.address, preview.cache, (p) => (loaded = p.loaded)).done;
     this.check();
-    if (await isTextBody(files, preview.cache, loaded)) throw new TransferFailed("preview error answer");
+    // A preview is a JPEG whatever its name.
+    if (!(await isStorable(files, preview.cache, "preview.jpg", contentType, loaded))) {
+      // only this copy's download goes: the stored movie stays without its preview
+      await removeIfPresent(files, preview.cache);
+      throw new TransferFailed("preview error answer");
+    }
     this.check();
-    // An old preview without its movie may stand in the way.
-    await removeIfPresent(files, preview.target);
+    // The stored name was chosen so that nothing stands at the preview's place.
     await files.move(preview.cache, preview.target);
+    this.previewStored = true;
   }
 
   /** After a failure: no half-written file in the cache, no stored file, no preview without its movie. */
@@ -242,7 +369,7 @@ class CopyJob {
     if (this.fileStored) await removeIfPresent(files, target);
     if (preview) {
       await removeIfPresent(files, preview.cache);
-      await removeIfPresent(files, preview.target);
+      if (this.previewStored) await removeIfPresent(files, preview.target);
     }
   }
 }

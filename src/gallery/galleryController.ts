@@ -327,6 +327,12 @@ export class GalleryController<T = unknown> extends PageController {
     this.endMultiSelectMode();
     this.chainGeneration++;
     this.nowAppending = false;
+    // Pictures still loading let go of their requests: a discarded grid holds no connection.
+    for (const img of this.grid?.querySelectorAll("img") ?? []) {
+      img.onload = null;
+      img.onerror = null;
+      img.removeAttribute("src");
+    }
     this.grid?.replaceChildren();
     this.bottomIndex = 0;
     platform().viewer?.clear(this.viewerName);
@@ -529,7 +535,7 @@ export class GalleryController<T = unknown> extends PageController {
   }
 
   toolbarReloadHandler(): void {
-    if (VRTool.isNowInUpdateGallery()) return;
+    // A reload always starts over: a list or a picture that hangs must not keep it from working.
     VRTool.setNowInUpdateGallery(true);
     // the button is in the toolbar of the page showing, which is this one
     this.updateGallery();

@@ -177,15 +177,39 @@ describe("the card's list", () => {
     const hostile = "<img src=x onerror=alert(1)>.JPG";
     t.pending[0].answer({
       errCode: 200,
-      dirs: [{ name: "100 A#", files: [hostile, "../x.JPG", "a/b.JPG"] }],
+      dirs: [
+        { name: "100 A#", files: [hostile, "../x.JPG", "a/b.JPG", ".x.JPG", "A\u0007.JPG", "B\u0085.JPG"] },
+        { name: ".trash", files: ["T.JPG"] },
+      ],
     });
     await t.flush();
-    // the names that cannot be one path segment are left out
+    // only names a copy can store are shown; the warning line counts the others
     expect(t.pictures().map((img) => img.alt)).toEqual([hostile]);
     expect(t.grid().querySelectorAll("img")).toHaveLength(1);
     expect(t.pictures()[0].getAttribute("src")).toBe(
       `${t.VRTool.host()}/v1/photos/100%20A%23/${encodeURIComponent(hostile)}?size=thumb`,
     );
+    const line = document.getElementById("incamera_message")!;
+    await vi.waitFor(() => expect(line.textContent).toBe("Files on the card that cannot be shown: 6"));
+    expect(line.classList.contains("hidden")).toBe(false);
+    // the pictures start below the line, not under it
+    expect(t.grid().style.marginTop).toMatch(/^\d+px$/);
+    // until the next update, which has nothing to leave out
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[1].answer(CARD);
+    await t.flush();
+    expect(line.classList.contains("hidden")).toBe(true);
+    expect(t.grid().style.marginTop).toBe("");
+    // a numbered warning takes the line over
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[2].answer({ errCode: 200, dirs: [{ name: "D", files: [".x.JPG"] }] });
+    await t.flush();
+    t.Camera.props = undefined;
+    t.gallery.updateGallery();
+    expect(t.warning()).toBe("Warning.no15");
+    expect(line.querySelector("[data-localize]")).toBeNull();
   });
 });
 
@@ -310,9 +334,8 @@ describe("overlapping updates", () => {
     expect(t.VRTool.isNowInUpdateGallery()).toBe(true);
     t.gallery.toolbarCardSlotHandler(); // ignored while the reload runs
     await t.tick();
-    t.gallery.toolbarReloadHandler(); // so is a second reload
-    await t.tick();
     expect(t.pending).toHaveLength(1);
+    expect(t.VRTool.selectedCardSlot).toBe("sd1");
     t.gallery.updateGallery(); // the connection's own update overtakes it
     await t.tick();
     t.pending[0].fail();
@@ -333,6 +356,91 @@ describe("overlapping updates", () => {
     expect(t.VRTool.isNowInUpdateGallery()).toBe(true);
     t.loadAll();
     expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+  });
+});
+
+describe("a camera that does not answer", () => {
+  const line = () => document.getElementById("incamera_message")!;
+
+  it("a failed list says so on the warning line, until an update that succeeds", async () => {
+    const t = await setup();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].fail();
+    await t.flush();
+    await vi.waitFor(() =>
+      expect(line().textContent).toBe("The card's pictures could not be read. Tap Reload to try again."),
+    );
+    expect(line().classList.contains("hidden")).toBe(false);
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    t.pending[1].answer(CARD);
+    await t.flush();
+    expect(line().classList.contains("hidden")).toBe(true);
+  });
+
+  it("reload gives up a list that hangs and asks again at once", async () => {
+    const t = await setup();
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    expect(t.pending).toHaveLength(2);
+    expect(t.p.http.aborted).toEqual([t.pending[0].req]);
+    t.pending[1].answer(CARD);
+    await t.flush();
+    t.loadAll();
+    expect(t.pictures()).toHaveLength(3);
+    // the given-up request says nothing on the warning line
+    expect(line().classList.contains("hidden")).toBe(true);
+  });
+
+  it("a thumbnail that hangs is given up after 15 s, tried once more, then removed; the chain goes on", async () => {
+    const t = await setup();
+    vi.useFakeTimers();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: ["C.JPG", "B.ORF", "A.JPG"] }] });
+    await vi.advanceTimersByTimeAsync(0);
+    const [a, b] = t.pictures();
+    const src = (img: HTMLImageElement) => img.getAttribute("src");
+    a.dispatchEvent(new Event("load"));
+    const c = t.pictures()[2];
+    c.dispatchEvent(new Event("load"));
+    expect(t.pictures()).toHaveLength(3);
+
+    vi.advanceTimersByTime(14_999);
+    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ORF?size=thumb`);
+    vi.advanceTimersByTime(1);
+    // the retry of a file that is no JPEG asks for its view size
+    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ORF?size=view`);
+    vi.advanceTimersByTime(15_000);
+    expect(src(b)).toBeNull();
+    expect(t.pictures().map((i) => i.alt)).toEqual(["A.JPG", "C.JPG"]);
+    expect(t.VRTool.isNowInUpdateGallery()).toBe(false);
+    // a picture that loaded in time keeps its source
+    expect(src(a)).not.toBeNull();
+  });
+
+  it("reload while thumbnails hang takes their sources away: no more than two requests stay open", async () => {
+    const t = await setup();
+    vi.useFakeTimers();
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer(CARD);
+    await vi.advanceTimersByTimeAsync(0);
+    const old = t.pictures();
+    expect(old).toHaveLength(2);
+    t.gallery.toolbarReloadHandler();
+    await t.tick();
+    expect(old.map((img) => img.getAttribute("src"))).toEqual([null, null]);
+    t.pending[1].answer(CARD);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.pictures().filter((img) => img.getAttribute("src"))).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    // the old pictures were not tried again
+    expect(old.map((img) => img.getAttribute("src"))).toEqual([null, null]);
   });
 });
 

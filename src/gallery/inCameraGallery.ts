@@ -23,30 +23,45 @@ export const GALLERY_WARNING = {
   MAX: 20,
 } as const;
 
+/** How long a thumbnail may take to load before it counts as failed. */
+export const THUMBNAIL_LIMIT_MS = 15_000;
+
+/** Space above the grid for a line of ours over it: the line's own offset and a gap, in px. */
+const NOTE_GAP_PX = 24;
+
 /** Delay of the rebuild after a camera is connected. */
 export const CONNECT_UPDATE_DELAY_MS = 500;
 
+/** The card's pictures, and how many of its files have a name that cannot be shown. */
+export interface CardList {
+  items: ImageItem[];
+  unshown: number;
+}
+
 /**
  * The card's pictures from a photo list answer, newest first: every folder with files in the
- * order given, every file in it in the order given, then the whole list reversed. A name that
- * cannot stand as one path segment is left out.
+ * order given, every file in it in the order given, then the whole list reversed. A file whose
+ * name (or folder's name) cannot stand as one path segment is left out and counted.
  */
-export function imageItemsFromAnswer(answer: unknown, host: string): ImageItem[] {
+export function cardListFromAnswer(answer: unknown, host: string): CardList {
   const items: ImageItem[] = [];
+  let unshown = 0;
   const dirs = (answer as { dirs?: unknown } | null)?.dirs;
-  if (!Array.isArray(dirs)) return items;
+  if (!Array.isArray(dirs)) return { items, unshown };
   for (const dir of dirs) {
     const name = (dir as { name?: unknown } | null)?.name;
     const files = (dir as { files?: unknown } | null)?.files;
-    if (typeof name !== "string" || !Array.isArray(files)) continue;
+    if (!Array.isArray(files)) continue;
     for (const file of files) {
       if (typeof file !== "string") continue;
-      const thumbnailURL = photoAddress(host, name, file, "thumb");
-      const fullImageURL = photoAddress(host, name, file, "view");
+      const folder = typeof name === "string" ? name : "";
+      const thumbnailURL = photoAddress(host, folder, file, "thumb");
+      const fullImageURL = photoAddress(host, folder, file, "view");
       if (thumbnailURL && fullImageURL) items.push({ thumbnailURL, fullImageURL });
+      else unshown++;
     }
   }
-  return items.reverse();
+  return { items: items.reverse(), unshown };
 }
 
 /** The address asked for again after a thumbnail failed: the same for JPEG, else the view size. */
@@ -63,6 +78,10 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   /** The number of the newest update; answers for an older one are dropped. */
   updateNumber = 0;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Gives up the photo list request still on its way when a newer update starts. */
+  private listRequest: AbortController | undefined;
+  /** The time limit of each thumbnail still loading. */
+  private readonly loadLimits = new Map<HTMLImageElement, ReturnType<typeof setTimeout>>();
 
   constructor() {
     super("incameragallery", "mode_incamera", "#gallery2");
@@ -129,6 +148,35 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.updateGallery();
   }
 
+  override updateGallery(settings?: Record<string, unknown>): void {
+    for (const timer of this.loadLimits.values()) clearTimeout(timer);
+    this.loadLimits.clear();
+    super.updateGallery(settings);
+  }
+
+  /**
+   * Gives a thumbnail's load its time: when it passes, the picture's source is taken away (which
+   * frees the connection) and `onTimeout` gets the address that did not answer.
+   */
+  private limitLoad(img: HTMLImageElement, onTimeout: (address: string) => void): void {
+    this.clearLoadLimit(img);
+    this.loadLimits.set(
+      img,
+      setTimeout(() => {
+        this.loadLimits.delete(img);
+        const address = img.getAttribute("src") ?? "";
+        // without a source (not an empty one) the picture stops loading and reports nothing
+        img.removeAttribute("src");
+        onTimeout(address);
+      }, THUMBNAIL_LIMIT_MS),
+    );
+  }
+
+  private clearLoadLimit(img: HTMLImageElement): void {
+    clearTimeout(this.loadLimits.get(img));
+    this.loadLimits.delete(img);
+  }
+
   /** Ends the newest update: a user-started reload or slot switch may start again. */
   private endUpdate(number: number): void {
     if (number === this.updateNumber) VRTool.setNowInUpdateGallery(false);
@@ -137,6 +185,9 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   override updateImageList(done: () => void): void {
     this.imageList = [];
     const number = ++this.updateNumber;
+    // an older list's answer would be dropped anyway: its request need not hold a connection
+    this.listRequest?.abort();
+    this.listRequest = undefined;
     if (!Camera.isConnected()) {
       this.displayWarning(this.connected ? GALLERY_WARNING.DISCONNECT : GALLERY_WARNING.NOT_CONNECTED);
       this.connected = false;
@@ -163,14 +214,25 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.displayWarning(GALLERY_WARNING.NONE);
     const slot = VRTool.selectedCardSlot ?? VRTool.SD1;
     const param = this.hasMultipleStorage ? { [VRAPI.storage]: slot } : undefined;
-    CameraApi.getPhotos(param).then(
+    const request = new AbortController();
+    this.listRequest = request;
+    CameraApi.getPhotos(param, request.signal).then(
       (answer) => {
         // an answer to an update that a later one (or a slot switch) replaced
         if (number !== this.updateNumber) return;
-        this.imageList = imageItemsFromAnswer(answer, VRTool.host());
+        this.listRequest = undefined;
+        const list = cardListFromAnswer(answer, VRTool.host());
+        this.imageList = list.items;
+        if (list.unshown > 0) this.displayNote("Warning.unshown_files", list.unshown);
         done();
       },
-      () => this.endUpdate(number),
+      () => {
+        if (number === this.updateNumber) {
+          this.listRequest = undefined;
+          this.displayNote("Warning.list_failed");
+        }
+        this.endUpdate(number);
+      },
     );
   }
 
@@ -183,7 +245,11 @@ export class InCameraGallery extends GalleryController<ImageItem> {
       count,
       2,
       (item, done) => {
-        const holder: { cell?: HTMLElement } = {};
+        const holder: { cell?: HTMLElement; img?: HTMLImageElement } = {};
+        const loaded = () => {
+          if (holder.img) this.clearLoadLimit(holder.img);
+          done();
+        };
         const onFailed = (e: Event | string) => {
           const img = typeof e === "string" ? undefined : e.target;
           if (holder.cell && img instanceof HTMLImageElement) this.onErrorHandler(img, holder.cell, done);
@@ -192,9 +258,15 @@ export class InCameraGallery extends GalleryController<ImageItem> {
           item.thumbnailURL + suffix,
           item.fullImageURL + suffix,
           true,
-          done,
+          loaded,
           onFailed,
         );
+        const img = holder.cell.querySelector("img");
+        if (!img) return;
+        holder.img = img;
+        this.limitLoad(img, (address) => {
+          if (holder.cell) this.onErrorHandler(img, holder.cell, done, address);
+        });
       },
       () => this.endUpdate(number),
     );
@@ -204,31 +276,59 @@ export class InCameraGallery extends GalleryController<ImageItem> {
    * A thumbnail failed: black in its place and one more try, at the same address for a
    * JPEG and at view size for anything else. A second failure removes the item.
    */
-  onErrorHandler(img: HTMLImageElement, cell: HTMLElement, done: () => void): void {
-    const failed = img.getAttribute("src") ?? "";
+  onErrorHandler(img: HTMLImageElement, cell: HTMLElement, done: () => void, failed?: string): void {
+    const address = failed ?? img.getAttribute("src") ?? "";
     cell.classList.add("placeholder");
-    img.onerror = () => {
+    this.clearLoadLimit(img);
+    const giveUp = () => {
+      this.clearLoadLimit(img);
       this.removeItem(cell);
       done();
     };
+    img.onerror = giveUp;
     const loaded = img.onload;
     img.onload = (e) => {
+      this.clearLoadLimit(img);
       cell.classList.remove("placeholder");
       img.onload = loaded;
       loaded?.call(img, e);
     };
-    img.src = retryAddress(failed);
+    img.src = retryAddress(address);
+    this.limitLoad(img, giveUp);
   }
 
   displayWarning(num: number): void {
     const el = document.getElementById("incamera_message");
     if (!el) return;
+    if (this.grid) this.grid.style.marginTop = "";
     const shown = num > 0 && num <= GALLERY_WARNING.MAX;
     el.classList.toggle("hidden", !shown);
     el.setAttribute("data-localize", "Warning.no" + num);
     el.style.width = `${window.innerWidth}px`;
     el.textContent = "";
     if (shown) void localizeElement(el, VRTool.getLanguage());
+  }
+
+  /**
+   * A line of our own in the warning's place, while no numbered warning shows (the next update
+   * replaces it): the catalogue text at `key`, followed by `count` when given.
+   */
+  displayNote(key: string, count?: number): void {
+    const el = document.getElementById("incamera_message");
+    if (!el) return;
+    const text = document.createElement("span");
+    text.setAttribute("data-localize", key);
+    const nodes: Node[] = [text];
+    if (count !== undefined) nodes.push(document.createTextNode(" " + String(count)));
+    el.removeAttribute("data-localize");
+    el.replaceChildren(...nodes);
+    el.style.width = `${window.innerWidth}px`;
+    el.classList.remove("hidden");
+    // the pictures start below the line instead of under it
+    void localizeElement(text, VRTool.getLanguage()).then(() => {
+      if (this.grid && !el.classList.contains("hidden") && el.contains(text))
+        this.grid.style.marginTop = `${el.offsetHeight + NOTE_GAP_PX}px`;
+    });
   }
 
   /** The slot shown on the card-slot button, or none. */

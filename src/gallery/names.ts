@@ -6,6 +6,7 @@
  * from the decoded segments. A name from the camera becomes part of a path only once it has
  * passed `isSafeCameraName`.
  */
+import { isSafeName } from "../model/vrapi";
 
 /** Highest counter tried when a stored name is already taken: _001 to _999. */
 export const MAX_NAME_COUNTER = 999;
@@ -13,25 +14,8 @@ export const MAX_NAME_COUNTER = 999;
 /** Movie types whose view-size still is kept beside them as a preview. */
 const MOVIE_TYPES = new Set(["mov", "avi"]);
 
-/** C0 and C1 control characters and DEL. */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-
-/**
- * A folder or file name from the camera that can stand as one segment of a path in the
- * in-app folder: not empty, no separator, no control character, and not starting with "."
- * ("." and ".." name other folders; the app keeps its own ".thumb" and ".cache" folders there).
- */
-export function isSafeCameraName(name: unknown): name is string {
-  return (
-    typeof name === "string" &&
-    name !== "" &&
-    !name.startsWith(".") &&
-    !name.includes("/") &&
-    !name.includes("\\") &&
-    !CONTROL.test(name)
-  );
-}
+/** The gallery's own rule, so that what it shows is what a copy can store. */
+export const isSafeCameraName = isSafeName;
 
 /** The lower-cased extension of a plain file name; "" without a ".". */
 export function extensionOf(name: string): string {
@@ -123,12 +107,20 @@ export function numberedName(name: string, counter: number): string {
   return dot < 0 ? name + suffix : name.slice(0, dot) + suffix + name.slice(dot);
 }
 
-/** The first free name for `name` among `taken`: the name itself, then _001 to _999; else undefined. */
-export function freeStoredName(name: string, taken: ReadonlySet<string>): string | undefined {
-  if (!taken.has(name)) return name;
+/**
+ * The first free name for `name` among `taken`: the name itself, then _001 to _999; else undefined.
+ * With `previews` (a movie's preview folder), a name whose preview name is there is taken too.
+ */
+export function freeStoredName(
+  name: string,
+  taken: ReadonlySet<string>,
+  previews?: ReadonlySet<string>,
+): string | undefined {
+  const free = (candidate: string) => !taken.has(candidate) && !previews?.has(previewName(candidate));
+  if (free(name)) return name;
   for (let n = 1; n <= MAX_NAME_COUNTER; n++) {
     const candidate = numberedName(name, n);
-    if (!taken.has(candidate)) return candidate;
+    if (free(candidate)) return candidate;
   }
   return undefined;
 }

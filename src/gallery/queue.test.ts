@@ -29,6 +29,7 @@ const picture = (size: number, seed = 0) => {
   for (let i = 0; i < size; i++) b[i] = (i * 7 + seed) % 251;
   b[0] = 0xff;
   b[1] = 0xd8;
+  b[2] = 0xff;
   return b;
 };
 

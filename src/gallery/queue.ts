@@ -17,9 +17,18 @@ import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
-import { TransferFailed, freeBytes, isTextBody, leavesEnoughSpace } from "./copy";
+import {
+  TransferFailed,
+  firstByteAnswered,
+  firstByteFailed,
+  firstByteLimitMs,
+  freeBytes,
+  isStorable,
+  leavesEnoughSpace,
+} from "./copy";
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
 import { transferText } from "../lang/transferWords";
+import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
 
 /** The preference that holds the queue. */
 export const QUEUE_KEY = "transfer_queue";
@@ -103,6 +112,7 @@ export function outcomeOf(error: unknown, cameraThere: boolean, tries: number): 
   if (error instanceof TransferError) {
     switch (error.reason) {
       case "network":
+      case "unanswered":
       case "stalled":
       case "short":
         if (!cameraThere) return "wait";
@@ -318,15 +328,22 @@ export class TransferQueue {
       };
       if (file && inApp) {
         const plan = storagePlan(inApp, file);
-        let names = taken.get(plan.destination);
-        if (!names) {
-          names = await this.namesIn(files, plan.destination);
-          taken.set(plan.destination, names);
-        }
-        const name = freeStoredName(file.file, names);
+        const namesOf = async (folder: string) => {
+          let names = taken.get(folder);
+          if (!names) {
+            names = await this.namesIn(files, folder);
+            taken.set(folder, names);
+          }
+          return names;
+        };
+        const names = await namesOf(plan.destination);
+        // a movie's name is taken also when its preview's is ("A.MOV" beside "A.B.MOV")
+        const previews = plan.movie ? await namesOf(plan.previewFolder) : undefined;
+        const name = freeStoredName(file.file, names, previews);
         if (name !== undefined) {
           item.stored = name;
           names.add(name);
+          previews?.add(previewName(name));
         }
       }
       this.items.push(item);
@@ -354,7 +371,9 @@ export class TransferQueue {
     const inApp = VRTool.inAppGalleryDirPath ?? "";
     for (const i of this.items) {
       if (finished(i) || i.stored === null) continue;
-      if (inApp + "/" + i.folder === folder) names.add(i.stored);
+      const plan = storagePlan(inApp, { folder: i.folder, file: i.file });
+      if (plan.destination === folder) names.add(i.stored);
+      if (plan.movie && plan.previewFolder === folder) names.add(previewName(i.stored));
     }
     return names;
   }
@@ -516,10 +535,14 @@ export class TransferQueue {
     // what the file really holds, not what was noted
     item.held = await sizeOf(files, partial);
     const whole = item.total !== null && item.held === item.total && item.total > 0;
-    if (!whole) await this.download(item, partial, active);
+    // a file whole from an earlier run has no answer to judge but its bytes
+    const contentType = whole ? null : await this.download(item, partial, active);
     if (active.cancelled) throw new TransferError("cancelled", "cancelled");
-    if (await isTextBody(files, partial, item.total ?? undefined)) throw new TransferFailed("error answer");
+    // a stored file must be what its name says, never an error page under a picture's name
+    if (!(await isStorable(files, partial, item.stored, contentType, item.total ?? undefined)))
+      throw new TransferFailed("error answer");
     await files.move(partial, target);
+    forgetDownload(partial);
 
     if (plan.movie) {
       // the movie's preview: small, fetched whole; a movie may stay without one
@@ -528,8 +551,9 @@ export class TransferQueue {
       try {
         const d = transfer.download(previewAddress(item.address), cached);
         active.download = d;
-        await d.done;
-        if (await isTextBody(files, cached)) throw new TransferFailed("preview error answer");
+        const { contentType: previewType } = await d.done;
+        if (!(await isStorable(files, cached, name, previewType)))
+          throw new TransferFailed("preview error answer");
         await removeIfPresent(files, plan.previewFolder + "/" + name);
         await files.move(cached, plan.previewFolder + "/" + name);
       } catch {
@@ -543,7 +567,7 @@ export class TransferQueue {
     item: QueueItem,
     partial: string,
     active: { download?: Download; cancelled: boolean },
-  ): Promise<void> {
+  ): Promise<string | null> {
     const p = platform();
     const transfer = p.transfer!;
     const free = transfer.getFreeDiskSpace().then((v) => {
@@ -557,11 +581,14 @@ export class TransferQueue {
     let failure: TransferFailed | undefined;
     let checked = false;
     let took: AnswerUse = "whole";
+    // noted, so that a partial file no queued file names any more goes at the next start
+    noteDownload(partial);
     const d = transfer.download(
       item.address,
       partial,
       (progress) => {
         answered = true;
+        firstByteAnswered();
         item.held = progress.loaded;
         if (progress.total !== null) item.total = progress.total;
         if (!checked && progress.total !== null) {
@@ -586,6 +613,7 @@ export class TransferQueue {
       {
         start,
         keepPartial: true,
+        firstByteMs: firstByteLimitMs(),
         onAnswer: (head) => {
           took = start === undefined || item.total === null ? "whole" : rangeUse(head, start, item.total);
           return took;
@@ -593,9 +621,11 @@ export class TransferQueue {
       },
     );
     active.download = d;
+    let contentType: string | null;
     try {
-      await d.done;
+      ({ contentType } = await d.done);
     } catch (e) {
+      firstByteFailed(e);
       if (failure) throw failure;
       if (start !== undefined && !answered && e instanceof TransferError && e.reason === "network")
         item.noRange = true;
@@ -606,6 +636,7 @@ export class TransferQueue {
     }
     await free;
     if (failure) throw failure;
+    return contentType;
   }
 
   /** Progress of the running file: shown at once, kept now and then. */
@@ -729,6 +760,7 @@ function inAppSource(): string {
 }
 
 export const transferQueue = new TransferQueue();
+keepDownloads(() => transferQueue.keptFiles());
 
 let started = false;
 

@@ -20,8 +20,8 @@ function texts(lang: Lang, keys: string[]): Promise<(string | undefined)[]> {
 }
 
 describe("word catalogue", () => {
-  it("holds the same 215 keys in the same order in both languages", () => {
-    expect(en).toHaveLength(215);
+  it("holds the same 217 keys in the same order in both languages", () => {
+    expect(en).toHaveLength(217);
     expect(ja.map(([k]) => k)).toEqual(en.map(([k]) => k));
   });
 

@@ -101,6 +101,18 @@ describe("protocol client", () => {
     expect(sent("PUT", "/v1/params/device")[0].body).toBe("slotMode=copy");
   });
 
+  it("sends the power-off once only, and marks no other request so", async () => {
+    routes["POST /v1/device/finish"] = () => json({ errCode: 200 });
+    await CameraApi.powerOff();
+    await CameraApi.getProps();
+    await CameraApi.updateCamera();
+    expect(p.http.requests.map((r) => [path(r), r.once])).toEqual([
+      ["/v1/device/finish", true],
+      ["/v1/props", undefined],
+      ["/v1/params/camera", undefined],
+    ]);
+  });
+
   it("builds the change channel address and picture addresses from the base", () => {
     CameraApi.initModule("127.0.0.1:9000");
     CameraApi.startWebSocket({});
@@ -570,15 +582,45 @@ describe("healing", () => {
     expect(Camera.isConnected()).toBe(true);
   });
 
-  it("polls every second while no camera answers, even while earlier checks wait for their limit", async () => {
+  it("with no camera one check waits at a time, its limit growing 3, 6, 10 s; any answer brings 3 s back", async () => {
     routes["GET /v1/props"] = held().route;
     await Camera.stopService();
+    p.http.requests.length = 0;
     Camera.startService();
     await tick(2500);
-    expect(sent("GET", "/v1/props")).toHaveLength(4);
+    // the poll skips while the first check waits
+    expect(sent("GET", "/v1/props")).toHaveLength(1);
+    await tick(40_000);
+    const limits = () => sent("GET", "/v1/props").map((r) => r.timeoutMs);
+    expect(limits().slice(0, 5)).toEqual([3000, 6000, 10000, 10000, 10000]);
+    expect(p.http.aborted.length).toBe(limits().length - 1);
+
+    // an answer, even a refusal, and the limit is 3 s again
+    routes["GET /v1/props"] = () => json({ errCode: 503 });
+    await tick(10_000);
+    const after = sent("GET", "/v1/props").length;
+    await tick(1000);
+    expect(limits().slice(after)).toEqual([3000]);
+    expect(Camera.isConnected()).toBe(false);
+
     Network.type = "none";
+    const before = sent("GET", "/v1/props").length;
     await tick(3000);
-    expect(sent("GET", "/v1/props")).toHaveLength(4);
+    expect(sent("GET", "/v1/props")).toHaveLength(before);
+  });
+
+  it("a camera that takes 5 s to answer is found after one time-out", async () => {
+    routes["GET /v1/props"] = () => new Promise((r) => setTimeout(() => r(json(props)), 5000));
+    await Camera.stopService();
+    const { calls, observer } = recorder();
+    Camera.addObserver(observer);
+    Camera.startService();
+    await tick(3000);
+    expect(Camera.isConnected()).toBe(false);
+    await tick(7000);
+    expect(Camera.isConnected()).toBe(true);
+    p.ws.last!.open();
+    expect(calls).toEqual(["connected"]);
   });
 
   it("on Android, a network event naming another network drops the camera; an unreadable name drops nothing", async () => {

@@ -100,6 +100,8 @@ export const Camera = {
   healTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   pollTimer: undefined as ReturnType<typeof setInterval> | undefined,
   openTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+  /** The check still waiting for its answer while no camera is held; others join it. */
+  checkWaiting: undefined as Promise<void> | undefined,
   refreshing: undefined as Refresh | undefined,
   waiting: undefined as Refresh | undefined,
   onNetworkChanged: undefined as (() => void) | undefined,
@@ -120,6 +122,7 @@ export const Camera = {
     this.heal = undefined;
     this.lastHealAt = Number.NEGATIVE_INFINITY;
     this.refreshing = this.waiting = undefined;
+    this.checkWaiting = undefined;
     const address = this.address();
     Network.setupWithIpAddress(address).catch(() => {});
     CameraApi.initModule(address);
@@ -206,19 +209,30 @@ export const Camera = {
     this.stopBidiConnection(doNotify);
   },
 
-  /** Brings the connection state up to date. Never settles when the camera does not answer. */
-  async checkConnection(): Promise<void> {
+  /**
+   * Brings the connection state up to date. Never settles when the camera does not answer.
+   * With no camera held, a check joins the one still waiting for its answer: with a slow
+   * camera's longer limits, checks every second would otherwise fill the browser's connections.
+   */
+  checkConnection(): Promise<void> {
     if (Network.type !== Connection.WIFI) return this.updateConnectionState(undefined);
+    const alone = !this.isConnected();
+    if (alone && this.checkWaiting) return this.checkWaiting;
     const generation = this.generation;
-    let record: CameraProps;
-    try {
-      record = await CameraApi.getProps();
-    } catch {
-      return never();
+    const asked = CameraApi.getProps();
+    const check = asked.then(
+      // an answer to a question asked before a connection, heal or drop is out of date
+      (record) => (generation !== this.generation ? never<void>() : this.updateConnectionState(record)),
+      () => never<void>(),
+    );
+    if (alone) {
+      this.checkWaiting = check;
+      const clear = () => {
+        if (this.checkWaiting === check) this.checkWaiting = undefined;
+      };
+      asked.then(clear, clear);
     }
-    // an answer to a question asked before a connection, heal or drop is out of date
-    if (generation !== this.generation) return never();
-    return this.updateConnectionState(record);
+    return check;
   },
 
   isConnected(): boolean {

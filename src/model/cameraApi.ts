@@ -1,4 +1,5 @@
 import { platform, type HttpMethod, type WebSocketConnection } from "../platform";
+import { HttpTimeout } from "../platform/http";
 import type { CameraProps, ChangeMessage, RequestParams } from "./types";
 
 /** Reactions of the change channel; each may be absent. */
@@ -29,6 +30,21 @@ const SIMPLE_CHANGES = ["storage", "temperature", "battery", "camera", "lens"] a
 
 /** Time limits of the JSON requests: a camera that does not answer within them counts as gone. */
 export const LIMIT_MS = { short: 3000, long: 30000 } as const;
+
+/**
+ * The props request's time limit: 3 s, 6 s after one time-out in a row, 10 s after more, so that
+ * a slow camera is still found; back to 3 s after any answer.
+ */
+export const PROPS_LIMITS_MS = [3000, 6000, 10000] as const;
+
+interface RequestOptions {
+  /** Gives the request up. */
+  signal?: AbortSignal;
+  /** Told whether an answer came (true) or the time limit passed first (false). */
+  onAnswer?: (answered: boolean) => void;
+  /** The camera acts on the request: it must not be sent again (see `HttpRequest.once`). */
+  once?: boolean;
+}
 
 /** The camera protocol client used by the camera model. */
 export const CameraApi = {
@@ -63,10 +79,17 @@ export const CameraApi = {
 
   base: "",
   socket: undefined as WebSocketConnection | undefined,
+  /** Props requests in a row that got no answer in time. */
+  propsTimeouts: 0,
+
+  propsLimitMs(): number {
+    return PROPS_LIMITS_MS[Math.min(this.propsTimeouts, PROPS_LIMITS_MS.length - 1)];
+  },
 
   /** Sets the base from the HTTP scheme and the address; forgets any change channel. */
   initModule(address: string): void {
     this.base = "http://" + address;
+    this.propsTimeouts = 0;
     this.stopWebSocket();
   },
 
@@ -76,14 +99,30 @@ export const CameraApi = {
     path: string,
     param?: RequestParams,
     timeoutMs: number = LIMIT_MS.short,
+    options: RequestOptions = {},
   ): Promise<Record<string, unknown>> {
+    const { signal, onAnswer, once } = options;
     let url = this.base + path;
     let body: string | undefined;
     if (param !== undefined && param !== null) {
       if (method === "GET") url += "?" + formEncode(param);
       else body = formEncode(param);
     }
-    const res = await platform().http.request({ method, url, body, timeoutMs });
+    let res;
+    try {
+      res = await platform().http.request({
+        method,
+        url,
+        body,
+        timeoutMs,
+        signal,
+        ...(once ? { once } : {}),
+      });
+    } catch (e) {
+      if (e instanceof HttpTimeout) onAnswer?.(false);
+      throw e;
+    }
+    onAnswer?.(true);
     const value: unknown = JSON.parse(res.text);
     if (!isRecord(value)) throw new Error("not a JSON object");
     return value;
@@ -95,18 +134,24 @@ export const CameraApi = {
     path: string,
     param?: RequestParams,
     timeoutMs?: number,
+    options?: RequestOptions,
   ): Promise<Record<string, unknown>> {
-    const answer = await this.request(method, path, param, timeoutMs);
+    const answer = await this.request(method, path, param, timeoutMs, options);
     if (answer.errCode !== this.SUCCESS) throw new Error("errCode " + String(answer.errCode));
     return answer;
   },
 
   getProps(): Promise<CameraProps> {
-    return this.checked("GET", this.PATH.props) as Promise<CameraProps>;
+    return this.checked("GET", this.PATH.props, undefined, this.propsLimitMs(), {
+      onAnswer: (answered) => {
+        this.propsTimeouts = answered ? 0 : this.propsTimeouts + 1;
+      },
+    }) as Promise<CameraProps>;
   },
 
-  getPhotos(param?: RequestParams): Promise<Record<string, unknown>> {
-    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long);
+  /** The photo list; `signal` gives it up (a reload that starts over). */
+  getPhotos(param?: RequestParams, signal?: AbortSignal): Promise<Record<string, unknown>> {
+    return this.request("GET", this.PATH.photos, param, this.LIMIT_MS.long, { signal });
   },
 
   async updateCamera(param?: RequestParams): Promise<void> {
@@ -118,7 +163,8 @@ export const CameraApi = {
   },
 
   async powerOff(): Promise<void> {
-    await this.checked("POST", this.PATH.finish);
+    // the camera acts on it: sent once only
+    await this.checked("POST", this.PATH.finish, undefined, undefined, { once: true });
   },
 
   /** Opens the change channel. Only the newest channel delivers: an older one is closed. */

@@ -73,9 +73,25 @@ export const VRAPI = {
   ec_ServiceUnavailable: 503,
 } as const;
 
-/** A folder or file name from the camera that can stand as one path segment. */
+/** C0 and C1 control characters and DEL. */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * A folder or file name from the camera that can stand as one path segment, in an address and
+ * in the phone's folders: not empty, no separator, no control character, and not starting with "."
+ * ("." and ".." name other folders; the app keeps its own ".thumb" and ".cache" folders).
+ * The gallery shows only such names, so everything it shows can be copied.
+ */
 export function isSafeName(name: unknown): name is string {
-  return typeof name === "string" && name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+  return (
+    typeof name === "string" &&
+    name !== "" &&
+    !name.startsWith(".") &&
+    !name.includes("/") &&
+    !name.includes("\\") &&
+    !CONTROL.test(name)
+  );
 }
 
 /**

@@ -352,6 +352,15 @@ const rows: Row[] = [
     also: () => expect(reader.log).toContain("settings"),
   },
   {
+    name: "NFC confirm: cancel",
+    reach: to.nfcConfirm,
+    event: () => click("nfc_confirm_cancel"),
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
+  },
+  {
     name: "NFC confirm: back key",
     reach: to.nfcConfirm,
     event: back,
@@ -409,6 +418,24 @@ const rows: Row[] = [
     pop: PAGE.WIFI_SELECTAP,
     mode: NET,
     also: () => expect(shown()).not.toContain("location_confirm"),
+  },
+  {
+    name: "location confirm: settings opens the location settings",
+    reach: to.locationConfirm,
+    event: () => click("location_confirm_openmenu"),
+    top: "location_confirm",
+    pop: PAGE.LOCATION_CONFIRM,
+    mode: NET,
+    also: () => expect(calls("showLocationSetting")).toHaveLength(1),
+  },
+  {
+    name: "location confirm: cancel",
+    reach: to.locationConfirm,
+    event: () => click("location_confirm_cancel"),
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
   },
   {
     name: "location confirm: back key",
@@ -645,6 +672,45 @@ const rows: Row[] = [
     pop: PAGE.EXITED,
     mode: MAIN,
   },
+  // the backdrop alone
+  {
+    name: "backdrop alone: back key closes it",
+    reach: async () => {
+      world.networkId = undefined;
+      await to.select();
+      await click("select_connection_camera_wifi");
+      VRnet.PopWindowMode = PAGE.BASE;
+      VRBase.currentOperationMode = NET;
+    },
+    event: back,
+    top: "none",
+    pop: PAGE.EXITED,
+    mode: MAIN,
+    also: () => expect(shown()).toEqual([]),
+  },
+  // the Internet choice of a post
+  ...(
+    [
+      ["back key", back],
+      ["back arrow", () => click("wifi_selectnetwork_back")],
+      ["cancel", () => click("internet_select_cancel")],
+    ] as const
+  ).map(([how, event]): Row => ({
+    name: `Internet choice: ${how} → the post page again`,
+    reach: async () => {
+      VRBase.currentOperationMode = OPERATION_MODE.SNS;
+      VRnet.InternetSelect.open();
+      await tick();
+    },
+    event,
+    top: "none",
+    pop: PAGE.INTERNET_SELECT,
+    mode: OPERATION_MODE.SNS,
+    also: () => {
+      expect(shown()).toEqual([]);
+      expect(calls("wifi_reconnect")).toEqual([]);
+    },
+  })),
   // the rest
   {
     name: "EXITED with the flow's mode: the back key leaves the app",
@@ -850,6 +916,110 @@ describe("joins", () => {
   });
 });
 
+describe("native calls that never answer", () => {
+  const never = () => new Promise<string>(() => {});
+
+  it.each<[string, () => Promise<void>, string, string]>([
+    ["the key join", () => to.keyConnecting(), "wifi_failedConnect2", "wifi_inputkey"],
+    ["the NFC join", () => to.nfcConnecting(), "wifi_failedConnect", "nfc_waittouch"],
+  ])("%s counts as refused after 30 s, and a late answer is ignored", async (_what, reach, fail, from) => {
+    let late!: (v: string) => void;
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((r) => (late = r)));
+    await reach();
+    await tick(29_999);
+    expect(top()).toBe("wifi_connecting");
+    await tick(1);
+    expect(top()).toBe(fail);
+    late("OK");
+    await tick();
+    expect(p.storage.getItem("camera_ssid")).toBeNull();
+    expect([VRnet.tid_connect1, VRnet.tid_connect2]).toEqual([-1, -1]);
+    // the join may be tried again
+    VRnet.pageList.get(from === "wifi_inputkey" ? PAGE.WIFI_CONNECTFAIL2 : PAGE.WIFI_CONNECTFAIL)!.close();
+    const before = calls("wifi_connect").length;
+    if (from === "wifi_inputkey") {
+      VRnet.WifiInputKeyPage.open();
+      await click("wifi_connect");
+    } else {
+      VRnet.NfcWaitTouchPage.open();
+      expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
+    }
+    expect(calls("wifi_connect").length).toBe(before + 1);
+  });
+
+  it("a status question unanswered for 10 s ends its check loop, which can start again", async () => {
+    await to.wifiConfirm();
+    p.native.on("WifiPlugin", "wifi_getStatus", never);
+    await tick(1000);
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(true);
+    await tick(10_000);
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(false);
+    expect(top()).toBe("wifi_confirm");
+    p.native.on("WifiPlugin", "wifi_getStatus", () => "WIFI_ENABLE");
+    const before = calls("wifi_getStatus").length;
+    VRnet.WifiConfirmPage.check_connect();
+    expect(VRnet.WifiConfirmPage.loop.running).toBe(true);
+    await tick(1000);
+    expect(calls("wifi_getStatus").length).toBeGreaterThan(before);
+  });
+
+  it("a scan list unanswered for 10 s counts as not had, and the list cycle goes on", async () => {
+    await to.selectAP();
+    p.native.on("WifiPlugin", "wifi_getlist", never);
+    await tick(1000);
+    const hung = calls("wifi_getlist").length;
+    await tick(9_000);
+    expect(calls("wifi_getlist").length).toBe(hung);
+    await tick(2_000);
+    expect(calls("wifi_getlist").length).toBe(hung + 1);
+    expect([...document.querySelectorAll("#ap_list button")].map((b) => b.textContent)).toEqual([
+      "CAM_1",
+      "HomeNetwork",
+    ]);
+    // the cycle still hangs on its latest question: let it end before the next test
+    VRnet.closeall();
+    await tick(10_000);
+  });
+
+  it("a slow scan list never doubles the cycle", async () => {
+    let most = 0;
+    let outstanding = 0;
+    p.native.on("WifiPlugin", "wifi_getlist", () => {
+      most = Math.max(most, ++outstanding);
+      return new Promise<string>((r) =>
+        setTimeout(() => {
+          outstanding--;
+          r(world.scan!);
+        }, 3000),
+      );
+    });
+    await to.selectAP();
+    VRnet.WifiSelectAPPage.open();
+    VRnet.WifiSelectAPPage.open();
+    await tick(20_000);
+    expect(most).toBe(1);
+    // an answer, a second's pause, the next question
+    expect(calls("wifi_getlist").length).toBe(6);
+  });
+});
+
+describe("the first connection check after a join", () => {
+  it.each([
+    ["an NFC join", () => to.nfcConnecting(), 1000],
+    ["a key join", () => to.keyConnecting(), 3000],
+  ])("%s checks for the camera first after %i ms, then every second", async (_what, reach, first) => {
+    const check = vi.mocked(Camera.checkConnection);
+    await reach();
+    check.mockClear();
+    await tick(first - 1);
+    expect(check).not.toHaveBeenCalled();
+    await tick(1);
+    expect(check).toHaveBeenCalledOnce();
+    await tick(1000);
+    expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe("answers that come after the user has gone back", () => {
   it.each([
     ["the network permission", "PermissionPlugin", "requestNetworkPermission", "OK"],
@@ -1045,6 +1215,28 @@ describe("the Internet detour", () => {
     expect(new URL(req.url).hostname).toMatch(/^(127\.0\.0\.1|localhost)$/);
     expect(req.timeoutMs).toBe(120000);
     expect(posted).toEqual(["download", "upload"]);
+  });
+
+  it.each<[string, { status: number; url?: string }, boolean]>([
+    ["a 204 from the probe's host", { status: 204 }, true],
+    ["a 200 after a redirect on the same host", { status: 200, url: "http://127.0.0.1:9/home" }, true],
+    ["a portal's 403 page", { status: 403 }, false],
+    ["a portal's 511", { status: 511 }, false],
+    ["a redirect to the portal's own address", { status: 200, url: "http://127.0.0.2/login" }, false],
+  ])("%s counts as the Internet reached: %s", async (_what, answer, reached) => {
+    vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
+    try {
+      world.networkId = "Office";
+      p.http.handler = () => ({ text: "<html>", ...answer });
+      VRnet.InternetSelect.ActionWifi("Office");
+      await tick(5000);
+      expect(posted).toEqual(reached ? ["download", "upload"] : ["download"]);
+      // not reached: the next check comes 5 s later
+      await tick(5000);
+      expect(p.http.requests).toHaveLength(reached ? 1 : 2);
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("the probe's address is the build's setting when it has one", async () => {

@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import type { HttpResponse } from "../platform/http";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { Permission } from "../plugin/permission";
@@ -44,6 +45,31 @@ export const INTERNET_MAX_CHECKS = 7;
 /** The mobile-data entry of the Internet network choice; the same in every language. */
 export const LTE_ENTRY = "LTE / 3G";
 
+/** How long the flow waits for a native answer (a status, a scan list) before it counts as none. */
+export const NATIVE_ANSWER_LIMIT_MS = 10000;
+/** How long a native join may go unanswered before it counts as refused. */
+export const JOIN_ANSWER_LIMIT_MS = 30000;
+
+/**
+ * The native answer, or a failure ("NO_ANSWER") once `ms` pass without one; an answer that comes
+ * later is ignored. A native call that never answers must not hold the flow's marks for good.
+ */
+export function answerWithin<T>(answer: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("NO_ANSWER")), ms);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 type Timer = ReturnType<typeof setTimeout>;
 /** A give-up timer's handle, or -1 when it is not armed. */
 type TimerId = Timer | -1;
@@ -69,6 +95,19 @@ export function internetProbeUrl(): string {
   // Unset (development and tests): the page's own server on loopback, never an outside address.
   const origin = typeof location !== "undefined" ? location.origin : "";
   return /^https?:\/\/(127\.0\.0\.1|localhost)(:\d+)?$/.test(origin) ? origin + "/" : "http://127.0.0.1/";
+}
+
+/**
+ * Whether the probe's answer shows the Internet reached: a 2xx answer from the probe's own host.
+ * A captive portal's page (any other status, or a redirect to its own address) does not count.
+ */
+export function probeReached(probe: string, res: HttpResponse): boolean {
+  if (res.status < 200 || res.status > 299) return false;
+  try {
+    return new URL(res.url ?? probe).host === new URL(probe).host;
+  } catch {
+    return false;
+  }
 }
 
 interface WindowOptions {
@@ -147,7 +186,7 @@ class CheckLoop<T> {
       this.running = false;
       return;
     }
-    this.ask().then(
+    answerWithin(this.ask(), NATIVE_ANSWER_LIMIT_MS).then(
       (answer) => {
         // the user may have left while the service was answering
         if (!this.owner.isCurrent()) {
@@ -227,7 +266,7 @@ class NfcWaitTouchPage extends ConfirmPage<string> {
   private send(ssid: string, wep: string, key: string): void {
     VRnet.WifiConnectingPage.retid = PAGE.NFC_WAITTOUCH;
     VRnet.WifiConnectingPage.open();
-    VRWifi.connectWifi(ssid, key, wep).then(
+    answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
         VRnet.storeCameraNetwork(ssid, wep, key);
@@ -327,7 +366,7 @@ class WifiInputKeyPage extends FlowWindow {
     VRnet.WifiConnectingPage.retid = PAGE.WIFI_INPUTKEY;
     VRnet.WifiConnectingPage.open();
     this.joinPending = true;
-    VRWifi.connectWifi(ssid, key, wep).then(
+    answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
         VRnet.storeCameraNetwork(ssid, wep, key);
@@ -452,10 +491,14 @@ class InternetSelect extends FlowWindow {
           again();
           return;
         }
+        const probe = internetProbeUrl();
         platform()
-          .http.request({ method: "GET", url: internetProbeUrl(), timeoutMs: INTERNET_PROBE_LIMIT_MS })
+          .http.request({ method: "GET", url: probe, timeoutMs: INTERNET_PROBE_LIMIT_MS })
           .then(
-            () => hooks.facebookUpload?.(),
+            (res) => {
+              if (probeReached(probe, res)) hooks.facebookUpload?.();
+              else again();
+            },
             () => again(),
           );
       },
@@ -529,7 +572,7 @@ export const VRBaseNet = {
         this.updateApList();
       }, CHECK_INTERVAL_MS);
     };
-    VRWifi.getWifiList().then(
+    answerWithin(VRWifi.getWifiList(), NATIVE_ANSWER_LIMIT_MS).then(
       (text) => {
         const list = byId("ap_list");
         if (list) fillApList(list, text);

@@ -8,10 +8,16 @@ export interface TransferProgress {
   total: number | null;
 }
 
+/** What is known of a finished download besides its bytes. */
+export interface DownloadResult {
+  /** The answer's `Content-Type`, or null when it gave none. */
+  contentType: string | null;
+}
+
 /** One running download. */
 export interface Download {
   /** Resolves once the whole body is in the file; rejects on failure or cancel, with the file removed. */
-  readonly done: Promise<void>;
+  readonly done: Promise<DownloadResult>;
   /** Stops the download; `done` rejects and the partial file is removed. */
   cancel(): void;
 }
@@ -44,6 +50,8 @@ export interface DownloadOptions {
    * lasting at least every `COMMIT_BYTES`. Without it the file is left as it was.
    */
   keepPartial?: boolean;
+  /** How long to wait for the answer to begin (ms); the service's own stall limit when absent. */
+  firstByteMs?: number;
 }
 
 /** How often a download that keeps its partial file makes its bytes lasting: 4 MiB. */
@@ -69,6 +77,8 @@ export interface FileTransfer {
 export type TransferFailure =
   | "status"
   | "network"
+  /** No answer began within the first-byte limit. */
+  | "unanswered"
   | "stalled"
   | "short"
   | "cancelled"

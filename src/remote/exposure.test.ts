@@ -98,9 +98,12 @@ async function setup(opts: Options = {}) {
   VRBase.currentPage = page;
   page.onConnectedCamera();
   await doubles.flush();
+  // what the connection itself asked for is not the test's
+  const before = p.http.requests.length;
 
   const sent = () =>
     p.http.requests
+      .slice(before)
       .map((r) => ({ method: r.method, path: new URL(r.url).pathname, body: r.body ?? "" }))
       .filter((r) => r.path !== "/v1/props");
   return {

@@ -68,6 +68,7 @@ async function setup(opts: Options = {}) {
     conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
   }
 
+  (await import("../features")).registerFeatures();
   const { frame, VRBase } = await import("../shell/base");
   frame.frame_width = width;
   frame.frame_height = height - frame.footer_height;
@@ -107,10 +108,12 @@ async function setup(opts: Options = {}) {
   VRBase.currentPage = page;
   page._updateToolbar();
   if (opts.connect !== false) page.onConnectedCamera();
+  // what the connection itself asked for is not the test's
+  const before = p.http.requests.length;
 
   /** Requests sent to the camera, as path and body. */
   const sent = () =>
-    p.http.requests.map((r) => ({
+    p.http.requests.slice(before).map((r) => ({
       method: r.method,
       path: new URL(r.url).pathname,
       search: new URL(r.url).search,
@@ -204,6 +207,12 @@ describe("camera status", () => {
       "no equipped field, not formatted",
       [{ name: "sd1", available: false, writable: true, active: true, remain: 0 }],
       "nocard",
+      "0",
+    ],
+    [
+      "a camera counting below zero shows none left",
+      [{ name: "sd1", equipped: true, available: true, writable: true, remain: -5 }],
+      "norma",
       "0",
     ],
     [
@@ -475,7 +484,41 @@ describe("live image geometry and touch focus", () => {
       ["/v1/lens/focus", "pos=50,50"],
       ["/v1/camera/shoot", "af=off"],
     ]);
-    expect(p.http.requests.map((r) => r.timeoutMs)).toEqual([30000, 30000]);
+    expect(p.http.requests.slice(-2).map((r) => r.timeoutMs)).toEqual([30000, 30000]);
+  });
+
+  it("the shutter, an exposure's start and its finish are each sent once only", async () => {
+    const single = await setup();
+    $("#shutter_img").click();
+    await single.flush();
+    const bulb = await setup({ props: { exposureMode: "B", timerExposure: false } });
+    $("#shutter_img").click();
+    await bulb.flush();
+    $("#shutter_img").click();
+    await bulb.flush();
+    const acting = (t: typeof single) =>
+      t.p.http.requests
+        .filter((r) => r.url.includes("/v1/camera/shoot"))
+        .map((r) => [new URL(r.url).pathname, r.once]);
+    expect([...acting(single), ...acting(bulb)]).toEqual([
+      ["/v1/camera/shoot", true],
+      ["/v1/camera/shoot/start", true],
+      ["/v1/camera/shoot/finish", true],
+    ]);
+  });
+
+  it("the touch shutter sends nothing while the remote-control rule warns, though the live view runs", async () => {
+    const { VRTool, VRLiveview, VRLiveviewControll: c, sent, setProps, flush } = await setup({ width: 360 });
+    VRTool.isTouchAF = false;
+    expect(VRLiveview.isOff()).toBe(false);
+    setProps({ liveState: "busy" });
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent()).toEqual([]);
+    setProps({ liveState: "idle" });
+    touch(180, 76 + c.offset.y + 120);
+    await flush();
+    expect(sent().map((r) => r.path)).toEqual(["/v1/lens/focus", "/v1/camera/shoot"]);
   });
 
   it("touch shutter during a bulb exposure started here finishes it without focusing", async () => {
@@ -549,7 +592,7 @@ describe("live image geometry and touch focus", () => {
     page.onConnectedCamera();
     touch(180, 76 + c.offset.y + 120);
     await flush();
-    expect(sent()).toEqual([]);
+    expect(sent().filter((r) => r.path !== "/v1/photos/latest/info")).toEqual([]);
   });
 
   it("the live-view button stops and starts the stream", async () => {
@@ -679,6 +722,24 @@ describe("shutter commands", () => {
     expect(VRBase.movePageEnabled).toBe(true);
   });
 
+  it("the movie timer stops when the camera is lost: its props refresh fails", async () => {
+    vi.useFakeTimers();
+    const { page, VRBase, setProps, refresh } = await setup({
+      model: "VALDREN Quay",
+      props: { exposureMode: "movie", stateMovie: "idle" },
+    });
+    $("#shutter_img").click();
+    setProps({ stateMovie: "busy" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.rectimer.timer).toBeDefined();
+    refresh.mockRejectedValue(new Error("camera gone"));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(page.rectimer.timer).toBeUndefined();
+    expect($("#movie_rec").classList.contains("hidden")).toBe(true);
+    expect(page.shoot.BulbOrMovieMode).toBeUndefined();
+    expect(VRBase.movePageEnabled).toBe(true);
+  });
+
   it("the count stops at 99:59", async () => {
     const { page, setProps } = await setup({
       model: "VALDREN Quay",
@@ -796,12 +857,20 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect($("#gallery-cancel").getAttribute("aria-disabled")).toBe(cancel ? "false" : "true");
   });
 
-  it("a message that arrives while a warning is shown is not displayed", async () => {
+  it("a message that arrives while a warning is shown is not displayed; the 12 s cancel still follows the camera", async () => {
     const { page } = await setup();
+    const cancel = () => $("#gallery-cancel .vr-toolbar-content").classList.contains("setCancel");
     page.displayWarning(1);
     page.onChangedCameraDirect({ stateStill: "continuous" });
     await new Promise((r) => setTimeout(r, 20));
     expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+    for (const [countDown, armed] of [
+      ["busy12s", true],
+      ["idle", false],
+    ] as const) {
+      page.onChangedCameraDirect({ countDown });
+      expect([cancel(), $("#shoot_message").classList.contains("hidden")]).toEqual([armed, true]);
+    }
   });
 
   it("the toolbar's cancel sends the cancel request only while a 12 s self-timer runs", async () => {
@@ -827,7 +896,8 @@ describe("shooting messages, cancel and thumbnail", () => {
     ["a JPEG is asked for again at the same address", "IMGP0003.JPG", "IMGP0003.JPG?size=thumb"],
   ])("thumbnail: %s; a second failure leaves black", async (_name, file, retry) => {
     vi.useFakeTimers();
-    const { page, answers, icons } = await setup();
+    // no connection of its own: the only latest-shot request is the test's
+    const { page, answers, icons } = await setup({ connect: false });
     answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "100TEST", file };
     page.thumbnail.getLatestThumbnail();
     const img = $("#quick_thumb");
@@ -843,13 +913,16 @@ describe("shooting messages, cancel and thumbnail", () => {
   });
 
   it("a tap on the thumbnail selects the card that got the picture and opens the in-camera gallery", async () => {
-    const { page, VRTool, VRBase, hooks, icons } = await setup({
+    const { page, VRTool, VRBase, hooks, flush, icons } = await setup({
       model: "ORVANE Falk",
       props: { slotMode: "separate" },
     });
     const rebuild = vi.fn();
     hooks.updateInCameraGallery = rebuild;
     const move = vi.spyOn(VRBase, "moveToPage").mockImplementation(() => {});
+    await flush();
+    // the black placeholder is no picture to open
+    $("#quick_thumb").setAttribute("src", icons.BLACK_IMAGE);
     $("#quick_thumb_button").click();
     expect(move).not.toHaveBeenCalled();
     page.onChangedStorage();
@@ -862,13 +935,28 @@ describe("shooting messages, cancel and thumbnail", () => {
   });
 
   it("the green button resets the exposure settings, unless the model has no remote control", async () => {
-    const { page, Camera } = await setup();
+    const { page, Camera, flush } = await setup();
     const update = vi.spyOn(Camera, "updateCamera").mockResolvedValue();
+    const redraw = [vi.spyOn(page, "updateCameraInfoBar"), vi.spyOn(page, "updateSettingButtons")];
     $("#green_button").click();
     expect(update).toHaveBeenCalledWith();
+    // the page shows the reset values once the camera took them
+    expect(redraw.map((s) => s.mock.calls.length)).toEqual([0, 0]);
+    await flush();
+    expect(redraw.map((s) => s.mock.calls.length)).toEqual([1, 1]);
     page.isRemoteControl = false;
     $("#green_button").click();
     expect(update).toHaveBeenCalledOnce();
+  });
+
+  it("the movie switch does nothing while a movie records", async () => {
+    const { Camera, setProps } = await setup({ model: "VALDREN Quay" });
+    const update = vi.spyOn(Camera, "updateCamera").mockResolvedValue();
+    setProps({ stateMovie: "busy" });
+    const before = $("#movie_button").dataset.type;
+    $("#movie_button").click();
+    expect(update).not.toHaveBeenCalled();
+    expect($("#movie_button").dataset.type).toBe(before);
   });
 
   it("the movie switch asks for the other mode and shows the camera's mode again when refused", async () => {
@@ -881,8 +969,23 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect($("#movie_button").dataset.type).toBe("still");
   });
 
+  it("every connection shows the latest shot, also one taken just before the camera went away", async () => {
+    const { page, answers, flush } = await setup({ connect: false });
+    answers["/v1/photos/latest/info"] = {
+      errCode: 200,
+      captured: true,
+      dir: "100TEST",
+      file: "IMG_0042.JPG",
+    };
+    page.onConnectedCamera();
+    await flush();
+    expect($("#quick_thumb").getAttribute("src")).toBe(
+      "http://192.168.0.1/v1/photos/100TEST/IMG_0042.JPG?size=thumb",
+    );
+  });
+
   it("a latest shot with a name that is not a plain file name is not shown", async () => {
-    const { page, answers, icons, flush } = await setup();
+    const { page, answers, icons, flush } = await setup({ connect: false });
     answers["/v1/photos/latest/info"] = { errCode: 200, captured: true, dir: "..", file: "x.jpg" };
     page.thumbnail.getLatestThumbnail();
     await flush();

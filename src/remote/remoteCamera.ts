@@ -237,6 +237,8 @@ export class RemoteCamera extends PageController {
     if (warning !== WARNING.CANNOT_USE_THIS_FUNCTION && warning !== WARNING.CANNOT_USE_THIS_CAMERA) {
       this.setEnableSettingIcon();
       if (VRBase.currentPage === this) this.startLiveview();
+      // a picture taken just before the camera went away had no storage change of its own
+      this.thumbnail.getLatestThumbnail();
     }
     this.updateCameraInfoBar();
     this.updateSettingButtons();
@@ -425,7 +427,9 @@ export class RemoteCamera extends PageController {
           if (this.rectimer.timerCount === 0) count.textContent = "00:00";
         } else {
           const remain = entry?.record.remain;
-          count.textContent = typeof remain === "number" && Number.isFinite(remain) ? String(remain) : "";
+          // a camera that counts below zero has no room left: 0
+          count.textContent =
+            typeof remain === "number" && Number.isFinite(remain) ? String(Math.max(0, remain)) : "";
         }
       }
       // In an interval movie or Night Sweep only the row of the fixed slot shows its arrow and count.

@@ -18,10 +18,13 @@ export async function cameraRequest(
   path: string,
   body?: string,
   timeoutMs?: number,
+  once?: boolean,
 ): Promise<CameraAnswer> {
   const req: HttpRequest = { method, url: VRTool.host() + path };
   if (body !== undefined && body !== "") req.body = body;
   if (timeoutMs !== undefined) req.timeoutMs = timeoutMs;
+  // a request the camera acts on is never sent twice
+  if (once) req.once = true;
   const res = await platform().http.request(req);
   const value: unknown = JSON.parse(res.text);
   if (value === null || typeof value !== "object" || Array.isArray(value)) throw new Error("not a record");

@@ -55,7 +55,7 @@ export class ShotRecord {
     if (config.shootCommandOnly) path = VRAPI.shoot;
 
     this.Sending = true;
-    cameraRequest("POST", path, body, SHOOT_TIMEOUT_MS).then(
+    cameraRequest("POST", path, body, SHOOT_TIMEOUT_MS, true).then(
       (answer) => {
         this.Sending = false;
         if (!succeeded(answer)) return;

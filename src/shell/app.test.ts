@@ -34,6 +34,7 @@ vi.mock("../network", () => ({ VRnet: { init: () => calls.push("vrnet") } }));
 
 const { app } = await import("./app");
 const { hooks, resetHooks } = await import("./hooks");
+const { registerFeatures } = await import("../features");
 const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
 const { Network } = await import("../plugin/network");
@@ -53,6 +54,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   calls.length = 0;
   resetHooks();
+  registerFeatures();
   document.body.innerHTML = `<div id="splash"></div><div class="config"></div><div class="sns"></div><div id="page_selector"></div>`;
   p = installTestPlatform();
   p.native.on("PermissionPlugin", "requestStoragePermission", () => "OK");

@@ -2,18 +2,7 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRTool } from "./tool";
 import { VRBase } from "./base";
-import { hooks } from "./hooks";
-import { VRInAppGallery } from "../gallery/inAppGallery";
-import { VRInCameraGallery } from "../gallery/inCameraGallery";
-// The action menu registers its start-up step (`initMenu`) and its copy action as it loads.
-import "../gallery/menu";
-// The album and delete actions register themselves on the menu as they load.
-import "../gallery/albumActions";
-import { VRRemoteCamera } from "../remote/remoteCamera";
-// The settings layer registers its start-up step, the gear's action and its back key as it loads.
-import "../config";
-import { VRLiveviewControll } from "../remote/liveview";
-import { VRnet } from "../network";
+import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
 import { WINDOWS, packagedScreen, takeElement, type ScreenSource } from "./screens";
 
@@ -71,14 +60,12 @@ export const app = {
   pagesReady(): void {
     VRBase.sendMessageAppPhotosInfoToAndroidGallery();
     VRBase.initVRCamera();
-    VRInAppGallery.init();
-    VRRemoteCamera.init();
-    VRLiveviewControll.init();
-    VRnet.init();
+    // The features' own steps, in the order they registered (see `registerFeatures`).
+    for (const step of startSteps("always")) step();
     hooks.initMainPages?.();
     if (VRTool.isMobile()) {
       hooks.initNfc?.();
-      VRInCameraGallery.init();
+      for (const step of startSteps("mobile")) step();
     }
     this.followWindowSize();
     Camera.startService();

@@ -20,6 +20,7 @@ beforeEach(async () => {
 });
 
 async function frame() {
+  (await import("../features")).registerFeatures();
   const base = await import("./base");
   const hooks = await import("./hooks");
   return { ...base, ...hooks };

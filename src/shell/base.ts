@@ -5,11 +5,8 @@ import { Spinner, type SpinnerOptions } from "../platform/toolkit/spinner";
 import { onTap } from "../platform/toolkit/gestures";
 import { VRAndroid } from "../plugin/wrappers";
 import { installIcons } from "../styles/icons";
-import { VRInAppGallery } from "../gallery/inAppGallery";
-import { VRInCameraGallery } from "../gallery/inCameraGallery";
-import { VRRemoteCamera } from "../remote/remoteCamera";
 import { linkFrame, type PageController } from "./pageController";
-import { backHandler, hooks } from "./hooks";
+import { backHandler, hooks, mainPages } from "./hooks";
 import { VRTool } from "./tool";
 import { setAccessibleName } from "./localization";
 
@@ -86,8 +83,6 @@ const byId = (id: string) => document.getElementById(id);
 /** The content area of the indicator's toolbar slot. */
 const spinArea = () => document.querySelector<HTMLElement>("#gallery-spin .vr-toolbar-content");
 
-let pageList: PageController[] | undefined;
-
 /** The safe-area inset under the mode dial, in px (0 on a screen without one). */
 function bottomInset(): number {
   const dial = byId("mode_dial");
@@ -101,10 +96,9 @@ function bottomInset(): number {
  * frame sizes and the operation mode that decides what the back key does.
  */
 export const VRBase = {
-  /** The pages in dial order; index = pager point = dial point. */
+  /** The pages in dial order, as registered at start; index = pager point = dial point. */
   get currentPageList(): PageController[] {
-    // Built on first use, so that the page modules may import this one in any order.
-    return (pageList ??= [VRInAppGallery, VRInCameraGallery, VRRemoteCamera]);
+    return mainPages();
   },
   currentPage: undefined as PageController | undefined,
   page_view: undefined as Pager | undefined,
@@ -135,9 +129,9 @@ export const VRBase = {
     hooks.initMenu?.();
     this.initDials();
     this.initSideBar();
-    this.currentPage = this.currentPageList[0];
+    this.currentPage = this.currentPageList.at(0);
     this.initIndicator();
-    this.currentPage.open();
+    this.currentPage?.open();
     this.setBackKeyHandler();
   },
 

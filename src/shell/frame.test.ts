@@ -24,6 +24,7 @@ function mountDocument(): void {
 }
 
 async function start() {
+  (await import("../features")).registerFeatures();
   const base = await import("./base");
   const hooks = await import("./hooks");
   const camera = await import("../model/camera");

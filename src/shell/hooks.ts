@@ -1,4 +1,5 @@
 import type { CameraProps } from "../model/types";
+import type { PageController } from "./pageController";
 
 /**
  * Where the shell calls into modules that register themselves when they start:
@@ -70,8 +71,38 @@ export function backHandler(mode: number): (() => void) | undefined {
   return backHandlers.get(mode);
 }
 
+let mainPageList: PageController[] = [];
+
+/** The pages behind the mode dial, in dial order (index = pager point = dial point). */
+export function registerMainPages(pages: PageController[]): void {
+  mainPageList = [...pages];
+}
+
+export function mainPages(): PageController[] {
+  return mainPageList;
+}
+
+interface StartStep {
+  run: () => void;
+  /** Only on a phone (where the platform's device-ready event starts the app). */
+  mobileOnly: boolean;
+}
+
+const startStepList: StartStep[] = [];
+
+/** A feature's start-up step, run once the frame is up, in the order registered. */
+export function registerStartStep(run: () => void, options: { mobileOnly?: boolean } = {}): void {
+  startStepList.push({ run, mobileOnly: options.mobileOnly ?? false });
+}
+
+export function startSteps(which: "always" | "mobile"): (() => void)[] {
+  return startStepList.filter((s) => s.mobileOnly === (which === "mobile")).map((s) => s.run);
+}
+
 /** Forgets every registration (for tests). */
 export function resetHooks(): void {
   for (const k of Object.keys(hooks) as (keyof ShellHooks)[]) delete hooks[k];
   backHandlers.clear();
+  mainPageList = [];
+  startStepList.length = 0;
 }

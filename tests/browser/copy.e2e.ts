@@ -115,7 +115,7 @@ test("three chosen pictures are copied into the app's folder, counted down, and 
   expect(await copiesInCache(page)).toEqual([]);
 });
 
-test("names a camera could send: spaces, ?, # and % survive as they are; a control character interrupts the copy", async ({
+test("names a camera could send: spaces, ?, # and % survive as they are; a name the phone cannot store is not shown", async ({
   page,
   openApp,
   sim,
@@ -134,18 +134,17 @@ test("names a camera could send: spaces, ?, # and % survive as they are; a contr
   // each is the full-size picture, not an answer to a cut-off address
   for (const size of sizes.values()) expect(size).toBeGreaterThan(10_000);
 
-  // a name that the gallery can draw but that must not become a path of the phone's
+  // names that must not become a path of the phone: left out of the grid, and counted
   sim.card.add({ dir, file: "TAB\tX.JPG" });
-  await inCameraGallery(page, openApp, odd.length + 1);
-  await choose(page, [0]);
+  sim.card.add({ dir, file: ".HIDDEN.JPG" });
+  await inCameraGallery(page, openApp, odd.length);
+  await expect(page.locator("#incamera_message")).toHaveText("Files on the card that cannot be shown: 2");
+  // the rest copies as before, to the last file
+  await choose(page, [0, 1, 2, 3]);
   await openMenuOnChosen(page);
-  await page.locator("#menu-imageCopyToApp").click();
-  await expect(page.locator(".vr-dialog")).toContainText("Image transfer interrupted");
-  expect((await phoneFiles(page)).app.map((f) => f.path).sort()).toEqual([...sizes.keys()].sort());
-  // its thumbnail was asked for, its full size never
-  const asked = (size: string) => sim.log().filter((r) => r.path.includes("TAB") && r.query.size === size);
-  expect(asked("thumb").length).toBeGreaterThan(0);
-  expect(asked("full")).toEqual([]);
+  await copyChosen(page);
+  await expect(page.locator(".vr-toast").last()).toHaveText("Images transferred");
+  expect(sim.log().filter((r) => r.path.includes("TAB") || r.path.includes("HIDDEN"))).toEqual([]);
 });
 
 for (const [width, height] of [

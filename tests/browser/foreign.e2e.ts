@@ -77,6 +77,8 @@ test("a camera that is not the simulator is recognised, followed, set and seen g
       "GET /v1/changes",
       "GET /v1/photos",
       "GET /v1/photos/100HEST_/H0010001.JPG",
+      // the latest shot, asked for at the connection
+      "GET /v1/photos/latest/info",
       "GET /v1/props",
       "POST /v1/device/finish",
       "PUT /v1/params/camera",

@@ -483,3 +483,59 @@ test.describe("look", () => {
     }
   }
 });
+
+test.describe("a camera that takes the picture and then drops the connection", () => {
+  /** Counts the app's own sends of shutter requests, below the app and above the browser's network. */
+  const countSends = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { shutterSends: number; fetch: typeof fetch };
+      w.shutterSends = 0;
+      const inner = w.fetch.bind(w);
+      w.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).includes("/v1/camera/shoot"))
+          w.shutterSends++;
+        return inner(input, init);
+      };
+    });
+  const sends = (page: Page) =>
+    page.evaluate(() => (window as unknown as { shutterSends: number }).shutterSends);
+  const shots = (sim: SimCamera) => requests(sim, "/v1/camera/shoot").length;
+
+  test("the app sends one shutter per tap; on a fresh connection the camera gets one", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    await remotePage(page, openApp);
+    await countSends(page);
+    sim.setFault({ path: "/v1/camera/shoot", method: "POST", dropAfter: true });
+    // no connection to the camera left idle: the camera's own keep-alive closed them
+    await page.waitForTimeout(6000);
+    await page.locator("#shutter_img").click();
+    await expect.poll(() => sends(page)).toBe(1);
+    await page.waitForTimeout(500);
+    expect(shots(sim)).toBe(1);
+  });
+
+  test("after kept-alive connections sat idle, the browser itself sends the tap's shutter again, at most twice", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    await remotePage(page, openApp);
+    await countSends(page);
+    sim.setFault({ path: "/v1/camera/shoot", method: "POST", dropAfter: true });
+    // two requests at once leave two kept-alive connections idle
+    await page.evaluate(
+      (url) => Promise.all([1, 2].map(() => fetch(url).then((r) => r.text()))),
+      sim.url + "/v1/props",
+    );
+    await page.locator("#shutter_img").click();
+    await expect.poll(() => shots(sim)).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(500);
+    // the app sent it once; the resends are Chromium's, one on each connection that had been idle
+    // (which of the two are still idle when the tap comes is the browser's business)
+    expect(await sends(page)).toBe(1);
+    expect(shots(sim)).toBeLessThanOrEqual(3);
+  });
+});

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 
 /** HTTP on fetch. Any answer resolves; a network failure or a passed time limit rejects. */
 export class FetchHttpClient implements HttpClient {
@@ -10,8 +10,19 @@ export class FetchHttpClient implements HttpClient {
       headers["Content-Type"] = "application/x-www-form-urlencoded";
     }
     const limit = req.timeoutMs;
-    const abort = limit !== undefined ? new AbortController() : undefined;
-    const timer = abort ? setTimeout(() => abort.abort(), limit) : undefined;
+    const abort = limit !== undefined || req.signal ? new AbortController() : undefined;
+    let timedOut = false;
+    const timer =
+      abort && limit !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, limit)
+        : undefined;
+    const outer = req.signal;
+    const onAbort = () => abort?.abort();
+    if (outer?.aborted) onAbort();
+    outer?.addEventListener("abort", onAbort);
     try {
       const res = await this.fetchImpl(req.url, {
         method: req.method,
@@ -20,9 +31,12 @@ export class FetchHttpClient implements HttpClient {
         cache: "no-store",
         signal: abort?.signal,
       });
-      return { status: res.status, text: await res.text() };
+      return { status: res.status, text: await res.text(), url: res.url || req.url };
+    } catch (e) {
+      throw timedOut ? new HttpTimeout() : e;
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener("abort", onAbort);
     }
   }
 }

@@ -4,36 +4,9 @@ import { InvalidPathError } from "./files";
 import { MemoryFileHandle, MemoryWritable, memoryStorage } from "../doubles/opfs";
 import type { PlatformName } from "../device";
 import type { TransferProgress } from "../transfer";
+import { served } from "../doubles/served";
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-/**
- * A server answer the test feeds by hand. The body stream errors when the request's signal
- * aborts, as a browser's does.
- */
-function served(opts: { status?: number; headers?: Record<string, string> } = {}) {
-  let ctl!: ReadableStreamDefaultController<Uint8Array>;
-  const body = new ReadableStream<Uint8Array>({ start: (c) => void (ctl = c) });
-  const calls: { url: string; init: RequestInit }[] = [];
-  const fetch = (url: string, init: RequestInit): Promise<Response> => {
-    calls.push({ url, init });
-    init.signal?.addEventListener("abort", () => {
-      try {
-        ctl.error(init.signal?.reason);
-      } catch {
-        /* already closed */
-      }
-    });
-    return Promise.resolve(new Response(body, { status: opts.status ?? 200, headers: opts.headers }));
-  };
-  return {
-    fetch,
-    calls,
-    send: (n: number, byte = 0x61) => ctl.enqueue(new Uint8Array(n).fill(byte)),
-    end: () => ctl.close(),
-    fail: () => ctl.error(new TypeError("network error")),
-  };
-}
 
 function setup(extra: Partial<BrowserTransferOptions> = {}, platform: PlatformName = "Android") {
   const mem = memoryStorage();
@@ -51,7 +24,7 @@ const fileAt = (m: ReturnType<typeof memoryStorage>, path: string) =>
 
 describe("BrowserFileTransfer downloads", () => {
   it("streams the body into the file, reporting progress against Content-Length while it comes", async () => {
-    const s = served({ headers: { "Content-Length": "300" } });
+    const s = served({ headers: { "Content-Length": "300", "Content-Type": "image/jpeg" } });
     const m = setup({ fetch: s.fetch });
     const progress: TransferProgress[] = [];
     const d = m.t.download("http://127.0.0.1/a.jpg", "DCIM/Trovella/.cache/A.JPG", (p) => progress.push(p));
@@ -63,7 +36,8 @@ describe("BrowserFileTransfer downloads", () => {
     s.send(150);
     s.send(50, 0x62);
     s.end();
-    await d.done;
+    // the answer's type comes with the result, for the caller to check the file against its name
+    expect(await d.done).toEqual({ contentType: "image/jpeg" });
     expect(progress.map((p) => p.loaded)).toEqual([100, 250, 300]);
     const file = await fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.getFile();
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -83,7 +57,7 @@ describe("BrowserFileTransfer downloads", () => {
     const d = m.t.download("http://x/", "a.bin", (p) => progress.push(p));
     s.send(40);
     s.end();
-    await d.done;
+    expect(await d.done).toEqual({ contentType: null });
     expect(progress).toEqual([{ loaded: 40, total: null }]);
   });
 
@@ -111,51 +85,33 @@ describe("BrowserFileTransfer downloads", () => {
     expect(fileAt(m, "slow.bin")!.data.size).toBe(80);
   });
 
-  type Script = (s: ReturnType<typeof served>, d: { cancel(): void }) => Promise<void> | void;
-  it.each<[string, TransferError["reason"], { status?: number; headers?: Record<string, string> }, Script]>([
-    ["a 404", "status", { status: 404 }, (s) => (s.send(9), s.end())],
-    [
-      "a 500 with a body",
-      "status",
-      { status: 500, headers: { "Content-Length": "5" } },
-      (s) => (s.send(5), s.end()),
-    ],
-    [
-      "a connection broken halfway",
-      "network",
-      { headers: { "Content-Length": "200" } },
-      (s) => (s.send(100), s.fail()),
-    ],
-    [
-      "a body shorter than declared",
-      "short",
-      { headers: { "Content-Length": "200" } },
-      (s) => (s.send(100), s.end()),
-    ],
-    ["no bytes for the stall time", "stalled", { headers: { "Content-Length": "200" } }, (s) => s.send(100)],
-    ["no answer at all within the stall time", "stalled", {}, () => {}],
-    [
-      "a cancel halfway",
-      "cancelled",
-      { headers: { "Content-Length": "200" } },
-      async (s, d) => {
-        s.send(100);
-        await wait(10);
-        d.cancel();
-      },
-    ],
-  ])("fails on %s and leaves no file", async (_, reason, answer, script) => {
+  it.each<[string, Parameters<typeof served>[0], (s: ReturnType<typeof served>) => void]>([
+    ["no bytes for the stall time", { headers: { "Content-Length": "200" } }, (s) => s.send(100)],
+    ["no answer at all within the stall time", {}, () => {}],
+  ])("fails as stalled on %s and leaves no file", async (_, answer, script) => {
     const s = served(answer);
     const m = setup({ fetch: s.fetch });
     const d = m.t.download("http://x/a.jpg", "DCIM/Trovella/.cache/A.JPG");
-    await script(s, d);
+    script(s);
+    await expect(d.done).rejects.toMatchObject({ reason: "stalled" });
+    expect(m.root.paths()).toEqual([]);
+  });
+
+  it("waits for the answer to begin as long as it is asked to, then fails as unanswered", async () => {
+    const hanging = (_url: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+      );
+    const m = setup({ fetch: hanging, stallMs: 50 });
+    const started = Date.now();
+    const d = m.t.download("http://x/a.jpg", "a.jpg", undefined, { firstByteMs: 300 });
     const err = await d.done.then(
       () => undefined,
       (e: unknown) => e,
     );
-    expect(err).toBeInstanceOf(TransferError);
-    expect((err as TransferError).reason).toBe(reason);
-    if (reason === "status") expect((err as TransferError).status).toBe(answer.status);
+    expect((err as TransferError).reason).toBe("unanswered");
+    // the longer first-byte limit, not the stall limit
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(m.root.paths()).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import {
   type AnswerUse,
   type Download,
   type DownloadOptions,
+  type DownloadResult,
   type FileTransfer,
   type TransferProgress,
   TransferError,
@@ -88,7 +89,7 @@ export class BrowserFileTransfer implements FileTransfer {
     failed: () => TransferError | undefined,
     onProgress?: (p: TransferProgress) => void,
     options: DownloadOptions = {},
-  ): Promise<void> {
+  ): Promise<DownloadResult> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new InvalidPathError(path);
 
@@ -101,6 +102,7 @@ export class BrowserFileTransfer implements FileTransfer {
       );
     };
     const disarm = () => clearTimeout(timer);
+    const firstByteMs = options.firstByteMs ?? this.stallMs;
     /** Whether the network or the file system was being waited for. */
     let phase: "network" | "file" = "network";
     /** The failure that ended the download, or the error itself when it was none of ours. */
@@ -116,7 +118,10 @@ export class BrowserFileTransfer implements FileTransfer {
     let writable: FileSystemWritableFileStream | undefined;
     const name = parts[parts.length - 1];
     try {
-      arm();
+      timer = setTimeout(
+        () => stop(new TransferError("unanswered", `no answer for ${firstByteMs} ms`)),
+        firstByteMs,
+      );
       const fetcher = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
       const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
       const init: RequestInit = { signal, cache: "no-store", credentials: "omit" };
@@ -141,6 +146,7 @@ export class BrowserFileTransfer implements FileTransfer {
       }
       const from = use === "resume" ? start! : 0;
       const total = head.length === null ? null : from + head.length;
+      const contentType = res.headers.get("Content-Type");
 
       disarm();
       phase = "file";
@@ -214,6 +220,7 @@ export class BrowserFileTransfer implements FileTransfer {
       phase = "file";
       await writable.close();
       writable = undefined;
+      return { contentType };
     } catch (e) {
       const err = cause(e);
       const keep =

@@ -2,7 +2,7 @@
 import { setPlatform, type Platform } from "../index";
 import type { DeviceInfo, PlatformName } from "../device";
 import type { FileEntry, FileSystem } from "../files";
-import type { HttpClient, HttpRequest, HttpResponse } from "../http";
+import { HttpTimeout, type HttpClient, type HttpRequest, type HttpResponse } from "../http";
 import type { NativeBridge } from "../native";
 import type { CredentialStorage, KeyValueStorage } from "../storage";
 import type { DialogUi } from "../ui";
@@ -33,28 +33,39 @@ export class FakeInfo implements DeviceInfo {
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** Answers requests from a handler and keeps every request it got; honours time limits. */
+/** Answers requests from a handler and keeps every request it got; honours time limits and aborts. */
 export class FakeHttp implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  /** Requests whose time limit passed before their answer. */
+  /** Requests whose time limit passed, or whose signal fired, before their answer. */
   readonly aborted: HttpRequest[] = [];
   constructor(public handler: HttpHandler = () => Promise.reject(new Error("no answer"))) {}
   request(req: HttpRequest): Promise<HttpResponse> {
     this.requests.push(req);
     const answer = Promise.resolve().then(() => this.handler(req));
-    if (req.timeoutMs === undefined) return answer;
+    if (req.timeoutMs === undefined && !req.signal) return answer;
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const stop = (why: Error) => {
+        clearTimeout(timer);
+        req.signal?.removeEventListener("abort", onAbort);
         this.aborted.push(req);
-        reject(new Error("time limit"));
-      }, req.timeoutMs);
+        reject(why);
+      };
+      const onAbort = () => stop(new Error("aborted"));
+      const timer =
+        req.timeoutMs === undefined ? undefined : setTimeout(() => stop(new HttpTimeout()), req.timeoutMs);
+      if (req.signal?.aborted) return stop(new Error("aborted"));
+      req.signal?.addEventListener("abort", onAbort);
+      const settle = () => {
+        clearTimeout(timer);
+        req.signal?.removeEventListener("abort", onAbort);
+      };
       answer.then(
         (r) => {
-          clearTimeout(timer);
+          settle();
           resolve(r);
         },
         (e: unknown) => {
-          clearTimeout(timer);
+          settle();
           reject(e instanceof Error ? e : new Error(String(e)));
         },
       );

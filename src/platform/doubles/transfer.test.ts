@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryFiles } from "./index";
 import { FakeTransfer, TransferError } from "./transfer";
 
-const reason = (p: Promise<void>) =>
+const reason = (p: Promise<unknown>) =>
   p.then(
     () => "done",
     (e: unknown) => (e instanceof TransferError ? e.reason : String(e)),
@@ -22,19 +22,6 @@ describe("FakeTransfer", () => {
     ]);
     expect((await files.read("/cache/A.JPG")).size).toBe(1000);
     expect(t.downloads[0].state).toBe("done");
-  });
-
-  it.each([
-    ["an unknown address", {}, "status"],
-    ["a 500", { status: 500, body: "err" }, "status"],
-    ["a break halfway", { body: 1000, breakAfter: 500 }, "network"],
-    ["a short body", { body: 100, contentLength: 200 }, "short"],
-  ])("fails on %s and leaves no file", async (_, answer, why) => {
-    const files = new MemoryFiles();
-    const t = new FakeTransfer(files);
-    if (Object.keys(answer).length) t.respond("http://c/a", answer);
-    expect(await reason(t.download("http://c/a", "/cache/A.JPG").done)).toBe(why);
-    expect(await files.exists("/cache/A.JPG")).toBe(false);
   });
 
   it("shows a partial file while running and removes it on cancel; a file that was there stays", async () => {

@@ -9,10 +9,11 @@ import type {
   AnswerUse,
   Download,
   DownloadOptions,
+  DownloadResult,
   FileTransfer,
   TransferProgress,
 } from "../transfer";
-import { TransferError } from "../browser/transfer";
+import { TransferError } from "../transfer";
 import type { MemoryFiles } from "./index";
 
 export { TransferError };
@@ -21,6 +22,8 @@ export { TransferError };
 export interface ScriptedAnswer {
   /** The body; a number is that many bytes of filler. Default: empty. */
   body?: Blob | Uint8Array | string | number;
+  /** The answer's `Content-Type`; default none. */
+  contentType?: string;
   /** Default 200; anything outside 2xx fails the download. */
   status?: number;
   /** The declared size: default the body's size; null for an answer without one. */
@@ -31,7 +34,7 @@ export interface ScriptedAnswer {
   breakAfter?: number;
   /** Waits for this before the answer starts (to hold a download while a test looks). */
   gate?: Promise<void>;
-  /** The answer never comes: the download runs until it is cancelled. */
+  /** The answer never comes: the download runs until it is cancelled or its first-byte limit passes. */
   stall?: boolean;
   /** Honours `Range: bytes=S-`: 206 with the rest of the body, 416 past its end. */
   ranges?: boolean;
@@ -50,6 +53,7 @@ export interface FakeDownload {
   received: number;
   state: DownloadState;
   progress: TransferProgress[];
+  options: DownloadOptions;
   error?: TransferError;
 }
 
@@ -107,7 +111,7 @@ export class FakeTransfer implements FileTransfer {
     options: DownloadOptions = {},
   ): Download {
     const start = options.start !== undefined && options.start > 0 ? options.start : undefined;
-    const record: FakeDownload = { url, path, start, received: 0, state: "running", progress: [] };
+    const record: FakeDownload = { url, path, start, received: 0, state: "running", progress: [], options };
     this.downloads.push(record);
     let cancelled = false;
     let wake: () => void = () => {};
@@ -117,14 +121,24 @@ export class FakeTransfer implements FileTransfer {
     let wrote = false;
     /** The connection broke: what arrived is kept when the caller asked for it. */
     let broken = false;
-    const run = async () => {
+    const run = async (): Promise<DownloadResult> => {
       const answer = this.answers.get(url) ?? this.fallback?.(url) ?? { status: 404, body: "Not Found" };
       const halt = () => {
         if (cancelled) throw new TransferError("cancelled", "download cancelled");
       };
       await tick();
       if (answer.gate) await Promise.race([answer.gate, cancelledNow]);
-      if (answer.stall) await cancelledNow;
+      if (answer.stall) {
+        const limit = options.firstByteMs;
+        if (limit === undefined) await cancelledNow;
+        else {
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const passed = new Promise<boolean>((r) => (timer = setTimeout(() => r(true), limit)));
+          const late = await Promise.race([passed, cancelledNow.then(() => false)]);
+          clearTimeout(timer);
+          if (late) throw new TransferError("unanswered", `no answer for ${limit} ms`);
+        }
+      }
       halt();
       const whole = new Uint8Array(await toBlob(answer.body).arrayBuffer());
       let status = answer.status ?? 200;
@@ -185,11 +199,13 @@ export class FakeTransfer implements FileTransfer {
         broken = true;
         throw new TransferError("short", `body ended after ${from + got} of ${total} bytes`);
       }
+      return { contentType: answer.contentType ?? null };
     };
 
     const done = run().then(
-      () => {
+      (result) => {
         record.state = "done";
+        return result;
       },
       async (e: unknown) => {
         const err = e instanceof TransferError ? e : new TransferError("file", String(e));

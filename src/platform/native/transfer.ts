@@ -1,6 +1,13 @@
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { PlatformName } from "../device";
-import { TransferError, type Download, type FileTransfer, type TransferProgress } from "../transfer";
+import {
+  TransferError,
+  type Download,
+  type DownloadOptions,
+  type DownloadResult,
+  type FileTransfer,
+  type TransferProgress,
+} from "../transfer";
 import { pathParts, type CapacitorFileSystem } from "./files";
 
 export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
@@ -34,7 +41,12 @@ export class CapacitorFileTransfer implements FileTransfer {
     return this.listening;
   }
 
-  download(url: string, path: string, onProgress?: (p: TransferProgress) => void): Download {
+  download(
+    url: string,
+    path: string,
+    onProgress?: (p: TransferProgress) => void,
+    options?: DownloadOptions,
+  ): Download {
     let cancelled = false;
     let cancel!: () => void;
     const stopped = new Promise<never>((_, reject) => {
@@ -48,7 +60,7 @@ export class CapacitorFileTransfer implements FileTransfer {
     const watcher = (p: ProgressStatus) => {
       if (!cancelled) onProgress?.({ loaded: p.bytes, total: p.lengthComputable ? p.contentLength : null });
     };
-    const run = async (): Promise<void> => {
+    const run = async (): Promise<DownloadResult> => {
       const parts = pathParts(path);
       if (parts.length === 0) throw new TransferError("file", "no file name");
       const part = [...parts.slice(0, -1), "." + parts[parts.length - 1] + ".part"].join("/");
@@ -65,7 +77,7 @@ export class CapacitorFileTransfer implements FileTransfer {
           path: this.files.uri(part),
           progress: onProgress !== undefined,
           readTimeout: READ_TIMEOUT_MS,
-          connectTimeout: READ_TIMEOUT_MS,
+          connectTimeout: options?.firstByteMs ?? READ_TIMEOUT_MS,
         });
       } catch {
         await this.files.remove(part).catch(() => {});
@@ -73,9 +85,11 @@ export class CapacitorFileTransfer implements FileTransfer {
       } finally {
         this.watchers.get(url)?.delete(watcher);
       }
+      // the plugin tells nothing of the answer's headers: the copy judges the bytes alone
+      const result: DownloadResult = { contentType: null };
       if (cancelled) {
         await this.files.remove(part).catch(() => {});
-        return;
+        return result;
       }
       try {
         await this.files.move(part, path);
@@ -85,6 +99,7 @@ export class CapacitorFileTransfer implements FileTransfer {
       }
       // cancelled while the file took its name
       if (cancelled) await this.files.remove(path).catch(() => {});
+      return result;
     };
     const work = run();
     work.catch(() => {});

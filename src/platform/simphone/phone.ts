@@ -12,7 +12,7 @@
  *   saved, saveNetwork(ssid, key, method), forgetNetwork(ssid)   the phone's saved networks
  *   requestJoin(ssid, key, method)         what `wifi_connect` does: "NOT_FOUND" while the network is not in
  *                                          the air; otherwise accepted, and joined after `joinDelayMs` only
- *                                          when the key is right
+ *                                          when the key and the security kind are right
  * Services
  *   setLocationEnabled(on), setPermission("network" | "storage", granted)
  *   setFreeSpace(bytes | null), freeSpace  the free storage the phone reports; null: the browser's estimate
@@ -309,6 +309,8 @@ export class SimPhone {
       const net = this.air.find((n) => n.ssid === ssid);
       if (!net || !this.wifiEnabled || this.left) return;
       if ((net.key ?? "") !== "" && net.key !== key) return;
+      // an access point spoken to with another security kind never lets the phone in
+      if (methodOf(net.security) !== method) return;
       this.saved.set(ssid, { password: key, method });
       this.current = ssid;
       this.holdOff = false;

@@ -41,6 +41,8 @@ describe("wifi_connect", () => {
   it.each([
     ["the camera's network with its key", joinText(CAMERA.ssid, CAMERA.key!, "2"), "ok OK", CAMERA.ssid],
     ["a wrong key: accepted, never joined", joinText(CAMERA.ssid, "wrong-key", "2"), "ok OK", null],
+    ["the right key as WEP: accepted, never joined", joinText(CAMERA.ssid, CAMERA.key!, "1"), "ok OK", null],
+    ["the right key as open: accepted, never joined", joinText(CAMERA.ssid, CAMERA.key!, "0"), "ok OK", null],
     ["an open network with no key", joinText("Cafe", "", "0"), "ok OK", "Cafe"],
     ["a network not in the air", joinText("Nowhere", "x", "2"), "refused NOT_FOUND", null],
     ["a text that is not a join request", "ssid=CAM", "refused BAD_REQUEST", null],
