@@ -9,6 +9,7 @@ import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
+import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -21,6 +22,7 @@ export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
 export * from "./album";
+export * from "./social";
 
 /** Everything the app needs from the phone. */
 export interface Platform {
@@ -41,6 +43,12 @@ export interface Platform {
   viewer?: ImageViewer;
   /** The photo album (iOS). */
   album?: PhotoAlbum;
+  /** The Facebook service; absent where the platform has none. */
+  facebook?: FacebookService;
+  /** The Google account sign-in; absent where the platform has none. */
+  googleSignIn?: GoogleSignIn;
+  /** The phone's sharing sheet. */
+  share?: SystemShare;
 }
 
 let current: Platform | undefined;
