@@ -6,6 +6,8 @@ import { Network } from "./plugin/network";
 import { VRTool } from "./shell/tool";
 import { VRBase } from "./shell/base";
 import { app } from "./shell/app";
+// The posting flow registers its menu actions and the shell's hooks as it loads.
+import "./sns";
 
 // Set by the build: true for the phone build, which ships no simulated phone, no
 // development page and no test hooks.

@@ -20,8 +20,8 @@ function texts(lang: Lang, keys: string[]): Promise<(string | undefined)[]> {
 }
 
 describe("word catalogue", () => {
-  it("holds the same 215 keys in the same order in both languages", () => {
-    expect(en).toHaveLength(215);
+  it("holds the same 220 keys in the same order in both languages", () => {
+    expect(en).toHaveLength(220);
     expect(ja.map(([k]) => k)).toEqual(en.map(([k]) => k));
   });
 
@@ -42,6 +42,7 @@ describe("word catalogue", () => {
       "Message",
       "Warning",
       "WhiteBalance",
+      "sns",
     ];
     for (const cat of [wordEn, wordJa]) {
       expect(Object.keys(cat)).toEqual(groups);
