@@ -33,14 +33,14 @@ export async function startGraphFake(opts: { port?: number } = {}): Promise<Grap
   const photos: FakePhoto[] = [];
   const behaviour: GraphFake["behaviour"] = {};
   let counter = 0;
-  const peer = await startPeer(opts.port ?? 0, async (req, res, info, fault) => {
+  const peer = await startPeer(opts.port ?? 0, async (req, res, info, fault, deny) => {
     if (info.method !== "POST" || info.url.pathname !== "/me/photos")
       return fault(`unknown request ${info.method} ${info.url.pathname}`, 404);
     const boundary = boundaryOf(req.headers["content-type"], "form-data");
     if (!boundary) return fault("photo content type: " + String(req.headers["content-type"]));
     const body = await readBody(req);
     if (!body) return;
-    if (behaviour.uploadStatus) return fault("photo refused", behaviour.uploadStatus);
+    if (behaviour.uploadStatus) return deny(behaviour.uploadStatus);
     const parts = parseMultipart(body, boundary);
     if (!parts) return fault("photo body: not a multipart form");
     const fields = new Map<string, (typeof parts)[number]>();

@@ -43,6 +43,8 @@ export type Handler = (
   res: ServerResponse,
   info: PeerRequest,
   fault: (why: string, status?: number) => void,
+  /** Answers an error that a test asked for: not a fault. */
+  deny: (status: number) => void,
 ) => void | Promise<void>;
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
@@ -93,11 +95,15 @@ export async function startPeer(port: number, handle: Handler): Promise<Peer> {
       if (!res.headersSent) res.writeHead(status, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ error: { code: status, message: why } }));
     };
+    const deny = (status: number) => {
+      if (!res.headersSent) res.writeHead(status, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ error: { code: status, message: "refused" } }));
+    };
     if (!TOKEN.test(info.token)) {
       fault("no bearer token", 401);
       return;
     }
-    Promise.resolve(handle(req, res, info, fault)).catch((e: unknown) => {
+    Promise.resolve(handle(req, res, info, fault, deny)).catch((e: unknown) => {
       fault("peer error: " + String(e), 500);
     });
   });

@@ -53,7 +53,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
   const newId = () => `vid${(++counter).toString().padStart(8, "0")}`;
   const behaviour: VideoApiFake["behaviour"] = {};
 
-  const peer = await startPeer(opts.port ?? 0, async (req, res, info, fault) => {
+  const peer = await startPeer(opts.port ?? 0, async (req, res, info, fault, deny) => {
     const { pathname, searchParams: q } = info.url;
     const method = info.method;
 
@@ -81,7 +81,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
         },
       });
       if (!body) return; // the sender broke off
-      if (behaviour.uploadStatus) return fault("upload refused", behaviour.uploadStatus);
+      if (behaviour.uploadStatus) return deny(behaviour.uploadStatus);
       const parts = parseMultipart(body, boundary);
       if (!parts || parts.length !== 2) return fault("upload body: not two parts");
       const [meta, movie] = parts;
@@ -110,7 +110,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
         return fault("metadata content type: " + String(req.headers["content-type"]));
       const body = await readBody(req);
       if (!body) return;
-      if (behaviour.metadataStatus) return fault("metadata refused", behaviour.metadataStatus);
+      if (behaviour.metadataStatus) return deny(behaviour.metadataStatus);
       let record: { id?: unknown; snippet?: Record<string, unknown>; status?: { privacyStatus?: unknown } };
       try {
         record = JSON.parse(body.toString("utf8")) as typeof record;
@@ -131,7 +131,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
     if (method === "GET" && pathname === "/youtube/v3/channels") {
       if (q.get("part") !== "contentDetails" || q.get("mine") !== "true")
         return fault("channels query: " + info.url.search);
-      if (behaviour.channelsStatus) return fault("channels refused", behaviour.channelsStatus);
+      if (behaviour.channelsStatus) return deny(behaviour.channelsStatus);
       return sendJson(res, 200, {
         items: [{ id: "UCtrovella", contentDetails: { relatedPlaylists: { uploads: UPLOADS_LIST } } }],
       });
