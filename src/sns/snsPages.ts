@@ -335,8 +335,16 @@ const yt_uploaderPage = {
     };
     if (platform().info.platform === "Android" && Camera.isConnected()) {
       // the camera's network has no Internet: off it, and back once the screen closes
-      this.savedSSID = VRTool.ssid;
-      VRWifi.turnoff().then(start, () => this.finish(run, { outcome: "failure" }));
+      // (the stored camera network, or the one the phone is on when the user joined it by hand)
+      const named = VRTool.isValidAP(VRTool.ssid)
+        ? Promise.resolve(VRTool.ssid)
+        : VRWifi.getNetworkId().catch(() => "");
+      void named
+        .then((ssid) => {
+          if (VRTool.isValidAP(ssid)) this.savedSSID = ssid;
+          return VRWifi.turnoff();
+        })
+        .then(start, () => this.finish(run, { outcome: "failure" }));
     } else {
       start();
     }

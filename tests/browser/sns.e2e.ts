@@ -184,3 +184,134 @@ test.describe("posting a movie", () => {
     expect(videoApi.requests).toEqual([]);
   });
 });
+
+type PhoneView = { wifiEnabled: boolean; current: string | null; cellular: boolean };
+const phone = (page: Page) =>
+  page.evaluate((): PhoneView => {
+    const p = (window as unknown as { simPhone: PhoneView }).simPhone;
+    return { wifiEnabled: p.wifiEnabled, current: p.current, cellular: p.cellular };
+  });
+
+/** The app on an Android phone with mobile data, connected to the simulated camera. */
+async function connectedApp(page: Page, openApp: (o?: object) => Promise<Page>) {
+  await openApp({ extra: { cellular: "on" } });
+  await appReady(page);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+}
+
+const onCameraNetwork = async (page: Page) => {
+  await expect.poll(async () => (await phone(page)).wifiEnabled, { timeout: 10_000 }).toBe(true);
+  await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/, {
+    timeout: 15_000,
+  });
+};
+
+test.describe("posting with the camera connected (Android)", () => {
+  test("a camera picture goes out through mobile data, and the phone comes back to the camera with the live view", async ({
+    page,
+    openApp,
+    sim,
+    graph,
+  }) => {
+    sim.card.fill({ count: 2 });
+    await connectedApp(page, openApp);
+    await page.locator(".icon_container").nth(1).click();
+    await expect(page.locator("#gallery2 .gallery-item img.shown")).not.toHaveCount(0);
+    // the pages have finished sliding
+    await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
+    const cell = page.locator("#gallery2 .gallery-item").first();
+    const link = (await cell.locator("a").getAttribute("href"))!;
+    const box = (await cell.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.locator("#menu-facebook").click();
+
+    // the network choice: mobile data
+    await expect(page.locator("#internet_select")).toBeVisible();
+    await page.locator("#network_list button", { hasText: "LTE / 3G" }).click();
+    await expect(page.locator("#facebook")).toBeVisible({ timeout: 20_000 });
+    expect((await phone(page)).wifiEnabled).toBe(false);
+    // the view-size picture and its thumbnail came off the camera before Wi-Fi went off
+    const file = decodeURIComponent(new URL(link).pathname);
+    const asked = sim
+      .log()
+      .filter((r) => decodeURIComponent(r.path) === file)
+      .map((r) => r.query.size);
+    expect(asked).toEqual(expect.arrayContaining(["view", "thumb"]));
+    const thumb = page.locator("#facebook_thumb img");
+    await expect(thumb).toHaveAttribute("src", /^\/opfs\/DCIM\/Trovella\/\.cache\/thumb_/);
+    await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+
+    await page.locator("#facebook_message").fill('Dusk <script>alert("x")</script>');
+    await page.locator("#facebook_privacy_row").click();
+    await page.locator("#facebook_privacy").getByRole("radio", { name: "Friends" }).click();
+    await expect(page.locator("#facebook_privacy")).toBeHidden();
+    await page.locator("#facebook_post").click();
+    await expect(page.locator("#facebook")).toBeHidden({ timeout: 10_000 });
+
+    expect(graph.photos).toHaveLength(1);
+    const [photo] = graph.photos;
+    const camera = Buffer.from(await (await fetch(link)).arrayBuffer());
+    expect(photo.bytes.equals(camera)).toBe(true);
+    expect(photo).toMatchObject({
+      message: 'Dusk <script>alert("x")</script>',
+      privacy: "ALL_FRIENDS",
+      type: "image/jpeg",
+    });
+    const { tokens } = await simSocial(page);
+    expect(photo.token).toBe(tokens[tokens.length - 1]);
+    expect(graph.refused).toEqual([]);
+
+    // back on the camera's network, and the live view plays once the remote page is in front
+    await onCameraNetwork(page);
+    await page.locator(".icon_container").nth(2).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const img = (document.getElementById("limg") ??
+              document.getElementById("liveview")) as HTMLImageElement | null;
+            return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
+          }),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  });
+
+  test("a movie upload goes out only once Wi-Fi is off, exactly once; after a refusal and Cancel the camera is back", async ({
+    page,
+    openApp,
+    videoApi,
+  }) => {
+    await connectedApp(page, openApp);
+    await putMovie(page, 2 * MB);
+    await page.reload();
+    await connectedApp(page, openApp);
+    await menuOnInApp(page, MOVIE_NAME, "menu-youtube");
+    await page.locator("#youtube_title").fill("Pier");
+    await page.locator("#youtube_post").click();
+    await expect(page.locator(".vr-toast")).toContainText("Success", { timeout: 20_000 });
+    await expect(page.locator("#youtube")).toBeHidden();
+    expect(videoApi.refused).toEqual([]);
+    const uploads = videoApi.requests.filter((r) => r.url.pathname.startsWith("/upload/"));
+    expect(uploads).toHaveLength(1);
+    expect(uploads[0].headers["x-sim-uplink"]).toBe("cellular");
+    expect(videoApi.videos.map((v) => v.bytes.equals(movieBytes(2 * MB)))).toEqual([true]);
+    await onCameraNetwork(page);
+
+    // refused: the error, Wi-Fi stays off while the screen is open, and Cancel brings the camera back
+    videoApi.behaviour.uploadStatus = 500;
+    await menuOnInApp(page, MOVIE_NAME, "menu-youtube");
+    await page.locator("#youtube_post").click();
+    await expect(page.locator(".vr-dialog-message")).toHaveText("Failed to upload.", { timeout: 20_000 });
+    await page.locator(".vr-dialog-button").click();
+    await expect(page.locator("#youtube")).toBeVisible();
+    expect((await phone(page)).wifiEnabled).toBe(false);
+    await page.locator("#youtube_cancel").click();
+    await expect(page.locator("#youtube")).toBeHidden();
+    await onCameraNetwork(page);
+    expect(videoApi.videos).toHaveLength(1);
+  });
+});
