@@ -14,6 +14,7 @@ import { OPERATION_MODE, VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
 import { VRTool } from "../shell/tool";
+import { isFileIcon } from "../styles/fileIcons";
 import { postPhoto } from "./graph";
 import { VRYoutube, type VideoMetadata } from "./youtube";
 
@@ -74,7 +75,8 @@ function showThumbnail(frame: HTMLElement | null, address: string, nameKey: stri
   img.className = "sns_thumb_img";
   img.alt = "";
   img.setAttribute("data-localize-alt", nameKey);
-  if (address.includes("play_file")) img.classList.add("privisional_icon");
+  // a file-type picture (the app's own icons) is drawn small, a real picture fills the frame
+  if (address.includes("play_file") || isFileIcon(address)) img.classList.add("privisional_icon");
   img.src = address;
   frame.replaceChildren(img);
   void localizeAlt(img, nameKey);
