@@ -7,6 +7,7 @@ import { button, checkbox, el, labelled, row, section, select, setOptions } from
 import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
 import { mountAlbumControls } from "./albumControls";
+import { mountSnsControls } from "./snsControls";
 import { mountCardControls, mountPhoneStorage } from "./cardControls";
 
 /** What the panel reaches inside the app's frame (same origin). */
@@ -334,6 +335,7 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 const refreshCamera = mountSimulator(panel, sim, host);
 if (sim) mountCameraControls(panel, sim);
 mountAlbumControls(panel, appWindow);
+mountSnsControls(panel, appWindow);
 mountCardControls(panel, sim);
 mountPhoneStorage(panel, appWindow);
 
