@@ -24,22 +24,17 @@ export function apiBase(
   return text !== "" ? trimmed(text) : loopback;
 }
 
-const phoneBuild = typeof __PHONE_BUILD__ !== "undefined" && __PHONE_BUILD__;
-
+// The phone build names only the services: the stand-ins' addresses stay out of it.
 export function videoApiBase(): string {
-  return apiBase(
-    import.meta.env?.VITE_VIDEO_API as string | undefined,
-    VIDEO_API_SERVICE,
-    VIDEO_API_LOOPBACK,
-    phoneBuild,
-  );
+  const setting = import.meta.env?.VITE_VIDEO_API as string | undefined;
+  return __PHONE_BUILD__
+    ? apiBase(setting, VIDEO_API_SERVICE, VIDEO_API_SERVICE, true)
+    : apiBase(setting, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false);
 }
 
 export function graphApiBase(): string {
-  return apiBase(
-    import.meta.env?.VITE_GRAPH_API as string | undefined,
-    GRAPH_API_SERVICE,
-    GRAPH_API_LOOPBACK,
-    phoneBuild,
-  );
+  const setting = import.meta.env?.VITE_GRAPH_API as string | undefined;
+  return __PHONE_BUILD__
+    ? apiBase(setting, GRAPH_API_SERVICE, GRAPH_API_SERVICE, true)
+    : apiBase(setting, GRAPH_API_SERVICE, GRAPH_API_LOOPBACK, false);
 }

@@ -251,6 +251,65 @@ describe("the Facebook option", () => {
 
 const PAGE_CLOSE = 400;
 
+describe("on iOS", () => {
+  beforeEach(() => {
+    p.info.platform = "iOS";
+    VRTool.cacheDirPath = ".cache";
+  });
+
+  it("a camera picture is brought into the cache under its own name before it is shared", async () => {
+    VRMenu.currentGallerySourceID = SOURCE.incamera;
+    facebook.shareTaken = true;
+    transfer.fallback = () => ({ body: 10 });
+    choose(CAMERA + "?size=view&storage=sd1", CAMERA + "?size=thumb");
+    VRPosting.facebookHandler();
+    await vi.waitFor(() => expect(facebook.shared).toHaveLength(1));
+    expect(transfer.downloads.map((d) => [d.url, d.path])).toEqual([
+      [CAMERA + "?size=view&storage=sd1", ".cache/P1.JPG"],
+    ]);
+    expect(facebook.shared[0]).toEqual({ path: ".cache/P1.JPG", name: "P1.JPG", type: "image/jpeg" });
+    expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
+  });
+
+  it("a failed camera download ends the post without a word", async () => {
+    VRMenu.currentGallerySourceID = SOURCE.incamera;
+    transfer.fallback = () => ({ status: 404 });
+    choose(CAMERA + "?size=view", CAMERA + "?size=thumb");
+    VRPosting.facebookHandler();
+    await tick(1000);
+    expect(facebook.shared).toEqual([]);
+    expect(facebook.logins).toEqual([]);
+    expect(p.ui.shown).toEqual([]);
+  });
+
+  it("an album movie is copied into the cache and that copy is what the screen posts", async () => {
+    const copies: [string, string][] = [];
+    p.album = {
+      list: async () => {},
+      thumbnail: async () => ({}),
+      saveImage: async () => {},
+      saveMovie: async () => {},
+      copyMovieToCache: async (address, cacheDir) => {
+        copies.push([address, cacheDir]);
+        await p.files.write(".cache/IMG 0001.MOV", new Blob(["album movie"]));
+        return cacheDir + "/IMG 0001.MOV";
+      },
+    };
+    const ASSET = "assets-library://asset/asset.MOV?id=ABC&ext=MOV";
+    choose(ASSET, "/album/thumb.jpg");
+    await VRPosting.youtubeHandler();
+    expect(copies).toEqual([[ASSET, "/storage/emulated/0/.cache"]]);
+    expect(VRSNS.yt_uploaderPage._moviePath).toBe("file:///storage/emulated/0/.cache/IMG%200001.MOV");
+    transfer.uploadAnswer = () => ({ status: 200, text: '{"id":"v9"}' });
+    p.http.handler = () => ({ status: 200, text: "{}" });
+    document.getElementById("youtube_post")!.click();
+    await vi.waitFor(() => expect(transfer.uploads).toHaveLength(1));
+    const parts = transfer.uploads[0].req.parts;
+    expect(parts[1]).toEqual({ type: "video/quicktime", path: ".cache/IMG 0001.MOV" });
+    expect(await transfer.uploads[0].body!.text()).toContain("album movie");
+  });
+});
+
 describe("the YouTube screen", () => {
   const MOVIE = "file:///storage/emulated/0/DCIM/Trovella/100TROVL/M%201.MOV";
   beforeEach(async () => {
