@@ -27,6 +27,7 @@ const server = await createServer({
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
 console.log(`Trovella with a simulated ${model}: ${address}`);
+console.log(`stand-ins: video API ${videoApi.url}, photo upload ${graph.url}`);
 
 const stop = async () => {
   await server.close();
