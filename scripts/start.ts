@@ -1,6 +1,8 @@
 // Starts the simulated camera on loopback and serves the app against it.
 import { createServer } from "vite";
 import { startSimCamera } from "../sim/index.ts";
+import { startVideoApiFake } from "../sim/fakes/videoApi.ts";
+import { startGraphFake } from "../sim/fakes/graph.ts";
 
 const model = process.env.SIM_MODEL ?? "ORVANE Falk";
 const sim = await startSimCamera({
@@ -12,6 +14,11 @@ const sim = await startSimCamera({
 // camera's network from the control API, on its own port.
 process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
 process.env.VITE_SIM_CONTROL = sim.controlUrl;
+// The posts go to stand-ins for the video and photo APIs on loopback.
+const videoApi = await startVideoApiFake({ port: Number(process.env.VIDEO_API_PORT ?? 0) });
+const graph = await startGraphFake({ port: Number(process.env.GRAPH_API_PORT ?? 0) });
+process.env.VITE_VIDEO_API = videoApi.url;
+process.env.VITE_GRAPH_API = graph.url;
 
 const server = await createServer({
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
@@ -20,10 +27,11 @@ const server = await createServer({
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
 console.log(`Trovella with a simulated ${model}: ${address}`);
+console.log(`stand-ins: video API ${videoApi.url}, photo upload ${graph.url}`);
 
 const stop = async () => {
   await server.close();
-  await sim.close();
+  await Promise.all([sim.close(), videoApi.close(), graph.close()]);
   process.exit(0);
 };
 process.on("SIGINT", stop);

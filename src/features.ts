@@ -10,6 +10,8 @@ import { VRLiveviewControll } from "./remote/liveview";
 import { VRnet } from "./network";
 // The settings layer registers its start-up step, the gear's action and its back key as it loads.
 import "./config";
+// The posting flow registers its menu actions, its start-up step, its back key and the shell's hooks as it loads.
+import "./sns";
 import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
 /**

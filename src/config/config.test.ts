@@ -308,6 +308,32 @@ describe("switches", () => {
     expect(touch()).toBe(true);
   });
 
+  it.each([undefined, "ORVANE Gant"])(
+    "new shots and movies (camera %s): shown, off at first, flipped by a tap or a swipe one way and kept",
+    async (model) => {
+      const t = await setup({ model });
+      t.hooks.openSettings?.();
+      await t.settle();
+      for (const [row, sw, key] of [
+        ["#config_autoCopy", "#setup_autoCopy", "auto_copy"],
+        ["#config_autoCopyMovies", "#setup_autoCopyMovies", "auto_copy_movies"],
+      ]) {
+        expect($(row).classList.contains("hidden")).toBe(false);
+        expect($(sw).getAttribute("aria-checked")).toBe("false");
+        tap(sw);
+        expect($(sw).getAttribute("aria-checked")).toBe("true");
+        expect($(sw).classList.contains("on")).toBe(true);
+        expect(t.p.storage.getItem(key)).toBe("true");
+        // on: a swipe to the right does nothing, one to the left turns it off
+        swipe($(sw + "_container"), 20, 50);
+        expect(t.p.storage.getItem(key)).toBe("true");
+        swipe($(sw + "_container"), -20, 50);
+        expect($(sw).getAttribute("aria-checked")).toBe("false");
+        expect(t.p.storage.getItem(key)).not.toBe("true");
+      }
+    },
+  );
+
   it("composition adjustment: swipes the other way round, each one toggling it", async () => {
     const t = await setup({ model: "ORVANE Jarl" });
     const toggle = vi.fn(() => {
@@ -706,4 +732,21 @@ describe("power off", () => {
       expect(t.pages.pageTree).toEqual([]);
     },
   );
+
+  it("copies of this camera still queued ask the transfer question, and OK ends them", async () => {
+    const t = await setup({ model: "Tessa", props: { serialNo: "7", macAddress: "aa" } });
+    const queue = await import("../gallery/queue");
+    vi.spyOn(queue, "queueHoldsFileOf").mockReturnValue(true);
+    const cancel = vi.spyOn(queue.transferQueue, "cancel").mockResolvedValue();
+    t.p.ui.answers = [2];
+    t.hooks.openSettings?.();
+    await t.settle();
+    tap("#config_poweroff");
+    await t.settle();
+    expect(t.p.ui.shown[0]).toMatchObject({
+      message: "Terminate the image transfer and turn the camera off?",
+    });
+    expect(cancel).toHaveBeenCalledOnce();
+    expect(t.sent).toEqual([{ op: "powerOff", params: undefined }]);
+  });
 });

@@ -15,6 +15,8 @@ import { hooks } from "../shell/hooks";
 import { localizeAll, localizePlus, getLocalizedStrings, type Lang } from "../shell/localization";
 import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRMenu } from "../gallery/menu";
+import { queueHoldsFileOf, transferQueue } from "../gallery/queue";
+import { isAutoCopy, isIncludeMovies, setAutoCopy, setIncludeMovies } from "../gallery/autoCopy";
 import { CompAdjust } from "../remote/compAdjust";
 import { ConfigList, ConfigPage, listRow, pageTree, SLIDE_MS } from "./pages";
 import { bindSwitch, type SwipeDirection } from "./switches";
@@ -231,7 +233,33 @@ class GeneralPage extends ConfigPage {
     bindRow("config_link_connection", () => connectionPage.open());
     bindRow("config_link_information", () => informationPage.open());
     bindRow("config_link_language", () => languagePage.open());
+    initFlagSwitch("setup_autoCopy", isAutoCopy, setAutoCopy);
+    initFlagSwitch("setup_autoCopyMovies", isIncludeMovies, setIncludeMovies);
   }
+}
+
+/**
+ * An on/off switch of the app's own (new shots copied by themselves, movies among them): a tap
+ * flips it, and so does a swipe to the right while off or to the left while on.
+ */
+function initFlagSwitch(id: string, read: () => boolean, write: (on: boolean) => void): void {
+  const sw = byId(id);
+  const container = byId(id + "_container");
+  if (!sw || !container) return;
+  const show = () => {
+    const on = read();
+    sw.classList.toggle("on", on);
+    sw.setAttribute("aria-checked", String(on));
+  };
+  const flip = () => {
+    write(!read());
+    show();
+  };
+  show();
+  bindSwitch(container, sw, flip, (direction) => {
+    const on = read();
+    if ((direction === "right" && !on) || (direction === "left" && on)) flip();
+  });
 }
 
 class LanguagePage extends ConfigList {
@@ -760,8 +788,11 @@ class StoragePage extends ConfigPage {
 /** Turns the camera off after a question; while pictures are copied, the question says so. */
 export function PowerOff(): void {
   if (byId("config_poweroff")?.classList.contains("hidden")) return;
-  const question = VRMenu.nowInProgress ? "confirm.poweroff.message_with_abort" : "confirm.poweroff.message";
+  // copies of this camera still to come would wait for it: the question offers to end them
+  const copying = VRMenu.nowInProgress || queueHoldsFileOf();
+  const question = copying ? "confirm.poweroff.message_with_abort" : "confirm.poweroff.message";
   const ok = () => {
+    if (copying) void transferQueue.cancel();
     Camera.powerOff().catch(() => {});
     mainPage.close();
   };

@@ -8,6 +8,7 @@ import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
 import { mountSettingsControls } from "./settingsControls";
 import { mountAlbumControls } from "./albumControls";
+import { mountSnsControls } from "./snsControls";
 import { mountCardControls, mountPhoneStorage } from "./cardControls";
 import { mountQueueControls } from "./queueControls";
 
@@ -339,6 +340,7 @@ if (sim) {
   mountSettingsControls(panel, sim);
 }
 mountAlbumControls(panel, appWindow);
+mountSnsControls(panel, appWindow);
 mountCardControls(panel, sim);
 mountPhoneStorage(panel, appWindow);
 mountQueueControls(panel, appWindow, sim);

@@ -20,8 +20,8 @@ function texts(lang: Lang, keys: string[]): Promise<(string | undefined)[]> {
 }
 
 describe("word catalogue", () => {
-  it("holds the same 217 keys in the same order in both languages", () => {
-    expect(en).toHaveLength(217);
+  it("holds the same 224 keys in the same order in both languages", () => {
+    expect(en).toHaveLength(224);
     expect(ja.map(([k]) => k)).toEqual(en.map(([k]) => k));
   });
 
@@ -42,6 +42,8 @@ describe("word catalogue", () => {
       "Message",
       "Warning",
       "WhiteBalance",
+      "sns",
+      "autocopy",
     ];
     for (const cat of [wordEn, wordJa]) {
       expect(Object.keys(cat)).toEqual(groups);

@@ -25,8 +25,6 @@ export const TRANSFER_WORDS = {
   reasonBroken: { en: "the connection kept breaking", ja: "接続が何度も切れました" },
   total: { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   bytes: { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
-  autoCopy: { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },
-  includeMovies: { en: "Include movies", ja: "動画も含める" },
 } as const;
 
 export type TransferWord = keyof typeof TRANSFER_WORDS;

@@ -27,4 +27,6 @@ export interface PhotoAlbum {
   saveImage(address: string, albumName: string): Promise<void>;
   /** Saves the movie at the file address; rejects with an `AlbumError` carrying the album's code. */
   saveMovie(address: string, albumName: string): Promise<void>;
+  /** Copies an album movie into `cacheDir` (an absolute path) and answers the copy's absolute path. */
+  copyMovieToCache?(address: string, cacheDir: string): Promise<string>;
 }

@@ -10,6 +10,7 @@ import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
+import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -23,6 +24,7 @@ export type * from "./transfer";
 export type * from "./viewer";
 export type * from "./links";
 export * from "./album";
+export * from "./social";
 
 /** Everything the app needs from the phone. */
 export interface Platform {
@@ -45,6 +47,12 @@ export interface Platform {
   album?: PhotoAlbum;
   /** The phone's web browser, for links that leave the app. */
   systemBrowser?: SystemBrowser;
+  /** The Facebook service; absent where the platform has none. */
+  facebook?: FacebookService;
+  /** The Google account sign-in; absent where the platform has none. */
+  googleSignIn?: GoogleSignIn;
+  /** The phone's sharing sheet. */
+  share?: SystemShare;
 }
 
 let current: Platform | undefined;

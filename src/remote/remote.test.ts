@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import type { CameraProps, StorageRecord } from "../model/types";
 import type { MachineProfile } from "../machines/profiles";
@@ -163,7 +163,14 @@ function touch(x: number, y: number, moveBy = 0): void {
   pointer(area, "pointerup", x + moveBy, y);
 }
 
+// Each test loads the page anew; the timers of an earlier test's page must not reach the next
+// one's document. The clock runs with real time unless a test takes it in hand.
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+});
+
 afterEach(() => {
+  vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

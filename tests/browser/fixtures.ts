@@ -3,6 +3,8 @@ import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../../sim/index";
 import { findChromium } from "./chromium";
 import { keepOnLoopback, serveApp } from "./serve";
+import { startVideoApiFake, type VideoApiFake } from "../../sim/fakes/videoApi";
+import { startGraphFake, type GraphFake } from "../../sim/fakes/graph";
 
 export { serveApp };
 
@@ -16,6 +18,8 @@ export interface AppOptions {
 
 interface Stack {
   sim: SimCamera;
+  videoApi: VideoApiFake;
+  graph: GraphFake;
   vite: ViteDevServer;
   appUrl: string;
 }
@@ -25,6 +29,10 @@ export const test = base.extend<
     chromiumFound: boolean;
     offLoopback: string[];
     sim: SimCamera;
+    /** The stand-in video API; what it took as wrong fails the test. */
+    videoApi: VideoApiFake;
+    /** The stand-in photo upload; what it took as wrong fails the test. */
+    graph: GraphFake;
     openApp: (opts?: AppOptions) => Promise<Page>;
     appUrl: string;
   },
@@ -34,13 +42,17 @@ export const test = base.extend<
     // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const sim = await startSimCamera({ model: "ORVANE Falk" });
+      const videoApi = await startVideoApiFake();
+      const graph = await startGraphFake();
       const { vite, appUrl } = await serveApp({
         VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
         VITE_SIM_CONTROL: sim.controlUrl,
+        VITE_VIDEO_API: videoApi.url,
+        VITE_GRAPH_API: graph.url,
       });
-      await use({ sim, vite, appUrl });
+      await use({ sim, videoApi, graph, vite, appUrl });
       await vite.close();
-      await sim.close();
+      await Promise.all([sim.close(), videoApi.close(), graph.close()]);
     },
     { scope: "worker" },
   ],
@@ -71,6 +83,18 @@ export const test = base.extend<
   sim: async ({ stack }, use) => {
     stack.sim.reset();
     await use(stack.sim);
+  },
+
+  videoApi: async ({ stack }, use) => {
+    stack.videoApi.reset();
+    await use(stack.videoApi);
+    expect(stack.videoApi.faults, "requests the video API took as wrong").toEqual([]);
+  },
+
+  graph: async ({ stack }, use) => {
+    stack.graph.reset();
+    await use(stack.graph);
+    expect(stack.graph.faults, "requests the photo upload took as wrong").toEqual([]);
   },
 
   openApp: async ({ page, stack }, use) => {

@@ -8,8 +8,13 @@ import {
   type DownloadResult,
   type FileTransfer,
   type TransferProgress,
+  type Upload,
+  type UploadProgress,
+  type UploadRequest,
+  type UploadResult,
   TransferError,
 } from "../transfer";
+import { makeBoundary, multipartBody, multipartType } from "../multipart";
 import { pathParts, InvalidPathError } from "./files";
 
 export { TransferError, type TransferFailure } from "../transfer";
@@ -25,7 +30,18 @@ export interface BrowserTransferOptions {
   storage?: StorageManager;
   /** Free bytes of the phone's storage where the phone sets them; null falls back to the storage estimate. */
   freeBytes?: () => number | null;
+  /** How long an upload may go without sending a byte, or without an answer once all is sent (ms). */
+  uploadStallMs?: number;
+  /** Defaults to the page's `XMLHttpRequest`. */
+  xhr?: () => XMLHttpRequest;
+  /**
+   * Where uploads pass the phone's network: null when the address is out of reach, else the
+   * headers the network adds; `lost` is called when the network goes while the upload runs.
+   */
+  uplink?: (url: string, lost: () => void) => { headers: Record<string, string>; release(): void } | null;
 }
+
+export const DEFAULT_UPLOAD_STALL_MS = 60_000;
 
 export const DEFAULT_STALL_MS = 10_000;
 
@@ -237,6 +253,98 @@ export class BrowserFileTransfer implements FileTransfer {
     } finally {
       disarm();
     }
+  }
+
+  /** The file at a path of the origin-private file system, as a blob that stays on disk. */
+  private async file(path: string): Promise<Blob> {
+    const parts = pathParts(path);
+    if (parts.length === 0) throw new InvalidPathError(path);
+    let dir = await this.storage().getDirectory();
+    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+  }
+
+  /**
+   * Sends the parts as one request. The body is a blob made of the text parts and the files'
+   * own blobs, so the browser reads the files from disk as it sends them.
+   */
+  upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): Upload {
+    const stallMs = this.opts.uploadStallMs ?? DEFAULT_UPLOAD_STALL_MS;
+    let cancelled = false;
+    let finished = false;
+    let xhr: XMLHttpRequest | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let release = () => {};
+    let resolve: (r: UploadResult) => void = () => {};
+    const done = new Promise<UploadResult>((r) => (resolve = r));
+    const finish = (r: UploadResult) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(timer);
+      release();
+      resolve(r);
+    };
+    const fail = () => {
+      if (finished) return;
+      xhr?.abort();
+      finish({ outcome: "failed" });
+    };
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(fail, stallMs);
+    };
+    const run = async () => {
+      const boundary = makeBoundary();
+      let body: Blob;
+      try {
+        body = await multipartBody(req, boundary, (path) => this.file(path));
+      } catch {
+        finish({ outcome: "failed" });
+        return;
+      }
+      if (cancelled) {
+        finish({ outcome: "cancelled" });
+        return;
+      }
+      const gate = this.opts.uplink ? this.opts.uplink(req.url, fail) : { headers: {}, release() {} };
+      if (!gate) {
+        finish({ outcome: "failed" });
+        return;
+      }
+      release = gate.release;
+      const x = (xhr = this.opts.xhr?.() ?? new XMLHttpRequest());
+      x.open(req.method ?? "POST", req.url);
+      x.setRequestHeader("Content-Type", multipartType(req.multipart, boundary));
+      for (const [name, value] of Object.entries({ ...req.headers, ...gate.headers }))
+        x.setRequestHeader(name, value);
+      x.upload.onprogress = (e) => {
+        arm();
+        onProgress?.({ sent: Math.min(e.loaded, body.size), total: body.size });
+      };
+      // all sent: the answer may take a while, but not for ever
+      x.upload.onload = () => arm();
+      x.onload = () => {
+        const ok = x.status >= 200 && x.status <= 299;
+        finish(
+          ok
+            ? { outcome: "done", status: x.status, text: x.responseText }
+            : { outcome: "failed", status: x.status || undefined, text: x.responseText },
+        );
+      };
+      x.onerror = () => finish({ outcome: "failed" });
+      x.onabort = () => finish(cancelled ? { outcome: "cancelled" } : { outcome: "failed" });
+      arm();
+      x.send(body);
+    };
+    void run();
+    return {
+      done,
+      cancel: () => {
+        if (finished || cancelled) return;
+        cancelled = true;
+        if (xhr) xhr.abort();
+      },
+    };
   }
 
   async getFreeDiskSpace(): Promise<number> {

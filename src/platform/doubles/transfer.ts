@@ -12,8 +12,13 @@ import type {
   DownloadResult,
   FileTransfer,
   TransferProgress,
+  Upload,
+  UploadProgress,
+  UploadRequest,
+  UploadResult,
 } from "../transfer";
 import { TransferError } from "../transfer";
+import { makeBoundary, multipartBody, multipartType } from "../multipart";
 import type { MemoryFiles } from "./index";
 
 export { TransferError };
@@ -68,7 +73,26 @@ const norm = (p: string) => "/" + p.split("/").filter(Boolean).join("/");
 
 const tick = () => new Promise<void>((r) => setTimeout(r, 0));
 
+/** How the "server" answers an upload: a status and text, or null for no answer at all. */
+export type UploadAnswer = { status: number; text?: string } | null;
+
+export interface FakeUpload {
+  req: UploadRequest;
+  /** The whole body as it would have gone out, and its content type. */
+  body?: Blob;
+  contentType?: string;
+  state: "running" | "done" | "failed" | "cancelled";
+  progress: UploadProgress[];
+  /** Aborts when the upload is cancelled (for answers that pass the body on). */
+  signal: AbortSignal;
+}
+
 export class FakeTransfer implements FileTransfer {
+  /** Every upload started, in order. */
+  readonly uploads: FakeUpload[] = [];
+  /** Answers an upload once its body is sent; by default 200 with "{}". Runs until cancelled while it waits. */
+  uploadAnswer: (u: FakeUpload) => UploadAnswer | Promise<UploadAnswer> = () => ({ status: 200, text: "{}" });
+
   /** Answers by exact address. */
   readonly answers = new Map<string, ScriptedAnswer>();
   /** Asked for addresses with no entry in `answers`; undefined answers 404. */
@@ -102,6 +126,60 @@ export class FakeTransfer implements FileTransfer {
     await tick();
     if (this.freeSpaceFails) throw new Error("free space unknown");
     return this.platform === "Android" ? Math.floor(this.freeBytes / 1024) : this.freeBytes;
+  }
+
+  upload(req: UploadRequest, onProgress?: (p: UploadProgress) => void): Upload {
+    const abort = new AbortController();
+    const record: FakeUpload = { req, state: "running", progress: [], signal: abort.signal };
+    this.uploads.push(record);
+    let cancelled = false;
+    let wake: () => void = () => {};
+    const cancelledNow = new Promise<"cancelled">(
+      (r) =>
+        (wake = () => {
+          abort.abort();
+          r("cancelled");
+        }),
+    );
+    const run = async (): Promise<UploadResult> => {
+      const boundary = makeBoundary();
+      try {
+        record.body = await multipartBody(req, boundary, (path) => this.files.read(path));
+      } catch {
+        return { outcome: "failed" };
+      }
+      record.contentType = multipartType(req.multipart, boundary);
+      const total = record.body.size;
+      for (const share of [0.25, 0.5, 0.75, 1]) {
+        await tick();
+        if (cancelled) return { outcome: "cancelled" };
+        const p = { sent: Math.round(total * share), total };
+        record.progress.push(p);
+        onProgress?.(p);
+      }
+      const answering = Promise.resolve()
+        .then(() => this.uploadAnswer(record))
+        .catch((): UploadAnswer => null);
+      const answer = await Promise.race([answering, cancelledNow]);
+      if (answer === "cancelled" || cancelled) return { outcome: "cancelled" };
+      if (answer === null) return { outcome: "failed" };
+      const text = answer.text ?? "";
+      return answer.status >= 200 && answer.status <= 299
+        ? { outcome: "done", status: answer.status, text }
+        : { outcome: "failed", status: answer.status, text };
+    };
+    const done = run().then((r) => {
+      record.state = r.outcome;
+      return r;
+    });
+    return {
+      done,
+      cancel: () => {
+        if (record.state !== "running") return;
+        cancelled = true;
+        wake();
+      },
+    };
   }
 
   download(

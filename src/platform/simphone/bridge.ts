@@ -42,6 +42,8 @@ export class SimNativeBridge implements NativeBridge {
         const ssid = String(args[0] ?? "");
         const saved = phone.saved.get(ssid);
         if (!saved) return refuse("NOT_SAVED");
+        // rejoining a network turns Wi-Fi back on (after a post turned it off)
+        if (!phone.wifiEnabled) phone.setWifiEnabled(true);
         const answer = phone.requestJoin(ssid, saved.password, saved.method);
         return answer === "OK" ? "OK" : refuse(answer);
       },

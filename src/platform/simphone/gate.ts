@@ -1,6 +1,7 @@
 import type { HttpClient, HttpRequest, HttpResponse } from "../http";
 import type { WebSocketClient, WebSocketConnection, WebSocketHandlers } from "../websocket";
 import type { SimPhone } from "./phone";
+import { UPLINK_HEADER, uplinkOf } from "./transfer";
 
 const hostOf = (url: string): string => {
   try {
@@ -21,8 +22,13 @@ export class GatedHttpClient implements HttpClient {
   ) {}
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    if (!this.phone.reaches(hostOf(req.url))) return Promise.reject(new Error("network unreachable"));
-    return this.inner.request(req);
+    const host = hostOf(req.url);
+    if (!this.phone.reaches(host)) return Promise.reject(new Error("network unreachable"));
+    // the services beyond the phone's networks hear which way it came
+    const camera = host === this.phone.cameraHost || this.phone.air.some((n) => n.camera && n.host === host);
+    const own = typeof location !== "undefined" && host === location.host;
+    if (camera || own || host === "") return this.inner.request(req);
+    return this.inner.request({ ...req, headers: { ...req.headers, [UPLINK_HEADER]: uplinkOf(this.phone) } });
   }
 }
 

@@ -63,11 +63,44 @@ export function gatedFetch(phone: SimPhone, inner: typeof fetch = (u, i) => fetc
   };
 }
 
-/** Downloads of the simulated phone: through its network, with the free space it is set to. */
+/**
+ * Which way the phone's requests leave it: through a camera's network (which has no Internet),
+ * another Wi-Fi network, mobile data, or none at all.
+ */
+export type Uplink = "camera" | "wifi" | "cellular" | "none";
+
+export function uplinkOf(phone: SimPhone): Uplink {
+  const kind = phone.connectionType();
+  if (kind === "wifi") return phone.currentNetwork()?.camera ? "camera" : "wifi";
+  return kind;
+}
+
+/**
+ * The header by which the phone tells the services that stand in for the Internet how it
+ * reaches them, so that they can refuse what could not arrive (nothing comes through a
+ * camera's network). Development and tests only.
+ */
+export const UPLINK_HEADER = "X-Sim-Uplink";
+
+/** Uploads go where the phone reaches, and break off when the way they went is gone. */
+export function simUplink(phone: SimPhone) {
+  return (url: string, lost: () => void) => {
+    const host = hostOf(url);
+    if (!phone.reaches(host)) return null;
+    const way = uplinkOf(phone);
+    const release = phone.subscribe(() => {
+      if (!phone.reaches(host) || uplinkOf(phone) !== way) lost();
+    });
+    return { headers: { [UPLINK_HEADER]: way }, release };
+  };
+}
+
+/** Transfers of the simulated phone: through its network, with the free space it is set to. */
 export function simTransfer(phone: SimPhone): BrowserFileTransfer {
   return new BrowserFileTransfer({
     platform: () => phone.platform,
     fetch: gatedFetch(phone),
     freeBytes: () => phone.freeSpace,
+    uplink: simUplink(phone),
   });
 }
