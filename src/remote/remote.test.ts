@@ -379,7 +379,7 @@ describe("live image geometry and touch focus", () => {
     frame.frame_width = 320;
     frame.frame_height = 436;
     window.dispatchEvent(new Event("resize"));
-    expect(c.liveviewSize).toEqual({ w: 320, h: (320 / 720) * 480 });
+    expect(c.liveviewSize).toEqual({ w: 320, h: (320 * 480) / 720 });
     expect($("#liveview_img").style.width).toBe("320px");
   });
 
@@ -560,12 +560,36 @@ describe("live image geometry and touch focus", () => {
     expect(VRLiveview.isOff()).toBe(false);
   });
 
-  it("iOS: the embedded view asks for 720x480 at any rate and is sized 3:2 under the bars", async () => {
+  it("iOS: the embedded view asks for 720x480 at any rate and is sized like the Android image", async () => {
     const { page } = await setup({ platform: "iOS", version: "17.5", width: 390, height: 844 });
     expect($("#limg").getAttribute("src")).toBe("http://192.168.0.1/v1/liveview?reso=720x480&maxfps=0");
     expect(page.liveviewHeight).toBe(260);
     expect($("#liveview_img").style.width).toBe("390px");
-    expect($("#limg").style.height).toBe("258px");
+    expect($("#liveview_img").style.height).toBe("260px");
+  });
+
+  it("in landscape the whole frame shows, and a touch maps to the image, not to the black beside it", async () => {
+    // 667 × 375 with the 44 px dial: the area is 667 × (331 − 76 − 132) = 123 high
+    const { VRLiveviewControll: c, sent, flush } = await setup({ width: 667, height: 375 });
+    expect(c.liveviewSize).toEqual({ w: 184.5, h: 123 });
+    expect(c.offset).toEqual({ x: (667 - 184.5) / 2, y: 0 });
+    // the letterbox beside the image is outside it: nothing is sent
+    touch(20, 76 + 60);
+    await flush();
+    expect(sent()).toEqual([]);
+    touch(c.offset.x + 184.5 * 0.75, 76 + 123 * 0.25);
+    await flush();
+    expect(sent().map((r) => r.body)).toEqual(["pos=75,25"]);
+  });
+
+  it("the box takes the stream's own aspect once its first picture is in", async () => {
+    const { VRLiveviewControll: c } = await setup({ width: 360, height: 640 });
+    const img = $("#liveview") as HTMLImageElement;
+    Object.defineProperty(img, "naturalWidth", { configurable: true, value: 640 });
+    Object.defineProperty(img, "naturalHeight", { configurable: true, value: 480 });
+    img.dispatchEvent(new Event("load"));
+    expect(c.liveviewSize).toEqual({ w: 360, h: 270 });
+    expect($("#liveview_img").style.height).toBe("270px");
   });
 
   it("a stream that fails shows black; the next camera notice plays it again", async () => {

@@ -9,7 +9,7 @@ import { hooks } from "../shell/hooks";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
 import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
-import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewBox, isOldAndroid } from "./liveview";
+import { VRLiveview, VRLiveviewControll, liveviewAreaSize, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
 import { updateCameraDriveMode, updateSettingButtons, updateWBIcon } from "./exposure";
 import { List, setupSettingBar } from "./listPicker";
@@ -183,16 +183,15 @@ export class RemoteCamera extends PageController {
   /** iOS: the live image's height, recomputed whenever the page changes size. */
   updateLiveviewHeight(): void {
     if (platform().info.platform !== "iOS") return;
-    this.liveviewHeight = iosLiveviewBox().h;
+    VRLiveviewControll.setLiveviewWindowSize();
+    this.liveviewHeight = VRLiveviewControll.liveviewSize.h;
   }
 
   /** Top of the shown live image inside the live-view area. */
   liveImageTop(): number {
     const box = VRLiveviewControll.imageBox();
     if (box.laidOut) return box.top;
-    const area = liveviewAreaSize().height;
-    if (platform().info.platform === "iOS") return (area - this.liveviewHeight) / 2;
-    return (area - VRLiveviewControll.liveviewSize.h) / 2;
+    return VRLiveviewControll.offset.y;
   }
 
   repositionMessage(): void {
