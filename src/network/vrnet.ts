@@ -1,4 +1,5 @@
 import { platform } from "../platform";
+import { showJoiningNetwork, showStoredNetwork } from "./joining";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { Permission } from "../plugin/permission";
@@ -226,6 +227,7 @@ class NfcWaitTouchPage extends ConfirmPage<string> {
 
   private send(ssid: string, wep: string, key: string): void {
     VRnet.WifiConnectingPage.retid = PAGE.NFC_WAITTOUCH;
+    showJoiningNetwork(ssid);
     VRnet.WifiConnectingPage.open();
     VRWifi.connectWifi(ssid, key, wep).then(
       () => {
@@ -325,6 +327,7 @@ class WifiInputKeyPage extends FlowWindow {
     const key = byId<HTMLInputElement>("passwd")?.value ?? "";
     this.key = key;
     VRnet.WifiConnectingPage.retid = PAGE.WIFI_INPUTKEY;
+    showJoiningNetwork(ssid);
     VRnet.WifiConnectingPage.open();
     this.joinPending = true;
     VRWifi.connectWifi(ssid, key, wep).then(
@@ -541,7 +544,7 @@ export const VRBaseNet = {
 
   setConnectedAP(): void {
     const row = byId("selected_ap");
-    if (row && row.textContent !== VRTool.ssid) row.textContent = VRTool.ssid;
+    if (row) showStoredNetwork(row, VRTool.ssid ?? "");
   },
 
   selectAP(ssid: string, capabilities: string): void {

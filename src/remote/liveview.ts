@@ -388,7 +388,9 @@ export const VRLiveviewControll = {
 
   /** Sends the focus request; resolves with the answer, rejects when none came. */
   focusRequest(x: number, y: number) {
-    return cameraRequest("POST", VRAPI.focus, `${VRAPI.pos}=${x},${y}`, SHOOT_TIMEOUT_MS);
+    const request = cameraRequest("POST", VRAPI.focus, `${VRAPI.pos}=${x},${y}`, SHOOT_TIMEOUT_MS);
+    page?.waitLine.watch(request).catch(() => {});
+    return request;
   },
 
   setConnecting(on: boolean): void {

@@ -908,3 +908,38 @@ describe("shooting messages, cancel and thumbnail", () => {
     expect($("#quick_thumb").getAttribute("src")).toBe(icons.BLACK_IMAGE);
   });
 });
+
+describe("signs of long work on the page", () => {
+  it("the self-timer's seconds show over the live image only while no warning shows", async () => {
+    const { page } = await setup();
+    const count = () =>
+      $("#remote_countdown").classList.contains("hidden") ? "" : $("#remote_countdown").textContent;
+    page.updateCameraDirect({ countDown: "busy12s", stateStill: "busy" });
+    expect(count()).toBe("12");
+    page.displayWarning(11);
+    expect(count()).toBe("");
+    page.displayWarning(0);
+    expect(count()).toBe("12");
+    page.updateCameraDirect({ countDown: "idle", stateStill: "idle" });
+    expect(count()).toBe("");
+  });
+
+  it("an open bulb reads Shutter open with its seconds; one taken over at connection without", async () => {
+    const { page, flush, setProps, shots } = await setup({
+      props: { exposureMode: "B", timerExposure: false },
+    });
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((r) => r.path)).toEqual(["/v1/camera/shoot/start"]);
+    expect($("#shoot_message").textContent).toBe("Shutter open 00:00");
+    $("#shutter_img").click();
+    await flush();
+    page.updateCameraDirect({ stateStill: "idle" });
+    expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+
+    setProps({ stateStill: "busy", state: "busy" });
+    page.onConnectedCamera();
+    page.updateCameraDirect({ stateStill: "busy" });
+    expect($("#shoot_message").textContent).toBe("Shutter open");
+  });
+});

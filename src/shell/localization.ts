@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { ACCESSIBLE_NAMES } from "../lang/a11y";
+import { applyOwnWords } from "../lang/ownWords";
 
 export type CatalogueKind = "word" | "term";
 export type Lang = "en" | "ja";
@@ -203,6 +204,7 @@ export async function localizeAll(lang: Lang, root: ParentNode = document): Prom
   doc?.documentElement?.setAttribute("lang", lang);
   await localizeElements("word", lang, root);
   await localizeElements("term", lang, root);
+  applyOwnWords(lang, root);
   await Promise.all([...root.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang)));
 }
 
