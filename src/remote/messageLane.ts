@@ -44,8 +44,8 @@ export function setButtonsShown(shown: boolean): void {
 }
 
 /**
- * Places the page's texts in the lane: the warning line 88 px below the area's top (lower
- * when the buttons' top row is there), the shooting message at the lane's top, the
+ * Places the page's texts in the lane: the warning line 88 px below the area's top (at the
+ * top of the room between the buttons while they show), the shooting message at the lane's top, the
  * countdown in its middle and the waiting line at its foot.
  */
 export function placeMessages(): void {
@@ -59,7 +59,9 @@ export function placeMessages(): void {
     el.style.top = top === undefined ? "" : `${top}px`;
     el.style.bottom = bottom === undefined ? "" : `${bottom}px`;
   };
-  put("remote_message", Math.max(WARNING_TOP, lane.top));
+  // beside the buttons the line starts at the top of the room between them
+  put("remote_message", buttonsShown ? lane.top : Math.max(WARNING_TOP, lane.top));
+  byId("remote_message")?.classList.toggle("beside_buttons", buttonsShown);
   put("shoot_message", lane.top);
   const areaHeight = liveviewAreaSize().height;
   put("remote_wait", undefined, Math.max(0, areaHeight - lane.bottom));
