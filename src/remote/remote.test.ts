@@ -943,3 +943,22 @@ describe("signs of long work on the page", () => {
     expect($("#shoot_message").textContent).toBe("Shutter open");
   });
 });
+
+describe("names that hold the value", () => {
+  it("a setting button is named with the value it shows, in the user's language", async () => {
+    const { page, VRTool, flush, setProps } = await setup({ props: { tv: "1.250", av: "5.6" } });
+    page.updateSettingButtons();
+    await flush();
+    const shown = $("#tv_value").textContent;
+    expect(shown).not.toBe("");
+    expect($("#setting_tv").getAttribute("aria-label")).toBe(`Shutter speed ${shown}`);
+    setProps({ tv: "1.500" });
+    page.updateSettingButtons();
+    await flush();
+    expect($("#setting_tv").getAttribute("aria-label")).toBe(`Shutter speed ${$("#tv_value").textContent}`);
+    VRTool.setLanguage("ja");
+    const { localizeAll } = await import("../shell/localization");
+    await localizeAll("ja");
+    expect($("#setting_av").getAttribute("aria-label")).toBe(`絞り値 ${$("#av_value").textContent}`);
+  });
+});

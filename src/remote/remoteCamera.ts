@@ -8,7 +8,7 @@ import { VRTool, type CardSlot } from "../shell/tool";
 import { hooks } from "../shell/hooks";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
-import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
+import { BLACK_IMAGE, NO_ICON, remoteIconUrl, setIcon } from "./icons";
 import { VRLiveview, VRLiveviewControll, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
 import { placeMessages } from "./messageLane";
@@ -616,6 +616,8 @@ export class RemoteCamera extends PageController {
   initControlBar(): void {
     if (this.bound) return;
     setIcon(byId("liveview_icon"), "liveview_stop");
+    // where the button cannot switch the live view, it still shows that the image is live
+    byId("liveview_icon")?.style.setProperty("--ri-live", remoteIconUrl("liveview_play"));
     setIcon(byId("green_icon"), "green");
     setIcon(byId("movie_buttonStill"), "movie_still");
     setIcon(byId("movie_buttonMovie"), "movie_movie");
