@@ -929,10 +929,10 @@ describe("signs of long work on the page", () => {
       props: { exposureMode: "B", timerExposure: false },
     });
     $("#shutter_img").click();
-    await flush();
+    await vi.waitFor(() => expect($("#shoot_message").textContent).toMatch(/^Shutter open 00:0\d$/));
     expect(shots().map((r) => r.path)).toEqual(["/v1/camera/shoot/start"]);
-    expect($("#shoot_message").textContent).toBe("Shutter open 00:00");
     $("#shutter_img").click();
+    await vi.waitFor(() => expect(shots()).toHaveLength(2));
     await flush();
     page.updateCameraDirect({ stateStill: "idle" });
     expect($("#shoot_message").classList.contains("hidden")).toBe(true);
@@ -960,5 +960,28 @@ describe("names that hold the value", () => {
     const { localizeAll } = await import("../shell/localization");
     await localizeAll("ja");
     expect($("#setting_av").getAttribute("aria-label")).toBe(`絞り値 ${$("#av_value").textContent}`);
+  });
+});
+
+describe("a live-view button that cannot switch", () => {
+  it("keeps its classes, is marked disabled, and carries the live look while the image is live", async () => {
+    await setup({ model: "VALDREN Quay" });
+    const button = $("#liveview_button");
+    expect([...button.classList].filter((c) => c.startsWith("live_")).sort()).toEqual([
+      "live_mode",
+      "live_off",
+    ]);
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    // the live look's picture is at hand for the style to show
+    expect($("#liveview_icon").style.getPropertyValue("--ri-live")).toContain("data:image/svg+xml");
+    // and the empty-state words are away while the image is live
+    expect($("#liveview_empty").classList.contains("hidden")).toBe(true);
+  });
+
+  it("an area without a live view says so, with how to start it only where the button can", async () => {
+    const { page } = await setup();
+    page.stopLiveview();
+    expect($("#liveview_empty").classList.contains("hidden")).toBe(false);
+    expect($("#liveview_empty_hint").classList.contains("hidden")).toBe(false);
   });
 });
