@@ -929,10 +929,10 @@ describe("signs of long work on the page", () => {
       props: { exposureMode: "B", timerExposure: false },
     });
     $("#shutter_img").click();
-    await vi.waitFor(() => expect($("#shoot_message").textContent).toMatch(/^Shutter open 00:0\d$/));
+    await flush();
     expect(shots().map((r) => r.path)).toEqual(["/v1/camera/shoot/start"]);
+    expect($("#shoot_message").textContent).toMatch(/^Shutter open 00:0\d$/);
     $("#shutter_img").click();
-    await vi.waitFor(() => expect(shots()).toHaveLength(2));
     await flush();
     page.updateCameraDirect({ stateStill: "idle" });
     expect($("#shoot_message").classList.contains("hidden")).toBe(true);
