@@ -6,6 +6,7 @@ import { photoAddress, VRAPI } from "../model/vrapi";
 import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
+import { WaitLine } from "../shell/waitLine";
 
 /** One picture of the card: its thumbnail and its view-size image, before any slot is added. */
 export interface ImageItem {
@@ -60,6 +61,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   isRemotePlayControl = false;
   hasMultipleStorage = false;
   needUpdateGalleryByCameraNotify = false;
+  /** "Waiting for the camera…" over the grid while the photo list is slow to come. */
+  readonly waitLine = new WaitLine("incamera_wait");
   /** The number of the newest update; answers for an older one are dropped. */
   updateNumber = 0;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -163,7 +166,7 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.displayWarning(GALLERY_WARNING.NONE);
     const slot = VRTool.selectedCardSlot ?? VRTool.SD1;
     const param = this.hasMultipleStorage ? { [VRAPI.storage]: slot } : undefined;
-    CameraApi.getPhotos(param).then(
+    this.waitLine.watch(CameraApi.getPhotos(param)).then(
       (answer) => {
         // an answer to an update that a later one (or a slot switch) replaced
         if (number !== this.updateNumber) return;

@@ -97,6 +97,7 @@ async function setup(opts: Options = {}) {
   };
 
   const { VRRemoteCamera: page } = await import("./remoteCamera");
+  lastPage = page;
   const { VRLiveview, VRLiveviewControll } = await import("./liveview");
   const icons = await import("./icons");
   page.init();
@@ -157,7 +158,15 @@ function touch(x: number, y: number, moveBy = 0): void {
   pointer(area, "pointerup", x + moveBy, y);
 }
 
+/** The page of the running test: its counting timers stop with the test, so none reaches the next one's page. */
+let lastPage:
+  { selfTimer: { stop(): void }; bulb: { stop(): void }; waitLine: { reset(): void } } | undefined;
+
 afterEach(() => {
+  lastPage?.selfTimer.stop();
+  lastPage?.bulb.stop();
+  lastPage?.waitLine.reset();
+  lastPage = undefined;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BulbTime, SelfTimerCount, WaitLine, shutterMs } from "./signs";
+import { BulbTime, SelfTimerCount, shutterMs } from "./signs";
+import { WaitLine } from "../shell/waitLine";
 import { VRTool } from "../shell/tool";
 
 beforeEach(() => {
