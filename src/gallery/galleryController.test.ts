@@ -4,6 +4,7 @@ import { installTestPlatform } from "../platform/doubles";
 import { FakeViewer } from "../platform/doubles/viewer";
 import {
   CELLS_PER_BLOCK,
+  gridLayout,
   GalleryController,
   LONG_PRESS_MS,
   MENU_REACH,
@@ -81,6 +82,8 @@ let other: TestGallery;
 beforeEach(() => {
   viewer = new FakeViewer();
   installTestPlatform({ viewer });
+  // a phone in portrait unless a test says otherwise
+  Object.defineProperty(window, "innerWidth", { configurable: true, value: 360 });
   document.body.innerHTML = `
     <div class="vr-toolbar" style="height:44px"><button id="gallery-multiselect" class="vr-toolbar-button"></button></div>
     <div class="page_body"><div id="g1"></div></div>
@@ -151,6 +154,52 @@ describe("batch sizes", () => {
     document.body.appendChild(view);
     window.dispatchEvent(new Event("resize"));
     expect([gallery.pageHeight, gallery.numOfThumbsPerPage]).toEqual([300, 15]);
+  });
+});
+
+describe("grid layout by width", () => {
+  it.each([
+    // width, columns, cell, cells a block
+    [320, 3, 90, 60, 150],
+    [399, 3, 90, 60, 150],
+    [667, 6, 105, 70, 150],
+    [768, 8, 90, 60, 152],
+    [1024, 10, 96, 64, 150],
+    [1366, 14, 92, 61, 154],
+  ])("%i px: %i columns of %i × %i, %i to a block", (w, columns, cw, ch, perBlock) => {
+    const l = gridLayout(w);
+    expect(l).toEqual({ columns, cellWidth: cw, cellHeight: ch, cellsPerBlock: perBlock });
+    // whole rows to a block, and wider than 400 px the cells use at least 80 % of the width
+    expect(perBlock % columns).toBe(0);
+    if (w >= 400) expect(columns * (cw + 5) + 5).toBeGreaterThanOrEqual(0.8 * w);
+    expect(columns * (cw + 5) + 5).toBeLessThanOrEqual(w);
+  });
+
+  it("a screen's count and the batches follow the columns and the cells' height", () => {
+    gallery.setPageSize(1024, 724);
+    // ceil(724 / 64) rows of 10
+    expect([gallery.numOfThumbsPerPage, gallery.firstBatchCount(), gallery.batchCount()]).toEqual([
+      120, 300, 240,
+    ]);
+    const grid = document.querySelector<HTMLElement>("#g1")!;
+    expect(grid.style.width).toBe("1015px");
+    expect(grid.style.getPropertyValue("--gallery-cell-h")).toBe("64px");
+  });
+
+  it("a turn that changes the block size cuts the blocks again, in order, and items keep their index", () => {
+    gallery.imageList = Array.from({ length: 400 }, (_, i) => `p${i}`);
+    gallery.setPageSize(768, 1024);
+    gallery.appendThumbnails(400);
+    loadAll();
+    const grid = document.querySelector<HTMLElement>("#g1")!;
+    expect([...grid.children].map((b) => b.childElementCount)).toEqual([152, 152, 96]);
+    gallery.setPageSize(360, 640);
+    expect([...grid.children].map((b) => b.childElementCount)).toEqual([150, 150, 100]);
+    const items = gallery.items();
+    expect(items.map((c) => c.querySelector("a")!.getAttribute("href"))).toEqual(
+      Array.from({ length: 400 }, (_, i) => `/f/p${i}.jpg`),
+    );
+    expect(gallery.itemIndex(items[301])).toBe(301);
   });
 });
 

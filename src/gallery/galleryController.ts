@@ -72,6 +72,37 @@ export function menuPlacement(
 /** Items per block of the grid (50 rows of three). */
 export const CELLS_PER_BLOCK = 150;
 
+/** Space between cells and round the grid. */
+export const GRID_GAP = 5;
+/** Narrower than this, the grid keeps its three columns of 90 × 60. */
+export const WIDE_GRID_FROM = 400;
+
+export interface GridLayout {
+  columns: number;
+  cellWidth: number;
+  cellHeight: number;
+  /** Cells in a block: whole rows, about `CELLS_PER_BLOCK`. */
+  cellsPerBlock: number;
+}
+
+/**
+ * The grid for a page view `width` wide: three columns of 90 × 60 on a narrow phone;
+ * wider, as many columns as 90 px cells and their gaps allow, each cell grown up to
+ * 120 × 80 (3:2) to use the width.
+ */
+export function gridLayout(width: number): GridLayout {
+  if (!(width >= WIDE_GRID_FROM))
+    return { columns: 3, cellWidth: 90, cellHeight: 60, cellsPerBlock: CELLS_PER_BLOCK };
+  const columns = Math.floor((width - GRID_GAP) / 95);
+  const cellWidth = Math.min(120, Math.max(90, Math.floor((width - GRID_GAP) / columns - GRID_GAP)));
+  return {
+    columns,
+    cellWidth,
+    cellHeight: Math.round((cellWidth * 2) / 3),
+    cellsPerBlock: columns * Math.ceil(CELLS_PER_BLOCK / columns),
+  };
+}
+
 /** Press duration of a long press, and the movement that makes it a scroll instead. */
 export const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP = 10;
@@ -205,14 +236,17 @@ function multiSelectNumber(button: HTMLElement): HTMLElement {
   return num;
 }
 
-/** The picture's vertical place in its cell, from its own size, without asking for layout. */
-function placeInCell(img: HTMLImageElement, cellWidth: number, cellHeight: number): void {
+/**
+ * The picture's vertical place in its 3:2 cell, from its own size, without asking for
+ * layout; in per cent of the cell, so that it holds whatever size the cells take.
+ */
+function placeInCell(img: HTMLImageElement): void {
   if (img.classList.contains("contain") || !img.naturalWidth || !img.naturalHeight) {
     img.style.top = "0px";
     return;
   }
-  const h = (cellWidth * img.naturalHeight) / img.naturalWidth;
-  img.style.top = `${(cellHeight - h) / 2}px`;
+  const h = (1.5 * img.naturalHeight) / img.naturalWidth;
+  img.style.top = `${((1 - h) / 2) * 100}%`;
 }
 
 /**
@@ -225,7 +259,9 @@ export class GalleryController<T = unknown> extends PageController {
   readonly thumbWidth = 90;
   readonly thumbHeight = 60;
   readonly thumbQuality = 2;
-  readonly numOfThumbsPerRow = 3;
+  numOfThumbsPerRow = 3;
+  /** Columns and cell size of the grid now (the thumbnails are asked for at 90 × 60 × quality whatever it is). */
+  layout: GridLayout = gridLayout(0);
   readonly firstLoadPageNum = 2.5;
   readonly appendPageNum = 2;
   readonly remainThreshold = 1;
@@ -305,12 +341,38 @@ export class GalleryController<T = unknown> extends PageController {
   measure(): void {
     const view = document.getElementById("page_view");
     const h = view?.clientHeight || window.innerHeight;
-    this.setPageHeight(h);
+    const w = view?.clientWidth || window.innerWidth;
+    this.setPageSize(w, h);
   }
 
   setPageHeight(h: number): void {
     this.pageHeight = h;
-    this.numOfThumbsPerPage = Math.ceil(h / this.thumbHeight) * this.numOfThumbsPerRow;
+    this.numOfThumbsPerPage = Math.ceil(h / this.layout.cellHeight) * this.numOfThumbsPerRow;
+  }
+
+  /** Lays the grid out for a page view of this size; blocks are cut again when their size changes. */
+  setPageSize(w: number, h: number): void {
+    const before = this.layout;
+    this.layout = gridLayout(w);
+    this.numOfThumbsPerRow = this.layout.columns;
+    this.setPageHeight(h);
+    const grid = this.grid;
+    if (!grid) return;
+    const { columns, cellWidth, cellHeight, cellsPerBlock } = this.layout;
+    grid.style.setProperty("--gallery-cell-w", `${cellWidth}px`);
+    grid.style.setProperty("--gallery-cell-h", `${cellHeight}px`);
+    grid.style.setProperty("--gallery-block-rows", String(cellsPerBlock / columns));
+    grid.style.width = `${columns * (cellWidth + GRID_GAP) + GRID_GAP}px`;
+    if (before.cellsPerBlock !== cellsPerBlock && grid.childElementCount > 0) this.reblock();
+  }
+
+  /** Puts the grid's items into blocks of the present size, in the same order. */
+  private reblock(): void {
+    const grid = this.grid;
+    if (!grid) return;
+    const cells = this.items();
+    grid.replaceChildren();
+    for (const cell of cells) this.lastBlock()?.appendChild(cell);
   }
 
   firstBatchCount(): number {
@@ -404,7 +466,7 @@ export class GalleryController<T = unknown> extends PageController {
     img.decoding = "async";
     img.draggable = false;
     img.onload = () => {
-      placeInCell(img, this.thumbWidth, this.thumbHeight);
+      placeInCell(img);
       img.classList.add("shown");
       onLoaded?.();
     };
@@ -461,7 +523,7 @@ export class GalleryController<T = unknown> extends PageController {
     const grid = this.grid;
     if (!grid) return undefined;
     const last = grid.lastElementChild as HTMLElement | null;
-    if (last && last.childElementCount < CELLS_PER_BLOCK) return last;
+    if (last && last.childElementCount < this.layout.cellsPerBlock) return last;
     last?.classList.add("full");
     const block = document.createElement("div");
     block.className = "gallery-block";
@@ -479,7 +541,7 @@ export class GalleryController<T = unknown> extends PageController {
     const block = cell.parentElement;
     if (!this.grid || !block || block.parentElement !== this.grid) return -1;
     const blockIndex = Array.prototype.indexOf.call(this.grid.children, block);
-    return blockIndex * CELLS_PER_BLOCK + Array.prototype.indexOf.call(block.children, cell);
+    return blockIndex * this.layout.cellsPerBlock + Array.prototype.indexOf.call(block.children, cell);
   }
 
   /** Takes an item out of the grid and its entry out of the viewer's list; the items after it move up. */

@@ -38,7 +38,7 @@ let viewer: FakeViewer;
 function mountPage(): void {
   document.body.innerHTML =
     `<div class="vr-toolbar">${'<div class="vr-toolbar-button"><div class="vr-toolbar-content"></div></div>'.repeat(6)}</div>` +
-    `<div id="page_view"><div id="gallery1"></div></div>`;
+    `<div id="page_view"><div id="gallery1"></div></div><p id="inapp_empty" class="hidden"></p>`;
 }
 
 function setUp(platform: PlatformName = "Android"): void {
@@ -157,6 +157,13 @@ describe("the folder walk", () => {
     const g = await started();
     expect(g.imageList).toEqual([]);
     expect(cells()).toEqual([]);
+    // the empty grid says so, until a picture is there
+    const empty = () => !document.getElementById("inapp_empty")!.classList.contains("hidden");
+    expect(empty()).toBe(true);
+    await put(`${APP}/100TROVL/TRV_0001.JPG`);
+    g.updateGallery();
+    await vi.waitFor(() => expect(g.imageList).toHaveLength(1));
+    expect(empty()).toBe(false);
   });
 });
 

@@ -198,12 +198,15 @@ export class InAppGallery extends GalleryController<string> {
     // a user-timing mark, so that a profile shows where each rebuild begins
     performance.mark(LIST_MARK);
     this.imageList = [];
+    document.getElementById("inapp_empty")?.classList.add("hidden");
     const chosen = settings?.imageSourceID;
     if (typeof chosen === "string" && chosen !== "") this.currentSourceID = chosen;
     const source = this.currentSourceID;
     void this.listSource(source).then((list) => {
       if (token !== this.listing) return;
       this.imageList = list;
+      // an empty gallery says so rather than stay black
+      document.getElementById("inapp_empty")?.classList.toggle("hidden", list.length > 0);
       done();
     });
   }

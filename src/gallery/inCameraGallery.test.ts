@@ -118,6 +118,25 @@ afterEach(() => {
 });
 
 describe("the card's list", () => {
+  it("a list slow to come says the app is waiting, and one that fails says the camera did not answer", async () => {
+    const t = await setup();
+    vi.useFakeTimers();
+    const line = () => {
+      const el = document.getElementById("incamera_wait")!;
+      return el.classList.contains("hidden") ? "" : el.textContent;
+    };
+    t.gallery.updateGallery();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(line()).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(line()).toBe("Waiting for the camera…");
+    t.pending[0].fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(line()).toBe("The camera did not answer");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(line()).toBe("");
+  });
+
   it("is newest first, folders and files in the camera's order, and asks without a slot on one card", async () => {
     const t = await setup();
     t.gallery.updateGallery();

@@ -6,6 +6,7 @@ import { photoAddress, VRAPI } from "../model/vrapi";
 import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
+import { WaitLine } from "../shell/waitLine";
 
 /** One picture of the card: its thumbnail and its view-size image, before any slot is added. */
 export interface ImageItem {
@@ -75,6 +76,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   isRemotePlayControl = false;
   hasMultipleStorage = false;
   needUpdateGalleryByCameraNotify = false;
+  /** "Waiting for the camera…" over the grid while the photo list is slow to come. */
+  readonly waitLine = new WaitLine("incamera_wait");
   /** The number of the newest update; answers for an older one are dropped. */
   updateNumber = 0;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
@@ -216,7 +219,7 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     const param = this.hasMultipleStorage ? { [VRAPI.storage]: slot } : undefined;
     const request = new AbortController();
     this.listRequest = request;
-    CameraApi.getPhotos(param, request.signal).then(
+    this.waitLine.watch(CameraApi.getPhotos(param, request.signal)).then(
       (answer) => {
         // an answer to an update that a later one (or a slot switch) replaced
         if (number !== this.updateNumber) return;

@@ -230,6 +230,40 @@ describe("opening and closing", () => {
     expect(document.querySelectorAll(".selectable-layer.selected")).toHaveLength(0);
   });
 
+  it("names the option under the focus in the centre, greyed ones too; Tab keeps the focus in the ring", async () => {
+    await opened("source_inapp");
+    const label = document.getElementById("menu_label")!;
+    // the first offered option has the focus on opening
+    expect(document.activeElement?.id).toBe("menu-facebook");
+    expect([label.textContent, label.classList.contains("shown")]).toEqual(["Post to Facebook", true]);
+    const tab = (shiftKey = false) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Tab", shiftKey, bubbles: true, cancelable: true }),
+      );
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      tab();
+      seen.push(document.activeElement!.id);
+    }
+    // the in-app gallery offers no copy: it is greyed, named, and still in the ring's order
+    expect(seen).toEqual(["menu-youtube", "menu-imageCopyToApp", "menu-imageDelete", "menu-facebook"]);
+    tab(true);
+    expect(document.activeElement!.id).toBe("menu-imageDelete");
+    tab(true);
+    expect([label.textContent, label.classList.contains("disabled")]).toEqual(["Copy to this phone", true]);
+    // empty slots keep their place in the ring but are never focused or named
+    expect(slotStates()).toEqual([
+      "facebook",
+      "-youtube",
+      "-imageCopyToApp",
+      "·",
+      "imageDelete",
+      "·",
+      "·",
+      "·",
+    ]);
+  });
+
   it("keeps the menu open on a greyed option, which does nothing", async () => {
     const m = await opened();
     tap(document.getElementById("menu-imageCopyToApp")!);

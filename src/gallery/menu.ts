@@ -145,7 +145,12 @@ function buildRing(container: HTMLElement): void {
     item.append(button);
     list.append(item);
   }
-  container.replaceChildren(centre, list);
+  // the name of the option under the finger or the keyboard's focus, in the ring's centre
+  const label = document.createElement("span");
+  label.id = "menu_label";
+  label.className = "menu_label";
+  label.setAttribute("aria-hidden", "true");
+  container.replaceChildren(centre, list, label);
 }
 
 /** The action menu of both galleries. */
@@ -183,13 +188,30 @@ export const VRMenu = {
     });
     // The centre button is the ring's own switch: whoever signals it closes the menu the whole way.
     this.pie.button.addEventListener(CLOSE_SIGNAL, () => this.finishClose());
-    for (const button of this.slots()) button.addEventListener("click", (e) => this.onSlotTap(button, e));
+    for (const button of this.slots()) {
+      button.addEventListener("click", (e) => this.onSlotTap(button, e));
+      const name = () => this.showName(button);
+      button.addEventListener("focus", name);
+      button.addEventListener("pointerenter", name);
+      button.addEventListener("pointerdown", name);
+      button.addEventListener("blur", () => this.showName(undefined));
+    }
     container.addEventListener("keydown", (e) => this.onKey(e));
     setGalleryMenu(this);
   },
 
   slots(): HTMLElement[] {
     return this.pie?.options() ?? [];
+  },
+
+  /** Writes an option's name in the ring's centre; none clears it. */
+  showName(button: HTMLElement | undefined): void {
+    const label = this.container?.querySelector<HTMLElement>("#menu_label");
+    if (!label) return;
+    const name = button?.classList.contains("option") ? (button.getAttribute("aria-label") ?? "") : "";
+    label.textContent = name;
+    label.classList.toggle("shown", name !== "");
+    label.classList.toggle("disabled", name !== "" && !!button?.classList.contains("disable"));
   },
 
   isOpen(): boolean {
@@ -298,6 +320,7 @@ export const VRMenu = {
       this.container.style.top = `${center.y - MENU_CENTER_HALF}px`;
     }
     this.container.classList.remove("hidden");
+    this.showName(undefined);
     signal(this.pie.button, OPEN_SIGNAL);
     this.listen();
     const active = document.activeElement;
@@ -399,10 +422,11 @@ export const VRMenu = {
     };
   },
 
-  /** Arrow keys move between the offered options. */
+  /** Arrow keys, and Tab, move between the offered options: focus stays in the open menu. */
   onKey(e: KeyboardEvent): void {
-    const forward = e.key === "ArrowRight" || e.key === "ArrowDown";
-    const back = e.key === "ArrowLeft" || e.key === "ArrowUp";
+    const tab = e.key === "Tab";
+    const forward = e.key === "ArrowRight" || e.key === "ArrowDown" || (tab && !e.shiftKey);
+    const back = e.key === "ArrowLeft" || e.key === "ArrowUp" || (tab && e.shiftKey);
     if (!forward && !back) return;
     const options = this.slots().filter((b) => b.classList.contains("option"));
     if (options.length === 0) return;

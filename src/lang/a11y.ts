@@ -58,6 +58,7 @@ export const ACCESSIBLE_NAMES: Record<string, AccessibleName> = {
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
   // the full-image viewer's controls
+  "viewer-dialog": { en: "Picture viewer", ja: "画像ビューア" },
   "viewer-close": { en: "Close", ja: "閉じる" },
   "viewer-zoom": { en: "Zoom in or out", ja: "拡大／縮小" },
   "viewer-prev": { en: "Previous picture", ja: "前の画像" },

@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import type { HttpResponse } from "../platform/http";
+import { showJoiningNetwork, showStoredNetwork } from "./joining";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { Permission } from "../plugin/permission";
@@ -265,6 +266,7 @@ class NfcWaitTouchPage extends ConfirmPage<string> {
 
   private send(ssid: string, wep: string, key: string): void {
     VRnet.WifiConnectingPage.retid = PAGE.NFC_WAITTOUCH;
+    showJoiningNetwork(ssid);
     VRnet.WifiConnectingPage.open();
     answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
@@ -364,6 +366,7 @@ class WifiInputKeyPage extends FlowWindow {
     const key = byId<HTMLInputElement>("passwd")?.value ?? "";
     this.key = key;
     VRnet.WifiConnectingPage.retid = PAGE.WIFI_INPUTKEY;
+    showJoiningNetwork(ssid);
     VRnet.WifiConnectingPage.open();
     this.joinPending = true;
     answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
@@ -584,7 +587,7 @@ export const VRBaseNet = {
 
   setConnectedAP(): void {
     const row = byId("selected_ap");
-    if (row && row.textContent !== VRTool.ssid) row.textContent = VRTool.ssid;
+    if (row) showStoredNetwork(row, VRTool.ssid ?? "");
   },
 
   selectAP(ssid: string, capabilities: string): void {

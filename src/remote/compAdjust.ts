@@ -5,6 +5,7 @@
  * change, which brings the display up to date.
  */
 import { Camera } from "../model/camera";
+import { setButtonsShown } from "./messageLane";
 import type { CompAdjustRecord } from "../model/types";
 import { VRAPI } from "../model/vrapi";
 import { VRTool } from "../shell/tool";
@@ -175,6 +176,7 @@ export const CompAdjust = {
     }
     byId("compAdjust_config")?.classList.add("comp_on");
     this.place();
+    setButtonsShown(true);
   },
 
   /** Puts the buttons 5 px inside the shown live image. */
@@ -219,6 +221,7 @@ export const CompAdjust = {
       byId(id + "_num")?.classList.add("hidden");
     }
     byId("compAdjust_config")?.classList.remove("comp_on");
+    setButtonsShown(false);
   },
 
   /**

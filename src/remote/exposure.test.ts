@@ -534,3 +534,41 @@ describe("composition adjustment", () => {
     expect([t.VRTool.isCompAdjust, sw.classList.contains("on")]).toEqual([true, true]);
   });
 });
+
+describe("a very long list", () => {
+  it("20,000 values open in pieces as one named radio group, the camera's value checked and focused once built", async () => {
+    const tvList = Array.from({ length: 20000 }, (_, i) => `1.${i + 1}`);
+    const { List } = await setup({ props: { tv: "1.15000", tvList } });
+    vi.useFakeTimers();
+    $("#setting_tv").click();
+    const { ROWS_PER_PIECE } = await import("./listPicker");
+    const radios = () => document.querySelectorAll("#remote_param_list input[name='camera_param']");
+    // the opening builds one piece; the rest follow, a task each
+    expect(radios().length).toBe(ROWS_PER_PIECE);
+    expect(List.isOpen()).toBe(true);
+    await vi.runAllTimersAsync();
+    expect(radios().length).toBe(20000);
+    const group = $("#remote_param_list");
+    expect([group.getAttribute("role"), group.getAttribute("aria-label")]).toEqual([
+      "radiogroup",
+      "Shutter speed",
+    ]);
+    // the radios sit straight in the group, not in list items of a list that is not one
+    expect(group.querySelector("li")).toBeNull();
+    expect((document.activeElement as HTMLInputElement).value).toBe("1.15000");
+    expect((document.activeElement as HTMLInputElement).checked).toBe(true);
+  }, 30_000);
+
+  it("a list asked for while a long one is still being built stops the old one", async () => {
+    const tvList = Array.from({ length: 5000 }, (_, i) => `1.${i + 1}`);
+    const { List } = await setup({ props: { tvList } });
+    vi.useFakeTimers();
+    $("#setting_tv").click();
+    List.close();
+    $("#setting_av").click();
+    await vi.runAllTimersAsync();
+    expect(
+      [...document.querySelectorAll<HTMLInputElement>("#remote_param_list input")].map((i) => i.value),
+    ).toEqual(["4.0", "5.6", "8.0"]);
+  });
+});

@@ -6,6 +6,7 @@
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRTool } from "../shell/tool";
+import { setAccessibleName } from "../shell/localization";
 import { setIcon } from "./icons";
 
 /** What the setting bar needs of the remote page. */
@@ -271,7 +272,13 @@ export function updateSettingButtons(page: SettingPage): void {
     if (item.valueId) {
       const el = byId(item.valueId);
       const value = currentOf(props, item);
-      if (el) el.textContent = value !== undefined && value !== "" ? displayText(item, value) : "";
+      const text = value !== undefined && value !== "" ? displayText(item, value) : "";
+      if (el) el.textContent = text;
+      if (button && button.getAttribute("data-a11y-value") !== text) {
+        if (text === "") button.removeAttribute("data-a11y-value");
+        else button.setAttribute("data-a11y-value", text);
+        void setAccessibleName(button, button.getAttribute("data-a11y") ?? undefined, VRTool.getLanguage());
+      }
     }
   }
 }

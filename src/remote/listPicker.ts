@@ -57,6 +57,9 @@ async function labels(lang: Lang, keys: string[]): Promise<string[]> {
   return keys.map((key) => (catalogue === null ? undefined : lookup(catalogue, key)) ?? "");
 }
 
+/** Rows built in one task: a long list comes in pieces of this many. */
+export const ROWS_PER_PIECE = 400;
+
 export const List = {
   page: undefined as SettingPage | undefined,
   /** The setting whose rows are shown. */
@@ -67,6 +70,8 @@ export const List = {
   /** Counts row builds, so that labels arriving for an older build are dropped. */
   build: 0,
   returnFocus: null as HTMLElement | null,
+  /** The user moved in the list since it was filled: a piece built later leaves the focus alone. */
+  userMoved: false,
 
   attach(page: SettingPage): void {
     this.page = page;
@@ -93,7 +98,9 @@ export const List = {
     });
     win.addEventListener("keydown", (e) => {
       if (e.key === "Escape") this.close();
+      else this.userMoved = true;
     });
+    containerEl()?.addEventListener("pointerdown", () => (this.userMoved = true));
     registerBackHandler(OPERATION_MODE.CAMERA_SETTING, () => this.onBackKeyDown());
   },
 
@@ -240,56 +247,79 @@ export const List = {
     );
   },
 
-  /** Replaces the rows: a radio of the group "camera_param" per value, the current one checked. */
+  /**
+   * Replaces the rows: a radio of the group "camera_param" per value, the current one checked.
+   * A long list is built in pieces, one a task, so that the page never stops for it; the
+   * current value's row gets the focus once it is there.
+   */
   fill(rows: Row[], current: string | undefined): void {
     const list = listEl();
     if (!list) return;
+    const build = this.build;
+    list.replaceChildren();
+    this.userMoved = false;
+    const focusWhenThere = () => {
+      if (this.isOpen() && (!list.contains(document.activeElement) || !this.userMoved)) this.focusChecked();
+    };
+    const currentAt = rows.findIndex((row) => row.value === current);
+    const piece = (from: number) => {
+      // another list was asked for meanwhile
+      if (build !== this.build) return;
+      const to = Math.min(rows.length, from + ROWS_PER_PIECE);
+      const part = document.createDocumentFragment();
+      for (let i = from; i < to; i++) part.append(this.row(rows[i], i, current));
+      list.append(part);
+      if (to >= rows.length || (currentAt >= from && currentAt < to) || (currentAt < 0 && from === 0))
+        focusWhenThere();
+      if (to < rows.length) setTimeout(() => piece(to), 0);
+    };
+    piece(0);
+  },
+
+  /** One row of the list. */
+  row(row: Row, i: number, current: string | undefined): HTMLElement {
     const drive = this.setting === "shootMode";
-    const items = rows.map((row, i) => {
-      const li = document.createElement("li");
-      li.className = "remote_param_item";
-      const label = document.createElement("label");
-      label.className = "remote_param_row";
-      const input = document.createElement("input");
-      input.type = "radio";
-      input.name = "camera_param";
-      input.value = row.value;
-      input.id = "camera_param_" + i;
-      input.checked = row.value === current;
-      label.append(input);
-      const mark = document.createElement("span");
-      mark.className = "remote_param_check";
-      mark.setAttribute("aria-hidden", "true");
-      label.append(mark);
-      if (row.icon !== undefined) {
-        const icon = document.createElement("span");
-        icon.className = "ri remote_param_icon";
-        icon.setAttribute("aria-hidden", "true");
-        setIcon(icon, row.icon);
-        label.append(icon);
-      }
-      const text = document.createElement("span");
-      text.className = "remote_param_text";
-      const self = drive ? row.label.indexOf(SELF) : -1;
-      // the camera's value, as the page's text when there is no label (no text is shown)
-      if (row.label === "") input.setAttribute("aria-label", row.value);
-      if (self >= 0) {
-        text.textContent = row.label.slice(0, self) + row.label.slice(self + SELF.length);
-        const timer = document.createElement("span");
-        timer.className = "ri remote_param_self";
-        timer.setAttribute("role", "img");
-        timer.setAttribute("aria-label", SELF);
-        setIcon(timer, "selftimer");
-        text.append(timer);
-      } else {
-        text.textContent = row.label;
-      }
-      label.append(text);
-      li.append(label);
-      return li;
-    });
-    list.replaceChildren(...items);
-    if (this.isOpen() && !list.contains(document.activeElement)) this.focusChecked();
+    const item = document.createElement("div");
+    item.className = "remote_param_item";
+    const label = document.createElement("label");
+    label.className = "remote_param_row";
+    const input = document.createElement("input");
+    input.type = "radio";
+    input.name = "camera_param";
+    input.value = row.value;
+    input.id = "camera_param_" + i;
+    input.checked = row.value === current;
+    label.append(input);
+    const mark = document.createElement("span");
+    mark.className = "remote_param_check";
+    mark.setAttribute("aria-hidden", "true");
+    label.append(mark);
+    if (row.icon !== undefined) {
+      const icon = document.createElement("span");
+      icon.className = "ri remote_param_icon";
+      icon.setAttribute("aria-hidden", "true");
+      setIcon(icon, row.icon);
+      label.append(icon);
+    }
+    const text = document.createElement("span");
+    text.className = "remote_param_text";
+    const self = drive ? row.label.indexOf(SELF) : -1;
+    // the camera's value, as the page's text when there is no label (no text is shown)
+    if (row.label === "") input.setAttribute("aria-label", row.value);
+    if (self >= 0) {
+      text.textContent = row.label.slice(0, self) + row.label.slice(self + SELF.length);
+      const timer = document.createElement("span");
+      timer.className = "ri remote_param_self";
+      timer.setAttribute("role", "img");
+      timer.setAttribute("aria-label", SELF);
+      setIcon(timer, "selftimer");
+      text.append(timer);
+    } else {
+      text.textContent = row.label;
+    }
+    label.append(text);
+    item.append(label);
+    return item;
   },
 
   /** A row was chosen: `change_WB` and `change_Drive` for their settings, `change` for the others. */

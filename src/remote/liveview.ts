@@ -13,8 +13,6 @@ export const TOPBARS_HEIGHT = 76;
 /** Space under the live-view area: card rows, setting bar and control bar (one card slot). */
 export const BOTTOM_BARS_HEIGHT = 132;
 export const BOTTOM_BARS_HEIGHT_MULTI = 140;
-/** What the iOS formula keeps free under the live image. */
-const IOS_BOTTOM = 134;
 /** Touches this close to the centre in both directions focus on the centre. */
 const CENTRE_SNAP = 28;
 /** Movement in px that turns a touch into a swipe (fingers never hold perfectly still). */
@@ -39,24 +37,29 @@ export function liveviewAreaSize(): { width: number; height: number } {
   return { width, height };
 }
 
-/** The iOS live image: as wide as the page, 3:2, limited by the height left under the bars. */
-export function iosLiveviewGeometry(frameWidth: number, frameHeight: number) {
-  let h = frameHeight - TOPBARS_HEIGHT - IOS_BOTTOM;
-  let w = frameWidth;
-  let left = 0;
-  if (h < (w * 2) / 3) {
-    w = (h * 3) / 2;
-    left = (frameWidth - w) / 2;
+/**
+ * The live image's box in an area: the largest box of the stream's own aspect that fits,
+ * never larger than the stream itself, centred.
+ */
+export function fitLiveImage(
+  areaWidth: number,
+  areaHeight: number,
+  streamWidth: number,
+  streamHeight: number,
+): { w: number; h: number; left: number; top: number } {
+  if (!(streamWidth > 0 && streamHeight > 0) || !(areaWidth > 0 && areaHeight > 0))
+    return { w: 0, h: 0, left: 0, top: 0 };
+  // the limiting side keeps its exact length; the other follows the stream's aspect
+  let w: number;
+  let h: number;
+  if (areaWidth * streamHeight <= areaHeight * streamWidth) {
+    w = Math.min(areaWidth, streamWidth);
+    h = (w * streamHeight) / streamWidth;
   } else {
-    h = (w * 2) / 3;
+    h = Math.min(areaHeight, streamHeight);
+    w = (h * streamWidth) / streamHeight;
   }
-  return { w, h, left };
-}
-
-/** The iOS live image on this page: its width from the live-view area, its height from the page's. */
-export function iosLiveviewBox() {
-  const pageHeight = byId("remotecamera_page")?.clientHeight || frame.frame_height;
-  return iosLiveviewGeometry(liveviewAreaSize().width, pageHeight);
+  return { w, h, left: (areaWidth - w) / 2, top: (areaHeight - h) / 2 };
 }
 
 /** Shows or stops the camera's live image stream. */
@@ -81,6 +84,10 @@ export const VRLiveview = {
     img.alt = "";
     img.draggable = false;
     img.className = "liveview_image";
+    // the first picture of a stream tells its real size: the box follows it
+    img.addEventListener("load", () => {
+      if (img.isConnected) VRLiveviewControll.layout();
+    });
     img.addEventListener("error", () => {
       if (img.getAttribute("src") === BLACK_IMAGE) return;
       this.failed = true;
@@ -238,46 +245,36 @@ export const VRLiveviewControll = {
     cursor.style.zIndex = String(1000 + Math.round(x));
   },
 
-  /** Size and offset of the shown live image (the image capped at its own 720 px, centred). */
+  /** Size of the stream's pictures: the live image's own once a picture is in, else 3:2. */
+  streamSize(): { w: number; h: number } {
+    const img = VRLiveview.image();
+    if (img && !showsBlack(img) && img.naturalWidth > 0 && img.naturalHeight > 0)
+      return { w: img.naturalWidth, h: img.naturalHeight };
+    return { w: this.INCOMING_LIVEVIEW_SIZE.W, h: this.INCOMING_LIVEVIEW_SIZE.H };
+  },
+
+  /** Size and offset of the shown live image: the whole frame, as large as the area allows. */
   setLiveviewWindowSize(): void {
     const { width, height } = liveviewAreaSize();
-    const { W, H } = this.INCOMING_LIVEVIEW_SIZE;
-    if (W > width) {
-      this.liveviewSize = { w: width, h: (width / W) * H };
-      this.offset.x = 0;
-    } else {
-      this.liveviewSize = { w: W, h: H };
-      this.offset.x = (width - W) / 2;
-    }
-    this.offset.y = (height - this.liveviewSize.h) / 2;
+    const stream = this.streamSize();
+    const box = fitLiveImage(width, height, stream.w, stream.h);
+    this.liveviewSize = { w: box.w, h: box.h };
+    this.offset.x = box.left;
+    this.offset.y = box.top;
   },
 
   /** Recomputes every size that depends on the page's size and places the live image. */
   layout(): void {
     this.setLiveviewWindowSize();
     const holder = byId("liveview_img");
-    const ios = platform().info.platform === "iOS";
     if (page) page.updateLiveviewHeight();
     if (!holder) return;
-    if (ios) {
-      const g = iosLiveviewBox();
-      const top = (liveviewAreaSize().height - g.h) / 2;
-      Object.assign(holder.style, {
-        left: `${g.left}px`,
-        top: `${top}px`,
-        width: `${g.w}px`,
-        height: `${g.h}px`,
-      });
-      const limg = byId("limg");
-      if (limg) Object.assign(limg.style, { width: `${g.w}px`, height: `${g.h - 2}px` });
-    } else {
-      Object.assign(holder.style, {
-        left: `${this.offset.x}px`,
-        top: `${this.offset.y}px`,
-        width: `${this.liveviewSize.w}px`,
-        height: `${this.liveviewSize.h}px`,
-      });
-    }
+    Object.assign(holder.style, {
+      left: `${this.offset.x}px`,
+      top: `${this.offset.y}px`,
+      width: `${this.liveviewSize.w}px`,
+      height: `${this.liveviewSize.h}px`,
+    });
     page?.repositionMessage();
     // the focus point keeps its place in the picture when the picture changes size
     // (from the size of the last layout: on iOS the holder is new and not yet sized when it comes here)
@@ -391,7 +388,9 @@ export const VRLiveviewControll = {
 
   /** Sends the focus request; resolves with the answer, rejects when none came. */
   focusRequest(x: number, y: number) {
-    return cameraRequest("POST", VRAPI.focus, `${VRAPI.pos}=${x},${y}`, SHOOT_TIMEOUT_MS);
+    const request = cameraRequest("POST", VRAPI.focus, `${VRAPI.pos}=${x},${y}`, SHOOT_TIMEOUT_MS);
+    page?.waitLine.watch(request).catch(() => {});
+    return request;
   },
 
   setConnecting(on: boolean): void {

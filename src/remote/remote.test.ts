@@ -101,6 +101,7 @@ async function setup(opts: Options = {}) {
   };
 
   const { VRRemoteCamera: page } = await import("./remoteCamera");
+  lastPage = page;
   const { VRLiveview, VRLiveviewControll } = await import("./liveview");
   const icons = await import("./icons");
   page.init();
@@ -169,7 +170,15 @@ beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
 });
 
+/** The page of the running test: its counting timers stop with the test, so none reaches the next one's page. */
+let lastPage:
+  { selfTimer: { stop(): void }; bulb: { stop(): void }; waitLine: { reset(): void } } | undefined;
+
 afterEach(() => {
+  lastPage?.selfTimer.stop();
+  lastPage?.bulb.stop();
+  lastPage?.waitLine.reset();
+  lastPage = undefined;
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -398,7 +407,7 @@ describe("live image geometry and touch focus", () => {
     frame.frame_width = 320;
     frame.frame_height = 436;
     window.dispatchEvent(new Event("resize"));
-    expect(c.liveviewSize).toEqual({ w: 320, h: (320 / 720) * 480 });
+    expect(c.liveviewSize).toEqual({ w: 320, h: (320 * 480) / 720 });
     expect($("#liveview_img").style.width).toBe("320px");
   });
 
@@ -613,12 +622,36 @@ describe("live image geometry and touch focus", () => {
     expect(VRLiveview.isOff()).toBe(false);
   });
 
-  it("iOS: the embedded view asks for 720x480 at any rate and is sized 3:2 under the bars", async () => {
+  it("iOS: the embedded view asks for 720x480 at any rate and is sized like the Android image", async () => {
     const { page } = await setup({ platform: "iOS", version: "17.5", width: 390, height: 844 });
     expect($("#limg").getAttribute("src")).toBe("http://192.168.0.1/v1/liveview?reso=720x480&maxfps=0");
     expect(page.liveviewHeight).toBe(260);
     expect($("#liveview_img").style.width).toBe("390px");
-    expect($("#limg").style.height).toBe("258px");
+    expect($("#liveview_img").style.height).toBe("260px");
+  });
+
+  it("in landscape the whole frame shows, and a touch maps to the image, not to the black beside it", async () => {
+    // 667 × 375 with the 44 px dial: the area is 667 × (331 − 76 − 132) = 123 high
+    const { VRLiveviewControll: c, sent, flush } = await setup({ width: 667, height: 375 });
+    expect(c.liveviewSize).toEqual({ w: 184.5, h: 123 });
+    expect(c.offset).toEqual({ x: (667 - 184.5) / 2, y: 0 });
+    // the letterbox beside the image is outside it: nothing is sent
+    touch(20, 76 + 60);
+    await flush();
+    expect(sent()).toEqual([]);
+    touch(c.offset.x + 184.5 * 0.75, 76 + 123 * 0.25);
+    await flush();
+    expect(sent().map((r) => r.body)).toEqual(["pos=75,25"]);
+  });
+
+  it("the box takes the stream's own aspect once its first picture is in", async () => {
+    const { VRLiveviewControll: c } = await setup({ width: 360, height: 640 });
+    const img = $("#liveview") as HTMLImageElement;
+    Object.defineProperty(img, "naturalWidth", { configurable: true, value: 640 });
+    Object.defineProperty(img, "naturalHeight", { configurable: true, value: 480 });
+    img.dispatchEvent(new Event("load"));
+    expect(c.liveviewSize).toEqual({ w: 360, h: 270 });
+    expect($("#liveview_img").style.height).toBe("270px");
   });
 
   it("a stream that fails shows black; the next camera notice plays it again", async () => {
@@ -997,5 +1030,82 @@ describe("shooting messages, cancel and thumbnail", () => {
     page.thumbnail.getLatestThumbnail();
     await flush();
     expect($("#quick_thumb").getAttribute("src")).toBe(icons.BLACK_IMAGE);
+  });
+});
+
+describe("signs of long work on the page", () => {
+  it("the self-timer's seconds show over the live image only while no warning shows", async () => {
+    const { page } = await setup();
+    const count = () =>
+      $("#remote_countdown").classList.contains("hidden") ? "" : $("#remote_countdown").textContent;
+    page.updateCameraDirect({ countDown: "busy12s", stateStill: "busy" });
+    expect(count()).toBe("12");
+    page.displayWarning(11);
+    expect(count()).toBe("");
+    page.displayWarning(0);
+    expect(count()).toBe("12");
+    page.updateCameraDirect({ countDown: "idle", stateStill: "idle" });
+    expect(count()).toBe("");
+  });
+
+  it("an open bulb reads Shutter open with its seconds; one taken over at connection without", async () => {
+    const { page, flush, setProps, shots } = await setup({
+      props: { exposureMode: "B", timerExposure: false },
+    });
+    $("#shutter_img").click();
+    await flush();
+    expect(shots().map((r) => r.path)).toEqual(["/v1/camera/shoot/start"]);
+    expect($("#shoot_message").textContent).toMatch(/^Shutter open 00:0\d$/);
+    $("#shutter_img").click();
+    await flush();
+    page.updateCameraDirect({ stateStill: "idle" });
+    expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+
+    setProps({ stateStill: "busy", state: "busy" });
+    page.onConnectedCamera();
+    page.updateCameraDirect({ stateStill: "busy" });
+    expect($("#shoot_message").textContent).toBe("Shutter open");
+  });
+});
+
+describe("names that hold the value", () => {
+  it("a setting button is named with the value it shows, in the user's language", async () => {
+    const { page, VRTool, flush, setProps } = await setup({ props: { tv: "1.250", av: "5.6" } });
+    page.updateSettingButtons();
+    await flush();
+    const shown = $("#tv_value").textContent;
+    expect(shown).not.toBe("");
+    expect($("#setting_tv").getAttribute("aria-label")).toBe(`Shutter speed ${shown}`);
+    setProps({ tv: "1.500" });
+    page.updateSettingButtons();
+    await flush();
+    expect($("#setting_tv").getAttribute("aria-label")).toBe(`Shutter speed ${$("#tv_value").textContent}`);
+    VRTool.setLanguage("ja");
+    const { localizeAll } = await import("../shell/localization");
+    await localizeAll("ja");
+    expect($("#setting_av").getAttribute("aria-label")).toBe(`絞り値 ${$("#av_value").textContent}`);
+  });
+});
+
+describe("a live-view button that cannot switch", () => {
+  it("keeps its classes, is marked disabled, and carries the live look while the image is live", async () => {
+    await setup({ model: "VALDREN Quay" });
+    const button = $("#liveview_button");
+    expect([...button.classList].filter((c) => c.startsWith("live_")).sort()).toEqual([
+      "live_mode",
+      "live_off",
+    ]);
+    expect(button.getAttribute("aria-disabled")).toBe("true");
+    // the live look's picture is at hand for the style to show
+    expect($("#liveview_icon").style.getPropertyValue("--ri-live")).toContain("data:image/svg+xml");
+    // and the empty-state words are away while the image is live
+    expect($("#liveview_empty").classList.contains("hidden")).toBe(true);
+  });
+
+  it("an area without a live view says so, with how to start it only where the button can", async () => {
+    const { page } = await setup();
+    page.stopLiveview();
+    expect($("#liveview_empty").classList.contains("hidden")).toBe(false);
+    expect($("#liveview_empty_hint").classList.contains("hidden")).toBe(false);
   });
 });

@@ -8,9 +8,12 @@ import { VRTool, type CardSlot } from "../shell/tool";
 import { hooks } from "../shell/hooks";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { VRInCameraGallery } from "../gallery/inCameraGallery";
-import { BLACK_IMAGE, NO_ICON, setIcon } from "./icons";
-import { VRLiveview, VRLiveviewControll, liveviewAreaSize, iosLiveviewBox, isOldAndroid } from "./liveview";
+import { BLACK_IMAGE, NO_ICON, remoteIconUrl, setIcon } from "./icons";
+import { VRLiveview, VRLiveviewControll, isOldAndroid } from "./liveview";
 import { remoteParts } from "./parts";
+import { placeMessages } from "./messageLane";
+import { BulbTime, SelfTimerCount } from "./signs";
+import { WaitLine } from "../shell/waitLine";
 import { updateCameraDriveMode, updateSettingButtons, updateWBIcon } from "./exposure";
 import { List, setupSettingBar } from "./listPicker";
 import { CompAdjust } from "./compAdjust";
@@ -116,6 +119,12 @@ export class RemoteCamera extends PageController {
   readonly thumbnail = new LatestThumbnail(this);
   readonly message = new ShootMessage(this);
   readonly getWarning = createWarningRules(() => this.warningContext());
+  readonly selfTimer = new SelfTimerCount(() => this.renderCountdown());
+  readonly bulb = new BulbTime(
+    () => this.shoot.BulbOrMovieMode === "B",
+    () => this.message.refreshBulb(),
+  );
+  readonly waitLine = new WaitLine("remote_wait");
 
   private warningTimer: ReturnType<typeof setTimeout> | undefined;
   private bound = false;
@@ -183,22 +192,19 @@ export class RemoteCamera extends PageController {
   /** iOS: the live image's height, recomputed whenever the page changes size. */
   updateLiveviewHeight(): void {
     if (platform().info.platform !== "iOS") return;
-    this.liveviewHeight = iosLiveviewBox().h;
+    VRLiveviewControll.setLiveviewWindowSize();
+    this.liveviewHeight = VRLiveviewControll.liveviewSize.h;
   }
 
   /** Top of the shown live image inside the live-view area. */
   liveImageTop(): number {
     const box = VRLiveviewControll.imageBox();
     if (box.laidOut) return box.top;
-    const area = liveviewAreaSize().height;
-    if (platform().info.platform === "iOS") return (area - this.liveviewHeight) / 2;
-    return (area - VRLiveviewControll.liveviewSize.h) / 2;
+    return VRLiveviewControll.offset.y;
   }
 
   repositionMessage(): void {
-    this.message.place();
-    const warning = byId("remote_message");
-    if (warning) warning.style.width = `${liveviewAreaSize().width}px`;
+    placeMessages();
   }
 
   override open(): void {
@@ -250,6 +256,9 @@ export class RemoteCamera extends PageController {
     VRLiveviewControll.setConnecting(false);
     this.message.displayMessage("");
     this.message.setCancel(false);
+    this.selfTimer.stop();
+    this.bulb.stop();
+    this.waitLine.reset();
     this.setDisableSettingIcon();
     this.displayWarning(WARNING.DISCONNECT);
     if (this.liveviewRunning()) this.stopLiveview();
@@ -452,9 +461,31 @@ export class RemoteCamera extends PageController {
     if (!el) return;
     el.classList.toggle("hidden", !(num > 0 && num <= WARNING.MAX));
     el.setAttribute("data-localize", "Warning.no" + num);
-    el.style.width = `${liveviewAreaSize().width}px`;
+    placeMessages();
     el.textContent = "";
     void localizeElement(el, VRTool.getLanguage());
+    this.renderCountdown();
+  }
+
+  /** The self-timer's seconds over the live image, under the shooting message's rule: only while no warning shows. */
+  renderCountdown(): void {
+    const el = byId("remote_countdown");
+    if (!el) return;
+    const value = this.selfTimer.value;
+    const shown = value !== undefined && this.warningKey() === "Warning.no0";
+    el.classList.toggle("hidden", !shown);
+    el.textContent = shown ? String(value) : "";
+    this.renderEmptyLiveview();
+  }
+
+  /** "Live view is off" in the black area, and how to start it where the button can. */
+  renderEmptyLiveview(): void {
+    const label = byId("liveview_empty");
+    if (!label) return;
+    const live = !!this.liveviewButton()?.classList.contains("live_mode");
+    label.classList.toggle("hidden", live || this.warningKey() !== "Warning.no0");
+    const startable = this.lookEnabled && Camera.getConfig().enableLiveviewButton && !isOldAndroid();
+    byId("liveview_empty_hint")?.classList.toggle("hidden", !startable);
   }
 
   /** The shooting rule just before a shot; its warning clears itself after 2000 ms. */
@@ -560,6 +591,7 @@ export class RemoteCamera extends PageController {
     VRLiveview.play();
     button?.classList.add("live_mode");
     remoteParts.setCompAdjust?.();
+    this.renderEmptyLiveview();
   }
 
   stopLiveview(): void {
@@ -571,6 +603,7 @@ export class RemoteCamera extends PageController {
     setIcon(byId("liveview_icon"), "liveview_stop");
     VRLiveview.stop();
     remoteParts.hideCompAdjust?.();
+    this.renderEmptyLiveview();
   }
 
   checkCurrentFocusMode(): void {
@@ -588,6 +621,8 @@ export class RemoteCamera extends PageController {
   initControlBar(): void {
     if (this.bound) return;
     setIcon(byId("liveview_icon"), "liveview_stop");
+    // where the button cannot switch the live view, it still shows that the image is live
+    byId("liveview_icon")?.style.setProperty("--ri-live", remoteIconUrl("liveview_play"));
     setIcon(byId("green_icon"), "green");
     setIcon(byId("movie_buttonStill"), "movie_still");
     setIcon(byId("movie_buttonMovie"), "movie_movie");

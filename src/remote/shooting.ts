@@ -1,4 +1,5 @@
 import { Camera } from "../model/camera";
+import { placeMessages } from "./messageLane";
 import type { CameraProps } from "../model/types";
 import { VRAPI, photoAddress } from "../model/vrapi";
 import { VRBase } from "../shell/base";
@@ -8,6 +9,7 @@ import { getLocalizedString } from "../shell/localization";
 import { BLACK_IMAGE, showsBlack } from "./icons";
 import { cameraRequest, SHOOT_TIMEOUT_MS, succeeded } from "./request";
 import { isMovieMode } from "./warnings";
+import { shutterMs } from "./signs";
 import type { RemoteCamera } from "./remoteCamera";
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -55,10 +57,13 @@ export class ShotRecord {
     if (config.shootCommandOnly) path = VRAPI.shoot;
 
     this.Sending = true;
-    cameraRequest("POST", path, body, SHOOT_TIMEOUT_MS, true).then(
+    const request = cameraRequest("POST", path, body, SHOOT_TIMEOUT_MS, true);
+    this.page.waitLine.watch(request, path === VRAPI.shoot ? shutterMs(props.tv) : 0).catch(() => {});
+    request.then(
       (answer) => {
         this.Sending = false;
         if (!succeeded(answer)) return;
+        if (this.BulbOrMovieMode === "B" && path === VRAPI.start) this.page.bulb.started();
         if (isMovieMode(this.BulbOrMovieMode)) {
           timer.start("display");
           if (Camera.getConfig().funcLimitationOnMovieRec) VRBase.disableMovePage();
@@ -161,7 +166,10 @@ export class MovieTimer {
         shot.Processing = true;
         VRBase.disableMovePage();
       }
-      if (props.exposureMode === "B" && props.timerExposure === false) shot.BulbOrMovieMode = "B";
+      if (props.exposureMode === "B" && props.timerExposure === false) {
+        shot.BulbOrMovieMode = "B";
+        this.page.bulb.takenOver();
+      }
     } else {
       if (config.funcLimitationOnShooting) {
         shot.Processing = false;
@@ -266,9 +274,32 @@ export class ShootMessage {
    * camera even while a warning shows, so that a running 12-second timer can always be cancelled.
    */
   updateMessage(record: CameraProps): void {
+    this.page.selfTimer.follow(record.countDown);
     const message = this.getMessage(record);
     if (this.page.warningKey() !== "Warning.no0") return;
-    this.displayMessage(message);
+    const bulb = message === "" ? this.page.bulb.text() : "";
+    if (bulb !== "") this.displayText(bulb);
+    else this.displayMessage(message);
+  }
+
+  /** The open bulb's message, redrawn as its seconds go by (under the same no-warning rule). */
+  refreshBulb(): void {
+    if (this.page.warningKey() !== "Warning.no0") return;
+    const el = byId("shoot_message");
+    if (!el) return;
+    const text = this.page.bulb.text();
+    if (text !== "") this.displayText(text);
+    else if (el.dataset.message === "bulb") this.displayMessage("");
+  }
+
+  /** A message of our own words, already in the user's language. */
+  displayText(text: string): void {
+    const el = byId("shoot_message");
+    if (!el) return;
+    el.dataset.message = "bulb";
+    this.place();
+    el.textContent = text;
+    el.classList.remove("hidden");
   }
 
   getMessage(record: CameraProps): string {
@@ -316,11 +347,9 @@ export class ShootMessage {
     });
   }
 
-  /** Puts the message at the top of the shown live image. */
+  /** Puts the message at the top of the shown live image, clear of the composition buttons. */
   place(): void {
-    const el = byId("shoot_message");
-    if (!el) return;
-    el.style.top = `${Math.max(0, this.page.liveImageTop())}px`;
+    placeMessages();
   }
 }
 

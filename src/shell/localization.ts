@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { ACCESSIBLE_NAMES } from "../lang/a11y";
+import { applyOwnWords } from "../lang/ownWords";
 
 export type CatalogueKind = "word" | "term";
 export type Lang = "en" | "ja";
@@ -203,6 +204,7 @@ export async function localizeAll(lang: Lang, root: ParentNode = document): Prom
   doc?.documentElement?.setAttribute("lang", lang);
   await localizeElements("word", lang, root);
   await localizeElements("term", lang, root);
+  applyOwnWords(lang, root);
   await Promise.all([...root.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang)));
 }
 
@@ -228,14 +230,17 @@ async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
     el.removeAttribute("aria-label");
     return;
   }
+  // a control that shows a value is named with it ("Shutter speed 1/250")
+  const value = el.getAttribute("data-a11y-value") ?? "";
+  const withValue = (text: string) => (value !== "" ? `${text} ${value}` : text);
   if (!("key" in entry)) {
-    el.setAttribute("aria-label", entry[lang]);
+    el.setAttribute("aria-label", withValue(entry[lang]));
     return;
   }
   const cat = await loadCatalogue("word", lang);
   if (namings.get(el) !== naming) return;
   const text = cat !== null ? lookup(cat, entry.key) : undefined;
-  if (text !== undefined) el.setAttribute("aria-label", text.replace(/<br\s*\/?>/gi, " "));
+  if (text !== undefined) el.setAttribute("aria-label", withValue(text.replace(/<br\s*\/?>/gi, " ")));
 }
 
 const PLACEHOLDERS: [id: string, key: string][] = [

@@ -88,8 +88,8 @@ test.describe("the in-camera gallery", () => {
     await second.click();
     const viewer = page.locator(".pswp");
     await expect(viewer).toBeVisible();
-    await expect(page.locator(".pswp__caption")).toHaveText(name!);
-    await expect(page.locator(".pswp__counter")).toHaveText("2 / 12");
+    await expect(page.locator(".pswp__caption .vr-viewer-name")).toHaveText(name!);
+    await expect(page.locator(".pswp__caption .vr-viewer-count")).toHaveText("2 / 12");
     // the view-size picture itself has loaded
     const img = page.locator(".pswp__item[aria-hidden='false'] img.pswp__img").first();
     await expect
@@ -154,7 +154,7 @@ test.describe("the in-camera gallery", () => {
     await expect(page.locator("#gallery2 img")).toHaveCount(3);
     await expect(page.locator("img[src='x']")).toHaveCount(0);
     await first.click();
-    await expect(page.locator(".pswp__caption")).toHaveText(hostile);
+    await expect(page.locator(".pswp__caption .vr-viewer-name")).toHaveText(hostile);
     await expect(page.locator(".pswp__caption img")).toHaveCount(0);
     expect(dialogs).toEqual([]);
   });

@@ -477,8 +477,9 @@ test.describe("look", () => {
           lang === "ja-JP" ? "シャッター" : "Shutter release",
         );
         const live = (await page.locator("#liveview_img").boundingBox())!;
+        const area = (await page.locator("#liveview_area").boundingBox())!;
         expect(live.width).toBeLessThanOrEqual(720);
-        expect(Math.abs(live.x + live.width / 2 - width / 2)).toBeLessThan(1);
+        expect(Math.abs(live.x + live.width / 2 - (area.x + area.width / 2))).toBeLessThan(1);
       });
     }
   }

@@ -86,7 +86,7 @@ describe("the full-image viewer", () => {
     links[1].querySelector("img")!.click();
     await flush();
     const pswp = FakePhotoSwipe.last!;
-    expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 0.8, initialZoomLevel: "fit" });
+    expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 1, initialZoomLevel: "fit", counter: false });
     const zoom = pswp.options.maxZoomLevel as (z: { fit: number }) => number;
     expect(zoom({ fit: 0.25 })).toBe(0.5);
     expect(pswp.count()).toBe(3);

@@ -19,7 +19,11 @@ const GUESS_WIDTH = 1620;
 const GUESS_HEIGHT = 1080;
 /** Largest zoom, as a multiple of the picture fitted to the screen. */
 export const MAX_USER_ZOOM = 2;
-export const BG_OPACITY = 0.8;
+/** The backdrop is opaque: nothing of the grid shows through round the picture. */
+export const BG_OPACITY = 1;
+/** Room kept free round the fitted picture: the caption's bar above, the toolbar below. */
+export const CAPTION_BAR_HEIGHT = 44;
+export const TOOLBAR_HEIGHT = 60;
 
 const positive = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
@@ -148,12 +152,15 @@ export class PhotoSwipeViewer implements ImageViewer {
       arrowPrevTitle: accessibleName("viewer-prev"),
       arrowNextTitle: accessibleName("viewer-next"),
       indexIndicatorSep: " / ",
+      // the counter stands in the caption's bar instead
+      counter: false,
+      paddingFn: () => ({ top: CAPTION_BAR_HEIGHT, bottom: TOOLBAR_HEIGHT, left: 0, right: 0 }),
       mainClass: "vr-viewer",
     });
     pswp.addFilter("numItems", () => list.length);
     pswp.addFilter("itemData", (_data, i) => (list[i] ? this.slideData(list[i]) : {}));
     pswp.on("uiRegister", () => {
-      // the caption stands at the top, the toolbar at the bottom (see gallery.css)
+      // the caption and the counter in a bar of their own at the top, the toolbar at the bottom (see gallery.css)
       pswp.ui?.registerElement({
         name: "caption",
         appendTo: "root",
@@ -161,8 +168,14 @@ export class PhotoSwipeViewer implements ImageViewer {
         isButton: false,
         onInit: (el) => {
           el.setAttribute("aria-live", "polite");
+          const name = document.createElement("span");
+          name.className = "vr-viewer-name";
+          const count = document.createElement("span");
+          count.className = "vr-viewer-count";
+          el.replaceChildren(name, count);
           const show = () => {
-            el.textContent = pswp.currSlide?.data.alt ?? "";
+            name.textContent = pswp.currSlide?.data.alt ?? "";
+            count.textContent = `${pswp.currIndex + 1} / ${pswp.getNumItems()}`;
           };
           pswp.on("change", show);
           show();
@@ -197,5 +210,9 @@ export class PhotoSwipeViewer implements ImageViewer {
     VRBase.currentOperationMode = OPERATION_MODE.FULLIMAGE;
     pswp.init();
     pswp.element?.setAttribute("lang", lang);
+    pswp.element?.setAttribute("role", "dialog");
+    pswp.element?.setAttribute("aria-modal", "true");
+    const dialogName = accessibleName("viewer-dialog");
+    if (dialogName) pswp.element?.setAttribute("aria-label", dialogName);
   }
 }
