@@ -49,6 +49,8 @@ test("with no camera the settings show five rows, and the back key closes one pa
   expect(await shownRows(page, "config_page_general")).toEqual([
     "config_link_information",
     "config_link_language",
+    "config_autoCopy",
+    "config_autoCopyMovies",
   ]);
   // the camera lists do not open without a camera
   await pressBack(page);
