@@ -15,8 +15,10 @@ export function sendCode(e: unknown): string {
 }
 
 let sendCount = 0;
-/** A fresh id for a request of this run. */
-export const nextSendId = (): string => `send-${++sendCount}`;
+/** The page's own prefix: the native side outlives a reload of the page, and an id names one request only. */
+const sendPrefix = `send-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}-`;
+/** A fresh id for a request. */
+export const nextSendId = (): string => sendPrefix + ++sendCount;
 
 /**
  * The progress events of the app's own plugin, listened to once and handed to the request
