@@ -31,6 +31,28 @@ function partHead(part: UploadPart, kind: UploadRequest["multipart"]): string {
   return head + "\r\n";
 }
 
+/** A piece of a request body: a text as it is, or a file's whole content. */
+export type BodyPiece = { text: string } | { path: string };
+
+/** The request body as pieces in order: the part heads and text parts as texts, the files by their paths. */
+export function multipartPieces(
+  req: Pick<UploadRequest, "multipart" | "parts">,
+  boundary: string,
+): BodyPiece[] {
+  const pieces: BodyPiece[] = [];
+  let text = "";
+  for (const part of req.parts) {
+    text += `--${boundary}\r\n` + partHead(part, req.multipart);
+    if ("path" in part) {
+      pieces.push({ text }, { path: part.path });
+      text = "";
+    } else text += part.text;
+    text += "\r\n";
+  }
+  pieces.push({ text: text + `--${boundary}--\r\n` });
+  return pieces.filter((p) => !("text" in p) || p.text !== "");
+}
+
 /**
  * The request body: the text parts as they are, the files as the blobs `file` gives for their
  * paths. The blob of a file stays where it lies; the body only refers to it.
@@ -41,11 +63,7 @@ export async function multipartBody(
   file: (path: string) => Promise<Blob>,
 ): Promise<Blob> {
   const pieces: BlobPart[] = [];
-  for (const part of req.parts) {
-    pieces.push(`--${boundary}\r\n` + partHead(part, req.multipart));
-    pieces.push("path" in part ? await file(part.path) : part.text);
-    pieces.push("\r\n");
-  }
-  pieces.push(`--${boundary}--\r\n`);
+  for (const piece of multipartPieces(req, boundary))
+    pieces.push("path" in piece ? await file(piece.path) : piece.text);
   return new Blob(pieces);
 }

@@ -1,10 +1,11 @@
 // The web part of the Android and iOS apps, and the native projects' own settings, read as the
 // phones' build tools read them.
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { Window } from "happy-dom";
 import { describe, expect, it } from "vitest";
 import { build, type Rollup } from "vite";
 import config from "../../capacitor.config";
+import { signInXcconfig } from "../../scripts/signInConfig";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const read = (path: string) => readFileSync(ROOT + path, "utf8");
@@ -61,17 +62,21 @@ const USAGE_KEYS = [
   "NSPhotoLibraryUsageDescription",
 ];
 
+let nativeBuild: Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> | undefined;
+/** The native bundle's files, built once for the tests here. */
+const nativeItems = () =>
+  (nativeBuild ??= build({
+    configFile: ROOT + "vite.config.ts",
+    mode: "native",
+    logLevel: "silent",
+    build: { write: false },
+  }).then((result) =>
+    (Array.isArray(result) ? result : [result]).flatMap((o) => (o as Rollup.RollupOutput).output),
+  ));
+
 describe("the native bundle", () => {
   it("carries the native platform and none of the simulated phone, the simulator, the hooks or the browser stand-ins", async () => {
-    const result = await build({
-      configFile: ROOT + "vite.config.ts",
-      mode: "native",
-      logLevel: "silent",
-      build: { write: false },
-    });
-    const items = (Array.isArray(result) ? result : [result]).flatMap(
-      (o) => (o as Rollup.RollupOutput).output,
-    );
+    const items = await nativeItems();
     const modules = items.flatMap((i) =>
       i.type === "chunk" ? i.moduleIds.map((id) => id.replace(ROOT, "")) : [],
     );
@@ -93,6 +98,43 @@ describe("the native bundle", () => {
     for (const hook of ["simPhone", "devPlatform", "/sim/network", "file-server.js"])
       expect(code).not.toContain(hook);
   });
+
+  it("lists its own packages on the licence page, a package without a licence file under the licence it names", async () => {
+    const items = await nativeItems();
+    const packages = new Set<string>();
+    for (const i of items)
+      if (i.type === "chunk")
+        for (const id of i.moduleIds) {
+          const m = /.*\/node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(id);
+          if (m) packages.add(m[1]);
+        }
+    const asset = items.find((i) => i.type === "asset" && i.fileName === "licenses.json");
+    const entries = JSON.parse(String((asset as Rollup.OutputAsset).source)) as {
+      name: string;
+      license: string;
+      notice: string;
+      url: string;
+    }[];
+    expect(entries.map((e) => e.name).sort()).toEqual([...packages].sort());
+    expect(entries.map((e) => e.name)).toEqual(
+      expect.arrayContaining([
+        "@capacitor/core",
+        "@capacitor/share",
+        "@capacitor/browser",
+        "@capgo/capacitor-social-login",
+        "@capacitor-community/media",
+      ]),
+    );
+    // it ships no licence file: its package.json names the licence, its author the holder
+    expect(
+      readdirSync(ROOT + "node_modules/@capacitor-community/media").some((f) => /^licen[cs]e/i.test(f)),
+    ).toBe(false);
+    expect(entries.find((e) => e.name === "@capacitor-community/media")).toMatchObject({
+      license: "MIT",
+      notice: "Copyright (c) Nisala Kalupahana",
+      url: "https://spdx.org/licenses/MIT.html",
+    });
+  }, 120_000);
 
   it("is not part of the browser's phone build", async () => {
     const result = await build({
@@ -174,6 +216,9 @@ describe("the Android project", () => {
     expect(activity.indexOf("registerPlugin(DeviceServicesPlugin.class)")).toBeLessThan(
       activity.indexOf("super.onCreate"),
     );
+    // the Google sign-in asks for scopes only from an activity that hands their answer on
+    expect(activity).toMatch(/implements ModifiedMainActivityForSocialLoginPlugin/);
+    expect(activity).toMatch(/handleGoogleLoginIntent\(requestCode, data\)/);
     expect(config.server).toEqual({ androidScheme: "http" });
     expect(config.plugins?.SocialLogin?.providers).toEqual({
       google: true,
@@ -225,11 +270,61 @@ describe("the iOS project", () => {
     }
   });
 
+  it("takes the sign-in's ids and URL schemes from the build's settings, never from the project", () => {
+    expect(plist.CFBundleURLTypes).toEqual([
+      { CFBundleURLName: "facebook-sign-in", CFBundleURLSchemes: ["$(FACEBOOK_URL_SCHEME)"] },
+      { CFBundleURLName: "google-sign-in", CFBundleURLSchemes: ["$(GOOGLE_URL_SCHEME)"] },
+    ]);
+    expect([plist.FacebookAppID, plist.FacebookClientToken]).toEqual([
+      "$(FACEBOOK_APP_ID)",
+      "$(FACEBOOK_CLIENT_TOKEN)",
+    ]);
+    const project = read("ios/App/App.xcodeproj/project.pbxproj");
+    const bases = [
+      ...project.matchAll(
+        /baseConfigurationReference = \w+ \/\* (\S+) \*\/;\n\s*buildSettings = \{[^}]*?INFOPLIST_FILE/g,
+      ),
+    ].map((m) => m[1]);
+    expect(bases.sort()).toEqual(["debug.xcconfig", "release.xcconfig"]);
+    for (const file of bases) {
+      const includes = [...read("ios/" + file).matchAll(/^#include(\??) "([^"]+)"/gm)].map(
+        (m) => m[1] + m[2],
+      );
+      expect(includes).toEqual(["sign-in-defaults.xcconfig", "?sign-in.xcconfig"]);
+    }
+    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^FACEBOOK_APP_ID =\s*$/m);
+    expect(read("ios/.gitignore")).toMatch(/^sign-in\.xcconfig$/m);
+  });
+
+  it.each([
+    [{}, []],
+    [
+      {
+        VITE_FACEBOOK_APP_ID: " 1234 ",
+        VITE_FACEBOOK_CLIENT_TOKEN: "abc",
+        VITE_GOOGLE_IOS_CLIENT_ID: "12-ab.apps.googleusercontent.com",
+      },
+      [
+        "FACEBOOK_APP_ID = 1234",
+        "FACEBOOK_URL_SCHEME = fb1234",
+        "FACEBOOK_CLIENT_TOKEN = abc",
+        "GOOGLE_URL_SCHEME = com.googleusercontent.apps.12-ab",
+      ],
+    ],
+    // a value that would write settings of its own is left out
+    [{ VITE_FACEBOOK_APP_ID: "1\nOTHER_LDFLAGS = -x", VITE_GOOGLE_IOS_CLIENT_ID: "$(HOME)" }, []],
+  ])("writes the sign-in settings of %j", (env, lines) => {
+    const { text } = signInXcconfig(env);
+    expect(text.split("\n").filter((l) => l !== "" && !l.startsWith("//"))).toEqual(lines);
+  });
+
   it("builds the app's own plugin and opens the web view through the controller that registers it", () => {
     const project = read("ios/App/App.xcodeproj/project.pbxproj");
     const sources = /isa = PBXSourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/.exec(project)?.[1] ?? "";
     expect(sources).toContain("DeviceServicesPlugin.swift in Sources");
     expect(sources).toContain("AppViewController.swift in Sources");
+    // a window the scene makes itself opens the same controller
+    expect(read("ios/App/App/SceneDelegate.swift")).not.toMatch(/CAPBridgeViewController\(\)/);
     const storyboard = parseXml(read("ios/App/App/Base.lproj/Main.storyboard"));
     const controller = storyboard.getElementsByTagName("viewController")[0];
     expect([controller.getAttribute("customClass"), controller.getAttribute("customModule")]).toEqual([

@@ -3,7 +3,9 @@ import Foundation
 
 /// The iOS half of the app's own small plugin. The phone keeps the app's pictures in its
 /// documents; the services that only Android needs (media scanner, location check, network
-/// binding, runtime permissions) answer as having nothing to do.
+/// binding, runtime permissions) answer as having nothing to do. HTTP requests that must go
+/// once (uploads, camera requests that act) each get a session of their own, so no kept-alive
+/// connection of an earlier request can fail under them and have them sent again.
 @objc(DeviceServicesPlugin)
 public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "DeviceServicesPlugin"
@@ -16,8 +18,15 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "unbindNetwork", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestNetworkPermission", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "requestMediaPermission", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "requestMediaPermission", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "cancelSend", returnType: CAPPluginReturnPromise)
     ]
+
+    private let lock = NSLock()
+    private var tasks: [String: URLSessionTask] = [:]
+    /// Ids of requests cancelled: an id names one request only.
+    private var cancelled = Set<String>()
 
     private func pictureRoot() throws -> URL {
         return try FileManager.default.url(for: .documentDirectory, in: .userDomainMask, appropriateFor: nil, create: true)
@@ -66,5 +75,139 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
 
     @objc func requestMediaPermission(_ call: CAPPluginCall) {
         call.resolve(["granted": true])
+    }
+
+    private func locked<T>(_ body: () -> T) -> T {
+        lock.lock()
+        defer { lock.unlock() }
+        return body()
+    }
+
+    /// The body's pieces, texts and whole files, copied one after another into a file the
+    /// upload task then streams: nothing is held whole in memory.
+    private func writeBody(_ pieces: [JSObject], to target: URL) throws {
+        guard FileManager.default.createFile(atPath: target.path, contents: nil) else {
+            throw CocoaError(.fileWriteUnknown)
+        }
+        let out = try FileHandle(forWritingTo: target)
+        defer { try? out.close() }
+        for piece in pieces {
+            if let text = piece["text"] as? String {
+                try out.write(contentsOf: Data(text.utf8))
+            } else if let address = piece["file"] as? String, let source = URL(string: address), source.isFileURL {
+                let input = try FileHandle(forReadingFrom: source)
+                defer { try? input.close() }
+                while let chunk = try input.read(upToCount: 256 * 1024), !chunk.isEmpty {
+                    try out.write(contentsOf: chunk)
+                }
+            } else {
+                throw CocoaError(.fileNoSuchFile)
+            }
+        }
+    }
+
+    @objc func send(_ call: CAPPluginCall) {
+        guard let id = call.getString("id"), !id.isEmpty,
+              let address = call.getString("url"), let url = URL(string: address) else {
+            call.reject("bad request", "FAILED")
+            return
+        }
+        let method = call.getString("method") ?? "GET"
+        let headers = call.getObject("headers") ?? [:]
+        let pieces = call.getArray("body", JSObject.self) ?? []
+        let timeout = max(1, call.getDouble("timeoutMs") ?? 60_000) / 1000
+        let progress = call.getBool("progress") ?? false
+        DispatchQueue.global(qos: .userInitiated).async {
+            var request = URLRequest(url: url, cachePolicy: .reloadIgnoringLocalCacheData, timeoutInterval: timeout)
+            request.httpMethod = method
+            for (name, value) in headers {
+                if let text = value as? String { request.setValue(text, forHTTPHeaderField: name) }
+            }
+            var bodyFile: URL?
+            if !pieces.isEmpty {
+                let file = FileManager.default.temporaryDirectory.appendingPathComponent("send-" + UUID().uuidString)
+                do {
+                    try self.writeBody(pieces, to: file)
+                } catch {
+                    try? FileManager.default.removeItem(at: file)
+                    call.reject("no body", "FAILED")
+                    return
+                }
+                bodyFile = file
+            }
+            let config = URLSessionConfiguration.ephemeral
+            config.timeoutIntervalForRequest = timeout
+            config.urlCache = nil
+            let watcher = progress ? SendWatcher(id: id, plugin: self) : nil
+            let session = URLSession(configuration: config, delegate: watcher, delegateQueue: nil)
+            let finished: (Data?, URLResponse?, Error?) -> Void = { data, response, error in
+                if let file = bodyFile { try? FileManager.default.removeItem(at: file) }
+                let wasCancelled = self.locked { () -> Bool in
+                    self.tasks[id] = nil
+                    return self.cancelled.contains(id)
+                }
+                if let http = response as? HTTPURLResponse, error == nil {
+                    call.resolve([
+                        "status": http.statusCode,
+                        "text": String(decoding: data ?? Data(), as: UTF8.self),
+                        "url": http.url?.absoluteString ?? address
+                    ])
+                } else if wasCancelled {
+                    call.reject("cancelled", "CANCELLED")
+                } else if (error as? URLError)?.code == .timedOut {
+                    call.reject("timed out", "TIMEOUT")
+                } else {
+                    call.reject("no answer", "FAILED")
+                }
+            }
+            let task: URLSessionTask
+            if let file = bodyFile {
+                task = session.uploadTask(with: request, fromFile: file, completionHandler: finished)
+            } else {
+                task = session.dataTask(with: request, completionHandler: finished)
+            }
+            let goes = self.locked { () -> Bool in
+                if self.cancelled.contains(id) { return false }
+                self.tasks[id] = task
+                return true
+            }
+            if goes {
+                task.resume()
+            } else {
+                if let file = bodyFile { try? FileManager.default.removeItem(at: file) }
+                call.reject("cancelled", "CANCELLED")
+            }
+            session.finishTasksAndInvalidate()
+        }
+    }
+
+    @objc func cancelSend(_ call: CAPPluginCall) {
+        let id = call.getString("id") ?? ""
+        let task = locked { () -> URLSessionTask? in
+            cancelled.insert(id)
+            return tasks[id]
+        }
+        task?.cancel()
+        call.resolve()
+    }
+
+    fileprivate func reportProgress(id: String, sent: Int64, total: Int64) {
+        notifyListeners("sendProgress", data: ["id": id, "sent": sent, "total": total])
+    }
+}
+
+/// Tells the page how much of a request body went out.
+private final class SendWatcher: NSObject, URLSessionTaskDelegate {
+    private let id: String
+    private weak var plugin: DeviceServicesPlugin?
+
+    init(id: String, plugin: DeviceServicesPlugin) {
+        self.id = id
+        self.plugin = plugin
+    }
+
+    func urlSession(_ session: URLSession, task: URLSessionTask, didSendBodyData bytesSent: Int64,
+                    totalBytesSent: Int64, totalBytesExpectedToSend: Int64) {
+        plugin?.reportProgress(id: id, sent: totalBytesSent, total: totalBytesExpectedToSend)
     }
 }

@@ -1,5 +1,8 @@
 import UIKit
 import Capacitor
+#if canImport(FBSDKCoreKit)
+import FBSDKCoreKit
+#endif
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -7,14 +10,25 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     func scene(_ scene: UIScene, willConnectTo session: UISceneSession, options connectionOptions: UIScene.ConnectionOptions) {
         guard let windowScene = scene as? UIWindowScene else { return }
 
-        window = UIWindow(windowScene: windowScene)
-        window?.rootViewController = CAPBridgeViewController()
-        window?.makeKeyAndVisible()
+        // the main storyboard's window opens the web view through the controller that registers
+        // the app's own plugin; a window made here must do the same
+        if window == nil {
+            window = UIWindow(windowScene: windowScene)
+            window?.rootViewController = AppViewController()
+            window?.makeKeyAndVisible()
+        }
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
+        #if canImport(FBSDKCoreKit)
+        // the Facebook application's answer to a sign-in
+        if AppDelegate.facebookConfigured, let url = URLContexts.first?.url {
+            ApplicationDelegate.shared.application(UIApplication.shared, open: url, sourceApplication: nil,
+                                                   annotation: [UIApplication.OpenURLOptionsKey.annotation])
+        }
+        #endif
         SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
     }
 

@@ -1,4 +1,28 @@
-import { registerPlugin, WebPlugin } from "@capacitor/core";
+import { registerPlugin, WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+
+/** A piece of a request body: a text sent as UTF-8, or a whole file given by its file address. */
+export type SendPiece = { text: string } | { file: string };
+
+export interface SendOptions {
+  /** The caller's name for this request, for its progress and its cancel. */
+  id: string;
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  /** The body, streamed piece after piece (files straight from the file system); none when empty. */
+  body: SendPiece[];
+  /** How long to wait for a connection, and then between bytes of the answer (ms). */
+  timeoutMs: number;
+  /** Whether to report `sendProgress` as the body goes out. */
+  progress: boolean;
+}
+
+/** Bytes of a request body sent so far. */
+export interface SendProgress {
+  id: string;
+  sent: number;
+  total: number;
+}
 
 /**
  * The app's own small plugin, for what no maintained plugin does. Its native halves are
@@ -28,6 +52,15 @@ export interface DeviceServicesPlugin {
    * video; before: external storage). The app's own folder needs no permission.
    */
   requestMediaPermission(): Promise<{ granted: boolean }>;
+  /**
+   * One HTTP request on a connection of its own, never sent again whatever happens to the
+   * connection (a request that acts, an upload). Resolves with any answer; rejects with the code
+   * "CANCELLED", "TIMEOUT" or "FAILED" when none came.
+   */
+  send(options: SendOptions): Promise<{ status: number; text: string; url: string }>;
+  /** Stops the request of that id; its `send` rejects with "CANCELLED" unless its answer was in. */
+  cancelSend(options: { id: string }): Promise<void>;
+  addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
 }
 
 /** What a browser answers: nothing of this exists there. */
@@ -57,6 +90,12 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async requestMediaPermission(): Promise<{ granted: boolean }> {
+    return this.refuse();
+  }
+  async send(): Promise<{ status: number; text: string; url: string }> {
+    return this.refuse();
+  }
+  async cancelSend(): Promise<void> {
     return this.refuse();
   }
 }

@@ -11,6 +11,9 @@ import { FileTransfer } from "@capacitor/file-transfer";
 import { Media } from "@capacitor-community/media";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { Share } from "@capacitor/share";
+import { SocialLogin } from "@capgo/capacitor-social-login";
+import { Browser } from "@capacitor/browser";
 import type { Platform } from "../index";
 import type { CredentialStorage } from "../storage";
 import { EventHub } from "../browser/events";
@@ -27,6 +30,9 @@ import { NativeServices } from "./bridge";
 import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
 import { DeviceServices } from "./deviceServices";
+import { NativeUploader, SendProgressHub } from "./upload";
+import { NativeFacebook, NativeGoogleSignIn, NativeShare, SignIns, type SignInSettings } from "./social";
+import { NativeSystemBrowser } from "./links";
 
 /** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
 export function androidVersionOf(version: string): number {
@@ -61,6 +67,17 @@ async function pictureRoot(): Promise<string> {
   }
 }
 
+/** The sign-in's application ids, build settings of the phone build: none is built into the app. */
+function signInSettings(): SignInSettings {
+  const env = import.meta.env as Record<string, string | undefined>;
+  return {
+    facebookAppId: env.VITE_FACEBOOK_APP_ID,
+    facebookClientToken: env.VITE_FACEBOOK_CLIENT_TOKEN,
+    googleClientId: env.VITE_GOOGLE_CLIENT_ID,
+    googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID,
+  };
+}
+
 /** Builds the platform; the preferences and the device's details are read before it is handed over. */
 export async function createNativePlatform(): Promise<Platform> {
   const events = new EventHub();
@@ -81,10 +98,16 @@ export async function createNativePlatform(): Promise<Platform> {
     androidVersion: info.platform === "Android" ? androidVersionOf(info.version) : 0,
     phonePathOf: (p) => files.phonePathOf(p),
   });
+  const hub = new SendProgressHub(DeviceServices);
+  const transfer = new CapacitorFileTransfer(FileTransfer, files, () => info.platform, freeBytes);
+  const uploader = new NativeUploader(DeviceServices, (path) => files.uri(path), undefined, hub);
+  transfer.upload = (req, onProgress) => uploader.upload(req, onProgress);
+  const share = new NativeShare(Share, (path) => files.uri(path));
+  const signIns = new SignIns(SocialLogin, signInSettings(), () => info.platform);
   const p: Platform = {
     events,
     info,
-    http: new CapacitorHttpClient(CapacitorHttp),
+    http: new CapacitorHttpClient(CapacitorHttp, native ? DeviceServices : undefined),
     // the change channel stays on the web view's WebSocket
     ws: new StandardWebSocketClient(),
     native: withThumbnails(services, new ThumbnailService(files)),
@@ -93,9 +116,13 @@ export async function createNativePlatform(): Promise<Platform> {
     files,
     ui: new DomDialogUi(),
     nfc: info.platform === "Android" ? new CapacitorNfcReader(CapacitorNfc) : undefined,
-    transfer: new CapacitorFileTransfer(FileTransfer, files, () => info.platform, freeBytes),
+    transfer,
     viewer: new PhotoSwipeViewer(),
     album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
+    systemBrowser: new NativeSystemBrowser(Browser),
+    share,
+    facebook: new NativeFacebook(signIns, share),
+    googleSignIn: new NativeGoogleSignIn(signIns),
   };
   return p;
 }

@@ -91,6 +91,21 @@ describe("downloads on the transfer plugin", () => {
     expect([...f.files.keys()]).toEqual([]);
   });
 
+  it("asked to go on from a start byte, fetch whole and keep nothing of a broken one", async () => {
+    const { f, t, transfer } = setUp("fails");
+    const seen: TransferProgress[] = [];
+    let asked = 0;
+    const options = { start: 300, keepPartial: true, onAnswer: () => (asked++, "resume" as const) };
+    const d = transfer.download(URL_A, "cache/downloads/1-DSC_0001.JPG", (p) => seen.push(p), options);
+    await settle();
+    t.openGate();
+    await expect(d.done).rejects.toMatchObject({ reason: "network" });
+    expect(t.started[0].headers).toBeUndefined();
+    expect(asked).toBe(0);
+    expect(seen).toEqual([{ loaded: 500, total: 1000 }]);
+    expect([...f.files.keys()]).toEqual([]);
+  });
+
   it("tell the free space in the unit the phone's check expects", async () => {
     await expect(setUp().transfer.getFreeDiskSpace()).resolves.toBe(2048);
   });

@@ -20,8 +20,15 @@ export const READ_TIMEOUT_MS = 10_000;
  * cannot stop a download: a cancel here answers at once, and the file is deleted as soon as the
  * plugin lets go of it. The body goes to a hidden file beside the target and takes its name
  * only when it is whole, so neither a cancelled nor a failed download leaves a file behind.
+ *
+ * The plugin tells nothing of the answer's head and cannot write from a start byte: every
+ * download here asks for the whole file and counts its progress from byte 0. A start byte is
+ * not asked for, `onAnswer` is never called (so no caller takes the body for a resumed one),
+ * and a broken download keeps nothing, whatever `keepPartial` says: the next try starts over.
  */
 export class CapacitorFileTransfer implements FileTransfer {
+  /** Uploads, on the app's own plugin: set by the platform where it has one. */
+  upload?: FileTransfer["upload"];
   private readonly watchers = new Map<string, Set<(p: ProgressStatus) => void>>();
   private listening?: Promise<unknown>;
 

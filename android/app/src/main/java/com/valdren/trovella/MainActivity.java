@@ -1,10 +1,16 @@
 package com.valdren.trovella;
 
+import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.PluginHandle;
 import com.valdren.trovella.plugin.DeviceServicesPlugin;
+import ee.forgr.capacitor.social.login.GoogleProvider;
+import ee.forgr.capacitor.social.login.ModifiedMainActivityForSocialLoginPlugin;
+import ee.forgr.capacitor.social.login.SocialLoginPlugin;
 
-public class MainActivity extends BridgeActivity {
+/** The web view's activity; it hands the Google sign-in's answer to the scopes on to the sign-in plugin. */
+public class MainActivity extends BridgeActivity implements ModifiedMainActivityForSocialLoginPlugin {
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
@@ -12,4 +18,20 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(DeviceServicesPlugin.class);
         super.onCreate(savedInstanceState);
     }
+
+    @Override
+    protected void onActivityResult(int requestCode, int resultCode, Intent data) {
+        super.onActivityResult(requestCode, resultCode, data);
+        if (requestCode < GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN || requestCode >= GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX) {
+            return;
+        }
+        PluginHandle handle = getBridge() == null ? null : getBridge().getPlugin("SocialLogin");
+        if (handle != null && handle.getInstance() instanceof SocialLoginPlugin) {
+            ((SocialLoginPlugin) handle.getInstance()).handleGoogleLoginIntent(requestCode, data);
+        }
+    }
+
+    /** The sign-in plugin asks for this mark before it lets a sign-in ask for scopes. */
+    @Override
+    public void IHaveModifiedTheMainActivityForTheUseWithSocialLoginPlugin() {}
 }

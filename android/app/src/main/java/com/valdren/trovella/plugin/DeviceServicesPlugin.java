@@ -11,6 +11,7 @@ import android.net.Uri;
 import android.os.Build;
 import android.os.StatFs;
 import androidx.core.location.LocationManagerCompat;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
@@ -19,13 +20,33 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
+import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.HttpURLConnection;
+import java.net.SocketTimeoutException;
+import java.net.URL;
+import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Iterator;
+import java.util.List;
+import java.util.Map;
+import java.util.Set;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import org.json.JSONException;
+import org.json.JSONObject;
 
 /**
  * What no maintained plugin does: the free space and the folder of the app's pictures, the media
  * scanner, whether location services are on, binding the app's traffic to the camera's Wi-Fi
  * (which has no Internet, so it is never the phone's default network), and the permissions the
- * Wi-Fi list and the phone's pictures need.
+ * Wi-Fi list and the phone's pictures need, and HTTP requests sent once on a connection of their
+ * own with their body streamed from the app's files (uploads, and camera requests that act).
  */
 @CapacitorPlugin(
     name = "DeviceServices",
@@ -39,6 +60,14 @@ import java.io.File;
 public class DeviceServicesPlugin extends Plugin {
 
     private static final boolean TIRAMISU = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU;
+
+    /** Bytes between two progress reports of a request body. */
+    private static final long PROGRESS_STEP = 256 * 1024;
+
+    private final ExecutorService senders = Executors.newCachedThreadPool();
+    private final Map<String, HttpURLConnection> sending = new ConcurrentHashMap<>();
+    /** Ids of requests cancelled: ids are never used twice in a run. */
+    private final Set<String> cancelled = ConcurrentHashMap.newKeySet();
 
     /** The app's own media folder, which the phone's gallery sees; the app's files when there is none. */
     private File pictureRoot() {
@@ -161,5 +190,151 @@ public class DeviceServicesPlugin extends Plugin {
     @PermissionCallback
     private void mediaPermissionAnswered(PluginCall call) {
         answer(call, mediaAliases());
+    }
+
+    /** A piece of a request body: a text's UTF-8 bytes, or a file of the phone. */
+    private static final class Piece {
+
+        final byte[] text;
+        final File file;
+
+        Piece(byte[] text, File file) {
+            this.text = text;
+            this.file = file;
+        }
+
+        long length() {
+            return text != null ? text.length : file.length();
+        }
+    }
+
+    private static final class Cancelled extends IOException {}
+
+    private static List<Piece> piecesOf(JSArray body) throws JSONException, IOException {
+        List<Piece> pieces = new ArrayList<>();
+        for (int i = 0; i < body.length(); i++) {
+            JSONObject o = body.getJSONObject(i);
+            if (o.has("text")) {
+                pieces.add(new Piece(o.getString("text").getBytes(StandardCharsets.UTF_8), null));
+                continue;
+            }
+            String path = Uri.parse(o.getString("file")).getPath();
+            File file = path == null ? null : new File(path);
+            if (file == null || !file.isFile()) throw new IOException("no such file");
+            pieces.add(new Piece(null, file));
+        }
+        return pieces;
+    }
+
+    /**
+     * The request is sent once: the body goes out in fixed-length streaming mode, which the
+     * platform's HTTP stack never sends again, and the connection closes after the answer.
+     */
+    @PluginMethod
+    public void send(PluginCall call) {
+        String id = call.getString("id", "");
+        String url = call.getString("url");
+        String method = call.getString("method", "GET");
+        if (id.isEmpty() || url == null || sending.containsKey(id)) {
+            call.reject("bad request", "FAILED");
+            return;
+        }
+        senders.execute(() -> runSend(call, id, url, method));
+    }
+
+    private void runSend(PluginCall call, String id, String url, String method) {
+        HttpURLConnection conn = null;
+        try {
+            List<Piece> pieces = piecesOf(call.getArray("body", new JSArray()));
+            long total = 0;
+            for (Piece p : pieces) total += p.length();
+            int timeout = call.getInt("timeoutMs", 60_000);
+            boolean progress = call.getBoolean("progress", false);
+
+            conn = (HttpURLConnection) new URL(url).openConnection();
+            sending.put(id, conn);
+            if (cancelled.contains(id)) throw new Cancelled();
+            conn.setRequestMethod(method);
+            conn.setConnectTimeout(timeout);
+            conn.setReadTimeout(timeout);
+            conn.setUseCaches(false);
+            JSObject headers = call.getObject("headers", new JSObject());
+            for (Iterator<String> it = headers.keys(); it.hasNext(); ) {
+                String name = it.next();
+                conn.setRequestProperty(name, headers.getString(name));
+            }
+            conn.setRequestProperty("Connection", "close");
+            boolean hasBody = total > 0 || "POST".equals(method) || "PUT".equals(method);
+            if (hasBody) {
+                conn.setDoOutput(true);
+                conn.setFixedLengthStreamingMode(total);
+                long sent = 0;
+                long reported = 0;
+                byte[] buffer = new byte[64 * 1024];
+                try (OutputStream out = conn.getOutputStream()) {
+                    for (Piece p : pieces) {
+                        if (p.text != null) {
+                            out.write(p.text);
+                            sent += p.text.length;
+                        } else {
+                            try (InputStream in = new FileInputStream(p.file)) {
+                                int n;
+                                while ((n = in.read(buffer)) > 0) {
+                                    if (cancelled.contains(id)) throw new Cancelled();
+                                    out.write(buffer, 0, n);
+                                    sent += n;
+                                    if (progress && sent - reported >= PROGRESS_STEP) {
+                                        reported = sent;
+                                        reportProgress(id, sent, total);
+                                    }
+                                }
+                            }
+                        }
+                    }
+                }
+                if (progress) reportProgress(id, sent, total);
+            }
+            int status = conn.getResponseCode();
+            InputStream answer = status >= 400 ? conn.getErrorStream() : conn.getInputStream();
+            ByteArrayOutputStream text = new ByteArrayOutputStream();
+            if (answer != null) {
+                try (InputStream in = answer) {
+                    byte[] buffer = new byte[16 * 1024];
+                    int n;
+                    while ((n = in.read(buffer)) > 0) text.write(buffer, 0, n);
+                }
+            }
+            JSObject ret = new JSObject();
+            ret.put("status", status);
+            ret.put("text", new String(text.toByteArray(), StandardCharsets.UTF_8));
+            ret.put("url", conn.getURL().toString());
+            call.resolve(ret);
+        } catch (SocketTimeoutException e) {
+            call.reject("timed out", cancelled.contains(id) ? "CANCELLED" : "TIMEOUT");
+        } catch (Exception e) {
+            call.reject("no answer", cancelled.contains(id) ? "CANCELLED" : "FAILED");
+        } finally {
+            sending.remove(id);
+            if (conn != null) conn.disconnect();
+        }
+    }
+
+    private void reportProgress(String id, long sent, long total) {
+        JSObject p = new JSObject();
+        p.put("id", id);
+        p.put("sent", sent);
+        p.put("total", total);
+        notifyListeners("sendProgress", p);
+    }
+
+    @PluginMethod
+    public void cancelSend(PluginCall call) {
+        String id = call.getString("id", "");
+        // marked first: a request that has not opened its connection yet stops as it does
+        cancelled.add(id);
+        HttpURLConnection conn = sending.get(id);
+        // closes the socket: a write or read under way ends at once
+        if (conn != null) conn.disconnect();
+        call.resolve();
     }
 }
