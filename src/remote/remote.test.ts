@@ -55,6 +55,14 @@ async function setup(opts: Options = {}) {
   return { ...t, answers, shots };
 }
 
+/** A movie started with the shutter on a model that locks the page while it records. */
+async function recordMovie() {
+  const t = await setup({ model: "VALDREN Quay", props: { exposureMode: "movie", stateMovie: "idle" } });
+  $("#shutter_img").click();
+  t.setProps({ stateMovie: "busy" });
+  return t;
+}
+
 function pointer(target: EventTarget, type: string, x: number, y: number): void {
   target.dispatchEvent(
     new PointerEvent(type, {
@@ -634,12 +642,7 @@ describe("shutter commands", () => {
 
   it("a movie records with the timer running, the page locked on models that need it, and stops", async () => {
     vi.useFakeTimers();
-    const { page, VRBase, shots, setProps } = await setup({
-      model: "VALDREN Quay",
-      props: { exposureMode: "movie", stateMovie: "idle" },
-    });
-    $("#shutter_img").click();
-    setProps({ stateMovie: "busy" });
+    const { page, VRBase, shots, setProps } = await recordMovie();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.shoot.BulbOrMovieMode).toBe("movie");
     expect($("#movie_rec").classList.contains("hidden")).toBe(false);
@@ -659,12 +662,7 @@ describe("shutter commands", () => {
 
   it("the movie timer stops when the camera is lost: its props refresh fails", async () => {
     vi.useFakeTimers();
-    const { page, VRBase, setProps, refresh } = await setup({
-      model: "VALDREN Quay",
-      props: { exposureMode: "movie", stateMovie: "idle" },
-    });
-    $("#shutter_img").click();
-    setProps({ stateMovie: "busy" });
+    const { page, VRBase, refresh } = await recordMovie();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.rectimer.timer).toBeDefined();
     refresh.mockRejectedValue(new Error("camera gone"));
