@@ -82,7 +82,7 @@ export interface SimCamera {
 export async function startSimCamera(opts: SimOptions = {}): Promise<SimCamera> {
   const host = opts.host ?? "127.0.0.1";
   const camera = new CameraState(opts.model ?? DEFAULT_MODEL);
-  const card = camera.shooting.card;
+  const card = camera.shooting.media.card;
   if (opts.card) {
     card.startFill = Array.isArray(opts.card) ? opts.card : [opts.card];
     card.reset();

@@ -1,25 +1,13 @@
 // What the simulated camera does when it shoots: focusing, the shutter in every drive mode, bulb,
-// timed bulb, movies, self-timers, the cards it writes to and the pictures on them.
+// timed bulb, movies and self-timers. Where the pictures go is the media's part.
 import type { CameraState } from "./camera";
+import { drivePlan, exposureMs, type DrivePlan } from "./drive";
 import { applyExposureLists } from "./exposure";
 import { parseForm } from "./form";
-import { Card, type ImageSize } from "./card";
-import {
-  EXPOSURE_MODES,
-  MOVIE_EXPOSURE_MODES,
-  SLOT_MODES,
-  applyStorageRules,
-  isInserted,
-  isUsable,
-  type SimStorage,
-} from "./models";
-
-export const OK = 200;
-export const BAD_REQUEST = 400;
-export const FORBIDDEN = 403;
-export const NOT_FOUND = 404;
-/** The camera cannot do that now: busy, wrong mode, no card to write to. */
-export const NOT_NOW = 412;
+import { Media } from "./media";
+import { EXPOSURE_MODES, MOVIE_EXPOSURE_MODES, applyStorageRules } from "./models";
+import { BAD_REQUEST, FORBIDDEN, NOT_FOUND, NOT_NOW, OK } from "./status";
+import { Timers } from "./timers";
 
 /** Fields of the record that say what the camera is doing; a "cameraDirect" message carries them. */
 const STATE_FIELDS = [
@@ -64,59 +52,6 @@ export type Activity =
   | "mirrorUp";
 
 export type FocusAnswer = "focused" | "unfocused" | "running";
-export type CardState = "ready" | "full" | "locked" | "missing" | "unformatted";
-export const CARD_STATES: CardState[] = ["ready", "full", "locked", "missing", "unformatted"];
-
-/** What a press of the shutter does in a drive mode. */
-interface DrivePlan {
-  /** Self-timer first: "busy12s" or "busy2s". */
-  countDown?: "busy12s" | "busy2s";
-  kind: "single" | "continuous" | "bracket" | "multiExp" | "mirrorUp" | "interval";
-  frames: number;
-  gapMs: number;
-}
-
-export function drivePlan(shootMode: string): DrivePlan {
-  const short = /[^1]2s$/.test(shootMode);
-  const countDown = /self/i.test(shootMode) ? (short ? "busy2s" : "busy12s") : undefined;
-  const plan = (kind: DrivePlan["kind"], frames = 1, gapMs = 0): DrivePlan => ({
-    ...(countDown ? { countDown } : {}),
-    kind,
-    frames,
-    gapMs,
-  });
-  if (/^multiExp/.test(shootMode)) return plan("multiExp", 3);
-  if (/bracket/i.test(shootMode)) return plan("bracket", 3, 150);
-  if (/^mirrorUp/.test(shootMode)) return plan("mirrorUp");
-  if (/^(interval|nightsweep)/i.test(shootMode)) return plan("interval", 3, 1000);
-  if (/tin\w*ous/i.test(shootMode)) {
-    if (/H$/.test(shootMode)) return plan("continuous", 5, 125);
-    if (/L$/.test(shootMode)) return plan("continuous", 3, 330);
-    return plan("continuous", 4, 200);
-  }
-  return plan("single");
-}
-
-/** A drive mode that pins pictures to one slot of a two-slot camera. */
-export const pinsSlot = (shootMode: string) => /intervalMovie|nightsweep/i.test(shootMode);
-
-/** Shutter speed "1.250" (1/250 s), "15.10" (1.5 s) or "2.1" (2 s) in milliseconds. */
-export function exposureMs(tv: unknown): number {
-  const m = typeof tv === "string" ? /^(\d+)\.(\d+)$/.exec(tv) : null;
-  if (!m || Number(m[2]) === 0) return 100;
-  return (Number(m[1]) / Number(m[2])) * 1000;
-}
-
-const EXTENSIONS: Record<string, string[]> = {
-  jpeg: ["JPG"],
-  zrw: ["ZRW"],
-  dng: ["DNG"],
-  rawzrw: ["ZRW", "JPG"],
-  rawdng: ["DNG", "JPG"],
-  mov: ["MOV"],
-};
-
-export type { ImageSize } from "./card";
 
 export interface ShutterResult {
   errCode: number;
@@ -136,24 +71,30 @@ function shutterBody(body: string): { af?: "on" | "off" } | undefined {
 
 export class Shooting {
   activity: Activity = "idle";
-  /** Durations are multiplied by this (tests run a 12 s self-timer in a fraction of a second). */
-  timeScale = 1;
   timedBulbMs = 10_000;
   focusAnswer: FocusAnswer = "focused";
   /** The outcome of a focus that answered "running". */
   focusResult = true;
   focusMs = 400;
 
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new Timers();
   private focusTimer: ReturnType<typeof setTimeout> | undefined;
-  private counter = 0;
   private exposures = 0;
-  /** The files on the camera's media. */
-  readonly card = new Card();
-  /** The slot mode to go back to when a drive mode that pins one slot is left. */
-  private pinnedFrom: string | undefined;
+  /** The cards and the internal memory, and the pictures on them. */
+  readonly media: Media;
 
-  constructor(private readonly camera: CameraState) {}
+  constructor(private readonly camera: CameraState) {
+    this.media = new Media(camera);
+  }
+
+  /** Durations are multiplied by this (tests run a 12 s self-timer in a fraction of a second). */
+  get timeScale(): number {
+    return this.timers.scale;
+  }
+
+  set timeScale(scale: number) {
+    this.timers.scale = scale;
+  }
 
   private get props() {
     return this.camera.props;
@@ -162,14 +103,12 @@ export class Shooting {
   /** A new camera: nothing running, no pictures, default timings. */
   reset(): void {
     this.stopAll();
-    this.card.reset();
-    this.counter = 0;
+    this.media.reset();
     this.timeScale = 1;
     this.timedBulbMs = 10_000;
     this.focusAnswer = "focused";
     this.focusResult = true;
     this.focusMs = 400;
-    this.pinnedFrom = undefined;
   }
 
   /** Switched off: whatever ran is gone, the camera wakes up idle; the cards keep their pictures. */
@@ -179,7 +118,6 @@ export class Shooting {
   }
 
   private stopAll(): void {
-    for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     if (this.focusTimer !== undefined) clearTimeout(this.focusTimer);
     this.focusTimer = undefined;
@@ -188,14 +126,7 @@ export class Shooting {
   }
 
   private after(ms: number, run: () => void): void {
-    const timer = setTimeout(
-      () => {
-        this.timers.delete(timer);
-        run();
-      },
-      Math.max(0, ms * this.timeScale),
-    );
-    this.timers.add(timer);
+    this.timers.after(ms, run);
   }
 
   // ---- state and its announcements
@@ -269,7 +200,7 @@ export class Shooting {
         this.endExposure();
         return OK;
       }
-      if (this.activity !== "idle" || this.destinations("still").length === 0) return NOT_NOW;
+      if (this.activity !== "idle" || !this.media.canStore("still")) return NOT_NOW;
       this.activity = "timedBulb";
       this.direct({ stateStill: "bulb", capturing: true });
       this.after(this.timedBulbMs, () => this.endExposure());
@@ -277,12 +208,12 @@ export class Shooting {
     }
     if (this.activity !== "idle") return NOT_NOW;
     if (p.exposureMode === "B") {
-      if (this.destinations("still").length === 0) return NOT_NOW;
+      if (!this.media.canStore("still")) return NOT_NOW;
       this.activity = "bulb";
       this.direct({ stateStill: "bulb", capturing: true });
       return OK;
     }
-    if (this.destinations("movie").length === 0) return NOT_NOW;
+    if (!this.media.canStore("movie")) return NOT_NOW;
     this.activity = "movie";
     this.direct({ stateMovie: "busy" });
     return OK;
@@ -297,7 +228,7 @@ export class Shooting {
     if (this.activity === "movie") {
       this.activity = "idle";
       this.direct({ stateMovie: "idle" });
-      this.store("movie");
+      this.media.store("movie");
       return OK;
     }
     return NOT_NOW;
@@ -306,7 +237,7 @@ export class Shooting {
   private endExposure(): void {
     this.activity = "idle";
     this.direct({ stateStill: "idle", capturing: false });
-    this.store("still");
+    this.media.store("still");
   }
 
   /** A press of the shutter in a still mode: what follows depends on the drive mode. */
@@ -322,7 +253,7 @@ export class Shooting {
       return OK;
     }
     if (this.activity !== "idle") return NOT_NOW;
-    if (this.destinations("still").length === 0) return NOT_NOW;
+    if (!this.media.canStore("still")) return NOT_NOW;
     this.activity = "focusing";
     const release = () => {
       if (plan.countDown === undefined) return this.run(plan);
@@ -357,7 +288,7 @@ export class Shooting {
     this.activity = "idle";
     this.exposures = 0;
     this.direct(IDLE_STATE);
-    this.store("still");
+    this.media.store("still");
   }
 
   private run(plan: DrivePlan): void {
@@ -387,8 +318,8 @@ export class Shooting {
     const exposure = exposureMs(this.props.tv);
     this.direct({ stateStill, capturing: true, ...progress });
     this.after(exposure, () => {
-      this.store("still");
-      if (n >= plan.frames || this.destinations("still").length === 0) return this.finishSeries();
+      this.media.store("still");
+      if (n >= plan.frames || !this.media.canStore("still")) return this.finishSeries();
       this.after(Math.max(0, plan.gapMs - exposure), () => this.sequence(plan, n + 1));
     });
   }
@@ -483,181 +414,9 @@ export class Shooting {
     const list = this.props.shootModeList;
     if (!Array.isArray(list) || !list.includes(mode)) return "not in shootModeList";
     this.props.shootMode = mode;
-    this.driveChanged();
+    this.media.driveChanged();
     this.camera.announce("camera");
     return undefined;
-  }
-
-  /**
-   * After a drive-mode change: interval movies and Night Sweep write to one fixed slot of a two-slot
-   * camera ("slot1"); leaving such a mode brings the slot mode back.
-   */
-  driveChanged(): void {
-    const cards = this.props.storages.filter((s) => s.name === "sd1" || s.name === "sd2");
-    if (cards.length !== 2) return;
-    const pinned = this.props.slotMode === "slot1" || this.props.slotMode === "slot2";
-    if (pinsSlot(this.props.shootMode)) {
-      if (pinned) return;
-      this.pinnedFrom = this.props.slotMode;
-      this.props.slotMode = "slot1";
-    } else if (this.pinnedFrom !== undefined) {
-      this.props.slotMode = this.pinnedFrom;
-      this.pinnedFrom = undefined;
-    } else return;
-    applyStorageRules(this.props);
-    this.camera.announce("storage");
-  }
-
-  setSlotMode(mode: string): string | undefined {
-    if (!SLOT_MODES.includes(mode)) return "no such slot mode";
-    this.props.slotMode = mode;
-    this.pinnedFrom = undefined;
-    applyStorageRules(this.props);
-    this.camera.announce("storage");
-    return undefined;
-  }
-
-  /**
-   * Puts a card (or the internal memory) into a state. `withEquipped` keeps or drops the `equipped`
-   * field, as models differ in reporting it; `priority` makes it the reserve mode's preferred card.
-   */
-  setCard(
-    slot: string,
-    change: { state?: CardState; remain?: number; withEquipped?: boolean; priority?: boolean },
-  ): string | undefined {
-    const storages = this.props.storages;
-    let card = storages.find((s) => s.name === slot);
-    if (slot === "in" && card === undefined) {
-      if (change.state === "missing") return undefined;
-      card = { name: "in", available: true, writable: true, active: false, remain: 40, format: "jpeg" };
-      storages.push(card);
-    }
-    if (card === undefined) return `this camera has no ${slot}`;
-    if (slot === "in" && change.state === "missing") {
-      storages.splice(storages.indexOf(card), 1);
-    } else if (change.state !== undefined) {
-      this.cardState(card, change.state, change.remain);
-    } else if (change.remain !== undefined) {
-      card.remain = change.remain;
-    }
-    if (change.withEquipped === true && card.equipped === undefined) card.equipped = isInserted(card);
-    if (change.withEquipped === false) delete card.equipped;
-    if (change.priority === true) {
-      if (storages.filter((s) => s.name === "sd1" || s.name === "sd2").length !== 2)
-        return "priority needs two card slots";
-      for (const s of storages)
-        if (s.name === "sd1" || s.name === "sd2") s.reservePriority = s === card ? "high" : "low";
-    }
-    applyStorageRules(this.props);
-    this.camera.announce("storage");
-    return undefined;
-  }
-
-  private cardState(card: SimStorage, state: CardState, remain?: number): void {
-    const hasEquipped = card.equipped !== undefined;
-    const start = this.camera.defaults.props.storages.find((s) => s.name === card.name)?.remain ?? 500;
-    const fields: Omit<SimStorage, "name" | "format" | "reservePriority"> = {
-      ready: {
-        equipped: true,
-        available: true,
-        writable: true,
-        active: true,
-        remain: remain ?? (card.remain || start),
-      },
-      full: { equipped: true, available: true, writable: true, active: true, remain: 0 },
-      locked: {
-        equipped: true,
-        available: true,
-        writable: false,
-        active: true,
-        remain: remain ?? card.remain,
-      },
-      missing: { equipped: false, available: false, writable: true, active: false, remain: 0 },
-      unformatted: { equipped: true, available: false, writable: true, active: true, remain: 0 },
-    }[state];
-    Object.assign(card, fields);
-    if (!hasEquipped) delete card.equipped;
-  }
-
-  // ---- cards and pictures
-
-  /** The media the next picture (or movie) goes to, each with its file extensions. */
-  private destinations(kind: "still" | "movie"): { card: SimStorage; exts: string[] }[] {
-    const storages = Array.isArray(this.props.storages) ? this.props.storages : [];
-    const cards = storages.filter((s) => s.name === "sd1" || s.name === "sd2");
-    let targets: SimStorage[];
-    if (cards.length === 2) {
-      targets = cards.filter((c) => c.active && isUsable(c));
-      if (this.props.slotMode === "reserve") targets = targets.slice(0, 1);
-    } else {
-      const memory = storages.find((s) => s.name === "in");
-      const card = cards[0];
-      if (card !== undefined && isInserted(card)) targets = isUsable(card) ? [card] : [];
-      else targets = memory !== undefined && isUsable(memory) ? [memory] : [];
-    }
-    return targets.map((card) => ({ card, exts: this.extensions(card, kind) }));
-  }
-
-  private extensions(card: SimStorage, kind: "still" | "movie"): string[] {
-    if (kind === "movie") return ["MOV"];
-    if (card.format === "raw") return [this.props.stillFormat === "rawdng" ? "DNG" : "ZRW"];
-    return EXTENSIONS[card.format] ?? ["JPG"];
-  }
-
-  /** Writes the picture (or movie) to its media and announces "storage". */
-  private store(kind: "still" | "movie"): void {
-    const targets = this.destinations(kind);
-    if (targets.length === 0) return;
-    this.counter++;
-    const { number, dir } = this.card.next();
-    for (const { card, exts } of targets) {
-      for (const ext of exts)
-        this.card.add({ storage: card.name, dir, file: Card.fileName(number, ext), number });
-      if (kind === "still") card.remain = Math.max(0, card.remain - 1);
-    }
-    applyStorageRules(this.props);
-    this.camera.announce("storage");
-  }
-
-  /** The storage the app means: the one named, else the first medium with a card in. */
-  private mediumFor(storage: string | undefined): string | undefined {
-    const storages = Array.isArray(this.props.storages) ? this.props.storages : [];
-    if (storage !== undefined)
-      return isInserted(storages.find((s) => s.name === storage)) ? storage : undefined;
-    return storages.find((s) => isInserted(s))?.name;
-  }
-
-  photoList(storage?: string): { errCode: number; dirs: { name: string; files: string[] }[] } {
-    const medium = this.mediumFor(storage);
-    return { errCode: OK, dirs: medium === undefined ? [] : this.card.list(medium) };
-  }
-
-  /** The last file written to the storage named, or to any medium with a card in. */
-  latest(storage?: string): { errCode: number; captured: boolean; dir?: string; file?: string } {
-    const inserted = new Set<string>(
-      (Array.isArray(this.props.storages) ? this.props.storages : []).filter(isInserted).map((s) => s.name),
-    );
-    const medium = storage === undefined ? undefined : this.mediumFor(storage);
-    const photos = this.card.all();
-    for (let i = photos.length - 1; i >= 0; i--) {
-      const p = photos[i];
-      if (!inserted.has(p.storage) || (storage !== undefined && p.storage !== medium)) continue;
-      return { errCode: OK, captured: true, dir: p.dir, file: p.file };
-    }
-    return { errCode: OK, captured: false };
-  }
-
-  /** A stored file on a medium with a card in; undefined when there is no such file. */
-  photo(dir: string, file: string, storage?: string) {
-    const found = this.card.find(dir, file, storage);
-    if (found === undefined || this.mediumFor(found.storage) === undefined) return undefined;
-    return found;
-  }
-
-  /** A stored picture's image at one of the three sizes; undefined when there is no such file. */
-  image(dir: string, file: string, size: ImageSize, storage?: string): Uint8Array | undefined {
-    const found = this.photo(dir, file, storage);
-    return found === undefined ? undefined : this.card.picture(found.number, size);
   }
 
   /** A summary for the control API. */
@@ -669,7 +428,7 @@ export class Shooting {
       focus: this.focusAnswer,
       focusResult: this.focusResult,
       focusMs: this.focusMs,
-      pictures: this.counter,
+      pictures: this.media.pictures,
     };
   }
 }

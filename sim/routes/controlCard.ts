@@ -18,7 +18,7 @@ const isExtList = (v: unknown) =>
 
 /** What the control API tells about the card. */
 export function cardView(camera: CameraState): Record<string, unknown> {
-  const card = camera.shooting.card;
+  const card = camera.shooting.media.card;
   return {
     counts: card.counts(),
     fullBytes: card.fullBytes,
@@ -52,7 +52,7 @@ export const controlCardRoutes: Route[] = [
         hostile: optional<boolean>(b, "hostile", isBool, "true or false"),
       };
       const keep = optional<boolean>(b, "keep", isBool, "true or false");
-      const card = ctx.camera.shooting.card;
+      const card = ctx.camera.shooting.media.card;
       if (!keep) card.clear(fill.storage ?? "sd1");
       const refusal = card.fill(fill);
       if (refusal !== undefined) throw new BadControl(refusal);
@@ -65,7 +65,7 @@ export const controlCardRoutes: Route[] = [
     path: "/sim/card/file",
     handle: (ctx) => {
       const b = objectBody(ctx);
-      const card = ctx.camera.shooting.card;
+      const card = ctx.camera.shooting.media.card;
       const dir = required(optional<string>(b, "dir", isText, "a text"), "dir");
       const file = required(optional<string>(b, "file", isText, "a text"), "file");
       const storage = optional<string>(b, "storage", oneOf(MEDIA), '"sd1", "sd2" or "in"') ?? "sd1";
@@ -84,7 +84,7 @@ export const controlCardRoutes: Route[] = [
       const storage = ctx.query.storage;
       if (storage !== undefined && !MEDIA.includes(storage))
         throw new BadControl('storage must be "sd1", "sd2" or "in"');
-      ctx.camera.shooting.card.clear(storage);
+      ctx.camera.shooting.media.card.clear(storage);
       ctx.camera.announce("storage");
       return view(ctx.camera);
     },
@@ -96,7 +96,7 @@ export const controlCardRoutes: Route[] = [
       const v = objectBody(ctx).bytes;
       if (v !== null && !wholeBetween(0, 200 * 1024 * 1024)(v))
         throw new BadControl("bytes must be a whole number up to 209715200, or null");
-      ctx.camera.shooting.card.fullBytes = v as number | null;
+      ctx.camera.shooting.media.card.fullBytes = v as number | null;
       return view(ctx.camera);
     },
   },
@@ -111,7 +111,7 @@ export const controlCardRoutes: Route[] = [
       const raw = b.fault;
       if (raw !== null && !oneOf(FILE_FAULTS)(raw))
         throw new BadControl(`fault must be ${FILE_FAULTS.join(", ")} or null`);
-      if (!ctx.camera.shooting.card.setFault(dir, file, raw as FileFault | null, storage))
+      if (!ctx.camera.shooting.media.card.setFault(dir, file, raw as FileFault | null, storage))
         throw new BadControl("no such file on the card");
       return view(ctx.camera);
     },
@@ -133,7 +133,7 @@ export const controlCardRoutes: Route[] = [
         throw new BadControl("give one of afterBytes or atNextImage");
       const cut: PowerCut = afterBytes !== undefined ? { afterBytes } : { atNextImage: true };
       if (size !== undefined) cut.size = size;
-      ctx.camera.shooting.card.powerCut = cut;
+      ctx.camera.shooting.media.card.powerCut = cut;
       return view(ctx.camera);
     },
   },
@@ -142,7 +142,7 @@ export const controlCardRoutes: Route[] = [
     path: "/sim/card/ranges",
     handle: (ctx) => {
       const on = required(optional<boolean>(objectBody(ctx), "on", isBool, "true or false"), "on");
-      ctx.camera.shooting.card.ranges = on;
+      ctx.camera.shooting.media.card.ranges = on;
       return view(ctx.camera);
     },
   },
@@ -158,7 +158,7 @@ export const controlCardRoutes: Route[] = [
         optional<number>(b, "atByte", wholeBetween(0, 2 ** 40), "a whole number of bytes"),
         "atByte",
       );
-      if (!ctx.camera.shooting.card.setBreakNext(dir, file, atByte, storage))
+      if (!ctx.camera.shooting.media.card.setBreakNext(dir, file, atByte, storage))
         throw new BadControl("no such file on the card");
       return view(ctx.camera);
     },
@@ -167,7 +167,7 @@ export const controlCardRoutes: Route[] = [
     method: "DELETE",
     path: "/sim/card/power-cut",
     handle: ({ camera }) => {
-      camera.shooting.card.powerCut = null;
+      camera.shooting.media.card.powerCut = null;
       return view(camera);
     },
   },

@@ -39,7 +39,7 @@ function setSettings(camera: CameraState, body: Record<string, unknown>): void {
   Object.assign(camera.props, changes);
   if (firmware !== undefined) camera.props.firmwareVersion = firmware;
   if ("stillFormat" in changes) applyStorageRules(camera.props);
-  if (slotMode !== undefined) camera.shooting.setSlotMode(slotMode);
+  if (slotMode !== undefined) camera.shooting.media.setSlotMode(slotMode);
   if (Object.keys(changes).length > 0 || firmware !== undefined) camera.announce("camera");
 }
 

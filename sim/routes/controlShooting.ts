@@ -3,7 +3,9 @@
 import type { CameraState } from "../camera";
 import { json, type Reply, type Route } from "../router";
 import { BadControl, objectBody, optional, required } from "./controlBody";
-import { CARD_STATES, OK, type CardState, type FocusAnswer } from "../shooting";
+import { CARD_STATES, type CardState } from "../media";
+import type { FocusAnswer } from "../shooting";
+import { OK } from "../status";
 
 const isText = (v: unknown) => typeof v === "string";
 const isBool = (v: unknown) => typeof v === "boolean";
@@ -54,7 +56,7 @@ export const controlShootingRoutes: Route[] = [
         withEquipped: optional<boolean>(b, "withEquipped", isBool, "true or false"),
         priority: optional<boolean>(b, "priority", (v) => v === true, "true"),
       };
-      return result(ctx.camera, ctx.camera.shooting.setCard(slot, change));
+      return result(ctx.camera, ctx.camera.shooting.media.setCard(slot, change));
     },
   },
   {
@@ -62,7 +64,7 @@ export const controlShootingRoutes: Route[] = [
     path: "/sim/slot-mode",
     handle: (ctx) => {
       const mode = required(optional<string>(objectBody(ctx), "slotMode", isText, "a text"), "slotMode");
-      return result(ctx.camera, ctx.camera.shooting.setSlotMode(mode));
+      return result(ctx.camera, ctx.camera.shooting.media.setSlotMode(mode));
     },
   },
   {

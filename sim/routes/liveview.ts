@@ -2,7 +2,7 @@
 import { parseForm } from "../form";
 import { DEFAULT_SIZE } from "../liveview";
 import { errCode, type Route } from "../router";
-import { BAD_REQUEST, FORBIDDEN, NOT_NOW } from "../shooting";
+import { BAD_REQUEST, FORBIDDEN, NOT_NOW } from "../status";
 
 const RESO = /^(\d{2,4})x(\d{2,4})$/;
 const MAX_WIDTH = 1920;

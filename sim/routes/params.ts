@@ -5,7 +5,7 @@ import { parseForm, type FormFields } from "../form";
 import type { ServerResponse } from "node:http";
 import { FIXED_SLOTS, applyStorageRules, compAdjustFlags, type SimCompAdjust } from "../models";
 import { errCode, json, type Reply, type RequestContext, type Route } from "../router";
-import { pinsSlot } from "../shooting";
+import { pinsSlot } from "../drive";
 
 const OK = 200;
 const BAD_REQUEST = 400;
@@ -75,7 +75,7 @@ function updateCamera(camera: CameraState, fields: FormFields): number {
     applyExposureLists(camera.props, camera.defaults.lists, camera.defaults.props);
     applyStorageRules(camera.props);
   }
-  if ("shootMode" in changes) camera.shooting.driveChanged();
+  if ("shootMode" in changes) camera.shooting.media.driveChanged();
   camera.announce("camera");
   return OK;
 }

@@ -1,7 +1,7 @@
 // The card's pictures: the list, the latest shot and each picture's images.
 import type { ServerResponse } from "node:http";
 import { errCode, json, type Reply, type RequestContext, type Route } from "../router";
-import { BAD_REQUEST, NOT_FOUND } from "../shooting";
+import { BAD_REQUEST, NOT_FOUND } from "../status";
 import type { CardFile, ImageSize } from "../card";
 import { isLoopbackOrigin } from "../server";
 
@@ -103,9 +103,9 @@ function image(ctx: RequestContext): Reply {
   const storage = storageOf(query);
   const size = query.size as ImageSize;
   if (storage === null || !SIZES.includes(size)) return errCode(BAD_REQUEST);
-  const found: CardFile | undefined = camera.shooting.photo(params.dir, params.file, storage);
+  const found: CardFile | undefined = camera.shooting.media.photo(params.dir, params.file, storage);
   if (found === undefined) return { status: 404, json: { errCode: NOT_FOUND } };
-  const card = camera.shooting.card;
+  const card = camera.shooting.media.card;
   const cut = card.powerCut;
   const cutsHere = cut !== null && (cut.size ?? "full") === size;
 
@@ -170,7 +170,7 @@ export const photoRoutes: Route[] = [
     path: "/v1/photos",
     handle: ({ camera, query }) => {
       const storage = storageOf(query);
-      return storage === null ? errCode(BAD_REQUEST) : json(camera.shooting.photoList(storage));
+      return storage === null ? errCode(BAD_REQUEST) : json(camera.shooting.media.photoList(storage));
     },
   },
   {
@@ -178,7 +178,7 @@ export const photoRoutes: Route[] = [
     path: "/v1/photos/latest/info",
     handle: ({ camera, query }) => {
       const storage = storageOf(query);
-      return storage === null ? errCode(BAD_REQUEST) : json(camera.shooting.latest(storage));
+      return storage === null ? errCode(BAD_REQUEST) : json(camera.shooting.media.latest(storage));
     },
   },
   { method: "GET", path: "/v1/photos/:dir/:file", handle: image },

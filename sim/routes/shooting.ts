@@ -1,6 +1,6 @@
 // The shutter and the focus: "/v1/camera/shoot" and its start, finish and cancel, "/v1/lens/focus".
 import { errCode, json, type Reply, type RequestContext, type Route } from "../router";
-import { NOT_FOUND } from "../shooting";
+import { NOT_FOUND } from "../status";
 
 const shutter =
   (path: "shoot" | "start" | "finish") =>

@@ -3,7 +3,9 @@ import { VRBase, OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import type { NdefEvent } from "../platform/nfc";
 import { CmdWlanUp, decodePayload, encode64, getMethod, parseTag } from "./nfcTag";
-import { PAGE, VRnet, reasonText } from "./vrnet";
+import { PAGE } from "./flowStates";
+import { reasonText } from "./nativeAnswer";
+import { VRnet } from "./vrnet";
 
 export { CmdWlanUp, decodePayload, encode64, getMethod, parseTag };
 

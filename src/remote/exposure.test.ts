@@ -1,18 +1,7 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { HttpRequest } from "../platform/http";
+import { describe, expect, it, vi } from "vitest";
 import type { CameraProps, CompAdjustRecord } from "../model/types";
-import type { MachineProfile } from "../machines/profiles";
-
-const ROOT = resolve(import.meta.dirname, "../..");
-const APP_BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(ROOT, "app.html"), "utf8"))![1];
-const screen = (name: string) => readFileSync(resolve(ROOT, `src/screens/${name}.html`), "utf8");
-const profileOf = (model: string) =>
-  JSON.parse(readFileSync(resolve(ROOT, `src/machines/${model}.json`), "utf8")) as MachineProfile;
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+import { $, cleanPageBetweenTests, loadRemotePage, type PageOptions } from "./testPage";
 
 const PROPS: CameraProps = {
   errCode: 200,
@@ -35,98 +24,53 @@ const PROPS: CameraProps = {
   storages: [{ name: "sd1", equipped: true, available: true, writable: true, active: true, remain: 99 }],
 };
 
-interface Options {
-  model?: string;
-  props?: CameraProps;
-  profile?: Partial<MachineProfile>;
-}
+type Options = Partial<Pick<PageOptions, "model" | "props" | "profile">>;
 
 async function setup(opts: Options = {}) {
-  vi.resetModules();
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: 360 });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: 640 });
-  const doubles = await import("../platform/doubles");
-  const p = doubles.installTestPlatform();
-  document.body.innerHTML = APP_BODY.replace(/<script[\s\S]*?<\/script>/g, "");
-  const conveyor = document.getElementById("page_selector")!;
-  for (const name of ["inappgallery", "incameragallery", "remotecamera"]) {
-    const parsed = new DOMParser().parseFromString(screen(name), "text/html");
-    conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
-  }
-  const win = new DOMParser().parseFromString(screen("Window_configRemote"), "text/html");
-  document.body.appendChild(document.importNode(win.querySelector(".popwindow")!, true));
-
-  const { frame, VRBase, OPERATION_MODE } = await import("../shell/base");
-  frame.frame_width = 360;
-  frame.frame_height = 640 - frame.footer_height;
-  const { VRTool } = await import("../shell/tool");
-  VRTool.initAndroidVersion();
-  const { loadCatalogue } = await import("../shell/localization");
-  await loadCatalogue("word", "en");
-  const { Camera } = await import("../model/camera");
-  const model = opts.model ?? "ORVANE Jarl";
-  Object.assign(Camera.configuration, profileOf(model), opts.profile);
-  Camera.props = structuredClone({ ...PROPS, model, ...opts.props });
-  vi.spyOn(Camera, "checkConnection").mockResolvedValue();
-  vi.spyOn(Camera, "updateProps").mockResolvedValue();
-  const { CameraApi } = await import("../model/cameraApi");
-  CameraApi.base = VRTool.host();
-
   /** What the camera answers a settings change; by default it takes the value into its record. */
   let refuse = false;
-  /** The camera's composition answers: the record the props request sees. */
-  let camera: CameraProps = Camera.props;
-  p.http.handler = (req: HttpRequest) => {
-    const path = new URL(req.url).pathname;
-    if (path === "/v1/params/camera") {
-      if (refuse) return doubles.json({ errCode: 500 });
-      const [name, value] = decodeURIComponent(req.body ?? "").split("=");
-      Camera.props = { ...Camera.props, [name]: value };
-      return doubles.json({ errCode: 200 });
-    }
-    if (path === "/v1/props") return doubles.json(camera);
-    if (path === "/v1/params/camera/compAdjust") return doubles.json({ errCode: 200 });
-    throw new Error("no answer");
-  };
-
-  const { VRRemoteCamera: page } = await import("./remoteCamera");
-  const { VRLiveviewControll } = await import("./liveview");
+  /** The camera's composition answers: the record the props request sees (the first record until set). */
+  let camera: CameraProps | undefined;
+  const t = await loadRemotePage({
+    ...opts,
+    model: opts.model ?? "ORVANE Jarl",
+    props: { ...PROPS, ...opts.props },
+    windows: ["Window_configRemote"],
+    catalogue: true,
+    settle: true,
+    camera: async (req, doubles) => {
+      const { Camera } = await import("../model/camera");
+      const path = new URL(req.url).pathname;
+      if (path === "/v1/params/camera") {
+        if (refuse) return doubles.json({ errCode: 500 });
+        const [name, value] = decodeURIComponent(req.body ?? "").split("=");
+        Camera.props = { ...Camera.props, [name]: value };
+        return doubles.json({ errCode: 200 });
+      }
+      if (path === "/v1/props") return doubles.json(camera ?? Camera.props);
+      if (path === "/v1/params/camera/compAdjust") return doubles.json({ errCode: 200 });
+      throw new Error("no answer");
+    },
+  });
+  camera ??= t.Camera.props;
   const { List } = await import("./listPicker");
   const { CompAdjust } = await import("./compAdjust");
-  page.init();
-  VRLiveviewControll.init();
-  VRBase.currentPage = page;
-  page.onConnectedCamera();
-  await doubles.flush();
-  // what the connection itself asked for is not the test's
-  const before = p.http.requests.length;
-
-  const sent = () =>
-    p.http.requests
-      .slice(before)
-      .map((r) => ({ method: r.method, path: new URL(r.url).pathname, body: r.body ?? "" }))
-      .filter((r) => r.path !== "/v1/props");
   return {
-    p,
-    page,
-    Camera,
-    VRTool,
-    VRBase,
-    OPERATION_MODE,
+    ...t,
     List,
     CompAdjust,
-    sent,
-    flush: doubles.flush,
+    sent: () =>
+      t
+        .sent()
+        .map(({ method, path, body }) => ({ method, path, body }))
+        .filter((r) => r.path !== "/v1/props"),
     refuse: (on: boolean) => (refuse = on),
     /** Sets what the camera's props request answers. */
     cameraSays: (record: CameraProps) => (camera = record),
   };
 }
 
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+cleanPageBetweenTests();
 
 const enabled = () =>
   ["setting_wb", "setting_tv", "setting_av", "setting_xv", "setting_iso", "setting_drive"].filter(

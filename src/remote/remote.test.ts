@@ -1,18 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from "node:fs";
-import { resolve } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { HttpRequest } from "../platform/http";
 import type { CameraProps, StorageRecord } from "../model/types";
-import type { MachineProfile } from "../machines/profiles";
-
-const ROOT = resolve(import.meta.dirname, "../..");
-const APP_BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(resolve(ROOT, "app.html"), "utf8"))![1];
-const pageFile = (name: string) => readFileSync(resolve(ROOT, `src/screens/${name}.html`), "utf8");
-const profileOf = (model: string) =>
-  JSON.parse(readFileSync(resolve(ROOT, `src/machines/${model}.json`), "utf8")) as MachineProfile;
-
-const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
+import { $, cleanPageBetweenTests, loadRemotePage, profileOf, type PageOptions } from "./testPage";
 
 /** How long a check waits for the page: the catalogue and the answers arrive in turns of the event loop. */
 const WAIT = { timeout: 5000 };
@@ -20,17 +10,7 @@ const WAIT = { timeout: 5000 };
 /** What the simulated camera answers, by path; a function sees the request, an Error fails it. */
 type Answer = unknown | ((req: HttpRequest) => unknown);
 
-interface Options {
-  model?: string;
-  props?: CameraProps;
-  profile?: Partial<MachineProfile>;
-  platform?: "Android" | "iOS";
-  version?: string;
-  width?: number;
-  height?: number;
-  /** Whether the page runs its connection handling (live view and look), as when a camera arrives. */
-  connect?: boolean;
-}
+type Options = Partial<Omit<PageOptions, "camera">>;
 
 const BASE_PROPS: CameraProps = {
   errCode: 200,
@@ -52,38 +32,6 @@ const BASE_PROPS: CameraProps = {
 };
 
 async function setup(opts: Options = {}) {
-  vi.resetModules();
-  const width = opts.width ?? 360;
-  const height = opts.height ?? 640;
-  Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
-  Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
-  const doubles = await import("../platform/doubles");
-  const info = new doubles.FakeInfo(opts.platform ?? "Android", opts.version ?? "9");
-  const p = doubles.installTestPlatform({ info });
-
-  document.body.innerHTML = APP_BODY.replace(/<script[\s\S]*?<\/script>/g, "");
-  const conveyor = document.getElementById("page_selector")!;
-  for (const name of ["inappgallery", "incameragallery", "remotecamera"]) {
-    const parsed = new DOMParser().parseFromString(pageFile(name), "text/html");
-    conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
-  }
-
-  (await import("../features")).registerFeatures();
-  const { frame, VRBase } = await import("../shell/base");
-  frame.frame_width = width;
-  frame.frame_height = height - frame.footer_height;
-  const { VRTool } = await import("../shell/tool");
-  VRTool.initAndroidVersion();
-  VRTool.isTouchAF = true;
-  VRTool.selectedCardSlot = "sd1";
-  const { Camera } = await import("../model/camera");
-  const { hooks } = await import("../shell/hooks");
-  const model = opts.model ?? "ORVANE Gant";
-  Object.assign(Camera.configuration, profileOf(model), opts.profile);
-  Camera.props = { ...BASE_PROPS, model, ...opts.props };
-  vi.spyOn(Camera, "checkConnection").mockResolvedValue();
-  const refresh = vi.spyOn(Camera, "updateProps").mockResolvedValue();
-
   const answers: Record<string, Answer> = {
     "/v1/lens/focus": { errCode: 200, focused: true },
     "/v1/camera/shoot": { errCode: 200 },
@@ -92,54 +40,27 @@ async function setup(opts: Options = {}) {
     "/v1/camera/shoot/cancel": { errCode: 200 },
     "/v1/photos/latest/info": { errCode: 200, captured: true, dir: "100TEST", file: "IMG_0001.JPG" },
   };
-  p.http.handler = async (req) => {
-    const path = new URL(req.url).pathname;
-    const a = answers[path];
-    const value = typeof a === "function" ? (a as (r: HttpRequest) => unknown)(req) : a;
-    if (value === undefined || value instanceof Error) throw new Error("no answer");
-    return doubles.json(value);
-  };
+  const t = await loadRemotePage({
+    ...opts,
+    model: opts.model ?? "ORVANE Gant",
+    props: { ...BASE_PROPS, ...opts.props },
+    camera: (req, doubles) => {
+      const a = answers[new URL(req.url).pathname];
+      const value = typeof a === "function" ? (a as (r: HttpRequest) => unknown)(req) : a;
+      if (value === undefined || value instanceof Error) throw new Error("no answer");
+      return doubles.json(value);
+    },
+  });
+  const shots = () => t.sent().filter((r) => r.path.startsWith("/v1/camera/shoot"));
+  return { ...t, answers, shots };
+}
 
-  const { VRRemoteCamera: page } = await import("./remoteCamera");
-  lastPage = page;
-  const { VRLiveview, VRLiveviewControll } = await import("./liveview");
-  const icons = await import("./icons");
-  page.init();
-  VRLiveviewControll.init();
-  VRBase.currentPage = page;
-  page._updateToolbar();
-  if (opts.connect !== false) page.onConnectedCamera();
-  // what the connection itself asked for is not the test's
-  const before = p.http.requests.length;
-
-  /** Requests sent to the camera, as path and body. */
-  const sent = () =>
-    p.http.requests.slice(before).map((r) => ({
-      method: r.method,
-      path: new URL(r.url).pathname,
-      search: new URL(r.url).search,
-      body: r.body ?? "",
-    }));
-  const shots = () => sent().filter((r) => r.path.startsWith("/v1/camera/shoot"));
-  const setProps = (more: CameraProps) => (Camera.props = { ...Camera.props, ...more });
-  return {
-    p,
-    page,
-    Camera,
-    VRTool,
-    VRBase,
-    hooks,
-    frame,
-    VRLiveview,
-    VRLiveviewControll,
-    icons,
-    answers,
-    sent,
-    shots,
-    setProps,
-    refresh,
-    flush: doubles.flush,
-  };
+/** A movie started with the shutter on a model that locks the page while it records. */
+async function recordMovie() {
+  const t = await setup({ model: "VALDREN Quay", props: { exposureMode: "movie", stateMovie: "idle" } });
+  $("#shutter_img").click();
+  t.setProps({ stateMovie: "busy" });
+  return t;
 }
 
 function pointer(target: EventTarget, type: string, x: number, y: number): void {
@@ -164,25 +85,7 @@ function touch(x: number, y: number, moveBy = 0): void {
   pointer(area, "pointerup", x + moveBy, y);
 }
 
-// Each test loads the page anew; the timers of an earlier test's page must not reach the next
-// one's document. The clock runs with real time unless a test takes it in hand.
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-});
-
-/** The page of the running test: its counting timers stop with the test, so none reaches the next one's page. */
-let lastPage:
-  { selfTimer: { stop(): void }; bulb: { stop(): void }; waitLine: { reset(): void } } | undefined;
-
-afterEach(() => {
-  lastPage?.selfTimer.stop();
-  lastPage?.bulb.stop();
-  lastPage?.waitLine.reset();
-  lastPage = undefined;
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+cleanPageBetweenTests();
 
 describe("camera status", () => {
   const row = (n: 1 | 2) => ({
@@ -739,12 +642,7 @@ describe("shutter commands", () => {
 
   it("a movie records with the timer running, the page locked on models that need it, and stops", async () => {
     vi.useFakeTimers();
-    const { page, VRBase, shots, setProps } = await setup({
-      model: "VALDREN Quay",
-      props: { exposureMode: "movie", stateMovie: "idle" },
-    });
-    $("#shutter_img").click();
-    setProps({ stateMovie: "busy" });
+    const { page, VRBase, shots, setProps } = await recordMovie();
     await vi.advanceTimersByTimeAsync(0);
     expect(page.shoot.BulbOrMovieMode).toBe("movie");
     expect($("#movie_rec").classList.contains("hidden")).toBe(false);
@@ -764,12 +662,7 @@ describe("shutter commands", () => {
 
   it("the movie timer stops when the camera is lost: its props refresh fails", async () => {
     vi.useFakeTimers();
-    const { page, VRBase, setProps, refresh } = await setup({
-      model: "VALDREN Quay",
-      props: { exposureMode: "movie", stateMovie: "idle" },
-    });
-    $("#shutter_img").click();
-    setProps({ stateMovie: "busy" });
+    const { page, VRBase, refresh } = await recordMovie();
     await vi.advanceTimersByTimeAsync(2000);
     expect(page.rectimer.timer).toBeDefined();
     refresh.mockRejectedValue(new Error("camera gone"));

@@ -37,6 +37,8 @@ describe("builds", () => {
     expect(phone.modules).toContain("src/main.ts");
     expect(phone.modules).toContain("src/platform/browser/index.ts");
     expect(devOnly(phone.modules)).toEqual([]);
+    // the unit tests' harnesses stay with the tests
+    expect(phone.modules.filter((m) => /\.test\.ts$|\/testPage\.ts$/.test(m))).toEqual([]);
     // the browser tests' accessibility checker stays with the tests
     expect(phone.modules.filter((m) => m.includes("axe-core"))).toEqual([]);
     expect(phone.files).toContain("app.html");
