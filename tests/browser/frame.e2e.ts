@@ -257,8 +257,20 @@ test.describe("look", () => {
     await expect(cancel).toHaveAttribute("aria-disabled", "true");
     await expect(cancel.locator(".vr-toolbar-content")).toHaveCSS("opacity", "0.32");
     await expect(page.locator("#gallery-config .vr-toolbar-content")).toHaveCSS("opacity", "1");
-
-    const before = await page.locator("body").innerHTML();
+    // the page settles first (its last layout can move the focus cursor by a pixel): the same
+    // page twice in a row
+    let before = "";
+    await expect
+      .poll(
+        async () => {
+          const now = await page.locator("body").innerHTML();
+          const settled = now === before;
+          before = now;
+          return settled;
+        },
+        { intervals: [300] },
+      )
+      .toBe(true);
     // a finger on it: the browser's own tap, which no check of the button holds back
     const box = (await cancel.boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
