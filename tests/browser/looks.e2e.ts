@@ -279,3 +279,42 @@ test("no serious finding of assistive-technology checks on the main states", asy
   found["viewer"] = await axeFindings(page, ".pswp");
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 });
+
+test.describe("the latest-shot frame before the first shot", () => {
+  for (const lang of ["en-US", "ja-JP"])
+    test(`says so in ${lang}, legibly at every size, until a shot is in`, async ({ page, openApp, sim }) => {
+      // a card with pictures shows its latest one from the connection on
+      sim.card.clear();
+      await openOn(page, openApp, "android", lang);
+      await goTo(page, 2, "#remotecamera_page");
+      const word = page.locator("#quick_thumb_button .quick_thumb_empty");
+      await expect(word).toHaveText(lang === "en-US" ? "No shot" : "未撮影");
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        await expect(word).toBeVisible();
+        const fit = await word.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const frame = document.getElementById("quick_thumb")!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const text = range.getBoundingClientRect();
+          return {
+            inside:
+              text.left >= frame.left - 0.5 &&
+              text.right <= frame.right + 0.5 &&
+              text.top >= frame.top - 0.5 &&
+              text.bottom <= frame.bottom + 0.5 &&
+              r.width > 0,
+            size: parseFloat(getComputedStyle(el).fontSize),
+          };
+        });
+        expect(fit.inside, `${width} × ${height}`).toBe(true);
+        expect(fit.size).toBeGreaterThanOrEqual(10);
+      }
+      await page.locator("#shutter_img").click();
+      await expect
+        .poll(() => page.locator("#quick_thumb").evaluate((img: HTMLImageElement) => img.src))
+        .toContain("/v1/photos/");
+      await expect(word).toBeHidden();
+    });
+});
