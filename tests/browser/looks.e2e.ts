@@ -280,6 +280,36 @@ test("no serious finding of assistive-technology checks on the main states", asy
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 });
 
+test("no serious finding of assistive-technology checks on the connection windows", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 375, height: 667 });
+  const cam = sim.network();
+  await page.clock.install();
+  await openApp({ platform: "android", lang: "en-US", extra: { network: "none" } });
+  const found: Record<string, string[]> = {};
+  await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+  await page.locator("#select_connection_camera_wifi").click();
+  const list = page.getByRole("dialog", { name: "Choose a Network" });
+  await expect(list.locator("#ap_list button", { hasText: cam.ssid })).toBeVisible();
+  found["network list"] = await axeFindings(page, "#wifi_selectap");
+  await list.locator("#ap_list button", { hasText: cam.ssid }).click();
+  await expect(page.getByRole("dialog", { name: "Enter Password" })).toBeVisible();
+  await page.locator("#passwd").fill("not-the-key");
+  found["key window"] = await axeFindings(page, "#wifi_inputkey");
+  await page.locator("#wifi_connect").click();
+  await expect(page.getByRole("dialog", { name: "Connecting..." })).toBeVisible();
+  found["connecting"] = await axeFindings(page, "#wifi_connecting");
+  await page.clock.fastForward(30_000);
+  const fail = page.getByRole("dialog", { name: "Connection Failed" });
+  await expect(fail).toBeVisible();
+  found["failure"] = await axeFindings(page, "#" + (await fail.getAttribute("id")));
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+});
+
 test.describe("the latest-shot frame before the first shot", () => {
   for (const lang of ["en-US", "ja-JP"])
     test(`says so in ${lang}, legibly at every size, until a shot is in`, async ({ page, openApp, sim }) => {
