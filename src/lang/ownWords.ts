@@ -12,6 +12,7 @@ export const OWN_WORDS = {
   "empty.pictures": { en: "No pictures yet", ja: "まだ画像がありません" },
   "empty.liveOff": { en: "Live view is off", ja: "ライブビューはオフです" },
   "empty.tapToStart": { en: "Tap ▶ to start", ja: "▶をタップして開始" },
+  "empty.noShot": { en: "No shot", ja: "未撮影" },
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },

@@ -290,15 +290,41 @@ export function updateCameraDriveMode(page: SettingPage, mode: unknown = Camera.
   const icon = driveIcon(mode);
   if (isDriveLockedMode(Camera.getProps()?.exposureMode)) {
     el.classList.add("hidden");
+    nameIconValue("setting_drive", undefined);
     return;
   }
   if (icon === undefined || !Camera.getConfig().remoteControl) return;
   setIcon(el, icon);
+  nameIconValue("setting_drive", driveValueKeys(mode as string));
   if (page.lookEnabled) el.classList.remove("hidden");
+}
+
+/**
+ * Catalogue keys naming a drive mode in words: its own, then those of the modes sharing its
+ * icon, since the catalogue spells some modes one way only ("selfContinuous", "nightSweep").
+ */
+export function driveValueKeys(mode: string): string[] {
+  const icon = driveIcon(mode);
+  const sameIcon = driveItems.filter((row) => row.icon === icon && row.mode !== mode).map((row) => row.mode);
+  return [mode, ...sameIcon].map((m) => `driveMode.${m}`);
+}
+
+/** Names a button whose value shows as an icon with that value in words (none: without a value). */
+function nameIconValue(buttonId: string, keys: string[] | undefined): void {
+  const button = byId(buttonId);
+  if (!button) return;
+  const joined = keys?.join("|");
+  if (button.getAttribute("data-a11y-value-key") === (joined ?? null)) return;
+  if (joined === undefined) button.removeAttribute("data-a11y-value-key");
+  else button.setAttribute("data-a11y-value-key", joined);
+  void setAccessibleName(button, button.getAttribute("data-a11y") ?? undefined, VRTool.getLanguage());
 }
 
 /** Sets the white-balance icon for a mode (the camera's current one by default); an unknown mode keeps the icon. */
 export function updateWBIcon(mode: unknown = Camera.getProps()?.WBMode): void {
-  const icon = wbIcon(mode);
-  if (icon !== undefined) setIcon(byId("wb_mode"), icon);
+  const type = wbTypeOf(Camera.getConfig().WBModeType);
+  const icon = wbIcon(mode, type);
+  if (icon === undefined) return;
+  setIcon(byId("wb_mode"), icon);
+  nameIconValue("setting_wb", [`WhiteBalance.${type}.${mode as string}`]);
 }

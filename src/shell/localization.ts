@@ -230,17 +230,30 @@ async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
     el.removeAttribute("aria-label");
     return;
   }
-  // a control that shows a value is named with it ("Shutter speed 1/250")
-  const value = el.getAttribute("data-a11y-value") ?? "";
-  const withValue = (text: string) => (value !== "" ? `${text} ${value}` : text);
+  // A control that shows a value is named with it ("Shutter speed 1/250"). A value shown as
+  // an icon is named in words: `data-a11y-value-key` holds catalogue keys ("|" between them),
+  // the first the catalogue has wins; without one the name goes without the value.
+  const valueKeys = el.getAttribute("data-a11y-value-key");
+  const cat = "key" in entry || valueKeys !== null ? await loadCatalogue("word", lang) : null;
+  if (namings.get(el) !== naming) return;
+  let value = el.getAttribute("data-a11y-value") ?? "";
+  if (valueKeys !== null) {
+    value = "";
+    for (const key of valueKeys.split("|")) {
+      const text = cat !== null ? lookup(cat, key) : undefined;
+      if (text !== undefined && text !== "") {
+        value = text;
+        break;
+      }
+    }
+  }
+  const withValue = (text: string) => (value !== "" ? `${text} ${value}` : text).replace(/<br\s*\/?>/gi, " ");
   if (!("key" in entry)) {
     el.setAttribute("aria-label", withValue(entry[lang]));
     return;
   }
-  const cat = await loadCatalogue("word", lang);
-  if (namings.get(el) !== naming) return;
   const text = cat !== null ? lookup(cat, entry.key) : undefined;
-  if (text !== undefined) el.setAttribute("aria-label", withValue(text.replace(/<br\s*\/?>/gi, " ")));
+  if (text !== undefined) el.setAttribute("aria-label", withValue(text));
 }
 
 const PLACEHOLDERS: [id: string, key: string][] = [

@@ -279,3 +279,72 @@ test("no serious finding of assistive-technology checks on the main states", asy
   found["viewer"] = await axeFindings(page, ".pswp");
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
 });
+
+test("no serious finding of assistive-technology checks on the connection windows", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 375, height: 667 });
+  const cam = sim.network();
+  await page.clock.install();
+  await openApp({ platform: "android", lang: "en-US", extra: { network: "none" } });
+  const found: Record<string, string[]> = {};
+  await expect(page.getByRole("dialog")).toHaveAttribute("id", "select_connection_camera");
+  await page.locator("#select_connection_camera_wifi").click();
+  const list = page.getByRole("dialog", { name: "Choose a Network" });
+  await expect(list.locator("#ap_list button", { hasText: cam.ssid })).toBeVisible();
+  found["network list"] = await axeFindings(page, "#wifi_selectap");
+  await list.locator("#ap_list button", { hasText: cam.ssid }).click();
+  await expect(page.getByRole("dialog", { name: "Enter Password" })).toBeVisible();
+  await page.locator("#passwd").fill("not-the-key");
+  found["key window"] = await axeFindings(page, "#wifi_inputkey");
+  await page.locator("#wifi_connect").click();
+  await expect(page.getByRole("dialog", { name: "Connecting..." })).toBeVisible();
+  found["connecting"] = await axeFindings(page, "#wifi_connecting");
+  await page.clock.fastForward(30_000);
+  const fail = page.getByRole("dialog", { name: "Connection Failed" });
+  await expect(fail).toBeVisible();
+  found["failure"] = await axeFindings(page, "#" + (await fail.getAttribute("id")));
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
+});
+
+test.describe("the latest-shot frame before the first shot", () => {
+  for (const lang of ["en-US", "ja-JP"])
+    test(`says so in ${lang}, legibly at every size, until a shot is in`, async ({ page, openApp, sim }) => {
+      // a card with pictures shows its latest one from the connection on
+      sim.card.clear();
+      await openOn(page, openApp, "android", lang);
+      await goTo(page, 2, "#remotecamera_page");
+      const word = page.locator("#quick_thumb_button .quick_thumb_empty");
+      await expect(word).toHaveText(lang === "en-US" ? "No shot" : "未撮影");
+      for (const [width, height] of SIZES) {
+        await page.setViewportSize({ width, height });
+        await expect(word).toBeVisible();
+        const fit = await word.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const frame = document.getElementById("quick_thumb")!.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const text = range.getBoundingClientRect();
+          return {
+            inside:
+              text.left >= frame.left - 0.5 &&
+              text.right <= frame.right + 0.5 &&
+              text.top >= frame.top - 0.5 &&
+              text.bottom <= frame.bottom + 0.5 &&
+              r.width > 0,
+            size: parseFloat(getComputedStyle(el).fontSize),
+          };
+        });
+        expect(fit.inside, `${width} × ${height}`).toBe(true);
+        expect(fit.size).toBeGreaterThanOrEqual(10);
+      }
+      await page.locator("#shutter_img").click();
+      await expect
+        .poll(() => page.locator("#quick_thumb").evaluate((img: HTMLImageElement) => img.src))
+        .toContain("/v1/photos/");
+      await expect(word).toBeHidden();
+    });
+});
