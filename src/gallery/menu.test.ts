@@ -5,10 +5,16 @@ import { PieMenu, ringOffsets } from "./pieMenu";
 
 let p: TestPlatform;
 /** The menu of the running test, closed after it so that its document listeners go. */
-let current: { VRMenu: { close(): void } } | undefined;
+let current: { VRMenu: { close(): void; closeTimer?: ReturnType<typeof setTimeout> } } | undefined;
 
 afterEach(() => {
+  // the closing ring hides itself a moment later: that moment passes here, while the page is
+  // still there, not after the test's document is gone
+  clearTimeout(current?.VRMenu.closeTimer);
+  vi.useFakeTimers();
   current?.VRMenu.close();
+  vi.runAllTimers();
+  vi.useRealTimers();
   current = undefined;
 });
 
