@@ -188,17 +188,18 @@ async function scrollAppToEnd(page: Page): Promise<{ task: number; frame: number
     w.__frameGap = 0;
     w.__watching = true;
     let reported = 0;
-    // a live list: reading its length each frame costs nothing
-    const pictures = grid.getElementsByTagName("img");
+    // the pictures drawn so far (most of them out of the document), and the last one in it
+    const drawnCount = () => Number(grid.dataset.drawn ?? 0);
     await new Promise<void>((resolve) => {
       const step = () => {
         scroller.scrollTop = scroller.scrollHeight;
-        const imgs = pictures;
+        const drawn = drawnCount();
         if (performance.now() - reported > 10_000) {
           reported = performance.now();
-          console.log(`drawn ${imgs.length}, scrolled to ${scroller.scrollTop} of ${scroller.scrollHeight}`);
+          console.log(`drawn ${drawn}, scrolled to ${scroller.scrollTop} of ${scroller.scrollHeight}`);
         }
-        const done = imgs.length >= total && imgs[imgs.length - 1].classList.contains("shown");
+        const last = grid.lastElementChild?.querySelector("img");
+        const done = drawn >= total && last?.classList.contains("shown") === true;
         if (done) resolve();
         else requestAnimationFrame(step);
       };
@@ -207,7 +208,7 @@ async function scrollAppToEnd(page: Page): Promise<{ task: number; frame: number
     // the last tasks are reported after they end
     await new Promise((r) => setTimeout(r, 200));
     w.__watching = false;
-    return { task: w.__longest, frame: w.__frameGap, drawn: grid.querySelectorAll(".gallery-item").length };
+    return { task: w.__longest, frame: w.__frameGap, drawn: drawnCount() };
   }, PICTURES);
 }
 

@@ -132,7 +132,8 @@ describe("deleting", () => {
     await gallery();
     expect(names()).toEqual(["Z.JPG", "R.DNG", "M.MOV", "A?1.JPG"]);
     VRInAppGallery.toolbarMultiSelectHandler();
-    for (const c of cells()) c.querySelector(".selectable-layer")!.classList.add("selected");
+    for (const c of cells())
+      c.querySelector(".selectable-layer")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
     const links = cells().map((c) => c.querySelector("a")!.getAttribute("href")!);
     // Z, R and M are deleted; the file system cannot be opened for A
     files.failAfter = files.opened + 3;

@@ -148,11 +148,7 @@ export async function deleteHandler(links: string[] = chosenLinks()): Promise<vo
 
 /** The in-app grid's items whose link is exactly `address`. */
 function itemsOf(address: string): HTMLElement[] {
-  const grid = VRInAppGallery.grid ?? document.querySelector<HTMLElement>(VRInAppGallery.galleryId);
-  if (!grid) return [];
-  return [...grid.querySelectorAll<HTMLElement>(".gallery-item")].filter(
-    (cell) => cell.querySelector("a")?.getAttribute("href") === address,
-  );
+  return VRInAppGallery.items().filter((cell) => cell.querySelector("a")?.getAttribute("href") === address);
 }
 
 /**

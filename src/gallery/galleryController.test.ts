@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/doubles";
 import { FakeViewer } from "../platform/doubles/viewer";
 import {
-  CELLS_PER_BLOCK,
+  chosenAddresses,
   gridLayout,
   GalleryController,
   LONG_PRESS_MS,
@@ -28,17 +28,24 @@ class TestGallery extends GalleryController<string> {
       this.appendThumbnailElement(`/t/${name}.jpg`, `/f/${name}.jpg`, true, done, () => done());
     });
   }
+  override viewerEntry(name: string) {
+    return { src: `/f/${name}.jpg`, caption: name };
+  }
 }
 
-const pictures = (grid = "#g1") => [...document.querySelectorAll<HTMLImageElement>(`${grid} img`)];
-const names = (grid = "#g1") => pictures(grid).map((img) => img.alt);
+/** The pictures of every drawn item, in the document or not. */
+const pictures = (g: TestGallery = gallery) => g.items().map((cell) => cell.querySelector("img")!);
+const names = (g: TestGallery = gallery) => pictures(g).map((img) => img.alt);
+const button = () => document.getElementById("gallery-multiselect")!;
+const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+/** The selection layers in the document. */
 const layers = (grid = "#g1") => [...document.querySelectorAll<HTMLElement>(`${grid} .selectable-layer`)];
 const load = (img: HTMLImageElement) => img.dispatchEvent(new Event("load"));
 /** Loads every picture still waiting, until the chains stop. */
-function loadAll(grid = "#g1"): void {
+function loadAll(g: TestGallery = gallery): void {
   const done = new Set<HTMLImageElement>();
   for (;;) {
-    const waiting = pictures(grid).filter((img) => !done.has(img));
+    const waiting = pictures(g).filter((img) => !done.has(img));
     if (waiting.length === 0) return;
     for (const img of waiting) {
       done.add(img);
@@ -122,10 +129,10 @@ describe("batch sizes", () => {
   it("an update draws the first batch and a scroll near the end draws the next one", () => {
     const grid = document.querySelector<HTMLElement>("#g1")!;
     const scroller = grid.parentElement!;
-    // the grid's height as the browser would lay it out: rows of 65 px
+    // the grid's height as the browser would lay it out
     Object.defineProperty(grid, "offsetHeight", {
       configurable: true,
-      get: () => Math.ceil(grid.querySelectorAll(".gallery-item").length / 3) * 65,
+      get: () => parseFloat(grid.style.height || "0"),
     });
     vi.spyOn(gallery, "updateImageList").mockImplementation((done) => {
       gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
@@ -138,7 +145,8 @@ describe("batch sizes", () => {
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
     expect(pictures()).toHaveLength(108);
-    expect(viewer.list("g1")).toEqual(Array.from({ length: 108 }, (_, i) => `/f/p${i}.jpg`));
+    // the viewer has the whole list, drawn or not
+    expect(viewer.list("g1")).toEqual(Array.from({ length: 200 }, (_, i) => `/f/p${i}.jpg`));
 
     // the user reaches the end and stays there: each batch's end starts the next, with no more scrolls
     scroller.scrollTop = 100 * 65;
@@ -159,18 +167,17 @@ describe("batch sizes", () => {
 
 describe("grid layout by width", () => {
   it.each([
-    // width, columns, cell, cells a block
-    [320, 3, 90, 60, 150],
-    [399, 3, 90, 60, 150],
-    [667, 6, 105, 70, 150],
-    [768, 8, 90, 60, 152],
-    [1024, 10, 96, 64, 150],
-    [1366, 14, 92, 61, 154],
-  ])("%i px: %i columns of %i × %i, %i to a block", (w, columns, cw, ch, perBlock) => {
+    // width, columns, cell
+    [320, 3, 90, 60],
+    [399, 3, 90, 60],
+    [667, 6, 105, 70],
+    [768, 8, 90, 60],
+    [1024, 10, 96, 64],
+    [1366, 14, 92, 61],
+  ])("%i px: %i columns of %i × %i", (w, columns, cw, ch) => {
     const l = gridLayout(w);
-    expect(l).toEqual({ columns, cellWidth: cw, cellHeight: ch, cellsPerBlock: perBlock });
-    // whole rows to a block, and wider than 400 px the cells use at least 80 % of the width
-    expect(perBlock % columns).toBe(0);
+    expect(l).toEqual({ columns, cellWidth: cw, cellHeight: ch });
+    // wider than 400 px the cells use at least 80 % of the width
     if (w >= 400) expect(columns * (cw + 5) + 5).toBeGreaterThanOrEqual(0.8 * w);
     expect(columns * (cw + 5) + 5).toBeLessThanOrEqual(w);
   });
@@ -186,20 +193,17 @@ describe("grid layout by width", () => {
     expect(grid.style.getPropertyValue("--gallery-cell-h")).toBe("64px");
   });
 
-  it("a turn that changes the block size cuts the blocks again, in order, and items keep their index", () => {
-    gallery.imageList = Array.from({ length: 400 }, (_, i) => `p${i}`);
-    gallery.setPageSize(768, 1024);
-    gallery.appendThumbnails(400);
+  it("a turn puts the items in the document in their new rows and columns", () => {
+    gallery.imageList = Array.from({ length: 40 }, (_, i) => `p${i}`);
+    gallery.appendThumbnails(40);
     loadAll();
-    const grid = document.querySelector<HTMLElement>("#g1")!;
-    expect([...grid.children].map((b) => b.childElementCount)).toEqual([152, 152, 96]);
-    gallery.setPageSize(360, 640);
-    expect([...grid.children].map((b) => b.childElementCount)).toEqual([150, 150, 100]);
-    const items = gallery.items();
-    expect(items.map((c) => c.querySelector("a")!.getAttribute("href"))).toEqual(
-      Array.from({ length: 400 }, (_, i) => `/f/p${i}.jpg`),
-    );
-    expect(gallery.itemIndex(items[301])).toBe(301);
+    const at = (i: number) => [gallery.items()[i].style.left, gallery.items()[i].style.top];
+    expect(at(7)).toEqual(["100px", "130px"]);
+    gallery.setPageSize(1024, 724);
+    // ten columns of 96 × 64
+    expect(at(7)).toEqual([`${5 + 7 * 101}px`, "0px"]);
+    expect(at(12)).toEqual([`${5 + 2 * 101}px`, "69px"]);
+    expect(document.getElementById("g1")!.style.height).toBe(`${4 * 69}px`);
   });
 });
 
@@ -244,7 +248,7 @@ describe("drawing chains", () => {
       done();
     });
     gallery.updateGallery();
-    expect(viewer.list("g1")).toEqual(["/f/x.jpg", "/f/y.jpg"]);
+    expect(viewer.list("g1")).toEqual(["/f/x.jpg", "/f/y.jpg", "/f/z.jpg"]);
     stale.forEach(load);
     loadAll();
     expect(names()).toEqual(["x.jpg", "y.jpg", "z.jpg"]);
@@ -269,35 +273,119 @@ describe("items", () => {
     expect(still.querySelector(".filetype-layer")).toBeNull();
     expect(unmarked.querySelector(".filetype-layer")).toBeNull();
   });
-  it("a removed item leaves no hole: later items move up across blocks and keep their viewer entries", () => {
-    gallery.imageList = Array.from({ length: 2 * CELLS_PER_BLOCK + 2 }, (_, i) => `p${i}`);
+  it("a removed item leaves no hole: its entry leaves the list, later items move up", () => {
+    gallery.imageList = Array.from({ length: 300 }, (_, i) => `p${i}`);
     gallery.chains = 1;
-    gallery.appendThumbnails(gallery.imageList.length);
+    gallery.appendThumbnails(300);
     loadAll();
     const grid = document.getElementById("g1")!;
-    expect([...grid.children].map((b) => b.childElementCount)).toEqual([CELLS_PER_BLOCK, CELLS_PER_BLOCK, 2]);
+    const scroller = grid.parentElement!;
+    scroller.scrollTop = 50 * 65;
+    scroller.dispatchEvent(new Event("scroll"));
+    // one out of the document above the view, one in it, the last one below it
+    const inView = gallery.items()[gallery.shownFrom + 3];
     gallery.removeItem(gallery.items()[5]);
-    gallery.removeItem(gallery.items()[CELLS_PER_BLOCK + 1]);
-    gallery.removeItem(gallery.items()[gallery.items().length - 1]);
-    expect([...grid.children].map((b) => b.childElementCount)).toEqual([
-      CELLS_PER_BLOCK,
-      CELLS_PER_BLOCK - 1,
-    ]);
+    gallery.removeItem(inView);
+    gallery.removeItem(gallery.items().at(-1)!);
     const hrefs = gallery.items().map((c) => c.querySelector("a")!.getAttribute("href"));
+    expect(hrefs).toHaveLength(297);
+    expect(gallery.imageList.map((n) => `/f/${n}.jpg`)).toEqual(hrefs);
     expect(viewer.list("g1")).toEqual(hrefs);
     expect(hrefs).not.toContain("/f/p5.jpg");
-    expect(hrefs).not.toContain(`/f/p${CELLS_PER_BLOCK + 2}.jpg`);
-    const last = gallery.items().at(-1)!;
-    expect(gallery.itemIndex(last)).toBe(hrefs.length - 1);
+    expect(inView.isConnected).toBe(false);
+    expect(gallery.bottomIndex).toBe(297);
+    // the document still holds a run of the list in order, each item in its own place
+    const shown = [...grid.children] as HTMLElement[];
+    expect(shown).toEqual(gallery.items().slice(gallery.shownFrom, gallery.shownTo));
+    for (const cell of shown) {
+      const i = gallery.itemIndex(cell);
+      expect([cell.style.left, cell.style.top]).toEqual([
+        `${5 + (i % 3) * 95}px`,
+        `${Math.floor(i / 3) * 65}px`,
+      ]);
+    }
+    expect(grid.style.height).toBe(`${99 * 65}px`);
+  });
+});
+
+describe("items in the document", () => {
+  const scrollTo = (top: number) => {
+    const scroller = document.getElementById("g1")!.parentElement!;
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event("scroll"));
+  };
+  const shownNames = () => [...document.querySelectorAll<HTMLImageElement>("#g1 img")].map((i) => i.alt);
+  const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `p${from + i}.jpg`);
+
+  beforeEach(() => {
+    gallery.imageList = Array.from({ length: 1000 }, (_, i) => `p${i}`);
+    gallery.chains = 1;
+    gallery.appendThumbnails(1000);
+    loadAll();
+  });
+
+  it.each([
+    // scrolled, first and past-last index in the document (a view of 436 px, one more above, two below, rows of 65 px)
+    [0, 0, 63],
+    [65, 0, 66],
+    [1000, 24, 108],
+    // the end: the grid's 334 rows less the view
+    [334 * 65 - 436, 960, 1000],
+  ])("scrolled %i px down: items %i up to %i", (top, from, to) => {
+    expect(gallery.windowRange(top, 436, 436, 872)).toEqual({ from, to });
+    scrollTo(top);
+    expect(shownNames()).toEqual(range(from, to));
+  });
+
+  it("an item that comes back is the same one, with its picture kept and shown at once", () => {
+    const first = gallery.items()[0];
+    const img = first.querySelector("img")!;
+    scrollTo(5000);
+    expect(first.isConnected).toBe(false);
+    scrollTo(0);
+    expect(document.querySelector("#g1 .gallery-item")).toBe(first);
+    expect([img.getAttribute("src"), img.classList.contains("shown")]).toEqual(["/t/p0.jpg", true]);
+  });
+
+  it("choices stay on items out of the document: the count, the 99 limit and the chosen links", () => {
+    gallery.toolbarMultiSelectHandler();
+    const tapShown = (n: number) =>
+      layers()
+        .slice(0, n)
+        .forEach((l) => tap(l));
+    tapShown(40);
+    scrollTo(2000);
+    // items drawn before the selection began take its marks as they come in
+    expect(layers().every((l) => l.classList.contains("multi"))).toBe(true);
+    tapShown(40);
+    scrollTo(4000);
+    tapShown(40);
+    expect(button().textContent).toBe("99");
+    expect(layers().filter((l) => l.classList.contains("selected"))).toHaveLength(19);
+    const chosen = chosenAddresses();
+    expect(chosen).toHaveLength(99);
+    expect(chosen.slice(0, 2)).toEqual(["/f/p0.jpg", "/f/p1.jpg"]);
+    expect(chosenAddresses(document.getElementById("g2")!)).toEqual([]);
+    scrollTo(0);
+    expect(
+      layers()
+        .slice(0, 40)
+        .every((l) => l.classList.contains("selected")),
+    ).toBe(true);
+    // ending the selection: items out of the document lose their marks as they come back
+    scrollTo(4000);
+    gallery.endMultiSelectMode();
+    scrollTo(0);
+    expect(document.querySelectorAll("#g1 .multi, #g1 .selected")).toHaveLength(0);
+    expect(chosenAddresses()).toEqual([]);
   });
 });
 
 describe("multiple selection", () => {
-  const button = () => document.getElementById("gallery-multiselect")!;
-  const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-
   it("chooses up to the limit; unchoosing one lets another be chosen", () => {
     gallery.imageList = Array.from({ length: 101 }, (_, i) => `p${i}`);
+    // a view tall enough for every item
+    gallery.setPageHeight(2000);
     gallery.chains = 1;
     gallery.appendThumbnails(100);
     loadAll();

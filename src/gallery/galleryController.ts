@@ -2,6 +2,7 @@ import "../styles/gallery.css";
 import { platform } from "../platform";
 import { PageController, type ToolbarSlot } from "../shell/pageController";
 import { VRTool } from "../shell/tool";
+import type { ViewerEntry } from "../platform/viewer";
 
 /**
  * What the galleries need of the action menu. The menu registers itself with
@@ -69,9 +70,6 @@ export function menuPlacement(
   };
 }
 
-/** Items per block of the grid (50 rows of three). */
-export const CELLS_PER_BLOCK = 150;
-
 /** Space between cells and round the grid. */
 export const GRID_GAP = 5;
 /** Narrower than this, the grid keeps its three columns of 90 × 60. */
@@ -81,8 +79,6 @@ export interface GridLayout {
   columns: number;
   cellWidth: number;
   cellHeight: number;
-  /** Cells in a block: whole rows, about `CELLS_PER_BLOCK`. */
-  cellsPerBlock: number;
 }
 
 /**
@@ -91,15 +87,13 @@ export interface GridLayout {
  * 120 × 80 (3:2) to use the width.
  */
 export function gridLayout(width: number): GridLayout {
-  if (!(width >= WIDE_GRID_FROM))
-    return { columns: 3, cellWidth: 90, cellHeight: 60, cellsPerBlock: CELLS_PER_BLOCK };
+  if (!(width >= WIDE_GRID_FROM)) return { columns: 3, cellWidth: 90, cellHeight: 60 };
   const columns = Math.floor((width - GRID_GAP) / 95);
   const cellWidth = Math.min(120, Math.max(90, Math.floor((width - GRID_GAP) / columns - GRID_GAP)));
   return {
     columns,
     cellWidth,
     cellHeight: Math.round((cellWidth * 2) / 3),
-    cellsPerBlock: columns * Math.ceil(CELLS_PER_BLOCK / columns),
   };
 }
 
@@ -205,13 +199,64 @@ export function isMultiSelecting(): boolean {
   return multiSelectButton()?.classList.contains("selecting") === true;
 }
 
+/**
+ * The layers chosen in multiple selection, in both grids. Kept here rather than read from
+ * the document: most of a long grid's items are out of it.
+ */
+const chosen = new Set<HTMLElement>();
+/** The layer of the item a long press opened the menu on. */
+let soloLayer: HTMLElement | undefined;
+
+/** The galleries that have a grid, for the chosen items of both. */
+const galleries = new Set<GalleryController>();
+
 /** The layers chosen in multiple selection, in both grids. */
-export function chosenLayers(): NodeListOf<HTMLElement> {
-  return document.querySelectorAll<HTMLElement>(".selectable-layer.multi.selected");
+export function chosenLayers(): HTMLElement[] {
+  return [...chosen];
+}
+
+/** The item's selection layer (its last child). */
+function layerOf(cell: Element): HTMLElement | undefined {
+  const layer = cell.lastElementChild;
+  return layer instanceof HTMLElement && layer.classList.contains("selectable-layer") ? layer : undefined;
+}
+
+/** The link addresses of the chosen items (the long-pressed one or those of multiple selection) under `root`, in grid order. */
+export function chosenAddresses(root: ParentNode = document): string[] {
+  const links: string[] = [];
+  for (const gallery of galleries) {
+    const grid = gallery.grid;
+    if (!grid || !(root === grid || root.contains(grid))) continue;
+    for (const cell of gallery.cells) {
+      const layer = layerOf(cell);
+      if (!layer || !(chosen.has(layer) || layer === soloLayer)) continue;
+      const href = cell.querySelector("a")?.getAttribute("href");
+      if (href) links.push(href);
+    }
+  }
+  return links;
+}
+
+/** The items of both grids, in the document or not, whose link is exactly `address`. */
+export function itemsByAddress(address: string): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (const gallery of galleries)
+    for (const cell of gallery.cells)
+      if (cell.querySelector("a")?.getAttribute("href") === address) found.push(cell);
+  return found;
+}
+
+/** Marks the item a long press opened the menu on, and no other. */
+export function markSolo(layer: HTMLElement | undefined): void {
+  soloLayer?.classList.remove("solo", "selected");
+  soloLayer = layer;
+  layer?.classList.add("solo", "selected");
 }
 
 /** Puts the multiple-selection marks on a layer, and says the same to assistive technology. */
 export function setLayerMarks(layer: HTMLElement, multi: boolean, selected: boolean): void {
+  if (multi && selected) chosen.add(layer);
+  else chosen.delete(layer);
   layer.classList.toggle("multi", multi);
   layer.classList.toggle("selected", selected);
   if (multi) {
@@ -267,6 +312,13 @@ export class GalleryController<T = unknown> extends PageController {
   readonly remainThreshold = 1;
 
   imageList: T[] = [];
+  /**
+   * The items drawn so far, in order: item `i` stands for `imageList[i]`. Only those near the
+   * view (from `shownFrom` up to `shownTo`) are in the document; the rest wait here.
+   */
+  readonly cells: HTMLElement[] = [];
+  shownFrom = 0;
+  shownTo = 0;
   bottomIndex = 0;
   currentOrder = "desc";
   nowAppending = false;
@@ -301,7 +353,18 @@ export class GalleryController<T = unknown> extends PageController {
     this.grid = document.querySelector<HTMLElement>(this.galleryId);
     this.measure();
     if (!this.grid) return;
-    platform().viewer?.attach(this.viewerName, this.grid);
+    galleries.add(this as GalleryController);
+    platform().viewer?.attach(this.viewerName, this.grid, {
+      count: () => this.imageList.length,
+      entry: (index) => {
+        const item = this.imageList[index];
+        return item === undefined ? undefined : this.viewerEntry(item);
+      },
+      indexOf: (link) => {
+        const cell = link.closest(".gallery-item");
+        return cell ? this.itemIndex(cell) : -1;
+      },
+    });
     this.setThumbnailActions(this.grid);
     this.setEndlessScroll(this.grid);
   }
@@ -333,6 +396,23 @@ export class GalleryController<T = unknown> extends PageController {
   /** Removes the page's listeners (for tests). */
   dispose(): void {
     for (const off of this.unbind.splice(0)) off();
+    this.forgetChoices();
+    galleries.delete(this as GalleryController);
+  }
+
+  /** The grid's items are chosen no more. */
+  private forgetChoices(): void {
+    for (const cell of this.cells) {
+      const layer = layerOf(cell);
+      if (!layer) continue;
+      chosen.delete(layer);
+      if (layer === soloLayer) soloLayer = undefined;
+    }
+  }
+
+  /** What the full-image viewer shows for an entry of the list. Each gallery has its own. */
+  viewerEntry(_entry: T): ViewerEntry | undefined {
+    return undefined;
   }
 
   // ----- sizes
@@ -350,7 +430,7 @@ export class GalleryController<T = unknown> extends PageController {
     this.numOfThumbsPerPage = Math.ceil(h / this.layout.cellHeight) * this.numOfThumbsPerRow;
   }
 
-  /** Lays the grid out for a page view of this size; blocks are cut again when their size changes. */
+  /** Lays the grid out for a page view of this size; the items in the document take their new places. */
   setPageSize(w: number, h: number): void {
     const before = this.layout;
     this.layout = gridLayout(w);
@@ -358,21 +438,112 @@ export class GalleryController<T = unknown> extends PageController {
     this.setPageHeight(h);
     const grid = this.grid;
     if (!grid) return;
-    const { columns, cellWidth, cellHeight, cellsPerBlock } = this.layout;
+    const { columns, cellWidth, cellHeight } = this.layout;
     grid.style.setProperty("--gallery-cell-w", `${cellWidth}px`);
     grid.style.setProperty("--gallery-cell-h", `${cellHeight}px`);
-    grid.style.setProperty("--gallery-block-rows", String(cellsPerBlock / columns));
     grid.style.width = `${columns * (cellWidth + GRID_GAP) + GRID_GAP}px`;
-    if (before.cellsPerBlock !== cellsPerBlock && grid.childElementCount > 0) this.reblock();
+    if (before.columns !== columns || before.cellHeight !== cellHeight) {
+      this.sizeGrid();
+      for (let i = this.shownFrom; i < this.shownTo; i++) this.place(i);
+      this.render();
+    }
   }
 
-  /** Puts the grid's items into blocks of the present size, in the same order. */
-  private reblock(): void {
+  // ----- the items in the document
+
+  /**
+   * Rows kept in the document above the view and below it, in screens: enough for a fling
+   * between two frames, and below, the whole first batch of a new grid.
+   */
+  readonly screensAbove = 1;
+  readonly screensBelow = 2;
+
+  /** The grid's height: every drawn item's row, though most are not in the document. */
+  private sizeGrid(): void {
+    if (!this.grid) return;
+    const { columns, cellHeight } = this.layout;
+    const rows = Math.ceil(this.cells.length / columns);
+    this.grid.style.height = `${rows * (cellHeight + GRID_GAP)}px`;
+    this.grid.dataset.drawn = String(this.cells.length);
+  }
+
+  /** Puts item `index` in its row and column. */
+  private place(index: number): void {
+    const cell = this.cells[index];
+    if (!cell) return;
+    const { columns, cellWidth, cellHeight } = this.layout;
+    cell.style.left = `${GRID_GAP + (index % columns) * (cellWidth + GRID_GAP)}px`;
+    cell.style.top = `${Math.floor(index / columns) * (cellHeight + GRID_GAP)}px`;
+  }
+
+  /**
+   * The items that belong in the document for the grid scrolled `scrollTop` below its top
+   * in a view `viewHeight` high: the rows in view, and `above` px and `below` px of rows round them.
+   */
+  windowRange(
+    scrollTop: number,
+    viewHeight: number,
+    above: number,
+    below: number,
+  ): { from: number; to: number } {
+    const { columns, cellHeight } = this.layout;
+    const row = cellHeight + GRID_GAP;
+    const firstRow = Math.max(0, Math.floor((scrollTop - above) / row));
+    const lastRow = Math.max(0, Math.ceil((scrollTop + viewHeight + below) / row));
+    const from = Math.min(this.cells.length, firstRow * columns);
+    return { from, to: Math.min(this.cells.length, Math.max(from, lastRow * columns)) };
+  }
+
+  /** Where the view is over the grid: how far the grid is scrolled, and the view's height. */
+  private viewOverGrid(): { top: number; height: number } {
+    const { grid, scroller } = this;
+    const height = this.pageHeight || window.innerHeight;
+    if (!grid || !scroller) return { top: 0, height };
+    // the grid's own place in the page (below a line of ours when one shows)
+    const offset = grid.offsetTop - (grid.offsetParent === scroller ? 0 : scroller.offsetTop);
+    return { top: scroller.scrollTop - Math.max(0, offset), height };
+  }
+
+  /** Brings the items near the view into the document and takes the others out of it. */
+  render(): void {
     const grid = this.grid;
     if (!grid) return;
-    const cells = this.items();
-    grid.replaceChildren();
-    for (const cell of cells) this.lastBlock()?.appendChild(cell);
+    const view = this.viewOverGrid();
+    const { from, to } = this.windowRange(
+      view.top,
+      view.height,
+      this.screensAbove * view.height,
+      this.screensBelow * view.height,
+    );
+    const { shownFrom, shownTo, cells } = this;
+    if (from === shownFrom && to === shownTo) return;
+    if (to <= shownFrom || from >= shownTo) {
+      for (let i = shownFrom; i < shownTo; i++) cells[i].remove();
+      this.attach(from, to, null);
+    } else {
+      for (let i = shownFrom; i < from; i++) cells[i].remove();
+      for (let i = Math.max(to, shownFrom); i < shownTo; i++) cells[i].remove();
+      if (from < shownFrom) this.attach(from, shownFrom, cells[shownFrom]);
+      if (to > shownTo) this.attach(shownTo, to, null);
+    }
+    this.shownFrom = from;
+    this.shownTo = to;
+  }
+
+  /** Puts items `from` up to `to` into the grid before `before`, each placed and marked as selection stands now. */
+  private attach(from: number, to: number, before: HTMLElement | null): void {
+    if (from >= to || !this.grid) return;
+    const multi = isMultiSelecting();
+    const part = document.createDocumentFragment();
+    for (let i = from; i < to; i++) {
+      const cell = this.cells[i];
+      this.place(i);
+      const layer = layerOf(cell);
+      // selection started or ended while the item was out of the document
+      if (layer && layer.classList.contains("multi") !== multi) setLayerMarks(layer, multi, false);
+      part.appendChild(cell);
+    }
+    this.grid.insertBefore(part, before);
   }
 
   firstBatchCount(): number {
@@ -390,12 +561,18 @@ export class GalleryController<T = unknown> extends PageController {
     this.chainGeneration++;
     this.nowAppending = false;
     // Pictures still loading let go of their requests: a discarded grid holds no connection.
-    for (const img of this.grid?.querySelectorAll("img") ?? []) {
+    for (const cell of this.cells) {
+      const img = cell.querySelector("img");
+      if (!img) continue;
       img.onload = null;
       img.onerror = null;
       img.removeAttribute("src");
     }
     this.grid?.replaceChildren();
+    this.forgetChoices();
+    this.cells.length = 0;
+    this.shownFrom = this.shownTo = 0;
+    this.sizeGrid();
     this.bottomIndex = 0;
     platform().viewer?.clear(this.viewerName);
     this.updateImageList(() => this.appendThumbnails(this.firstBatchCount()), settings);
@@ -434,7 +611,8 @@ export class GalleryController<T = unknown> extends PageController {
         this.afterBatch();
         return;
       }
-      const entry = this.imageList[this.bottomIndex++];
+      const index = this.bottomIndex++;
+      const entry = this.imageList[index];
       taken++;
       let finished = false;
       const done = () => {
@@ -445,7 +623,11 @@ export class GalleryController<T = unknown> extends PageController {
       try {
         draw(entry, done);
       } catch {
-        // an entry that cannot be drawn is skipped; the chain goes on
+        // an entry that cannot be drawn is skipped, and leaves the list as well; the chain goes on
+        if (this.cells.length === index) {
+          this.imageList.splice(index, 1);
+          this.bottomIndex--;
+        }
         done();
       }
     };
@@ -508,56 +690,48 @@ export class GalleryController<T = unknown> extends PageController {
     onFailed?: (this: HTMLImageElement, e: Event | string) => void,
   ): HTMLElement {
     const cell = this.createThumbnailElement(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
-    this.lastBlock()?.appendChild(cell);
-    const link = cell.querySelector("a");
-    if (link) platform().viewer?.add(this.viewerName, link);
+    this.cells.push(cell);
+    this.sizeGrid();
+    this.render();
     return cell;
   }
 
-  /**
-   * The block that takes the next item. The grid's items are kept in blocks of
-   * `CELLS_PER_BLOCK`, every block but the last one full, so that a full block out of
-   * sight is skipped whole when the page lays out, however long the grid grows.
-   */
-  private lastBlock(): HTMLElement | undefined {
-    const grid = this.grid;
-    if (!grid) return undefined;
-    const last = grid.lastElementChild as HTMLElement | null;
-    if (last && last.childElementCount < this.layout.cellsPerBlock) return last;
-    last?.classList.add("full");
-    const block = document.createElement("div");
-    block.className = "gallery-block";
-    grid.appendChild(block);
-    return block;
-  }
-
-  /** The grid's items, in order. */
+  /** The grid's items, in order, in the document or not. */
   items(): HTMLElement[] {
-    return this.grid ? [...this.grid.querySelectorAll<HTMLElement>(".gallery-item")] : [];
+    return [...this.cells];
   }
 
-  /** Index of an item among the grid's items (the viewer's entry of the same item). */
+  /** Index of an item among the grid's items (the entry of `imageList` and of the viewer it stands for). */
   itemIndex(cell: Element): number {
-    const block = cell.parentElement;
-    if (!this.grid || !block || block.parentElement !== this.grid) return -1;
-    const blockIndex = Array.prototype.indexOf.call(this.grid.children, block);
-    return blockIndex * this.layout.cellsPerBlock + Array.prototype.indexOf.call(block.children, cell);
+    // the item asked about is most often one just drawn
+    return this.cells.lastIndexOf(cell as HTMLElement);
   }
 
-  /** Takes an item out of the grid and its entry out of the viewer's list; the items after it move up. */
+  /**
+   * Takes an item out of the grid, its entry out of `imageList` and out of the viewer's list;
+   * the items after it move up.
+   */
   removeItem(cell: Element): void {
     const index = this.itemIndex(cell);
     if (index < 0) return;
-    let block = cell.parentElement!;
-    cell.remove();
-    // every block but the last stays full: each gives its first item to the one before
-    for (let next = block.nextElementSibling; next; next = next.nextElementSibling) {
-      const first = next.firstElementChild;
-      if (first) block.appendChild(first);
-      block = next as HTMLElement;
+    this.cells.splice(index, 1);
+    this.imageList.splice(index, 1);
+    if (index < this.bottomIndex) this.bottomIndex--;
+    const layer = layerOf(cell);
+    if (layer) {
+      chosen.delete(layer);
+      if (layer === soloLayer) soloLayer = undefined;
     }
-    block.classList.remove("full");
-    if (block.childElementCount === 0) block.remove();
+    if (index < this.shownFrom) {
+      this.shownFrom--;
+      this.shownTo--;
+    } else if (index < this.shownTo) {
+      cell.remove();
+      this.shownTo--;
+    }
+    for (let i = Math.max(index, this.shownFrom); i < this.shownTo; i++) this.place(i);
+    this.sizeGrid();
+    this.render();
     platform().viewer?.remove(this.viewerName, index);
   }
 
@@ -568,17 +742,20 @@ export class GalleryController<T = unknown> extends PageController {
     if (!button?.classList.contains("selecting")) return;
     button.classList.remove("selecting", "some");
     multiSelectNumber(button).textContent = "";
+    chosen.clear();
+    // the items out of the document take the marks when they come in
     for (const layer of document.querySelectorAll<HTMLElement>(
       ".selectable-layer.multi, .selectable-layer.selected",
     ))
       setLayerMarks(layer, false, false);
+    markSolo(undefined);
     button.setAttribute("aria-pressed", "false");
   }
 
   updateToolbarMultiSelectNumber(): void {
     const button = multiSelectButton();
     if (!button) return;
-    const n = chosenLayers().length;
+    const n = chosen.size;
     button.classList.toggle("some", n > 0);
     multiSelectNumber(button).textContent = n > 0 ? String(n) : "";
   }
@@ -652,7 +829,7 @@ export class GalleryController<T = unknown> extends PageController {
     if (layer.classList.contains("selected")) {
       setLayerMarks(layer, true, false);
     } else {
-      if (chosenLayers().length >= VRTool.MULTISELECT_MAXLIMIT) return;
+      if (chosen.size >= VRTool.MULTISELECT_MAXLIMIT) return;
       setLayerMarks(layer, true, true);
     }
     this.updateToolbarMultiSelectNumber();
@@ -670,11 +847,9 @@ export class GalleryController<T = unknown> extends PageController {
     const menu = galleryMenu;
     if (!menu || menu.nowInProgress) return;
     if (menu.isOpen()) menu.close();
-    for (const solo of document.querySelectorAll<HTMLElement>(".selectable-layer.solo.selected"))
-      solo.classList.remove("solo", "selected");
     const container = document.getElementById("menu_container");
     container?.classList.remove("hidden");
-    cell.querySelector(".selectable-layer")?.classList.add("solo", "selected");
+    markSolo(layerOf(cell));
     menu.updateMenuOption(this.currentSourceID);
     const r = cell.getBoundingClientRect();
     const toolbar = document.querySelector(".vr-toolbar");
@@ -694,7 +869,7 @@ export class GalleryController<T = unknown> extends PageController {
   /** Long press in multiple selection: the menu in the middle of the window, for the chosen items. */
   onLongPressLayer(): void {
     const menu = galleryMenu;
-    if (!menu || menu.nowInProgress || chosenLayers().length === 0) return;
+    if (!menu || menu.nowInProgress || chosen.size === 0) return;
     if (menu.isOpen()) menu.close();
     menu.updateMenuOption(this.currentSourceID);
     const w = window.innerWidth;
@@ -715,12 +890,16 @@ export class GalleryController<T = unknown> extends PageController {
     const scroller = grid.closest<HTMLElement>(".page_body") ?? grid.parentElement;
     if (!scroller) return;
     this.scroller = scroller;
-    const onScroll = () => this.checkScroll(grid, scroller);
+    const onScroll = () => {
+      this.render();
+      this.checkScroll(grid, scroller);
+    };
     scroller.addEventListener("scroll", onScroll, { passive: true });
     this.unbind.push(() => scroller.removeEventListener("scroll", onScroll));
     // A turn or a new window size changes how many thumbnails make a screen.
     const onResize = () => {
       this.measure();
+      this.render();
       this.checkScroll(grid, scroller);
     };
     window.addEventListener("resize", onResize);

@@ -136,6 +136,8 @@ describe("the folder walk", () => {
     );
     files.unreadable.add("/DCIM/Locked").add("/Movies");
     const g = await started();
+    // the list as walked: pictures that cannot be drawn would leave it as they fail
+    vi.spyOn(g, "appendThumbnails").mockImplementation(() => {});
     g.updateGallery({ imageSourceID: "source_all" });
     await vi.waitFor(() => expect(g.imageList.length).toBeGreaterThan(0));
     expect(g.currentSourceID).toBe("source_all");
@@ -162,8 +164,7 @@ describe("the folder walk", () => {
     expect(empty()).toBe(true);
     await put(`${APP}/100TROVL/TRV_0001.JPG`);
     g.updateGallery();
-    await vi.waitFor(() => expect(g.imageList).toHaveLength(1));
-    expect(empty()).toBe(false);
+    await vi.waitFor(() => expect(empty()).toBe(false));
   });
 });
 

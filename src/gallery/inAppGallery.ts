@@ -1,4 +1,5 @@
 import { GalleryController } from "./galleryController";
+import type { ViewerEntry } from "../platform/viewer";
 import { extensionOf, lastPart, secondLastPart } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { VRBase } from "../shell/base";
@@ -232,6 +233,10 @@ export class InAppGallery extends GalleryController<string> {
     return list;
   }
 
+  override viewerEntry(address: string): ViewerEntry {
+    return { src: address, caption: lastPart(decodePath(address)) };
+  }
+
   override appendThumbnails(count: number): void {
     this.drawBatch(count, 1, (entry, done) => void this.drawItem(entry, done));
   }
@@ -268,7 +273,7 @@ export class InAppGallery extends GalleryController<string> {
       if (stale()) return;
       if (!isThumbnailRecord(record)) {
         this.removeInvalidImage(cell);
-      } else if (cell.isConnected) {
+      } else if (this.itemIndex(cell) >= 0) {
         this.updateThumbnailElement(cell, record);
       } else {
         // deleted while its thumbnail was being made: the thumbnail goes as well

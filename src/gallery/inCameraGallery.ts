@@ -1,4 +1,5 @@
-import { GalleryController } from "./galleryController";
+import { displayName, GalleryController } from "./galleryController";
+import type { ViewerEntry } from "../platform/viewer";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
@@ -239,10 +240,17 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     );
   }
 
+  /** The card slot the addresses name, on a camera with two. */
+  private storageSuffix(): string {
+    return this.hasMultipleStorage ? "&" + VRAPI.storage + "=" + (VRTool.selectedCardSlot ?? VRTool.SD1) : "";
+  }
+
+  override viewerEntry(item: ImageItem): ViewerEntry {
+    return { src: item.fullImageURL + this.storageSuffix(), caption: displayName(item.fullImageURL) };
+  }
+
   override appendThumbnails(count: number): void {
-    const suffix = this.hasMultipleStorage
-      ? "&" + VRAPI.storage + "=" + (VRTool.selectedCardSlot ?? VRTool.SD1)
-      : "";
+    const suffix = this.storageSuffix();
     const number = this.updateNumber;
     this.drawBatch(
       count,

@@ -39,15 +39,23 @@ async function menu(platform: "Android" | "iOS" = "Android", register = true) {
   return { ...m, ran };
 }
 
-/** Thumbnails in the grid; the chosen ones bear `selected` on their layer. */
-function thumbnails(names: string[], chosen: string[] = names, marks = "multi") {
-  document.getElementById("gallery2")!.innerHTML = names
-    .map(
-      (n) =>
-        `<div class="gallery-item"><a class="gallery-link" href="http://127.0.0.1/v1/photos/100/${n}?size=view"></a>` +
-        `<div class="selectable-layer ${marks}${chosen.includes(n) ? " selected" : ""}"></div></div>`,
-    )
-    .join("");
+/**
+ * Thumbnails in a gallery's grid; the chosen ones are chosen in multiple selection, or the
+ * first of them is the long-pressed one ("solo").
+ */
+async function thumbnails(names: string[], chosen: string[] = names, marks: "multi" | "solo" = "multi") {
+  const { GalleryController, markSolo, setLayerMarks } = await import("./galleryController");
+  const gallery = new GalleryController("test", "mode_test", "#gallery2");
+  gallery.init();
+  for (const n of names) {
+    const address = `http://127.0.0.1/v1/photos/100/${n}?size=view`;
+    const layer = gallery
+      .appendThumbnailElement(address, address, false)
+      .querySelector<HTMLElement>(".selectable-layer")!;
+    if (!chosen.includes(n)) continue;
+    if (marks === "multi") setLayerMarks(layer, true, true);
+    else markSolo(layer);
+  }
 }
 
 /** Each slot as "id" (offered), "-id" (greyed) or "·" (empty circle). */
@@ -169,7 +177,7 @@ describe("option rules", () => {
     ],
   ])("%s", async (_what, platform, source, chosen, want) => {
     const m = await menu(platform);
-    thumbnails(["A.JPG", "B.JPG", "A.MOV", "A.avi", "A.png", "B.TIF", "B.MOV", "A.ORF"], chosen);
+    await thumbnails(["A.JPG", "B.JPG", "A.MOV", "A.avi", "A.png", "B.TIF", "B.MOV", "A.ORF"], chosen);
     m.VRMenu.updateMenuOption(source);
     expect(slotStates()).toEqual(want);
     expect(m.VRMenu.getCurrentGallerySource()).toBe(source);
@@ -177,7 +185,7 @@ describe("option rules", () => {
 
   it("greys the options whose module has not registered its action yet, and names every option", async () => {
     const m = await menu("iOS", false);
-    thumbnails(["A.JPG"], []);
+    await thumbnails(["A.JPG"], []);
     m.VRMenu.updateMenuOption("source_incamera");
     expect(slotStates()).toEqual([
       "-facebook",
@@ -211,7 +219,7 @@ describe("opening and closing", () => {
 
   async function opened(source = "source_inapp") {
     const m = await menu("Android");
-    thumbnails(["A.JPG", "B.JPG"], ["A.JPG"], "solo");
+    await thumbnails(["A.JPG", "B.JPG"], ["A.JPG"], "solo");
     container().classList.remove("hidden");
     m.VRMenu.updateMenuOption(source);
     m.VRMenu.open({ x: 160, y: 200 });
@@ -317,9 +325,8 @@ describe("opening and closing", () => {
     m.VRMenu.close();
     vi.advanceTimersByTime(100);
     // the gallery moves the single selection to the newly pressed item
-    const [first, second] = document.querySelectorAll(".selectable-layer");
-    first.classList.remove("solo", "selected");
-    second.classList.add("solo", "selected");
+    const second = document.querySelectorAll<HTMLElement>(".selectable-layer")[1];
+    (await import("./galleryController")).markSolo(second);
     m.VRMenu.open({ x: 10, y: 10 });
     vi.advanceTimersByTime(1000);
     expect(container().classList.contains("hidden")).toBe(false);

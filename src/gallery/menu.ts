@@ -9,7 +9,7 @@ import { copyToAppHandler } from "./copy";
 import { initTransferQueue } from "./queue";
 import { initTransferList } from "./transferList";
 import { initAutoCopy } from "./autoCopy";
-import { setGalleryMenu } from "./galleryController";
+import { chosenAddresses, markSolo, setGalleryMenu } from "./galleryController";
 import { linkExtension } from "./names";
 import { PieMenu, CLOSE_SIGNAL, OPEN_SIGNAL, signal } from "./pieMenu";
 
@@ -88,14 +88,12 @@ export function registerMenuAction(optionId: OptionId, action: MenuAction): void
   actions.set(optionId, action);
 }
 
-/** The link addresses of the chosen thumbnails (every selection layer marked `selected`), in grid order. */
+/**
+ * The link addresses of the chosen thumbnails (the long-pressed one, or those chosen in
+ * multiple selection, in the document or not), in grid order.
+ */
 export function chosenLinks(root: ParentNode = document): string[] {
-  const links: string[] = [];
-  for (const layer of root.querySelectorAll(".selectable-layer.selected")) {
-    const href = layer.closest(".gallery-item")?.querySelector("a")?.getAttribute("href");
-    if (href) links.push(href);
-  }
-  return links;
+  return chosenAddresses(root);
 }
 
 const icon = (body: string) =>
@@ -345,8 +343,7 @@ export const VRMenu = {
     clearTimeout(this.closeTimer);
     this.closeTimer = setTimeout(() => {
       this.closeTimer = undefined;
-      for (const layer of document.querySelectorAll(".selectable-layer.solo.selected"))
-        layer.classList.remove("solo", "selected");
+      markSolo(undefined);
       this.container?.classList.add("hidden");
     }, CLOSE_DELAY_MS);
   },

@@ -44,11 +44,15 @@ function mount(): void {
   document.getElementById("sns")!.appendChild(document.importNode(sns, true));
 }
 
-/** One chosen grid item with a link and a picture. */
+const { GalleryController, markSolo } = await import("../gallery/galleryController");
+let grid: InstanceType<typeof GalleryController> | undefined;
+
+/** One chosen grid item with a link and a picture: the one a long press opened the menu on. */
 function choose(link: string, thumb: string): void {
-  document.getElementById("gallery1")!.innerHTML =
-    `<div class="gallery-item"><a href="${link}"><img src="${thumb}"></a>` +
-    `<div class="selectable-layer selected"></div></div>`;
+  grid?.dispose();
+  grid = new GalleryController("test", "mode_test", "#gallery1");
+  grid.init();
+  markSolo(grid.appendThumbnailElement(thumb, link, false).querySelector<HTMLElement>(".selectable-layer")!);
 }
 
 beforeEach(() => {

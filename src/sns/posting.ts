@@ -13,6 +13,7 @@ import { toRootPath, VRTool } from "../shell/tool";
 import { VRnet } from "../network";
 import { encodePath } from "../gallery/inAppGallery";
 import { chosenLinks, SOURCE, VRMenu } from "../gallery/menu";
+import { itemsByAddress } from "../gallery/galleryController";
 import { cameraFileOf } from "../gallery/names";
 import { fileNameOf, localPathOf } from "./paths";
 import { VRSNS } from "./snsPages";
@@ -30,13 +31,9 @@ const IMAGE_TYPES: Record<string, string> = { jpg: "image/jpeg", jpeg: "image/jp
 
 const noNetwork = () => Network.type === Connection.NONE || Network.type === Connection.UNKNOWN;
 
-/** The picture and thumbnail of a grid cell by its link. */
+/** The picture and thumbnail of a grid cell by its link (the cell may be scrolled out of the document). */
 function thumbnailOf(link: string): string {
-  for (const a of document.querySelectorAll(".gallery-item a")) {
-    if (a.getAttribute("href") !== link) continue;
-    return a.closest(".gallery-item")?.querySelector("img")?.getAttribute("src") ?? "";
-  }
-  return "";
+  return itemsByAddress(link)[0]?.querySelector("img")?.getAttribute("src") ?? "";
 }
 
 async function rootPath(): Promise<string> {

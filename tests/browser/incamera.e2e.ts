@@ -50,6 +50,10 @@ test.describe("the in-camera gallery", () => {
     sim.card.fill({ count: 200, perDir: 100 });
     await galleryPage(page, openApp);
     const { first, batch } = await batchSizes(page);
+    // the pictures drawn so far, in the document or not
+    const grid = page.locator("#gallery2");
+    const drawn = (n: number) => expect(grid).toHaveAttribute("data-drawn", String(n));
+    await drawn(first);
     await expect(cells(page)).toHaveCount(first);
     await allShown(page);
     const names = sim.card.files().map((f) => f.file);
@@ -59,20 +63,25 @@ test.describe("the in-camera gallery", () => {
 
     const scroller = page.locator("#incameragallery_page .page_body");
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect(cells(page)).toHaveCount(first + batch);
+    await drawn(first + batch);
     await allShown(page);
     for (;;) {
-      const n = await cells(page).count();
+      const n = Number(await grid.getAttribute("data-drawn"));
       if (n === 200) break;
       await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await expect(cells(page)).toHaveCount(Math.min(200, n + batch));
+      await drawn(Math.min(200, n + batch));
       await allShown(page);
     }
     // the end of the card: scrolling draws nothing more
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForTimeout(300);
-    await expect(cells(page)).toHaveCount(200);
+    await drawn(200);
     await expect(page.locator("#gallery2 img").last()).toHaveAttribute("alt", names[0]);
+    // only the rows near the view are in the document; the newest come back at the top
+    expect(await cells(page).count()).toBeLessThan(120);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect(page.locator("#gallery2 img").first()).toHaveAttribute("alt", names[names.length - 1]);
+    await allShown(page);
   });
 
   test("a tap opens the picture full screen and the back key goes back to the grid", async ({
@@ -157,5 +166,74 @@ test.describe("the in-camera gallery", () => {
     await expect(page.locator(".pswp__caption .vr-viewer-name")).toHaveText(hostile);
     await expect(page.locator(".pswp__caption img")).toHaveCount(0);
     expect(dialogs).toEqual([]);
+  });
+});
+
+test.describe("the viewer over a long card", () => {
+  test.use({ hasTouch: true });
+
+  /** A finger drag across the screen, through the browser's touch input. */
+  async function swipe(page: Page, x: number, y: number, dx: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 8; i++) {
+      await page.waitForTimeout(16);
+      await cdp.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x: x + (dx * i) / 8, y }],
+      });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+  }
+
+  test("counts the whole card and swipes on to pictures the grid has not drawn yet", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 200, perDir: 100 });
+    await galleryPage(page, openApp);
+    const { first } = await batchSizes(page);
+    const grid = page.locator("#gallery2");
+    await expect(grid).toHaveAttribute("data-drawn", String(first));
+    await allShown(page);
+    // newest first
+    const names = sim.card
+      .files()
+      .map((f) => f.file)
+      .reverse();
+
+    await page.locator("#gallery2 img").nth(2).tap();
+    const count = page.locator(".pswp__caption .vr-viewer-count");
+    const name = page.locator(".pswp__caption .vr-viewer-name");
+    await expect(count).toHaveText("3 / 200");
+    // the viewer has faded in
+    await expect(page.locator(".pswp.pswp--open")).toBeVisible();
+    await page.waitForTimeout(400);
+    await swipe(page, 300, 320, -240);
+    await expect(count).toHaveText("4 / 200");
+    await expect(name).toHaveText(names[3]);
+
+    // on past the last picture drawn in the grid
+    const target = first + 1;
+    for (let i = 4; i <= target; i++) await page.keyboard.press("ArrowRight");
+    await expect(count).toHaveText(`${target + 1} / 200`);
+    await swipe(page, 300, 320, -240);
+    await expect(count).toHaveText(`${target + 2} / 200`);
+    await expect(name).toHaveText(names[target + 1]);
+    const img = page.locator(".pswp__item[aria-hidden='false'] img.pswp__img").first();
+    await expect
+      .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    await expect(img).toHaveAttribute(
+      "src",
+      new RegExp(`/${names[target + 1].replace(".", "\\.")}\\?size=view`),
+    );
+    // the grid has drawn nothing more meanwhile
+    await expect(grid).toHaveAttribute("data-drawn", String(first));
+
+    expect(await page.evaluate(() => (window as unknown as SimWindow).simPhone.pressBack())).toBe(true);
+    await expect(page.locator(".pswp")).toHaveCount(0);
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type PhotoSwipe from "photoswipe";
 import { installTestPlatform, flush } from "../doubles";
 import { PhotoSwipeViewer } from "./viewer";
+import type { ViewerSource } from "../viewer";
 import { OPERATION_MODE, VRBase } from "../../shell/base";
 import { backHandler, resetHooks } from "../../shell/hooks";
 
@@ -49,11 +50,21 @@ class FakePhotoSwipe {
   }
 }
 
-function grid(names: string[]): { grid: HTMLElement; links: HTMLAnchorElement[] } {
+const address = (name: string) => `http://127.0.0.1/v1/photos/D/${name}?size=view`;
+
+/**
+ * A gallery's list of `names` and its grid, which has drawn links for the first `drawn` of
+ * them; the list answers the viewer as a gallery does.
+ */
+function grid(
+  names: string[],
+  drawn = names.length,
+): { grid: HTMLElement; links: HTMLAnchorElement[]; list: string[]; source: ViewerSource } {
+  const list = [...names];
   const g = document.createElement("div");
-  const links = names.map((n) => {
+  const links = names.slice(0, drawn).map((n) => {
     const a = document.createElement("a");
-    a.href = `http://127.0.0.1/v1/photos/D/${n}?size=view`;
+    a.href = address(n);
     const img = document.createElement("img");
     img.alt = n;
     a.appendChild(img);
@@ -61,7 +72,13 @@ function grid(names: string[]): { grid: HTMLElement; links: HTMLAnchorElement[] 
     return a;
   });
   document.body.appendChild(g);
-  return { grid: g, links };
+  const source: ViewerSource = {
+    count: () => list.length,
+    entry: (i) => (list[i] === undefined ? undefined : { src: address(list[i]), caption: list[i] }),
+    indexOf: (link) =>
+      g.contains(link) ? list.findIndex((n) => address(n) === link.getAttribute("href")) : -1,
+  };
+  return { grid: g, links, list, source };
 }
 
 let viewer: PhotoSwipeViewer;
@@ -80,17 +97,18 @@ afterEach(() => {
 
 describe("the full-image viewer", () => {
   it("opens on the tapped link, shows the full mode while open, and closes by the back key", async () => {
-    const { grid: g, links } = grid(["A.JPG", "B.JPG", "C.JPG"]);
-    viewer.attach("gallery2", g);
-    links.forEach((l) => viewer.add("gallery2", l));
+    const { grid: g, links, source } = grid(["A.JPG", "B.JPG", "C.JPG", "D.JPG", "E.JPG"], 3);
+    viewer.attach("gallery2", g, source);
     links[1].querySelector("img")!.click();
     await flush();
     const pswp = FakePhotoSwipe.last!;
     expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 1, initialZoomLevel: "fit", counter: false });
     const zoom = pswp.options.maxZoomLevel as (z: { fit: number }) => number;
     expect(zoom({ fit: 0.25 })).toBe(0.5);
-    expect(pswp.count()).toBe(3);
+    // the whole list, drawn in the grid or not
+    expect(pswp.count()).toBe(5);
     expect(pswp.item(2)).toMatchObject({ src: links[2].getAttribute("href"), alt: "C.JPG" });
+    expect(pswp.item(4)).toMatchObject({ src: address("E.JPG"), alt: "E.JPG" });
     expect(viewer.isOpen()).toBe(true);
     expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.FULLIMAGE);
     backHandler(OPERATION_MODE.FULLIMAGE)!();
@@ -98,17 +116,21 @@ describe("the full-image viewer", () => {
     expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.MAIN);
   });
 
-  it("follows the grid: removed entries drop out, a tap after an update finds the new index", async () => {
-    const { grid: g, links } = grid(["A.JPG", "B.JPG", "C.JPG"]);
-    viewer.attach("gallery1", g);
-    links.forEach((l) => viewer.add("gallery1", l));
+  it("follows the list: removed entries drop out with their records, a tap after an update finds the new index", async () => {
+    const { grid: g, links, list, source } = grid(["A.JPG", "B.JPG", "C.JPG"]);
+    viewer.attach("gallery1", g, source);
+    viewer.setMeta("gallery1", 2, { width: 3000, height: 4000 });
+    list.splice(0, 1);
     viewer.remove("gallery1", 0);
     links[0].remove();
     links[2].click();
     await flush();
     expect(FakePhotoSwipe.last!.options.index).toBe(1);
     expect(FakePhotoSwipe.last!.count()).toBe(2);
+    // the record moved up with its entry
+    expect(FakePhotoSwipe.last!.item(1)).toMatchObject({ alt: "C.JPG", width: 3000, height: 4000 });
     viewer.back();
+    list.splice(0);
     viewer.clear("gallery1");
     links[2].click();
     await flush();
@@ -117,9 +139,8 @@ describe("the full-image viewer", () => {
   });
 
   it("takes a picture's size from its record, else learns it when it loads", async () => {
-    const { grid: g, links } = grid(["A.JPG", "B.JPG"]);
-    viewer.attach("gallery1", g);
-    links.forEach((l) => viewer.add("gallery1", l));
+    const { grid: g, source } = grid(["A.JPG", "B.JPG"]);
+    viewer.attach("gallery1", g, source);
     viewer.setMeta("gallery1", 0, { width: 4000, height: 3000, thumbnailPath: "/x" });
     void viewer.open("gallery1", 1);
     await flush();

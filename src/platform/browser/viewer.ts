@@ -1,18 +1,20 @@
 import "photoswipe/style.css";
 import type PhotoSwipe from "photoswipe";
 import type { SlideData } from "photoswipe";
-import type { ImageViewer } from "../viewer";
+import type { ImageViewer, ViewerSource } from "../viewer";
 import { ACCESSIBLE_NAMES } from "../../lang/a11y";
 import { OPERATION_MODE, VRBase } from "../../shell/base";
 import { registerBackHandler } from "../../shell/hooks";
 import { VRTool } from "../../shell/tool";
 import { getLocalizedString } from "../../shell/localization";
 
-/** One entry of a list: the grid's link, and what is known of its picture. */
-interface Entry {
-  link: HTMLAnchorElement;
-  meta?: Record<string, unknown>;
+/** A gallery's list: its entries as the gallery gives them, and the records given about them. */
+interface List {
+  source: ViewerSource;
+  metas: (Record<string, unknown> | undefined)[];
 }
+
+const EMPTY: ViewerSource = { count: () => 0, entry: () => undefined, indexOf: () => -1 };
 
 /** The size a picture is given until its own is known: the cell's 3:2, at a phone camera's view size. */
 const GUESS_WIDTH = 1620;
@@ -28,11 +30,6 @@ export const TOOLBAR_HEIGHT = 60;
 const positive = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
 
-/** The file name shown as the caption: the picture's text in the grid. */
-function captionOf(link: HTMLAnchorElement): string {
-  return link.querySelector("img")?.alt ?? "";
-}
-
 function accessibleName(id: string): string | undefined {
   const entry = ACCESSIBLE_NAMES[id];
   return entry && !("key" in entry) ? entry[VRTool.getLanguage()] : undefined;
@@ -41,13 +38,14 @@ function accessibleName(id: string): string | undefined {
 type PhotoSwipeClass = typeof PhotoSwipe;
 
 /**
- * The full-image viewer on PhotoSwipe. Each gallery's list follows its grid; a tap on a
- * link of a grid opens the viewer on that link's picture, with the others a swipe away.
+ * The full-image viewer on PhotoSwipe. Each gallery's list is its whole list of pictures,
+ * drawn in the grid or not yet; a tap on a link of a grid opens the viewer on that link's
+ * picture, with every other a swipe away.
  * A picture's size is taken from the record given for it (`setMeta`) or learned when the
  * picture has loaded; until then it is drawn at a guessed 3:2 size.
  */
 export class PhotoSwipeViewer implements ImageViewer {
-  private readonly lists = new Map<string, Entry[]>();
+  private readonly lists = new Map<string, List>();
   /** Sizes learned from loaded pictures, by address. */
   private readonly sizes = new Map<string, { width: number; height: number }>();
   private pswp: PhotoSwipe | undefined;
@@ -58,20 +56,20 @@ export class PhotoSwipeViewer implements ImageViewer {
     private readonly load: () => Promise<PhotoSwipeClass> = () => import("photoswipe").then((m) => m.default),
   ) {}
 
-  private list(name: string): Entry[] {
+  private list(name: string): List {
     let list = this.lists.get(name);
-    if (!list) this.lists.set(name, (list = []));
+    if (!list) this.lists.set(name, (list = { source: EMPTY, metas: [] }));
     return list;
   }
 
-  attach(name: string, grid: HTMLElement): void {
-    this.list(name);
+  attach(name: string, grid: HTMLElement, source: ViewerSource): void {
+    this.list(name).source = source;
     registerBackHandler(OPERATION_MODE.FULLIMAGE, () => this.back());
     grid.addEventListener("click", (e) => {
       if (e.defaultPrevented) return;
       const link = (e.target as Element | null)?.closest?.("a");
       if (!(link instanceof HTMLAnchorElement) || !grid.contains(link)) return;
-      const index = this.list(name).findIndex((entry) => entry.link === link);
+      const index = this.list(name).source.indexOf(link);
       if (index < 0) return;
       e.preventDefault();
       void this.open(name, index);
@@ -83,25 +81,21 @@ export class PhotoSwipeViewer implements ImageViewer {
     });
   }
 
-  add(name: string, link: HTMLAnchorElement): void {
-    this.list(name).push({ link });
-  }
-
   remove(name: string, index: number): void {
     const list = this.list(name);
-    if (index < 0 || index >= list.length) return;
-    list.splice(index, 1);
+    if (index < 0) return;
+    list.metas.splice(index, 1);
     if (this.openName === name) this.closeOnListChange();
   }
 
   clear(name: string): void {
-    this.lists.set(name, []);
+    this.list(name).metas = [];
     if (this.openName === name) this.closeOnListChange();
   }
 
   setMeta(name: string, index: number, meta: Record<string, unknown>): void {
-    const entry = this.list(name)[index];
-    if (entry) entry.meta = meta;
+    const list = this.list(name);
+    if (index >= 0 && index < list.source.count()) list.metas[index] = meta;
   }
 
   back(): void {
@@ -112,14 +106,18 @@ export class PhotoSwipeViewer implements ImageViewer {
     return this.pswp !== undefined;
   }
 
-  /** What the viewer shows for an entry: address, size (own, given or guessed) and caption. */
-  slideData(entry: Entry): SlideData {
-    const src = entry.link.getAttribute("href") ?? "";
-    const given = positive(entry.meta?.width) && positive(entry.meta?.height);
+  /** What the viewer shows for entry `index` of a list: address, size (own, given or guessed) and caption. */
+  slideData(name: string, index: number): SlideData {
+    const list = this.list(name);
+    const entry = list.source.entry(index);
+    if (!entry) return {};
+    const meta = list.metas[index];
+    const src = entry.src;
+    const given = positive(meta?.width) && positive(meta?.height);
     const learned = this.sizes.get(src);
-    const width = learned?.width ?? (given ? (entry.meta!.width as number) : GUESS_WIDTH);
-    const height = learned?.height ?? (given ? (entry.meta!.height as number) : GUESS_HEIGHT);
-    return { src, width, height, alt: captionOf(entry.link), element: entry.link };
+    const width = learned?.width ?? (given ? (meta!.width as number) : GUESS_WIDTH);
+    const height = learned?.height ?? (given ? (meta!.height as number) : GUESS_HEIGHT);
+    return { src, width, height, alt: entry.caption };
   }
 
   private openName: string | undefined;
@@ -133,8 +131,8 @@ export class PhotoSwipeViewer implements ImageViewer {
     if (this.pswp) return;
     this.loader ??= this.load();
     const Viewer = await this.loader;
-    const list = this.list(name);
-    if (this.pswp || index >= list.length) return;
+    const { source } = this.list(name);
+    if (this.pswp || index < 0 || index >= source.count()) return;
     const lang = VRTool.getLanguage();
     const pswp = new Viewer({
       index,
@@ -157,8 +155,8 @@ export class PhotoSwipeViewer implements ImageViewer {
       paddingFn: () => ({ top: CAPTION_BAR_HEIGHT, bottom: TOOLBAR_HEIGHT, left: 0, right: 0 }),
       mainClass: "vr-viewer",
     });
-    pswp.addFilter("numItems", () => list.length);
-    pswp.addFilter("itemData", (_data, i) => (list[i] ? this.slideData(list[i]) : {}));
+    pswp.addFilter("numItems", () => source.count());
+    pswp.addFilter("itemData", (_data, i) => this.slideData(name, i));
     pswp.on("uiRegister", () => {
       // the caption and the counter in a bar of their own at the top, the toolbar at the bottom (see gallery.css)
       pswp.ui?.registerElement({

@@ -1,28 +1,25 @@
-import type { ImageViewer } from "../viewer";
+import type { ImageViewer, ViewerSource } from "../viewer";
 
-/** The viewer's lists kept as the links' addresses, in order, with the records given to entries. */
+/** The viewer's lists as their sources give them, with the records given to entries. */
 export class FakeViewer implements ImageViewer {
-  lists = new Map<string, string[]>();
+  sources = new Map<string, ViewerSource>();
   metas = new Map<string, Record<string, unknown>[]>();
   attached = new Map<string, HTMLElement>();
   backs = 0;
+  /** The addresses of the list's entries, in order. */
   list(name: string): string[] {
-    let l = this.lists.get(name);
-    if (!l) this.lists.set(name, (l = []));
-    return l;
+    const source = this.sources.get(name);
+    if (!source) return [];
+    return Array.from({ length: source.count() }, (_, i) => source.entry(i)?.src ?? "");
   }
-  attach(name: string, grid: HTMLElement): void {
+  attach(name: string, grid: HTMLElement, source: ViewerSource): void {
     this.attached.set(name, grid);
-  }
-  add(name: string, link: HTMLAnchorElement): void {
-    this.list(name).push(link.getAttribute("href") ?? "");
+    this.sources.set(name, source);
   }
   remove(name: string, index: number): void {
-    this.list(name).splice(index, 1);
     this.metas.get(name)?.splice(index, 1);
   }
   clear(name: string): void {
-    this.lists.set(name, []);
     this.metas.set(name, []);
   }
   setMeta(name: string, index: number, meta: Record<string, unknown>): void {
