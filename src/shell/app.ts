@@ -93,17 +93,19 @@ export const app = {
     files: string[],
     className: string,
     into: () => Element | null,
-    done?: () => void,
+    done?: () => void | Promise<void>,
   ): Promise<void> {
     let inserted = 0;
     const each = files.map((name) =>
       this.screens(name).then(
-        (html) => {
+        async (html) => {
           const el = takeElement(html, className);
           const target = into();
           if (!el || !target) return;
           target.appendChild(el);
-          if (++inserted === files.length) done?.();
+          // a completion step whose code loads first holds the group until it has run;
+          // one that fails leaves that feature out, and start-up goes on
+          if (++inserted === files.length) await Promise.resolve(done?.()).catch(() => {});
         },
         () => {
           // a screen that cannot be read leaves its container without it
@@ -113,11 +115,11 @@ export const app = {
     return Promise.all(each).then(() => {});
   },
 
-  loadConfigPages(done: () => void): Promise<void> {
+  loadConfigPages(done: () => void | Promise<void>): Promise<void> {
     return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
   },
 
-  loadSNSPages(done: () => void): Promise<void> {
+  loadSNSPages(done: () => void | Promise<void>): Promise<void> {
     return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
   },
 

@@ -27,9 +27,9 @@ export interface ShellHooks {
   openTransferList?: () => void;
   /** True while the list of copies has anything to show. */
   hasTransfers?: () => boolean;
-  /** Start-up steps of modules that come later in the start-up sequence. */
-  initConfig?: () => void;
-  initSNS?: () => void;
+  /** Start-up steps of modules that come later in the start-up sequence; start-up waits for a promise. */
+  initConfig?: () => void | Promise<void>;
+  initSNS?: () => void | Promise<void>;
   initMainPages?: () => void;
   initNfc?: () => void;
   /** True while the posting flow holds a saved network. */
