@@ -4,6 +4,7 @@ import { VRTool } from "./tool";
 import { VRBase } from "./base";
 import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
+import { installIcons } from "../styles/icons";
 import { WINDOWS, packagedScreen, takeElement, type ScreenSource } from "./screens";
 
 const CONFIG_PAGES = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
@@ -43,6 +44,8 @@ export const app = {
     // The storage paths must be known before the first gallery listing and media announcement.
     const storageReady = VRTool.init();
     document.documentElement.lang = VRTool.getLanguage();
+    // the icons' style goes in before the screens, so their first style pass already has it
+    installIcons();
     void Camera.initModule();
     // The main pages are asked for first: they are what start-up waits for longest.
     const pages = new Promise<void>((resolve) => this.loadPages(resolve));
