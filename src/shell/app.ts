@@ -47,16 +47,19 @@ export const app = {
     // the icons' style goes in before the screens, so their first style pass already has it
     installIcons();
     void Camera.initModule();
+    // The features' code in chunks of its own is fetched alongside the screens; code that fails
+    // to load leaves its feature out, and start-up goes on.
+    const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
     // The main pages are asked for first: they are what start-up waits for longest.
     const pages = new Promise<void>((resolve) => this.loadPages(resolve));
     // The windows, settings pages and post page must be in place (or known to be missing)
     // before the main pages' completion steps bind to them and give every element its text.
     const others = Promise.all([
-      this.loadConfigPages(() => hooks.initConfig?.()),
-      this.loadSNSPages(() => hooks.initSNS?.()),
+      this.loadConfigPages(() => code.then(() => hooks.initConfig?.())),
+      this.loadSNSPages(() => code.then(() => hooks.initSNS?.())),
       this.loadWindows(),
     ]);
-    void Promise.all([pages, others, storageReady.catch(() => {})]).then(() => this.pagesReady());
+    void Promise.all([pages, others, code, storageReady.catch(() => {})]).then(() => this.pagesReady());
   },
 
   /** Start-up steps that run once the main pages are in place. */
