@@ -12,12 +12,13 @@ import { removeUnfinishedDownloads } from "./gallery/unfinished";
 // their start-up step, the gear's action and back key; the posting flow its menu actions, start-up
 // step, back key and the shell's hooks; the action menu its start-up step and copy action, then the
 // album and delete actions theirs.
-function loadStartCode(): Promise<void> {
-  return Promise.all([
-    import("./config"),
-    import("./sns"),
-    import("./gallery/menu").then(() => import("./gallery/albumActions")),
-  ]).then(() => {});
+async function loadStartCode(): Promise<void> {
+  // One after another, in the order they once were imported: each runs its registrations as it
+  // loads, and the later ones use the menu's. The chunks are preloaded, so this costs no round trips.
+  await import("./gallery/menu");
+  await import("./gallery/albumActions");
+  await import("./config");
+  await import("./sns");
 }
 
 /**
