@@ -55,8 +55,8 @@ export const app = {
     // The windows, settings pages and post page must be in place (or known to be missing)
     // before the main pages' completion steps bind to them and give every element its text.
     const others = Promise.all([
-      this.loadConfigPages(() => code.then(() => hooks.initConfig?.())),
-      this.loadSNSPages(() => code.then(() => hooks.initSNS?.())),
+      this.loadConfigPages(() => hooks.initConfig?.(), code),
+      this.loadSNSPages(() => hooks.initSNS?.(), code),
       this.loadWindows(),
     ]);
     void Promise.all([pages, others, code, storageReady.catch(() => {})]).then(() => this.pagesReady());
@@ -100,11 +100,14 @@ export const app = {
     className: string,
     into: () => Element | null,
     done?: () => void | Promise<void>,
+    before?: Promise<void>,
   ): Promise<void> {
     let inserted = 0;
     const each = files.map((name) =>
       this.screens(name).then(
         async (html) => {
+          // a group whose code comes in a chunk goes in once that code can take it over
+          await before;
           const el = takeElement(html, className);
           const target = into();
           if (!el || !target) return;
@@ -121,12 +124,18 @@ export const app = {
     return Promise.all(each).then(() => {});
   },
 
-  loadConfigPages(done: () => void | Promise<void>): Promise<void> {
-    return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
+  loadConfigPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
+    return this.loadGroup(
+      CONFIG_PAGES,
+      "config_container",
+      () => document.querySelector(".config"),
+      done,
+      before,
+    );
   },
 
-  loadSNSPages(done: () => void | Promise<void>): Promise<void> {
-    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
+  loadSNSPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
+    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done, before);
   },
 
   loadWindows(): Promise<void> {
