@@ -1,5 +1,5 @@
 import { defineConfig } from "vitest/config";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
 import { licenses } from "./scripts/licenses.ts";
@@ -34,6 +34,52 @@ function appPageAsIndex(): Plugin {
   };
 }
 
+/**
+ * Modules that start-up asks for, each in a chunk of its own: the platform, the screens, the
+ * profile for no camera, and the settings and the posting flow whose steps start-up waits for.
+ */
+const STARTUP_CHUNKS = [
+  /\/src\/platform\/(browser|native)\/index\.ts$/,
+  /\/src\/screens\/[^/]+\.html/,
+  /\/src\/machines\/unknown\.json$/,
+  /\/src\/config\/index\.ts$/,
+  /\/src\/sns\/index\.ts$/,
+  /\/src\/gallery\/menu\.ts$/,
+];
+
+/**
+ * Names the chunks that start-up loads, with what they import and their style sheets, in the app
+ * page as preloads, so the browser fetches them alongside the entry chunk instead of one round
+ * trip after another as each chunk runs.
+ */
+function preloadStartupChunks(): Plugin {
+  return {
+    name: "preload-startup-chunks",
+    enforce: "post",
+    generateBundle(_options, bundle) {
+      const page = bundle["app.html"];
+      if (page?.type !== "asset" || typeof page.source !== "string") return;
+      const chunks = new Map<string, Rollup.OutputChunk>();
+      for (const c of Object.values(bundle)) if (c.type === "chunk") chunks.set(c.fileName, c);
+      const js = new Set<string>();
+      const css = new Set<string>();
+      const add = (c: Rollup.OutputChunk | undefined) => {
+        if (!c || c.isEntry || js.has(c.fileName)) return;
+        js.add(c.fileName);
+        for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
+        for (const name of c.imports) add(chunks.get(name));
+      };
+      for (const c of chunks.values())
+        if (STARTUP_CHUNKS.some((re) => re.test(c.facadeModuleId ?? ""))) add(c);
+      const links = [
+        ...[...js].map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+        ...[...css].map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+      ];
+      page.source = page.source.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+    },
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const nativeBuild = command === "build" && mode === "native";
   const phoneBuild = command === "build" && mode !== "development";
@@ -45,7 +91,7 @@ export default defineConfig(({ command, mode }) => {
       __PHONE_BUILD__: JSON.stringify(phoneBuild),
       __NATIVE_BUILD__: JSON.stringify(nativeBuild),
     },
-    plugins: [licenses(), ...(nativeBuild ? [appPageAsIndex()] : [])],
+    plugins: [licenses(), preloadStartupChunks(), ...(nativeBuild ? [appPageAsIndex()] : [])],
     // the public folder holds the browser's file server, which a native web view does not use
     ...(nativeBuild ? { publicDir: false as const } : {}),
     server: { host: "127.0.0.1", strictPort: false },

@@ -1,13 +1,21 @@
-// Start-up in a real browser: the app ready (start-up finished and the splash hidden) against an
-// empty page that shows the same splash and hides it after the same 1000 ms, in the same browser,
-// served by the same development server, with the simulated camera on loopback. Printed as a ratio.
+// Start-up in a real browser: the phone build, served as plain files by a small static server on
+// loopback, until the app is ready (start-up done and the splash hidden), against an empty page that
+// shows the same splash and hides it after the same 1000 ms, from the same server, in the same
+// browser, with the simulated camera on loopback. Measured at the machine's speed and with the CPU
+// slowed four times, as a slower phone, each as a returning start (the page's file server, a service
+// worker, installed by an earlier start, as on a phone where the app has run before) and as a first
+// start in a fresh browser profile (which waits for that worker to install); each printed as a ratio.
 import { afterAll, beforeAll, bench, describe } from "vitest";
+import { createServer, type Server } from "node:http";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { readFileSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
-import type { Plugin, ViteDevServer } from "vite";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import type { Browser, BrowserContext } from "playwright-core";
+import { build } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
-import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { keepOnLoopback, launchChromium } from "../tests/browser/serve";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -16,7 +24,19 @@ if (!executablePath)
   );
 
 const ROOT = new URL("..", import.meta.url).pathname;
+const APP_PAGE = "/app.html";
 const SPLASH_PAGE = "/__bench/splash.html";
+// a phone's browser: the app waits for the platform's device-ready event and starts the phone's steps
+const PHONE_AGENT =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+};
 
 /**
  * The app's own page cut down to its head and its splash, with a script that hides the splash
@@ -39,49 +59,92 @@ function splashPage(): string {
   return `<!doctype html><html lang="en">${head}<body>${splash}${script}</body></html>`;
 }
 
-const splashPlugin: Plugin = {
-  name: "bench-splash-page",
-  configureServer(server) {
-    const page = splashPage();
-    server.middlewares.use(SPLASH_PAGE, (_req, res) => {
-      res.setHeader("content-type", "text/html");
-      res.end(page);
-    });
-  },
-};
+/** Serves the built files as they are, and the splash page. */
+function staticServer(dir: string): Promise<{ server: Server; base: string }> {
+  const splash = splashPage();
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+    if (path === SPLASH_PAGE) {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(splash);
+      return;
+    }
+    const file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) {
+      res.writeHead(403).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+        res.end(body);
+      },
+      () => res.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      resolve({ server, base: `http://127.0.0.1:${port}` });
+    }),
+  );
+}
 
 let sim: SimCamera;
-let vite: ViteDevServer;
+let server: Server;
+let outDir = "";
 let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
-const figures = { app: [] as number[], splash: [] as number[] };
+type Start = "returning" | "first";
+const figures: Record<string, number[]> = {};
+const figure = (kind: string, start: Start, cpu: number) => (figures[`${kind} ${start} ${cpu}`] ??= []);
+/** The kept profiles of returning starts, one for each page. */
+const kept = new Map<string, BrowserContext>();
 
-/** Loads `path` in a fresh context and answers the page's own clock at the moment `ready` held. */
-async function load(path: string, ready: () => boolean): Promise<number> {
+async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
     isMobile: true,
+    userAgent: PHONE_AGENT,
   });
+  await keepOnLoopback(context, offLoopback);
+  return context;
+}
+
+/**
+ * Loads `path` at `cpu`× slowdown, in the kept profile of that page or a fresh one; answers the
+ * page's own clock at the moment `ready` held.
+ */
+async function load(path: string, ready: () => boolean, cpu: number, start: Start): Promise<number> {
+  let context = start === "returning" ? kept.get(path) : undefined;
+  if (!context) {
+    context = await newContext();
+    if (start === "returning") kept.set(path, context);
+  }
+  const page = await context.newPage();
   try {
-    await keepOnLoopback(context, offLoopback);
-    const page: Page = await context.newPage();
+    if (cpu > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    }
     await page.goto(base + path, { waitUntil: "commit" });
     const at = await page.waitForFunction(`(${ready.toString()})() && performance.now()`, undefined, {
       polling: "raf",
-      timeout: 30_000,
+      timeout: 60_000,
     });
     return (await at.jsonValue()) as number;
   } finally {
-    await context.close();
+    await page.close();
+    if (start === "first") await context.close();
   }
 }
 
-const appReady = () => {
-  const w = window as unknown as { app?: { started: boolean } };
-  return w.app?.started === true && !!document.getElementById("splash")?.classList.contains("hidden");
-};
+// The phone build exposes nothing to the page: ready is the splash hidden over the built frame.
+const appReady = () =>
+  !!document.getElementById("splash")?.classList.contains("hidden") &&
+  document.querySelectorAll("#page_selector .page_container").length === 3;
 const splashReady = () => (window as unknown as { __ready?: boolean }).__ready === true;
 
 const median = (xs: number[]) => {
@@ -93,49 +156,71 @@ const median = (xs: number[]) => {
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
-  let appUrl: string;
-  ({ vite, appUrl } = await serveApp(
-    { VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`, VITE_SIM_CONTROL: sim.controlUrl },
-    [splashPlugin],
-  ));
-  base = appUrl.replace(/\/$/, "");
+  outDir = await mkdtemp(join(tmpdir(), "trovella-bench-phone-"));
+  const saved = process.env.VITE_CAMERA_HOST;
+  process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
+  try {
+    await build({
+      configFile: ROOT + "vite.config.ts",
+      mode: "production",
+      logLevel: "silent",
+      build: { outDir },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_CAMERA_HOST;
+    else process.env.VITE_CAMERA_HOST = saved;
+  }
+  ({ server, base } = await staticServer(outDir));
   browser = await launchChromium(executablePath);
-  // The first load makes the server transform every module; neither side is timed with that.
-  await load("/app.html?platform=android", appReady);
-  await load(SPLASH_PAGE, splashReady);
+  // one load of each first, so that neither side is timed with a cold disk or a cold browser, and
+  // the returning starts find what an earlier start left
+  await load(APP_PAGE, appReady, 1, "returning");
+  await load(SPLASH_PAGE, splashReady, 1, "returning");
 }, 120_000);
 
 afterAll(async () => {
   if (!executablePath) return;
+  for (const context of kept.values()) await context.close();
   await browser?.close();
-  await vite?.close();
+  await new Promise((r) => server?.close(r));
   await sim?.close();
+  if (outDir) await rm(outDir, { recursive: true, force: true });
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
-  if (figures.app.length === 0 || figures.splash.length === 0) return;
-  const app = median(figures.app);
-  const splash = median(figures.splash);
-  console.log(
-    `app ready ${app.toFixed(0)} ms, empty page with the splash ${splash.toFixed(0)} ms ` +
-      `(medians of ${figures.app.length} and ${figures.splash.length} loads): ratio ${(app / splash).toFixed(2)}`,
-  );
+  for (const start of ["returning", "first"] as const)
+    for (const [cpu, target] of [
+      [1, 1.1],
+      [4, 1.25],
+    ] as const) {
+      const apps = figure("app", start, cpu);
+      const splashes = figure("splash", start, cpu);
+      if (apps.length === 0 || splashes.length === 0) continue;
+      const app = median(apps);
+      const splash = median(splashes);
+      console.log(
+        `${start} start, ${cpu}× CPU: the phone build ready ${app.toFixed(0)} ms, empty page with the splash ` +
+          `${splash.toFixed(0)} ms (medians of ${apps.length} and ${splashes.length} loads): ratio ` +
+          `${(app / splash).toFixed(2)} (target ${target})`,
+      );
+    }
 });
 
-describe.skipIf(!executablePath)("app ready against an empty page with the splash", () => {
+describe.skipIf(!executablePath)("the phone build ready against an empty page with the splash", () => {
   const options = { iterations: 8, time: 0, warmupIterations: 0, warmupTime: 0 };
-
-  bench(
-    "empty page with the splash (baseline)",
-    async () => {
-      figures.splash.push(await load(SPLASH_PAGE, splashReady));
-    },
-    options,
-  );
-
-  bench(
-    "the app, ready",
-    async () => {
-      figures.app.push(await load("/app.html?platform=android", appReady));
-    },
-    options,
-  );
+  for (const start of ["returning", "first"] as const)
+    for (const cpu of [1, 4] as const) {
+      bench(
+        `${start} start, ${cpu}× CPU: empty page with the splash (baseline)`,
+        async () => {
+          figure("splash", start, cpu).push(await load(SPLASH_PAGE, splashReady, cpu, start));
+        },
+        options,
+      );
+      bench(
+        `${start} start, ${cpu}× CPU: the phone build, ready`,
+        async () => {
+          figure("app", start, cpu).push(await load(APP_PAGE, appReady, cpu, start));
+        },
+        options,
+      );
+    }
 });

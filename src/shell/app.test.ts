@@ -55,6 +55,8 @@ beforeEach(() => {
   calls.length = 0;
   resetHooks();
   registerFeatures();
+  // the features' own chunks stand in here by a short wait: the steps that run them wait for it
+  hooks.loadStartCode = () => new Promise((r) => setTimeout(r, 5));
   document.body.innerHTML = `<div id="splash"></div><div class="config"></div><div class="sns"></div><div id="page_selector"></div>`;
   p = installTestPlatform();
   p.native.on("PermissionPlugin", "requestStoragePermission", () => "OK");

@@ -4,6 +4,7 @@ import { VRTool } from "./tool";
 import { VRBase } from "./base";
 import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
+import { installIcons } from "../styles/icons";
 import { WINDOWS, packagedScreen, takeElement, type ScreenSource } from "./screens";
 
 const CONFIG_PAGES = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
@@ -43,17 +44,22 @@ export const app = {
     // The storage paths must be known before the first gallery listing and media announcement.
     const storageReady = VRTool.init();
     document.documentElement.lang = VRTool.getLanguage();
+    // the icons' style goes in before the screens, so their first style pass already has it
+    installIcons();
     void Camera.initModule();
+    // The features' code in chunks of its own is fetched alongside the screens; code that fails
+    // to load leaves its feature out, and start-up goes on.
+    const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
     // The main pages are asked for first: they are what start-up waits for longest.
     const pages = new Promise<void>((resolve) => this.loadPages(resolve));
     // The windows, settings pages and post page must be in place (or known to be missing)
     // before the main pages' completion steps bind to them and give every element its text.
     const others = Promise.all([
-      this.loadConfigPages(() => hooks.initConfig?.()),
-      this.loadSNSPages(() => hooks.initSNS?.()),
+      this.loadConfigPages(() => hooks.initConfig?.(), code),
+      this.loadSNSPages(() => hooks.initSNS?.(), code),
       this.loadWindows(),
     ]);
-    void Promise.all([pages, others, storageReady.catch(() => {})]).then(() => this.pagesReady());
+    void Promise.all([pages, others, code, storageReady.catch(() => {})]).then(() => this.pagesReady());
   },
 
   /** Start-up steps that run once the main pages are in place. */
@@ -93,17 +99,22 @@ export const app = {
     files: string[],
     className: string,
     into: () => Element | null,
-    done?: () => void,
+    done?: () => void | Promise<void>,
+    before?: Promise<void>,
   ): Promise<void> {
     let inserted = 0;
     const each = files.map((name) =>
       this.screens(name).then(
-        (html) => {
+        async (html) => {
+          // a group whose code comes in a chunk goes in once that code can take it over
+          await before;
           const el = takeElement(html, className);
           const target = into();
           if (!el || !target) return;
           target.appendChild(el);
-          if (++inserted === files.length) done?.();
+          // a completion step whose code loads first holds the group until it has run;
+          // one that fails leaves that feature out, and start-up goes on
+          if (++inserted === files.length) await Promise.resolve(done?.()).catch(() => {});
         },
         () => {
           // a screen that cannot be read leaves its container without it
@@ -113,12 +124,18 @@ export const app = {
     return Promise.all(each).then(() => {});
   },
 
-  loadConfigPages(done: () => void): Promise<void> {
-    return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
+  loadConfigPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
+    return this.loadGroup(
+      CONFIG_PAGES,
+      "config_container",
+      () => document.querySelector(".config"),
+      done,
+      before,
+    );
   },
 
-  loadSNSPages(done: () => void): Promise<void> {
-    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
+  loadSNSPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
+    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done, before);
   },
 
   loadWindows(): Promise<void> {

@@ -220,7 +220,7 @@ describe("set-up", () => {
     expect(open).toHaveBeenCalledOnce();
     expect(VRBase.currentPage).toBe(VRInAppGallery);
     expect(VRBase.movePageEnabled).toBe(true);
-    expect(document.documentElement.style.getPropertyValue("--icon-config")).toMatch(
+    expect(getComputedStyle(document.documentElement).getPropertyValue("--icon-config").trim()).toMatch(
       /^url\("data:image\/svg\+xml,/,
     );
   });

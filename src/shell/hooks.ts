@@ -27,9 +27,11 @@ export interface ShellHooks {
   openTransferList?: () => void;
   /** True while the list of copies has anything to show. */
   hasTransfers?: () => boolean;
-  /** Start-up steps of modules that come later in the start-up sequence. */
-  initConfig?: () => void;
-  initSNS?: () => void;
+  /** Loads the code of features that start-up runs; their steps wait for it. */
+  loadStartCode?: () => Promise<void>;
+  /** Start-up steps of modules that come later in the start-up sequence; start-up waits for a promise. */
+  initConfig?: () => void | Promise<void>;
+  initSNS?: () => void | Promise<void>;
   initMainPages?: () => void;
   initNfc?: () => void;
   /** True while the posting flow holds a saved network. */

@@ -30,12 +30,14 @@ export const packagedScreen: ScreenSource = (name) => {
 
 /**
  * The element of the given class from a screen file, ready to insert; the rest of
- * the file, and any script in it, is dropped.
+ * the file, and any script in it, is dropped. The file is read into an inert template
+ * of the document (whose contents share one inert document) rather than into a document of its own.
  */
 export function takeElement(html: string, className: string, doc: Document = document): Element | undefined {
-  const parsed = new DOMParser().parseFromString(html, "text/html");
-  const el = parsed.querySelector("." + className);
+  const template = doc.createElement("template");
+  template.innerHTML = html;
+  const el = template.content.querySelector("." + className);
   if (!el) return undefined;
   for (const s of el.querySelectorAll("script")) s.remove();
-  return doc.importNode(el, true);
+  return doc.adoptNode(el);
 }

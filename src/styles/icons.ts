@@ -103,8 +103,17 @@ export function iconUrl(name: IconName): string {
   return `url("data:image/svg+xml,${encodeURIComponent(ICONS[name])}")`;
 }
 
-/** Makes every icon available to the style sheets as `var(--icon-<name>)`. */
-export function installIcons(root: HTMLElement = document.documentElement): void {
-  for (const name of Object.keys(ICONS) as IconName[])
-    root.style.setProperty(`--icon-${name}`, iconUrl(name));
+const ICON_STYLE_ID = "app_icons";
+
+/**
+ * Makes every icon available to the style sheets as `var(--icon-<name>)`: one rule of one style
+ * element, added once, so the page's style is worked out once with the rest of the start-up's changes.
+ */
+export function installIcons(doc: Document = document): void {
+  if (doc.getElementById(ICON_STYLE_ID)) return;
+  const style = doc.createElement("style");
+  style.id = ICON_STYLE_ID;
+  const props = (Object.keys(ICONS) as IconName[]).map((name) => `--icon-${name}: ${iconUrl(name)};`);
+  style.textContent = `:root { ${props.join(" ")} }`;
+  doc.head.appendChild(style);
 }

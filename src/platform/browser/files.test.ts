@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InvalidPathError, OpfsFileSystem, pathParts } from "./files";
+import { BrowserFileTransfer } from "./transfer";
+import { memoryStorage } from "../doubles/opfs";
 
 describe("pathParts", () => {
   it.each([
@@ -77,5 +79,65 @@ describe("OpfsFileSystem without a file system behind it", () => {
     ["estimate refused", () => Promise.reject(new Error("no")), null],
   ])("free space: %s", async (_why, estimate, want) => {
     expect(await new OpfsFileSystem(manager(estimate).m).freeSpace()).toBe(want);
+  });
+});
+
+describe("OpfsFileSystem keeps the folders it found", () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3])]);
+
+  it("checks, writes and moves many files of one folder without walking down from the root each time", async () => {
+    const { root, storage } = memoryStorage();
+    const fs = new OpfsFileSystem(storage);
+    for (let i = 0; i < 20; i++) {
+      expect(await fs.exists(`DCIM/Trovella/2026/IMG${i}.JPG`)).toBe(false);
+      await fs.write(`DCIM/Trovella/cache/IMG${i}.JPG`, jpeg());
+      await fs.move(`DCIM/Trovella/cache/IMG${i}.JPG`, `DCIM/Trovella/2026/IMG${i}.JPG`);
+      expect(await fs.exists(`DCIM/Trovella/2026/IMG${i}.JPG`)).toBe(true);
+    }
+    expect(root.at("DCIM/Trovella/2026")).toBeDefined();
+    expect(root.paths().filter((p) => p.startsWith("/DCIM/Trovella/2026/"))).toHaveLength(20);
+    expect(root.at("DCIM/Trovella/cache/IMG0.JPG")).toBeUndefined();
+    // a walk per call makes well over a hundred look-ups; a missing file costs its one look-up as a folder
+    expect(root.allLookups()).toBeLessThan(20 * 2);
+  });
+
+  it("a download and the file system share the folders in hand", async () => {
+    const { root, storage } = memoryStorage();
+    const fs = new OpfsFileSystem(storage);
+    const transfer = new BrowserFileTransfer({
+      platform: () => "Android",
+      storage,
+      fetch: async () => new Response(jpeg()),
+    });
+    await fs.makeDir("DCIM/Trovella/cache");
+    const before = root.allLookups();
+    for (let i = 0; i < 5; i++)
+      await transfer.download("http://127.0.0.1/x", `DCIM/Trovella/cache/F${i}.JPG`).done;
+    expect(root.allLookups()).toBe(before);
+    expect(await fs.list("DCIM/Trovella/cache")).toHaveLength(5);
+  });
+
+  it.each<[string, (fs: OpfsFileSystem, root: ReturnType<typeof memoryStorage>["root"]) => Promise<void>]>([
+    ["removed through the file system", (fs) => fs.remove("DCIM/Trovella/cache")],
+    [
+      "removed behind its back",
+      async (_fs, root) => {
+        const dcim = root.at("DCIM") as { removeEntry(n: string, o: object): Promise<void> };
+        await dcim.removeEntry("Trovella", { recursive: true });
+      },
+    ],
+  ])("a folder %s is found again, not written into a handle that leads nowhere", async (_why, removeIt) => {
+    const { root, storage } = memoryStorage();
+    const fs = new OpfsFileSystem(storage);
+    await fs.makeDir("DCIM/Trovella/cache");
+    expect(await fs.list("DCIM/Trovella/cache")).toEqual([]);
+    await removeIt(fs, root);
+    expect(await fs.exists("DCIM/Trovella/cache")).toBe(false);
+    await expect(fs.list("DCIM/Trovella/cache")).rejects.toMatchObject({ name: "NotFoundError" });
+    await fs.write("DCIM/Trovella/cache/A.JPG", jpeg());
+    expect(root.at("DCIM/Trovella/cache/A.JPG")).toBeDefined();
+    expect((await fs.read("DCIM/Trovella/cache/A.JPG")).size).toBe(6);
+    await fs.move("DCIM/Trovella/cache/A.JPG", "DCIM/Trovella/2026/A.JPG");
+    expect(root.paths()).toEqual(["/DCIM/Trovella/2026/A.JPG"]);
   });
 });

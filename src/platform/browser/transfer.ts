@@ -15,7 +15,7 @@ import {
   TransferError,
 } from "../transfer";
 import { makeBoundary, multipartBody, multipartType } from "../multipart";
-import { pathParts, InvalidPathError } from "./files";
+import { directoryHandles, pathParts, InvalidPathError } from "./files";
 
 export { TransferError, type TransferFailure } from "../transfer";
 
@@ -166,27 +166,28 @@ export class BrowserFileTransfer implements FileTransfer {
 
       disarm();
       phase = "file";
-      let dir = await this.storage().getDirectory();
-      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part, { create: true });
-      parent = dir;
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await dir.getFileHandle(name);
-      } catch (e) {
-        if (errorName(e) !== "NotFoundError") throw e;
-        if (from > 0) throw new TransferError("overlap", "nothing held to go on from");
-        handle = await dir.getFileHandle(name, { create: true });
-        created = true;
-      }
+      let handle: FileSystemFileHandle | undefined;
+      await directoryHandles(this.storage()).with(parts.slice(0, -1), true, async (dir) => {
+        parent = dir;
+        try {
+          handle = await dir.getFileHandle(name);
+        } catch (e) {
+          if (errorName(e) !== "NotFoundError") throw e;
+          if (from > 0) throw new TransferError("overlap", "nothing held to go on from");
+          handle = await dir.getFileHandle(name, { create: true });
+          created = true;
+        }
+      });
+      const file = handle!;
       // The bytes held past the start byte: the answer's first bytes must be these.
       let overlap = new Uint8Array(0);
       if (from > 0) {
-        const held = await handle.getFile();
+        const held = await file.getFile();
         if (held.size < from) throw new TransferError("overlap", "fewer bytes held than the start byte");
         overlap = new Uint8Array(await held.slice(from).arrayBuffer());
       }
       const open = async (at: number) => {
-        const w = await handle.createWritable({ keepExistingData: at > 0 });
+        const w = await file.createWritable({ keepExistingData: at > 0 });
         if (at > 0) await w.seek(at);
         return w;
       };
@@ -259,9 +260,9 @@ export class BrowserFileTransfer implements FileTransfer {
   private async file(path: string): Promise<Blob> {
     const parts = pathParts(path);
     if (parts.length === 0) throw new InvalidPathError(path);
-    let dir = await this.storage().getDirectory();
-    for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
-    return (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+    return directoryHandles(this.storage()).with(parts.slice(0, -1), false, async (dir) =>
+      (await dir.getFileHandle(parts[parts.length - 1])).getFile(),
+    );
   }
 
   /**

@@ -55,9 +55,19 @@ export class MemoryFileHandle {
 export class MemoryDirectoryHandle {
   readonly kind = "directory";
   readonly children = new Map<string, MemoryDirectoryHandle | MemoryFileHandle>();
+  /** Set once the folder was removed: like a browser's, its handle then finds nothing. */
+  removed = false;
+  /** Folders looked up through this one, found or made. */
+  lookups = 0;
   constructor(readonly name = "") {}
 
+  private alive(): void {
+    if (this.removed) throw missing(this.name);
+  }
+
   async getDirectoryHandle(name: string, opts: { create?: boolean } = {}): Promise<MemoryDirectoryHandle> {
+    this.alive();
+    this.lookups++;
     const c = this.children.get(name);
     if (c instanceof MemoryDirectoryHandle) return c;
     if (c) throw mismatch(name);
@@ -67,6 +77,7 @@ export class MemoryDirectoryHandle {
     return d;
   }
   async getFileHandle(name: string, opts: { create?: boolean } = {}): Promise<MemoryFileHandle> {
+    this.alive();
     const c = this.children.get(name);
     if (c instanceof MemoryFileHandle) return c;
     if (c) throw mismatch(name);
@@ -75,15 +86,28 @@ export class MemoryDirectoryHandle {
     this.children.set(name, f);
     return f;
   }
-  async removeEntry(name: string): Promise<void> {
+  async removeEntry(name: string, opts: { recursive?: boolean } = {}): Promise<void> {
+    this.alive();
     const c = this.children.get(name);
     if (!c) throw missing(name);
-    if (c instanceof MemoryDirectoryHandle && c.children.size > 0) {
+    if (c instanceof MemoryDirectoryHandle && c.children.size > 0 && !opts.recursive) {
       throw new DOMException(`${name} is not empty`, "InvalidModificationError");
     }
     this.children.delete(name);
+    if (c instanceof MemoryDirectoryHandle) c.markRemoved();
+  }
+  private markRemoved(): void {
+    this.removed = true;
+    for (const c of this.children.values()) if (c instanceof MemoryDirectoryHandle) c.markRemoved();
+  }
+  /** Folder look-ups made through this folder and every folder below it. */
+  allLookups(): number {
+    let n = this.lookups;
+    for (const c of this.children.values()) if (c instanceof MemoryDirectoryHandle) n += c.allLookups();
+    return n;
   }
   async *entries(): AsyncIterableIterator<[string, MemoryDirectoryHandle | MemoryFileHandle]> {
+    this.alive();
     for (const e of [...this.children.entries()]) yield e;
   }
 
