@@ -26,60 +26,15 @@ export function isOldAndroid(): boolean {
   return platform().info.platform === "Android" && (VRTool.androidVersion ?? 0) < 440;
 }
 
-/** The live-view area's size as the browser last laid it out, told by a resize observer. */
-let observedArea: { el: HTMLElement; width: number; height: number } | undefined;
-let areaObserver: ResizeObserver | undefined;
-const areaListeners = new Set<() => void>();
-
-/**
- * Watches the area's size where the browser can: it is then told after each layout, and reading
- * it never makes the browser lay the page out in the middle of a script. False where it cannot.
- */
-function watchArea(area: HTMLElement): boolean {
-  if (typeof ResizeObserver === "undefined") return false;
-  if (observedArea?.el === area) return true;
-  areaObserver?.disconnect();
-  observedArea = { el: area, width: 0, height: 0 };
-  areaObserver = new ResizeObserver(() => {
-    observedArea = { el: area, width: area.clientWidth, height: area.clientHeight };
-    for (const listener of areaListeners) listener();
-  });
-  areaObserver.observe(area);
-  return true;
-}
-
-/** Runs `listener` each time the live-view area has a new size; answers a function that stops it. */
-export function onLiveviewAreaResize(listener: () => void): () => void {
-  areaListeners.add(listener);
-  return () => areaListeners.delete(listener);
-}
-
-/**
- * Size of the live-view area: as laid out, else from the frame. Before its first layout is known
- * (at start, or while the page is not shown) the frame's figures serve.
- */
+/** Size of the live-view area: measured when laid out, else from the frame. */
 export function liveviewAreaSize(): { width: number; height: number } {
   const area = byId("liveview_area");
   const multi = Camera.getConfig().hasMultipleStorage;
-  const laidOut = area && watchArea(area) ? observedArea : area ? measured(area) : undefined;
-  const width = laidOut?.width || frame.frame_width;
+  const width = area?.clientWidth || frame.frame_width;
   const height =
-    laidOut?.height ||
+    area?.clientHeight ||
     frame.frame_height - TOPBARS_HEIGHT - (multi ? BOTTOM_BARS_HEIGHT_MULTI : BOTTOM_BARS_HEIGHT);
   return { width, height };
-}
-
-/**
- * False while the area is watched and its first layout has not been told yet: there is nothing
- * laid out to read then, and asking would only make the browser lay the page out early.
- */
-function areaLaidOut(area: HTMLElement): boolean {
-  if (!watchArea(area)) return true;
-  return (observedArea?.width ?? 0) > 0 && (observedArea?.height ?? 0) > 0;
-}
-
-function measured(area: HTMLElement): { width: number; height: number } {
-  return { width: area.clientWidth, height: area.clientHeight };
 }
 
 /**
@@ -269,17 +224,9 @@ export const VRLiveviewControll = {
       window.addEventListener("orientationchange", relayout);
       // The frame sizes the page on the same window events, perhaps after the listeners
       // above ran: the area's own change of size lays the image out once it is known.
-      onLiveviewAreaResize(relayout);
+      if (typeof ResizeObserver !== "undefined") new ResizeObserver(relayout).observe(area);
     }
     this.setLiveviewWindowSize();
-    if (area && typeof ResizeObserver !== "undefined") {
-      // The area's first size lays the image and the cursor out, without a layout forced here:
-      // the focus starts in the centre of the image as sized now, and keeps its place in it then.
-      const { w, h } = this.liveviewSize;
-      this.focusPosition = { x: w / 2, y: h / 2 };
-      this.laidOutSize = { w, h };
-      return;
-    }
     const { w, h } = this.imageBox();
     this.focusPosition = { x: w / 2, y: h / 2 };
     this.placeCursor();
@@ -350,9 +297,8 @@ export const VRLiveviewControll = {
   imageBox(): { left: number; top: number; w: number; h: number; laidOut: boolean } {
     const holder = byId("liveview_img");
     const area = byId("liveview_area");
-    const known = area ? areaLaidOut(area) : false;
-    const r = known ? holder?.getBoundingClientRect() : undefined;
-    const a = known ? area?.getBoundingClientRect() : undefined;
+    const r = holder?.getBoundingClientRect();
+    const a = area?.getBoundingClientRect();
     if (r && a && r.width > 0 && r.height > 0)
       return { left: r.left - a.left, top: r.top - a.top, w: r.width, h: r.height, laidOut: true };
     return {
