@@ -135,7 +135,9 @@ export class RemoteCamera extends PageController {
     return VRLiveviewControll.offset.y;
   }
 
+  /** The live image was laid out anew: the composition buttons and the texts between them follow it. */
   repositionMessage(): void {
+    if (CompAdjust.shown) CompAdjust.place();
     placeMessages();
   }
 
