@@ -1,43 +1,23 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { build, preview, type PreviewServer } from "vite";
 import { startSimCamera, type SimCamera } from "../../sim/index";
 import { test, expect } from "./fixtures";
+import { serveBuild } from "./serve";
 
-const CONFIG_FILE = new URL("../../vite.config.ts", import.meta.url).pathname;
 const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/131.0 Mobile Safari/537.36";
 
 let sim: SimCamera;
-let server: PreviewServer;
-let outDir: string;
+let served: Awaited<ReturnType<typeof serveBuild>>;
 
 // The web part of the Android and iOS apps, with its camera host set to the simulated camera and
 // served as plain files: in a browser every plugin answers with its own web implementation.
 test.beforeAll(async () => {
   sim = await startSimCamera({ model: "ORVANE Gant" });
-  outDir = await mkdtemp(join(tmpdir(), "trovella-native-"));
-  const saved = process.env.VITE_CAMERA_HOST;
-  process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
-  try {
-    await build({ configFile: CONFIG_FILE, mode: "native", logLevel: "silent", build: { outDir } });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_CAMERA_HOST;
-    else process.env.VITE_CAMERA_HOST = saved;
-  }
-  server = await preview({
-    configFile: CONFIG_FILE,
-    build: { outDir },
-    preview: { host: "127.0.0.1", port: 0 },
-    logLevel: "silent",
-  });
+  served = await serveBuild("native", `127.0.0.1:${sim.port}`);
 });
 
 test.afterAll(async () => {
-  await server?.close();
+  await served?.close();
   await sim?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
 });
 
 test.describe("the native bundle in a browser", () => {
@@ -51,7 +31,7 @@ test.describe("the native bundle in a browser", () => {
     page.on("console", (m) => {
       if (m.type() === "error") errors.push(m.text());
     });
-    await page.goto(server.resolvedUrls!.local[0]);
+    await page.goto(served.url);
     await expect(page.locator("#splash")).toBeHidden();
     // an Android phone with no stored camera network is asked to choose one
     await expect(page.locator("#select_connection_camera")).toBeVisible();

@@ -2,7 +2,10 @@
 // server on loopback, a browser that stays on loopback, and a free port for either.
 import { createServer as createNetServer } from "node:net";
 import { chromium, type Browser, type BrowserContext } from "playwright-core";
-import { createServer, type PluginOption, type ViteDevServer } from "vite";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build, createServer, preview, type PluginOption, type ViteDevServer } from "vite";
 
 const CONFIG_FILE = new URL("../../vite.config.ts", import.meta.url).pathname;
 const LOCAL_HOSTS = new Set(["127.0.0.1", "localhost"]);
@@ -92,4 +95,38 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       "--disable-component-update",
     ],
   });
+}
+
+/**
+ * A build of the app in `mode` ("production" for the phone build, "native" for the web part of
+ * the Android and iOS apps) with its camera host set to `cameraHost`, served as plain files on
+ * loopback. `close` stops the server and removes the files.
+ */
+export async function serveBuild(
+  mode: "production" | "native",
+  cameraHost: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const outDir = await mkdtemp(join(tmpdir(), `trovella-${mode}-`));
+  // Vite reads the setting from the environment when it builds.
+  const saved = process.env.VITE_CAMERA_HOST;
+  process.env.VITE_CAMERA_HOST = cameraHost;
+  try {
+    await build({ configFile: CONFIG_FILE, mode, logLevel: "silent", build: { outDir } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_CAMERA_HOST;
+    else process.env.VITE_CAMERA_HOST = saved;
+  }
+  const server = await preview({
+    configFile: CONFIG_FILE,
+    build: { outDir },
+    preview: { host: "127.0.0.1", port: 0 },
+    logLevel: "silent",
+  });
+  return {
+    url: server.resolvedUrls!.local[0],
+    close: async () => {
+      await server.close();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
