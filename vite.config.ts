@@ -36,14 +36,13 @@ function appPageAsIndex(): Plugin {
 
 /**
  * Modules that start-up asks for, each in a chunk of its own: the platform, the screens, the
- * profile for no camera, and the settings and the posting flow whose steps start-up waits for.
+ * profile for no camera, and the action menu whose step start-up waits for. The settings and the
+ * posting flow come once the app is up, and are not fetched before.
  */
 const STARTUP_CHUNKS = [
   /\/src\/platform\/(browser|native)\/index\.ts$/,
-  /\/src\/screens\/[^/]+\.html/,
+  /\/src\/screens\/(?!config|sns)[^/]+\.html/,
   /\/src\/machines\/unknown\.json$/,
-  /\/src\/config\/index\.ts$/,
-  /\/src\/sns\/index\.ts$/,
   /\/src\/gallery\/menu\.ts$/,
 ];
 

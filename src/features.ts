@@ -7,16 +7,21 @@ import { VRnet } from "./network";
 import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
 // The settings, the posting flow and the action menu are chunks of their own, so the first screen's
-// script is smaller; start-up fetches them alongside the screens and waits for them before the
-// steps that run them. Each registers its own hooks, actions and back key as it loads: the settings
-// their start-up step, the gear's action and back key; the posting flow its menu actions, start-up
-// step, back key and the shell's hooks; the action menu its start-up step and copy action, then the
-// album and delete actions theirs.
+// script is smaller. Each registers its own hooks, actions and back key as it loads: the action menu
+// its start-up step and copy action, then the album and delete actions theirs; the settings their
+// start-up step, the gear's action and back key; the posting flow its menu actions, start-up step,
+// back key and the shell's hooks.
+// The action menu is set up with the frame (it restores the copies still to make), so start-up
+// fetches it alongside the screens and waits for it. One after another: the later ones use the
+// menu's registrations. The chunks are preloaded, so this costs no round trips.
 async function loadStartCode(): Promise<void> {
-  // One after another, in the order they once were imported: each runs its registrations as it
-  // loads, and the later ones use the menu's. The chunks are preloaded, so this costs no round trips.
   await import("./gallery/menu");
   await import("./gallery/albumActions");
+}
+
+// The settings and the post screens are not seen at start: their code comes once the app is up,
+// with their screens.
+async function loadLaterCode(): Promise<void> {
   await import("./config");
   await import("./sns");
 }
@@ -27,6 +32,7 @@ async function loadStartCode(): Promise<void> {
  */
 export function registerFeatures(): void {
   hooks.loadStartCode = loadStartCode;
+  hooks.loadLaterCode = loadLaterCode;
   // The mode dial, left to right.
   registerMainPages([VRInAppGallery, VRInCameraGallery, VRRemoteCamera]);
   // Once the frame is up: the pages, the live view, then the connection flow.

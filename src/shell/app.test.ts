@@ -38,8 +38,10 @@ const { registerFeatures } = await import("../features");
 const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
 const { Network } = await import("../plugin/network");
+const { PageController } = await import("./pageController");
 
 const MAIN = ["inappgallery", "incameragallery", "remotecamera"];
+const CONFIG = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
 
 const page = (cls: string, id: string) =>
   `<html><head><script>window.bad = 1</script></head><body><div class="${cls}" id="${id}"><script>window.bad = 2</script></div><p>rest</p></body></html>`;
@@ -57,6 +59,7 @@ beforeEach(() => {
   registerFeatures();
   // the features' own chunks stand in here by a short wait: the steps that run them wait for it
   hooks.loadStartCode = () => new Promise((r) => setTimeout(r, 5));
+  hooks.loadLaterCode = () => new Promise((r) => setTimeout(r, 5));
   document.body.innerHTML = `<div id="splash"></div><div class="config"></div><div class="sns"></div><div id="page_selector"></div>`;
   p = installTestPlatform();
   p.native.on("PermissionPlugin", "requestStoragePermission", () => "OK");
@@ -66,6 +69,7 @@ beforeEach(() => {
   requested = [];
   seenAtInitVRCamera = undefined;
   VRTool.rootPath = undefined;
+  app.laterScreens = undefined;
   app.screens = async (name) => {
     requested.push(name);
     const ms = delayMs(name);
@@ -96,9 +100,15 @@ async function start(): Promise<void> {
   await vi.advanceTimersByTimeAsync(50);
 }
 
+/** Past the splash, once the settings and the post page have come in. */
+async function startAndWaitForLater(): Promise<void> {
+  await start();
+  await vi.advanceTimersByTimeAsync(1100);
+}
+
 describe("start-up", () => {
   it("inserts only the named element of each screen, main pages in dial order, and starts the pages in order", async () => {
-    await start();
+    await startAndWaitForLater();
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual([
       "inappgallery",
       "incameragallery",
@@ -138,7 +148,7 @@ describe("start-up", () => {
     missing.add("configStorage");
     missing.add("Window_Black");
     missing.add("incameragallery");
-    await start();
+    await startAndWaitForLater();
     expect(calls).not.toContain("initConfig");
     expect(calls).toContain("initSNS");
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(3);
@@ -153,19 +163,50 @@ describe("start-up", () => {
     expect(app.started).toBe(true);
   });
 
-  it("asks for the main pages first, and waits for the other screens before the main pages' steps", async () => {
+  it("asks for the main pages first, waits for the windows before the main pages' steps, and brings the settings and the post page in once the app is up", async () => {
     // The main pages come at once, everything else 30 ms later.
     delayMs = (name) => (MAIN.includes(name) ? 0 : 30);
     app.onDeviceReady();
     expect(requested.slice(0, 3)).toEqual(MAIN);
-    expect(requested).toHaveLength(23);
+    expect(requested).toHaveLength(18);
     await vi.advanceTimersByTimeAsync(20);
     expect(calls).not.toContain("initVRCamera");
     await vi.advanceTimersByTimeAsync(30);
-    expect(seenAtInitVRCamera).toMatchObject({ windows: 15, configPages: 4, snsPages: 1 });
-    // the settings and the post page are set up before the main pages bind to them
-    expect(calls.indexOf("initConfig")).toBeLessThan(calls.indexOf("initVRCamera"));
-    expect(calls.indexOf("initSNS")).toBeLessThan(calls.indexOf("initVRCamera"));
+    expect(seenAtInitVRCamera).toMatchObject({ windows: 15, configPages: 0, snsPages: 0 });
+    expect(requested).toHaveLength(18);
+    // the splash goes first; then the settings and the post page come in, are set up and given their texts
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(document.getElementById("splash")?.classList.contains("hidden")).toBe(true);
+    expect(requested.slice(18).sort()).toEqual([...CONFIG, "sns"].sort());
+    expect(calls).not.toContain("initConfig");
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelectorAll(".config > .config_container")).toHaveLength(4);
+    expect(document.querySelectorAll(".sns > .sns_container")).toHaveLength(1);
+    expect(calls.indexOf("initConfig")).toBeGreaterThan(calls.indexOf("initVRCamera"));
+    expect(calls).toContain("initSNS");
+  });
+
+  it("a tap on the gear before the settings are in opens them once they are set up", async () => {
+    await start();
+    // the settings' code registers the gear's action as it loads
+    hooks.loadLaterCode = async () => void (hooks.openSettings = record("openSettings"));
+    PageController.prototype.toolbarConfigHandler();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls.filter((c) => c === "initConfig" || c === "openSettings")).toEqual([
+      "initConfig",
+      "openSettings",
+    ]);
+    // the splash has not gone yet: the tap brought them in early
+    expect(document.getElementById("splash")?.classList.contains("hidden")).toBe(false);
+    // once in, the gear opens them at once, and they are not brought in twice
+    await vi.advanceTimersByTimeAsync(1100);
+    PageController.prototype.toolbarConfigHandler();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((c) => c === "initConfig" || c === "openSettings")).toEqual([
+      "initConfig",
+      "openSettings",
+      "openSettings",
+    ]);
   });
 
   it("main pages that arrive out of order still stand in dial order", async () => {

@@ -47,20 +47,43 @@ export const app = {
     // the icons' style goes in before the screens, so their first style pass already has it
     installIcons();
     void Camera.initModule();
+    // a tap on the gear before the settings are in brings them in first
+    hooks.whenSettingsIn = () => this.loadLaterScreens();
     // The features' code in chunks of its own is fetched alongside the screens; code that fails
     // to load leaves its feature out, and start-up goes on.
     const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
     // The main pages are asked for first: they are what start-up waits for longest.
     const pages = new Promise<void>((resolve) => this.loadPages(resolve));
-    // The windows, settings pages and post page must be in place (or known to be missing)
-    // before the main pages' completion steps bind to them and give every element its text.
-    const others = Promise.all([
-      this.loadConfigPages(() => hooks.initConfig?.(), code),
-      this.loadSNSPages(() => hooks.initSNS?.(), code),
-      this.loadWindows(),
-    ]);
-    void Promise.all([pages, others, code, storageReady.catch(() => {})]).then(() => this.pagesReady());
+    // The windows must be in place (or known to be missing) before the main pages' completion
+    // steps bind to them. The settings and the post page are not seen at start: they come once
+    // the app is up (see `loadLaterScreens`).
+    void Promise.all([pages, this.loadWindows(), code, storageReady.catch(() => {})]).then(() =>
+      this.pagesReady(),
+    );
   },
+
+  /**
+   * The settings pages and the post page, with their code, once the app is up: the first screen
+   * never waits for them. Each group is given its texts as it goes in. Answers the same promise
+   * on every call.
+   */
+  loadLaterScreens(): Promise<void> {
+    this.laterScreens ??= (async () => {
+      await Promise.resolve(hooks.loadLaterCode?.()).catch(() => {});
+      const lang = VRTool.getLanguage();
+      const texts = (selector: string) => {
+        const root = document.querySelector(selector);
+        return root ? localizeAll(lang, root) : Promise.resolve();
+      };
+      await Promise.all([
+        this.loadConfigPages(() => hooks.initConfig?.()).then(() => texts(".config")),
+        this.loadSNSPages(() => hooks.initSNS?.()).then(() => texts(".sns")),
+      ]);
+      localizePlus(lang);
+    })();
+    return this.laterScreens;
+  },
+  laterScreens: undefined as Promise<void> | undefined,
 
   /** Start-up steps that run once the main pages are in place. */
   pagesReady(): void {
@@ -100,14 +123,11 @@ export const app = {
     className: string,
     into: () => Element | null,
     done?: () => void | Promise<void>,
-    before?: Promise<void>,
   ): Promise<void> {
     let inserted = 0;
     const each = files.map((name) =>
       this.screens(name).then(
         async (html) => {
-          // a group whose code comes in a chunk goes in once that code can take it over
-          await before;
           const el = takeElement(html, className);
           const target = into();
           if (!el || !target) return;
@@ -124,18 +144,12 @@ export const app = {
     return Promise.all(each).then(() => {});
   },
 
-  loadConfigPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
-    return this.loadGroup(
-      CONFIG_PAGES,
-      "config_container",
-      () => document.querySelector(".config"),
-      done,
-      before,
-    );
+  loadConfigPages(done: () => void | Promise<void>): Promise<void> {
+    return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
   },
 
-  loadSNSPages(done: () => void | Promise<void>, before?: Promise<void>): Promise<void> {
-    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done, before);
+  loadSNSPages(done: () => void | Promise<void>): Promise<void> {
+    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
   },
 
   loadWindows(): Promise<void> {
@@ -189,6 +203,7 @@ export const app = {
     setTimeout(() => {
       document.getElementById("splash")?.classList.add("hidden");
       this.statusBar = { style: "blackopaque", background: "black" };
+      void this.loadLaterScreens();
     }, SPLASH_MS);
   },
 

@@ -29,6 +29,10 @@ export interface ShellHooks {
   hasTransfers?: () => boolean;
   /** Loads the code of features that start-up runs; their steps wait for it. */
   loadStartCode?: () => Promise<void>;
+  /** Loads the code of the settings and the post screens, which come in once the app is up. */
+  loadLaterCode?: () => Promise<void>;
+  /** Settles once the settings and the post screens are in and set up (bringing them in if they are not yet). */
+  whenSettingsIn?: () => Promise<void>;
   /** Start-up steps of modules that come later in the start-up sequence; start-up waits for a promise. */
   initConfig?: () => void | Promise<void>;
   initSNS?: () => void | Promise<void>;

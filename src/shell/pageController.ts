@@ -93,7 +93,10 @@ export class PageController implements CameraObserver {
   }
 
   toolbarConfigHandler(): void {
-    hooks.openSettings?.();
+    // the settings come in once the app is up; a tap before then opens them once they are in
+    const settingsIn = hooks.whenSettingsIn;
+    if (settingsIn) void settingsIn().then(() => hooks.openSettings?.());
+    else hooks.openSettings?.();
   }
 
   toolbarConnectHandler(): void {

@@ -523,6 +523,11 @@ test("the switches: touch AF turns by a swipe one way only and survives a restar
   sim,
 }) => {
   sim.become({ model: "ORVANE Jarl" });
+  // the switch is set up from the camera's record held then, whenever the settings come in
+  await fetch(`${sim.controlUrl}/sim/comp-adjust`, {
+    method: "PUT",
+    body: JSON.stringify({ setting: false }),
+  });
   await connectedApp(openApp);
   await expect(async () => {
     await openSettings(page);
