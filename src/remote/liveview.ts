@@ -26,13 +26,54 @@ export function isOldAndroid(): boolean {
   return platform().info.platform === "Android" && (VRTool.androidVersion ?? 0) < 440;
 }
 
-/** Size of the live-view area: measured when laid out, else from the frame. */
+/** The live-view area's size as the browser last laid it out, told by a resize observer. */
+let observedArea: { el: HTMLElement; width: number; height: number } | undefined;
+let areaObserver: ResizeObserver | undefined;
+const areaListeners = new Set<() => void>();
+
+/**
+ * Watches the area's size where the browser can: it is then told after each layout, and reading
+ * it never makes the browser lay the page out in the middle of a script. False where it cannot.
+ */
+function watchArea(area: HTMLElement): boolean {
+  if (typeof ResizeObserver === "undefined") return false;
+  if (observedArea?.el === area) return true;
+  areaObserver?.disconnect();
+  observedArea = { el: area, width: 0, height: 0 };
+  areaObserver = new ResizeObserver(() => {
+    // read once the layout is done: nothing is laid out again for it
+    observedArea = { el: area, width: area.clientWidth, height: area.clientHeight };
+    for (const listener of areaListeners) listener();
+  });
+  areaObserver.observe(area);
+  return true;
+}
+
+/** Runs `listener` each time the live-view area is told a new size. */
+function onLiveviewAreaResize(listener: () => void): void {
+  areaListeners.add(listener);
+}
+
+/**
+ * False while the area is watched and no laid-out size of it has been told (at start, or while
+ * the page is not laid out): there is nothing to read then, and asking would only make the
+ * browser lay the page out early. Everything placed from the frame's figures meanwhile is placed
+ * again when the size is told.
+ */
+function areaLaidOut(area: HTMLElement): boolean {
+  if (!watchArea(area)) return true;
+  return (observedArea?.width ?? 0) > 0 && (observedArea?.height ?? 0) > 0;
+}
+
+/** Size of the live-view area: as laid out, else from the frame. */
 export function liveviewAreaSize(): { width: number; height: number } {
   const area = byId("liveview_area");
   const multi = Camera.getConfig().hasMultipleStorage;
-  const width = area?.clientWidth || frame.frame_width;
+  let laidOut: { width: number; height: number } | undefined;
+  if (area) laidOut = watchArea(area) ? observedArea : { width: area.clientWidth, height: area.clientHeight };
+  const width = laidOut?.width || frame.frame_width;
   const height =
-    area?.clientHeight ||
+    laidOut?.height ||
     frame.frame_height - TOPBARS_HEIGHT - (multi ? BOTTOM_BARS_HEIGHT_MULTI : BOTTOM_BARS_HEIGHT);
   return { width, height };
 }
@@ -223,10 +264,19 @@ export const VRLiveviewControll = {
       window.addEventListener("resize", relayout);
       window.addEventListener("orientationchange", relayout);
       // The frame sizes the page on the same window events, perhaps after the listeners
-      // above ran: the area's own change of size lays the image out once it is known.
-      if (typeof ResizeObserver !== "undefined") new ResizeObserver(relayout).observe(area);
+      // above ran: each size the area is told lays out the image, the cursor, the composition
+      // buttons and the texts between them again.
+      onLiveviewAreaResize(relayout);
     }
     this.setLiveviewWindowSize();
+    if (area && !areaLaidOut(area)) {
+      // The area's first size lays everything out, without a layout forced here: the focus
+      // starts in the centre of the image as sized now, and keeps its place in it then.
+      const { w, h } = this.liveviewSize;
+      this.focusPosition = { x: w / 2, y: h / 2 };
+      this.laidOutSize = { w, h };
+      return;
+    }
     const { w, h } = this.imageBox();
     this.focusPosition = { x: w / 2, y: h / 2 };
     this.placeCursor();
@@ -297,8 +347,9 @@ export const VRLiveviewControll = {
   imageBox(): { left: number; top: number; w: number; h: number; laidOut: boolean } {
     const holder = byId("liveview_img");
     const area = byId("liveview_area");
-    const r = holder?.getBoundingClientRect();
-    const a = area?.getBoundingClientRect();
+    const known = area ? areaLaidOut(area) : false;
+    const r = known ? holder?.getBoundingClientRect() : undefined;
+    const a = known ? area?.getBoundingClientRect() : undefined;
     if (r && a && r.width > 0 && r.height > 0)
       return { left: r.left - a.left, top: r.top - a.top, w: r.width, h: r.height, laidOut: true };
     return {

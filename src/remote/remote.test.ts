@@ -557,6 +557,46 @@ describe("live image geometry and touch focus", () => {
     expect($("#liveview_img").style.height).toBe("270px");
   });
 
+  it("where the browser tells the area's size, nothing is measured at start, and each size told places everything again", async () => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private readonly told: () => void) {}
+        observe() {
+          observers.push(this.told);
+        }
+        disconnect() {}
+      },
+    );
+    const measured = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect");
+    try {
+      const { VRLiveviewControll: c } = await setup({ width: 667, height: 375 });
+      const { CompAdjust } = await import("./compAdjust");
+      // placed from the frame's figures until the browser tells the area's size
+      expect(measured).not.toHaveBeenCalled();
+      expect(c.liveviewSize).toEqual({ w: 184.5, h: 123 });
+      CompAdjust.displayCompAdjustButton({ errCode: 200, compAdjust: { setting: true, active: true } });
+      const area = $("#liveview_area");
+      for (const [name, value] of [
+        ["clientWidth", 600],
+        ["clientHeight", 300],
+      ] as const)
+        Object.defineProperty(area, name, { configurable: true, value });
+      for (const told of observers) told();
+      // the image, its holder, the composition buttons and the warning line between them follow
+      expect(c.liveviewSize).toEqual({ w: 450, h: 300 });
+      expect($("#liveview_img").style.width).toBe("450px");
+      expect($("#compAdjust_ccw").style.left).toBe(`${75 + 5}px`);
+      expect($("#compAdjust_down").style.bottom).toBe("5px");
+      expect($("#remote_message").style.left).toBe(`${75 + 54}px`);
+      expect($("#remote_message").style.width).toBe(`${450 - 2 * 54}px`);
+    } finally {
+      measured.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("a stream that fails shows black; the next camera notice plays it again", async () => {
     const { page, VRLiveview } = await setup();
     $("#liveview").dispatchEvent(new Event("error"));
