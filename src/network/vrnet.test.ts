@@ -38,6 +38,8 @@ let reader: NfcReader & { listeners: ((e: NdefEvent) => void)[]; log: string[] }
 
 const calls = (action: string) => p.native.calls.filter((c) => c.action === action);
 const joins = () => calls("wifi_connect").map((c) => String(c.args[0]));
+/** Long enough for the next frame. */
+const FRAME_MS = 20;
 const tick = async (ms = 0): Promise<void> => {
   await vi.advanceTimersByTimeAsync(ms);
 };
@@ -1129,12 +1131,16 @@ describe("what assistive technology sees", () => {
     document.body.prepend(opener);
     opener.focus();
     await to.select();
+    // focus goes in before the next frame is drawn
+    await tick(FRAME_MS);
     expect(document.getElementById("select_connection_camera")!.contains(document.activeElement)).toBe(true);
     await click("select_connection_camera_wifi");
+    await tick(FRAME_MS);
     (document.querySelector("#ap_list button") as HTMLElement).click();
-    await tick();
+    await tick(FRAME_MS);
     expect(document.activeElement?.id).toBe("passwd");
     await back();
+    await tick(FRAME_MS);
     expect(document.getElementById("wifi_selectap")!.contains(document.activeElement)).toBe(true);
     await click("wifi_selectap_cancel");
     expect(document.activeElement).toBe(opener);

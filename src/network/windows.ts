@@ -91,8 +91,18 @@ function focusTarget(win: HTMLElement): HTMLElement {
   return win;
 }
 
+/**
+ * Moves focus into the window before the next frame is drawn, not at once: focusing needs the
+ * page's style worked out, and the script that opens a window usually changes more of the page
+ * right after, which would have it worked out twice. By then the window must still be the top one.
+ */
 function focusInto(win: HTMLElement): void {
-  focusTarget(win).focus({ preventScroll: true });
+  const focus = () => {
+    if (topWindow() !== win || win.contains(document.activeElement)) return;
+    focusTarget(win).focus({ preventScroll: true });
+  };
+  if (typeof requestAnimationFrame === "function") requestAnimationFrame(focus);
+  else focus();
 }
 
 export function showWindow(win: HTMLElement | null): void {
