@@ -1,4 +1,8 @@
 import "./styles/main.css";
+// The action menu's and the copy list's looks go with the app's own, in the one style sheet the page
+// loads before it runs: their code, which start-up waits for, then needs no style sheet of its own.
+import "./styles/menu.css";
+import "./styles/transferList.css";
 import { platform, setPlatform } from "./platform";
 import { dismissTopDialog } from "./platform/browser/dialogs";
 import { Network } from "./plugin/network";

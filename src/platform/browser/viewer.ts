@@ -1,4 +1,3 @@
-import "photoswipe/style.css";
 import type PhotoSwipe from "photoswipe";
 import type { SlideData } from "photoswipe";
 import type { ImageViewer, ViewerSource } from "../viewer";
@@ -53,7 +52,9 @@ export class PhotoSwipeViewer implements ImageViewer {
   private errorText = "";
 
   constructor(
-    private readonly load: () => Promise<PhotoSwipeClass> = () => import("photoswipe").then((m) => m.default),
+    // the viewer's code and its look come on first use
+    private readonly load: () => Promise<PhotoSwipeClass> = () =>
+      Promise.all([import("photoswipe"), import("photoswipe/style.css")]).then(([m]) => m.default),
   ) {}
 
   private list(name: string): List {
