@@ -622,7 +622,14 @@ export class GalleryController<T = unknown> extends PageController {
     this.keptFrom = from;
     this.keptTo = to;
     for (let i = keptFrom; i < keptTo; i++) if (i < from || i >= to) this.dropPicture(i);
-    for (let i = from; i < to; i++) if (i < keptFrom || i >= keptTo) this.bringPictureBack(i);
+    // those in view are asked for first, then those below it, then those above
+    const seen = this.windowRange(view.top, view.height, 0, 0);
+    const back = (i: number) => {
+      if (i < keptFrom || i >= keptTo) this.bringPictureBack(i);
+    };
+    for (let i = seen.from; i < seen.to; i++) back(i);
+    for (let i = seen.to; i < to; i++) back(i);
+    for (let i = from; i < seen.from; i++) back(i);
   }
 
   /** Item `index` keeps its picture. */
