@@ -50,6 +50,7 @@ const figures = {
   firstBatch: [] as number[],
   firstBatchBaseline: [] as number[],
   longestTask: [] as number[],
+  longTasks: [] as number[],
   longestTaskBaseline: [] as number[],
   longestFrame: [] as number[],
   longestFrameBaseline: [] as number[],
@@ -63,6 +64,7 @@ const progress = (text: string) => process.stderr.write(`gallery bench: ${text}\
 function observeMainThread(): void {
   const w = window as unknown as {
     __longest: number;
+    __longCount: number;
     __frameGap: number;
     __watching: boolean;
     __firstDrawn?: number;
@@ -90,11 +92,15 @@ function observeMainThread(): void {
     if (!watchFirstBatch()) wait.observe(document.body, { childList: true, subtree: true });
   });
   w.__longest = 0;
+  w.__longCount = 0;
   w.__frameGap = 0;
   w.__watching = false;
   new PerformanceObserver((list) => {
     if (!w.__watching) return;
-    for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    for (const e of list.getEntries()) {
+      w.__longest = Math.max(w.__longest, e.duration);
+      w.__longCount++;
+    }
   }).observe({ type: "longtask", buffered: false });
   let last = 0;
   const frame = (t: number) => {
@@ -179,12 +185,20 @@ async function baselineFirstBatch(page: Page): Promise<number> {
 }
 
 /** Scrolls the app's grid to its end, a screen a frame, until every picture is drawn. */
-async function scrollAppToEnd(page: Page): Promise<{ task: number; frame: number; drawn: number }> {
+async function scrollAppToEnd(
+  page: Page,
+): Promise<{ task: number; tasks: number; frame: number; drawn: number }> {
   return page.evaluate(async (total) => {
-    const w = window as unknown as { __longest: number; __frameGap: number; __watching: boolean };
+    const w = window as unknown as {
+      __longest: number;
+      __longCount: number;
+      __frameGap: number;
+      __watching: boolean;
+    };
     const scroller = document.querySelector<HTMLElement>("#incameragallery_page .page_body")!;
     const grid = document.getElementById("gallery2")!;
     w.__longest = 0;
+    w.__longCount = 0;
     w.__frameGap = 0;
     w.__watching = true;
     let reported = 0;
@@ -208,7 +222,7 @@ async function scrollAppToEnd(page: Page): Promise<{ task: number; frame: number
     // the last tasks are reported after they end
     await new Promise((r) => setTimeout(r, 200));
     w.__watching = false;
-    return { task: w.__longest, frame: w.__frameGap, drawn: drawnCount() };
+    return { task: w.__longest, tasks: w.__longCount, frame: w.__frameGap, drawn: drawnCount() };
   }, PICTURES);
 }
 
@@ -288,6 +302,7 @@ afterAll(async () => {
     const plainFrame = Math.max(...figures.longestFrameBaseline);
     console.log(
       `scrolling to the end (${figures.drawn.join(", ")} drawn): longest task ${ms(task)} (target 50 ms or less), ` +
+        `${figures.longTasks.join(", ")} tasks of 50 ms or more, ` +
         `plain page ${ms(plainTask)}: ratio ${ratio(task, plainTask)}; ` +
         `longest frame gap ${frame.toFixed(0)} ms, plain page ${plainFrame.toFixed(0)} ms: ratio ${ratio(frame, plainFrame)}`,
     );
@@ -337,6 +352,7 @@ describe.skipIf(!executablePath)("in-camera gallery of 10,000 pictures at 4x CPU
         const r = await scrollAppToEnd(page);
         appFrames = Math.max(60, Math.round(((Date.now() - t0) / 1000) * 60));
         figures.longestTask.push(r.task);
+        figures.longTasks.push(r.tasks);
         figures.longestFrame.push(r.frame);
         figures.drawn.push(r.drawn);
         progress(

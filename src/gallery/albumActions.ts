@@ -15,6 +15,7 @@ import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
+import { pictureAddress } from "./galleryController";
 import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
@@ -181,7 +182,7 @@ export async function deleteImageFromApp(address: string): Promise<void> {
     );
 
   for (const cell of itemsOf(address)) {
-    const picture = cell.querySelector("img")?.getAttribute("src") ?? "";
+    const picture = pictureAddress(cell);
     const picturePath = decodePath(picture);
     if (!isFileIcon(picture) && picturePath.startsWith(root)) remove(picturePath.slice(root.length));
     VRInAppGallery.removeItem(cell);

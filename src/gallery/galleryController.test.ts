@@ -9,6 +9,7 @@ import {
   LONG_PRESS_MS,
   MENU_REACH,
   menuPlacement,
+  pictureAddress,
   setGalleryMenu,
   type GalleryMenu,
 } from "./galleryController";
@@ -129,10 +130,12 @@ describe("batch sizes", () => {
   it("an update draws the first batch and a scroll near the end draws the next one", () => {
     const grid = document.querySelector<HTMLElement>("#g1")!;
     const scroller = grid.parentElement!;
-    // the grid's height as the browser would lay it out
+    // nothing is read of the grid's layout: its height is that of the rows drawn
     Object.defineProperty(grid, "offsetHeight", {
       configurable: true,
-      get: () => parseFloat(grid.style.height || "0"),
+      get: () => {
+        throw new Error("layout read");
+      },
     });
     vi.spyOn(gallery, "updateImageList").mockImplementation((done) => {
       gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
@@ -141,7 +144,9 @@ describe("batch sizes", () => {
     gallery.updateGallery();
     loadAll();
     expect(pictures()).toHaveLength(60);
-    scroller.scrollTop = 20 * 65 - 436 - 435; // less than one screen left below
+    expect(grid.style.height).toBe(`${20 * 65}px`);
+    // less than one screen left below the rows and the space under them
+    scroller.scrollTop = 20 * 65 + 5 - 436 - 435;
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
     expect(pictures()).toHaveLength(108);
@@ -209,6 +214,8 @@ describe("grid layout by width", () => {
 
 describe("drawing chains", () => {
   it("two chains share the list: each waits for its picture, none is drawn twice", () => {
+    // a grid taller than a screen and a half: the batch's end starts no other
+    gallery.setPageHeight(60);
     gallery.imageList = Array.from({ length: 10 }, (_, i) => `p${i}`);
     gallery.appendThumbnails(7);
     expect(names()).toEqual(["p0.jpg", "p1.jpg"]);
@@ -337,14 +344,37 @@ describe("items in the document", () => {
     expect(shownNames()).toEqual(range(from, to));
   });
 
-  it("an item that comes back is the same one, with its picture kept and shown at once", () => {
+  const picture = (i: number) => gallery.items()[i].querySelector("img")!;
+  const look = (i: number) => {
+    const img = picture(i);
+    return [img.getAttribute("src"), img.classList.contains("shown"), img.classList.contains("instant")];
+  };
+
+  it("fades in only the new pictures in view; those that loaded far below let go of theirs", () => {
+    // in view at the top: rows 0 to 6; pictures kept down to four screens below (row 33)
+    expect(look(20)).toEqual(["/t/p20.jpg", true, false]);
+    expect(look(21)).toEqual(["/t/p21.jpg", true, true]);
+    expect(look(101)).toEqual(["/t/p101.jpg", true, true]);
+    expect(look(102)).toEqual([null, false, true]);
+    expect(look(999)).toEqual([null, false, true]);
+    // every picture was drawn: a picture let go does not stop its chain
+    expect(gallery.bottomIndex).toBe(1000);
+  });
+
+  it("an item that comes back is the same one, asks for its picture again and shows it at once", () => {
     const first = gallery.items()[0];
-    const img = first.querySelector("img")!;
     scrollTo(5000);
     expect(first.isConnected).toBe(false);
+    expect(look(0)).toEqual([null, false, false]);
+    // deletion and posting still find the picture it let go
+    expect(pictureAddress(first)).toBe("/t/p0.jpg");
+    // the rows round the view ask again as they come near
+    expect(look(200)).toEqual(["/t/p200.jpg", false, true]);
     scrollTo(0);
     expect(document.querySelector("#g1 .gallery-item")).toBe(first);
-    expect([img.getAttribute("src"), img.classList.contains("shown")]).toEqual(["/t/p0.jpg", true]);
+    expect(look(0)).toEqual(["/t/p0.jpg", false, false]);
+    load(picture(0));
+    expect(look(0)).toEqual(["/t/p0.jpg", true, true]);
   });
 
   it("choices stay on items out of the document: the count, the 99 limit and the chosen links", () => {

@@ -3,6 +3,7 @@ import { platform } from "../platform";
 import { PageController, type ToolbarSlot } from "../shell/pageController";
 import { VRTool } from "../shell/tool";
 import type { ViewerEntry } from "../platform/viewer";
+import { PictureSlots } from "./pictureSlots";
 
 /**
  * What the galleries need of the action menu. The menu registers itself with
@@ -246,6 +247,16 @@ export function itemsByAddress(address: string): HTMLElement[] {
   return found;
 }
 
+/** The addresses of pictures let go far from the view, until they are asked for again. */
+const dropped = new WeakMap<HTMLImageElement, string>();
+
+/** The address of an item's picture, shown or let go. */
+export function pictureAddress(cell: Element): string {
+  const img = cell.querySelector("img");
+  if (!img) return "";
+  return img.getAttribute("src") ?? dropped.get(img) ?? "";
+}
+
 /** Marks the item a long press opened the menu on, and no other. */
 export function markSolo(layer: HTMLElement | undefined): void {
   soloLayer?.classList.remove("solo", "selected");
@@ -324,8 +335,30 @@ export class GalleryController<T = unknown> extends PageController {
   nowAppending = false;
   currentSourceID = "";
   numOfThumbsPerPage = 0;
-  /** Height of the page view, taken at start and at every resize. */
+  /** Height of the page view, told by a resize observer (or taken when first needed). */
   pageHeight = 0;
+  /** The page view's size has been told or taken. */
+  private measured = false;
+  /**
+   * How far the page is scrolled, as the last scroll event found it: the grid is drawn from
+   * this rather than from a layout read after each change of the grid; read once when not seen yet.
+   */
+  private scrollTopSeen: number | undefined;
+  /** Space above the grid inside the page (a line of ours over the pictures), in px. */
+  private gridTop = 0;
+  /**
+   * Pictures loading at once: drawing chains and pictures asked for again share them, so the
+   * camera is never asked for more than two at a time.
+   */
+  slots = new PictureSlots(2);
+  /**
+   * Items from `keptFrom` up to `keptTo` keep their pictures; the others let them go (their
+   * address waits here) and ask for them again when they come near the view.
+   */
+  keptFrom = 0;
+  keptTo = 0;
+  /** Pictures asked for again: they show without a fade. */
+  private readonly returning = new WeakSet<HTMLImageElement>();
   /** Bumped at every update: a chain of an earlier update stops at its next step. */
   chainGeneration = 0;
   grid: HTMLElement | null = null;
@@ -351,7 +384,7 @@ export class GalleryController<T = unknown> extends PageController {
   override init(): void {
     super.init();
     this.grid = document.querySelector<HTMLElement>(this.galleryId);
-    this.measure();
+    this.watchSize();
     if (!this.grid) return;
     galleries.add(this as GalleryController);
     platform().viewer?.attach(this.viewerName, this.grid, {
@@ -417,6 +450,27 @@ export class GalleryController<T = unknown> extends PageController {
 
   // ----- sizes
 
+  /**
+   * The page view's size as a resize observer tells it, once it is laid out and at every
+   * change: nothing is measured at start, when reading layout would force it.
+   */
+  private watchSize(): void {
+    const view = document.getElementById("page_view");
+    if (!view || typeof ResizeObserver === "undefined") {
+      this.measure();
+      return;
+    }
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.contentRect;
+      if (!box || (box.width === 0 && box.height === 0)) return;
+      this.setPageSize(Math.round(box.width), Math.round(box.height));
+      this.render();
+      this.afterBatch();
+    });
+    observer.observe(view);
+    this.unbind.push(() => observer.disconnect());
+  }
+
   /** Takes the page view's height again and works out the thumbnails that fill a screen. */
   measure(): void {
     const view = document.getElementById("page_view");
@@ -425,7 +479,13 @@ export class GalleryController<T = unknown> extends PageController {
     this.setPageSize(w, h);
   }
 
+  /** A batch needs the screen's count: when no size has been told yet, it is taken now. */
+  private ensureMeasured(): void {
+    if (!this.measured) this.measure();
+  }
+
   setPageHeight(h: number): void {
+    this.measured = true;
     this.pageHeight = h;
     this.numOfThumbsPerPage = Math.ceil(h / this.layout.cellHeight) * this.numOfThumbsPerRow;
   }
@@ -458,13 +518,29 @@ export class GalleryController<T = unknown> extends PageController {
   readonly screensAbove = 1;
   readonly screensBelow = 2;
 
-  /** The grid's height: every drawn item's row, though most are not in the document. */
+  /** Height of the grid's rows: every drawn item's row, though most are not in the document. */
+  private rowsHeight(): number {
+    const { columns, cellHeight } = this.layout;
+    return Math.ceil(this.cells.length / columns) * (cellHeight + GRID_GAP);
+  }
+
   private sizeGrid(): void {
     if (!this.grid) return;
-    const { columns, cellHeight } = this.layout;
-    const rows = Math.ceil(this.cells.length / columns);
-    this.grid.style.height = `${rows * (cellHeight + GRID_GAP)}px`;
+    this.grid.style.height = `${this.rowsHeight()}px`;
     this.grid.dataset.drawn = String(this.cells.length);
+  }
+
+  /** Puts the grid `px` below the top of its page (0: at the top), for a line of ours above it. */
+  setGridTop(px: number): void {
+    this.gridTop = px;
+    if (this.grid) this.grid.style.marginTop = px > 0 ? `${px}px` : "";
+    this.render();
+  }
+
+  /** How far the page is scrolled: as last seen, or read once before the first scroll. */
+  private scrollTop(): number {
+    if (this.scrollTopSeen === undefined) this.scrollTopSeen = this.scroller?.scrollTop ?? 0;
+    return this.scrollTopSeen;
   }
 
   /** Puts item `index` in its row and column. */
@@ -494,14 +570,12 @@ export class GalleryController<T = unknown> extends PageController {
     return { from, to: Math.min(this.cells.length, Math.max(from, lastRow * columns)) };
   }
 
-  /** Where the view is over the grid: how far the grid is scrolled, and the view's height. */
+  /**
+   * Where the view is over the grid: how far the grid is scrolled, and the view's height; from
+   * what was last seen and set, never from layout.
+   */
   private viewOverGrid(): { top: number; height: number } {
-    const { grid, scroller } = this;
-    const height = this.pageHeight || window.innerHeight;
-    if (!grid || !scroller) return { top: 0, height };
-    // the grid's own place in the page (below a line of ours when one shows)
-    const offset = grid.offsetTop - (grid.offsetParent === scroller ? 0 : scroller.offsetTop);
-    return { top: scroller.scrollTop - Math.max(0, offset), height };
+    return { top: this.scrollTop() - this.gridTop, height: this.pageHeight };
   }
 
   /** Brings the items near the view into the document and takes the others out of it. */
@@ -509,6 +583,7 @@ export class GalleryController<T = unknown> extends PageController {
     const grid = this.grid;
     if (!grid) return;
     const view = this.viewOverGrid();
+    this.keepPictures(view);
     const { from, to } = this.windowRange(
       view.top,
       view.height,
@@ -530,6 +605,119 @@ export class GalleryController<T = unknown> extends PageController {
     this.shownTo = to;
   }
 
+  /** Screens of rows round the view whose items keep their pictures. */
+  readonly picturesAbove = 3;
+  readonly picturesBelow = 4;
+
+  /** The items near the view keep their pictures; those that come back ask for theirs again. */
+  private keepPictures(view: { top: number; height: number }): void {
+    const { from, to } = this.windowRange(
+      view.top,
+      view.height,
+      this.picturesAbove * view.height,
+      this.picturesBelow * view.height,
+    );
+    const { keptFrom, keptTo } = this;
+    if (from === keptFrom && to === keptTo) return;
+    this.keptFrom = from;
+    this.keptTo = to;
+    for (let i = keptFrom; i < keptTo; i++) if (i < from || i >= to) this.dropPicture(i);
+    // those in view are asked for first, then those below it, then those above
+    const seen = this.windowRange(view.top, view.height, 0, 0);
+    const back = (i: number) => {
+      if (i < keptFrom || i >= keptTo) this.bringPictureBack(i);
+    };
+    for (let i = seen.from; i < seen.to; i++) back(i);
+    for (let i = seen.to; i < to; i++) back(i);
+    for (let i = from; i < seen.from; i++) back(i);
+  }
+
+  /** Item `index` keeps its picture. */
+  keepsPicture(index: number): boolean {
+    return index >= this.keptFrom && index < this.keptTo;
+  }
+
+  /** The item's picture: the link's only child. */
+  private pictureOf(cell: Element | undefined): HTMLImageElement | undefined {
+    const img = cell?.firstElementChild?.firstElementChild;
+    return img instanceof HTMLImageElement ? img : undefined;
+  }
+
+  /** Lets a shown picture go; one still loading goes once it has loaded. */
+  private dropPicture(index: number): void {
+    const img = this.pictureOf(this.cells[index]);
+    const src = img?.getAttribute("src");
+    if (!img || !src || !img.classList.contains("shown")) return;
+    dropped.set(img, src);
+    img.removeAttribute("src");
+    img.classList.remove("shown");
+  }
+
+  private bringPictureBack(index: number): void {
+    const cell = this.cells[index];
+    const img = this.pictureOf(cell);
+    const src = img && dropped.get(img);
+    if (!cell || !img || src === undefined) return;
+    // given another picture meanwhile
+    if (img.hasAttribute("src")) {
+      dropped.delete(img);
+      return;
+    }
+    this.returning.add(img);
+    this.askPictureAgain(cell, img, src);
+  }
+
+  /**
+   * Loads a picture that was let go, now that its item came near the view. The base loads it at
+   * once; the camera's gallery waits for a free slot.
+   */
+  protected askPictureAgain(_cell: HTMLElement, img: HTMLImageElement, src: string): void {
+    dropped.delete(img);
+    img.src = src;
+  }
+
+  /** The item still waits for the picture it let go (`src`), and still belongs near the view. */
+  protected stillWants(cell: HTMLElement, img: HTMLImageElement, src: string): boolean {
+    return dropped.get(img) === src && !img.hasAttribute("src") && this.keepsPicture(this.itemIndex(cell));
+  }
+
+  /** The picture is loading again: it waits no more. */
+  protected pictureAskedAgain(img: HTMLImageElement): void {
+    dropped.delete(img);
+  }
+
+  /** A picture asked for again failed: it waits to be asked again the next time it comes near. */
+  protected pictureLostAgain(img: HTMLImageElement, src: string): void {
+    img.removeAttribute("src");
+    dropped.set(img, src);
+  }
+
+  /**
+   * A picture has loaded: it fades in when it is new and its item is in view, and shows at once
+   * otherwise (out of view, or a picture asked for again).
+   */
+  private showPicture(img: HTMLImageElement): void {
+    const cell = img.parentElement?.parentElement;
+    const index = cell ? this.itemIndex(cell) : -1;
+    const view = this.viewOverGrid();
+    const seen = index >= 0 && this.inRange(index, this.windowRange(view.top, view.height, 0, 0));
+    img.classList.toggle("instant", this.returning.has(img) || !seen);
+    this.returning.delete(img);
+    img.classList.add("shown");
+  }
+
+  private inRange(index: number, range: { from: number; to: number }): boolean {
+    return index >= range.from && index < range.to;
+  }
+
+  /** A picture that loaded while its item was far from the view goes at once. */
+  private dropIfFar(img: HTMLImageElement): void {
+    const cell = img.parentElement?.parentElement;
+    if (!cell) return;
+    const index = this.itemIndex(cell);
+    if (index >= 0 && !this.keepsPicture(index)) this.dropPicture(index);
+  }
+
   /** Puts items `from` up to `to` into the grid before `before`, each placed and marked as selection stands now. */
   private attach(from: number, to: number, before: HTMLElement | null): void {
     if (from >= to || !this.grid) return;
@@ -547,10 +735,12 @@ export class GalleryController<T = unknown> extends PageController {
   }
 
   firstBatchCount(): number {
+    this.ensureMeasured();
     return Math.ceil(this.firstLoadPageNum * this.numOfThumbsPerPage);
   }
 
   batchCount(): number {
+    this.ensureMeasured();
     return Math.ceil(this.appendPageNum * this.numOfThumbsPerPage);
   }
 
@@ -572,6 +762,11 @@ export class GalleryController<T = unknown> extends PageController {
     this.forgetChoices();
     this.cells.length = 0;
     this.shownFrom = this.shownTo = 0;
+    this.keptFrom = this.keptTo = 0;
+    // the pictures of the discarded grid no longer hold a slot
+    this.slots = new PictureSlots(this.slots.size);
+    // an empty grid leaves nothing to scroll: the page is back at its top at the next layout
+    this.scrollTopSeen = 0;
     this.sizeGrid();
     this.bottomIndex = 0;
     platform().viewer?.clear(this.viewerName);
@@ -599,11 +794,18 @@ export class GalleryController<T = unknown> extends PageController {
     if (this.nowAppending) return;
     this.nowAppending = true;
     const generation = this.chainGeneration;
+    const slots = this.slots;
     let taken = 0;
     let running = chains;
-    const step = (): void => {
-      if (generation !== this.chainGeneration) return;
+    // each entry is drawn once a slot is free: pictures asked for again may go first
+    const step = (): void => slots.take((release) => drawNext(release));
+    const drawNext = (release: () => void): void => {
+      if (generation !== this.chainGeneration) {
+        release();
+        return;
+      }
       if (taken >= count || this.bottomIndex >= this.imageList.length) {
+        release();
         // the batch is over once its last chain stops: never more than `chains` pictures at once
         if (--running > 0) return;
         this.nowAppending = false;
@@ -618,6 +820,7 @@ export class GalleryController<T = unknown> extends PageController {
       const done = () => {
         if (finished) return;
         finished = true;
+        release();
         step();
       };
       try {
@@ -649,8 +852,9 @@ export class GalleryController<T = unknown> extends PageController {
     img.draggable = false;
     img.onload = () => {
       placeInCell(img);
-      img.classList.add("shown");
+      this.showPicture(img);
       onLoaded?.();
+      this.dropIfFar(img);
     };
     if (onFailed) img.onerror = onFailed;
     img.alt = displayName(fullImageAddress);
@@ -729,6 +933,14 @@ export class GalleryController<T = unknown> extends PageController {
       cell.remove();
       this.shownTo--;
     }
+    if (index < this.keptFrom) {
+      this.keptFrom--;
+      this.keptTo--;
+    } else if (index < this.keptTo) {
+      this.keptTo--;
+    }
+    const img = this.pictureOf(cell);
+    if (img) dropped.delete(img);
     for (let i = Math.max(index, this.shownFrom); i < this.shownTo; i++) this.place(i);
     this.sizeGrid();
     this.render();
@@ -891,6 +1103,8 @@ export class GalleryController<T = unknown> extends PageController {
     if (!scroller) return;
     this.scroller = scroller;
     const onScroll = () => {
+      // read before anything of the grid changes, so that it asks for no layout of its own
+      this.scrollTopSeen = scroller.scrollTop;
       this.render();
       this.checkScroll(grid, scroller);
     };
@@ -918,13 +1132,16 @@ export class GalleryController<T = unknown> extends PageController {
    */
   afterBatch(): void {
     const { grid, scroller } = this;
-    if (grid && scroller && grid.offsetHeight > 0) this.checkScroll(grid, scroller);
+    if (grid && scroller && this.pageHeight > 0) this.checkScroll(grid, scroller);
   }
 
-  /** Draws the next batch once less than a screen of grid is left below the visible part. */
-  checkScroll(grid: HTMLElement, scroller: HTMLElement): void {
+  /**
+   * Draws the next batch once less than a screen of grid is left below the visible part; from
+   * the grid's own height and the scroll last seen, so it asks for no layout.
+   */
+  checkScroll(_grid: HTMLElement, _scroller: HTMLElement): void {
     if (this.imageList.length === 0 || this.bottomIndex >= this.imageList.length) return;
-    const remaining = grid.offsetHeight - this.pageHeight - scroller.scrollTop;
+    const remaining = this.rowsHeight() + GRID_GAP - this.pageHeight - this.scrollTop();
     if (remaining < this.remainThreshold * this.pageHeight) this.appendThumbnails(this.batchCount());
   }
 }

@@ -272,6 +272,70 @@ describe("a thumbnail that fails", () => {
   });
 });
 
+describe("a long card", () => {
+  it("pictures coming back into view are asked for again ahead of new ones, never more than two at once", async () => {
+    const t = await setup();
+    // every picture given a source is loading until the test lets it load
+    const loading = new Set<HTMLImageElement>();
+    const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
+    vi.spyOn(HTMLImageElement.prototype, "src", "set").mockImplementation(function (
+      this: HTMLImageElement,
+      v: string,
+    ) {
+      loading.add(this);
+      src.set!.call(this, v);
+    });
+    let most = 0;
+    const open = () => [...loading].filter((img) => img.hasAttribute("src"));
+    const loadOne = () => {
+      const img = open()[0];
+      loading.delete(img);
+      img.dispatchEvent(new Event("load"));
+      most = Math.max(most, open().length);
+    };
+    const scroller = t.grid().closest<HTMLElement>(".page_body")!;
+    const scrollTo = (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event("scroll"));
+    };
+    const names = Array.from({ length: 400 }, (_, i) => `P${String(i).padStart(3, "0")}.JPG`);
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: names }] });
+    await t.flush();
+    const item = (i: number) => t.gallery.items()[i].querySelector("img")!;
+    while (t.gallery.items().length < 280) {
+      scrollTo(Math.ceil(t.gallery.items().length / 3) * 65);
+      loadOne();
+    }
+    // far below the top: the newest pictures have let go of theirs
+    expect(item(0).hasAttribute("src")).toBe(false);
+    expect(open()).toHaveLength(2);
+    const drawn = t.gallery.items().length;
+    scrollTo(0);
+    // the two slots are the chains' until a picture loads; then the top's pictures go first
+    expect(item(0).hasAttribute("src")).toBe(false);
+    loadOne();
+    loadOne();
+    expect([item(0).getAttribute("src"), item(1).getAttribute("src")]).toEqual([
+      `${t.VRTool.host()}/v1/photos/D/${names[399]}?size=thumb`,
+      `${t.VRTool.host()}/v1/photos/D/${names[398]}?size=thumb`,
+    ]);
+    expect(t.gallery.items()).toHaveLength(drawn);
+    while (open().length > 0) loadOne();
+    expect(most).toBe(2);
+    // the top of the grid shows again, without a fade, and the batch went on to its end
+    expect(
+      [0, 1, 50].map((i) => [item(i).classList.contains("shown"), item(i).classList.contains("instant")]),
+    ).toEqual([
+      [true, true],
+      [true, true],
+      [true, true],
+    ]);
+    expect([drawn, t.gallery.items().length]).toEqual([280, 300]);
+  });
+});
+
 describe("warnings", () => {
   it.each<[string, Options, boolean, string | undefined]>([
     ["no camera at start", { connected: false }, false, "Warning.no14"],

@@ -284,6 +284,36 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   }
 
   /**
+   * A thumbnail that was let go far from the view is asked for again in a free slot, ahead of the
+   * pictures still to be drawn; it stays black if it fails, and is asked again the next time.
+   */
+  protected override askPictureAgain(cell: HTMLElement, img: HTMLImageElement, src: string): void {
+    this.slots.take((release) => {
+      if (!this.stillWants(cell, img, src)) {
+        release();
+        return;
+      }
+      this.pictureAskedAgain(img);
+      const { onerror } = img;
+      const finish = (failed: boolean) => {
+        img.removeEventListener("load", loaded);
+        img.onerror = onerror;
+        this.clearLoadLimit(img);
+        if (failed) {
+          cell.classList.add("placeholder");
+          this.pictureLostAgain(img, src);
+        } else cell.classList.remove("placeholder");
+        release();
+      };
+      const loaded = () => finish(false);
+      img.addEventListener("load", loaded);
+      img.onerror = () => finish(true);
+      this.limitLoad(img, () => finish(true));
+      img.src = src;
+    }, true);
+  }
+
+  /**
    * A thumbnail failed: black in its place and one more try, at the same address for a
    * JPEG and at view size for anything else. A second failure removes the item.
    */
@@ -311,11 +341,12 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   displayWarning(num: number): void {
     const el = document.getElementById("incamera_message");
     if (!el) return;
-    if (this.grid) this.grid.style.marginTop = "";
+    this.setGridTop(0);
     const shown = num > 0 && num <= GALLERY_WARNING.MAX;
     el.classList.toggle("hidden", !shown);
     el.setAttribute("data-localize", "Warning.no" + num);
-    el.style.width = `${window.innerWidth}px`;
+    // the window's width, without reading layout
+    el.style.width = "100vw";
     el.textContent = "";
     if (shown) void localizeElement(el, VRTool.getLanguage());
   }
@@ -333,12 +364,13 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     if (count !== undefined) nodes.push(document.createTextNode(" " + String(count)));
     el.removeAttribute("data-localize");
     el.replaceChildren(...nodes);
-    el.style.width = `${window.innerWidth}px`;
+    // the window's width, without reading layout
+    el.style.width = "100vw";
     el.classList.remove("hidden");
     // the pictures start below the line instead of under it
     void localizeElement(text, VRTool.getLanguage()).then(() => {
-      if (this.grid && !el.classList.contains("hidden") && el.contains(text))
-        this.grid.style.marginTop = `${el.offsetHeight + NOTE_GAP_PX}px`;
+      if (!el.classList.contains("hidden") && el.contains(text))
+        this.setGridTop(el.offsetHeight + NOTE_GAP_PX);
     });
   }
 

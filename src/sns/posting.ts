@@ -13,7 +13,7 @@ import { toRootPath, VRTool } from "../shell/tool";
 import { VRnet } from "../network";
 import { encodePath } from "../gallery/inAppGallery";
 import { chosenLinks, SOURCE, VRMenu } from "../gallery/menu";
-import { itemsByAddress } from "../gallery/galleryController";
+import { itemsByAddress, pictureAddress } from "../gallery/galleryController";
 import { cameraFileOf } from "../gallery/names";
 import { fileNameOf, localPathOf } from "./paths";
 import { VRSNS } from "./snsPages";
@@ -33,7 +33,8 @@ const noNetwork = () => Network.type === Connection.NONE || Network.type === Con
 
 /** The picture and thumbnail of a grid cell by its link (the cell may be scrolled out of the document). */
 function thumbnailOf(link: string): string {
-  return itemsByAddress(link)[0]?.querySelector("img")?.getAttribute("src") ?? "";
+  const cell = itemsByAddress(link)[0];
+  return cell ? pictureAddress(cell) : "";
 }
 
 async function rootPath(): Promise<string> {
