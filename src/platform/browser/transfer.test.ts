@@ -187,6 +187,85 @@ describe("BrowserFileTransfer downloads", () => {
   });
 });
 
+describe("BrowserFileTransfer downloads that keep their partial file", () => {
+  const MiB = 1024 * 1024;
+
+  /**
+   * A sink writing the file in place, as the worker does: it takes each chunk's buffer over (the
+   * chunk then reads as empty) and keeps what it wrote whatever happens next.
+   */
+  function inPlace() {
+    const ops: string[] = [];
+    const written: Uint8Array[] = [];
+    const size = () => written.reduce((n, c) => n + c.length, 0);
+    const partialSink = async (file: FileSystemFileHandle, at: number) => {
+      ops.push(`open ${at} ${(file as unknown as MemoryFileHandle).name}`);
+      return {
+        write: async (chunk: Uint8Array<ArrayBuffer>) => {
+          written.push(chunk.slice());
+          structuredClone(chunk.buffer, { transfer: [chunk.buffer] });
+        },
+        commit: async () => void ops.push(`commit ${size()}`),
+        close: async () => void ops.push(`close ${size()}`),
+        abort: async () => void ops.push(`abort ${size()}`),
+      };
+    };
+    return { ops, written, size, partialSink };
+  }
+
+  it("makes its bytes lasting every 4 MiB and at the end, counting chunks the sink took over", async () => {
+    const s = served({ headers: { "Content-Length": String(9 * MiB) } });
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const progress: number[] = [];
+    const d = m.t.download("http://x/", "c/downloads/1-A.JPG", (p) => progress.push(p.loaded), {
+      keepPartial: true,
+    });
+    for (let i = 0; i < 9; i++) s.send(MiB, i);
+    s.end();
+    await d.done;
+    expect(sink.ops).toEqual([
+      "open 0 1-A.JPG",
+      `commit ${4 * MiB}`,
+      `commit ${8 * MiB}`,
+      `close ${9 * MiB}`,
+    ]);
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => n * MiB));
+    expect(sink.written.map((c) => [c.length, c[0], c[c.length - 1]])).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => [MiB, i, i]),
+    );
+  });
+
+  it.each([
+    ["breaks", (s: ReturnType<typeof served>) => s.fail(), "network", "close"],
+    ["is cancelled", undefined, "cancelled", "close"],
+  ] as const)("keeps what came when the body %s", async (_, end, reason, last) => {
+    const s = served({ headers: { "Content-Length": String(6 * MiB) } });
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const d = m.t.download("http://x/", "p.bin", undefined, { keepPartial: true });
+    s.send(5 * MiB);
+    await wait(20);
+    if (end) end(s);
+    else d.cancel();
+    await expect(d.done).rejects.toMatchObject({ reason });
+    expect(sink.ops.at(-1)).toBe(`${last} ${5 * MiB}`);
+    expect(m.root.at("p.bin")).toBeDefined();
+  });
+
+  it("a download that keeps nothing never writes in place", async () => {
+    const s = served();
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const d = m.t.download("http://x/", "w.bin");
+    s.send(10);
+    s.end();
+    await d.done;
+    expect(sink.ops).toEqual([]);
+    expect((await fileAt(m, "w.bin")!.getFile()).size).toBe(10);
+  });
+});
+
 describe("BrowserFileTransfer free space", () => {
   it.each<[PlatformName, number]>([
     ["Android", 4096],

@@ -16,6 +16,7 @@ import {
 } from "../transfer";
 import { makeBoundary, multipartBody, multipartType } from "../multipart";
 import { directoryHandles, pathParts, InvalidPathError } from "./files";
+import { inPlaceSink, streamSink, type FileSink, type SinkOpener } from "./fileWriter";
 
 export { TransferError, type TransferFailure } from "../transfer";
 
@@ -39,6 +40,11 @@ export interface BrowserTransferOptions {
    * headers the network adds; `lost` is called when the network goes while the upload runs.
    */
   uplink?: (url: string, lost: () => void) => { headers: Record<string, string>; release(): void } | null;
+  /**
+   * How a download that keeps its partial file writes it. Defaults to writing the file in place
+   * where the page can (its own storage), else to a writable stream.
+   */
+  partialSink?: SinkOpener;
 }
 
 export const DEFAULT_UPLOAD_STALL_MS = 60_000;
@@ -62,7 +68,8 @@ export function declaredLength(res: Response): number | null {
 /**
  * Downloads with `fetch` into the origin-private file system. The body goes to a
  * writable stream chunk by chunk; the stream only swaps its data into the file on
- * close, and a file the download created is removed again on any failure.
+ * close, and a file the download created is removed again on any failure. A download
+ * that keeps its partial file writes it in place instead, where the page can.
  */
 export class BrowserFileTransfer implements FileTransfer {
   private readonly stallMs: number;
@@ -131,7 +138,7 @@ export class BrowserFileTransfer implements FileTransfer {
 
     let created = false;
     let parent: FileSystemDirectoryHandle | undefined;
-    let writable: FileSystemWritableFileStream | undefined;
+    let writable: FileSink | undefined;
     const name = parts[parts.length - 1];
     try {
       timer = setTimeout(
@@ -186,12 +193,12 @@ export class BrowserFileTransfer implements FileTransfer {
         if (held.size < from) throw new TransferError("overlap", "fewer bytes held than the start byte");
         overlap = new Uint8Array(await held.slice(from).arrayBuffer());
       }
-      const open = async (at: number) => {
-        const w = await file.createWritable({ keepExistingData: at > 0 });
-        if (at > 0) await w.seek(at);
-        return w;
-      };
-      writable = await open(from);
+      // a file kept while it grows is written in place, so that making it lasting copies nothing;
+      // any other is written aside and replaces the file whole at the end
+      const open = options.keepPartial
+        ? (this.opts.partialSink ?? (this.opts.storage ? streamSink : inPlaceSink))
+        : streamSink;
+      writable = await open(file, from);
       if (failed()) throw failed();
 
       let loaded = from;
@@ -216,14 +223,13 @@ export class BrowserFileTransfer implements FileTransfer {
             checked += n;
           }
           phase = "file";
+          // the sink may take the chunk's buffer over
+          const size = value.byteLength;
           await writable.write(value);
-          loaded += value.byteLength;
-          sinceCommit += value.byteLength;
+          loaded += size;
+          sinceCommit += size;
           if (options.keepPartial && sinceCommit >= COMMIT_BYTES) {
-            // this file system keeps only what a closed stream wrote
-            await writable.close();
-            writable = undefined;
-            writable = await open(loaded);
+            await writable.commit();
             sinceCommit = 0;
           }
           onProgress?.({ loaded, total });
@@ -244,9 +250,9 @@ export class BrowserFileTransfer implements FileTransfer {
         options.keepPartial === true && !(err instanceof TransferError && err.reason === "overlap");
       if (keep) {
         // what arrived stays, to go on from later
-        await writable?.close().catch(() => writable?.abort().catch(() => {}));
+        await writable?.close().catch(() => writable?.abort());
       } else {
-        await writable?.abort().catch(() => {});
+        await writable?.abort();
         // an aborted stream leaves the file as it was; one this download made goes away
         if (created) await parent?.removeEntry(name).catch(() => {});
       }
