@@ -532,8 +532,9 @@ export class TransferQueue {
     const partial = this.partial(item);
     const target = plan.destination + "/" + item.stored;
 
-    // what the file really holds, not what was noted
-    item.held = await sizeOf(files, partial);
+    // what the file really holds, not what was noted; before the first answer told the size,
+    // nothing held can be gone on from (the download starts at byte 0 and reports what it holds)
+    item.held = item.total === null ? 0 : await sizeOf(files, partial);
     const whole = item.total !== null && item.held === item.total && item.total > 0;
     // a file whole from an earlier run has no answer to judge but its bytes
     const contentType = whole ? null : await this.download(item, partial, active);

@@ -176,6 +176,11 @@ export class BrowserFileTransfer implements FileTransfer {
       let handle: FileSystemFileHandle | undefined;
       await directoryHandles(this.storage()).with(parts.slice(0, -1), true, async (dir) => {
         parent = dir;
+        if (options.keepPartial && from === 0) {
+          // a partial file kept from byte 0 stays whatever happens: whether it was there is no matter
+          handle = await dir.getFileHandle(name, { create: true });
+          return;
+        }
         try {
           handle = await dir.getFileHandle(name);
         } catch (e) {
