@@ -253,6 +253,33 @@ describe("BrowserFileTransfer downloads that keep their partial file", () => {
     expect(m.root.at("p.bin")).toBeDefined();
   });
 
+  it("reports bytes once they are in the file, writing one chunk at a time and in order", async () => {
+    const s = served({ headers: { "Content-Length": "30" } });
+    const writes: { n: number; release: () => void }[] = [];
+    const partialSink = async () => ({
+      write: (chunk: Uint8Array<ArrayBuffer>) =>
+        new Promise<void>((release) => writes.push({ n: chunk.length, release })),
+      commit: async () => {},
+      close: async () => {},
+      abort: async () => {},
+    });
+    const m = setup({ fetch: s.fetch, partialSink });
+    const progress: number[] = [];
+    const d = m.t.download("http://x/", "g.bin", (p) => progress.push(p.loaded), { keepPartial: true });
+    s.send(10);
+    s.send(20);
+    await wait(20);
+    // the second chunk is in hand, but not written before the first is
+    expect([writes.map((w) => w.n), progress]).toEqual([[10], []]);
+    writes[0].release();
+    await wait(20);
+    expect([writes.map((w) => w.n), progress]).toEqual([[10, 20], [10]]);
+    writes[1].release();
+    s.end();
+    await d.done;
+    expect(progress).toEqual([10, 30]);
+  });
+
   it("a download that keeps nothing never writes in place", async () => {
     const s = served();
     const sink = inPlace();

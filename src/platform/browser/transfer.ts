@@ -139,6 +139,7 @@ export class BrowserFileTransfer implements FileTransfer {
     let created = false;
     let parent: FileSystemDirectoryHandle | undefined;
     let writable: FileSink | undefined;
+    let writing: Promise<void> = Promise.resolve();
     const name = parts[parts.length - 1];
     try {
       timer = setTimeout(
@@ -214,6 +215,7 @@ export class BrowserFileTransfer implements FileTransfer {
         for (;;) {
           arm();
           phase = "network";
+          // the next chunk comes while the one before is written
           const { done, value } = await reader.read();
           disarm();
           if (done) break;
@@ -228,18 +230,23 @@ export class BrowserFileTransfer implements FileTransfer {
             checked += n;
           }
           phase = "file";
+          await writing;
           // the sink may take the chunk's buffer over
-          const size = value.byteLength;
-          await writable.write(value);
-          loaded += size;
-          sinceCommit += size;
+          loaded += value.byteLength;
+          sinceCommit += value.byteLength;
+          const held = loaded;
+          // reported once in the file, in order: one write runs at a time
+          writing = writable.write(value).then(() => onProgress?.({ loaded: held, total }));
+          writing.catch(() => {});
           if (options.keepPartial && sinceCommit >= COMMIT_BYTES) {
+            await writing;
             await writable.commit();
             sinceCommit = 0;
           }
-          onProgress?.({ loaded, total });
         }
       }
+      phase = "file";
+      await writing;
       if (failed()) throw failed();
       if (total !== null && loaded < total) {
         throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
@@ -250,6 +257,8 @@ export class BrowserFileTransfer implements FileTransfer {
       writable = undefined;
       return { contentType };
     } catch (e) {
+      // a write still running ends first: the file then holds what was reported
+      await writing.catch(() => {});
       const err = cause(e);
       const keep =
         options.keepPartial === true && !(err instanceof TransferError && err.reason === "overlap");
