@@ -36,8 +36,11 @@ describe("BrowserFileTransfer downloads", () => {
     s.send(150);
     s.send(50, 0x62);
     s.end();
-    // the answer's type comes with the result, for the caller to check the file against its name
-    expect(await d.done).toEqual({ contentType: "image/jpeg" });
+    // the answer's type and the file's first bytes come with the result, for the caller to check
+    // the file against its name without reading it back
+    const result = await d.done;
+    expect(result.contentType).toBe("image/jpeg");
+    expect([result.head?.length, result.head?.[0], result.head?.[299]]).toEqual([300, 0x61, 0x62]);
     expect(progress.map((p) => p.loaded)).toEqual([100, 250, 300]);
     const file = await fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.getFile();
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -57,7 +60,7 @@ describe("BrowserFileTransfer downloads", () => {
     const d = m.t.download("http://x/", "a.bin", (p) => progress.push(p));
     s.send(40);
     s.end();
-    expect(await d.done).toEqual({ contentType: null });
+    expect(await d.done).toMatchObject({ contentType: null });
     expect(progress).toEqual([{ loaded: 40, total: null }]);
   });
 

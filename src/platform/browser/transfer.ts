@@ -1,6 +1,7 @@
 import type { PlatformName } from "../device";
 import {
   COMMIT_BYTES,
+  HEAD_BYTES,
   type AnswerHead,
   type AnswerUse,
   type Download,
@@ -209,6 +210,8 @@ export class BrowserFileTransfer implements FileTransfer {
 
       let loaded = from;
       let checked = 0;
+      // the first bytes, for the caller to tell what the file is without reading it back
+      let first = from === 0 ? new Uint8Array(0) : undefined;
       let sinceCommit = 0;
       if (res.body) {
         const reader = res.body.getReader();
@@ -228,6 +231,13 @@ export class BrowserFileTransfer implements FileTransfer {
               }
             }
             checked += n;
+          }
+          if (first && first.length < HEAD_BYTES) {
+            const more = value.subarray(0, HEAD_BYTES - first.length);
+            const joined = new Uint8Array(first.length + more.length);
+            joined.set(first);
+            joined.set(more, first.length);
+            first = joined;
           }
           phase = "file";
           await writing;
@@ -255,7 +265,7 @@ export class BrowserFileTransfer implements FileTransfer {
       phase = "file";
       await writable.close();
       writable = undefined;
-      return { contentType };
+      return first ? { contentType, head: first } : { contentType };
     } catch (e) {
       // a write still running ends first: the file then holds what was reported
       await writing.catch(() => {});
