@@ -37,6 +37,7 @@ export interface TrovellaHooks {
     url: string,
     path: string,
     cancelAfterBytes?: number,
+    keepPartial?: boolean,
   ): Promise<{
     ok: boolean;
     error?: string;
@@ -73,14 +74,19 @@ export function installTestHooks(phone: SimPhone): void {
       const transfer = platform().transfer;
       return transfer ? transfer.getFreeDiskSpace() : Promise.reject(new Error("no transfer service"));
     },
-    download: async (url, path, cancelAfterBytes) => {
+    download: async (url, path, cancelAfterBytes, keepPartial) => {
       const transfer = platform().transfer;
       if (!transfer) return { ok: false, error: "no transfer service", progress: [] };
       const progress: { loaded: number; total: number | null }[] = [];
-      const d = transfer.download(url, path, (p) => {
-        progress.push({ ...p });
-        if (cancelAfterBytes !== undefined && p.loaded >= cancelAfterBytes) d.cancel();
-      });
+      const d = transfer.download(
+        url,
+        path,
+        (p) => {
+          progress.push({ ...p });
+          if (cancelAfterBytes !== undefined && p.loaded >= cancelAfterBytes) d.cancel();
+        },
+        { keepPartial },
+      );
       try {
         await d.done;
         return { ok: true, progress };

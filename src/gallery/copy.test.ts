@@ -6,7 +6,13 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
 import { Camera } from "../model/camera";
-import { MIN_FREEDISKSPACE, copyToAppHandler, resetFirstByteLimit, saveToAppFromCamera } from "./copy";
+import {
+  MIN_FREEDISKSPACE,
+  copyToAppHandler,
+  isStorable,
+  resetFirstByteLimit,
+  saveToAppFromCamera,
+} from "./copy";
 import { resetTransferQueue } from "./queue";
 
 const HOST = "http://127.0.0.1:9000";
@@ -200,6 +206,17 @@ describe("storing one camera file", () => {
     expect(result === "failed").toBe(!kept);
     expect(stored(APP).filter((f) => !f.includes("/.thumb/"))).toEqual(kept ? [`/${APP}/100/${name}`] : []);
     expect(stored(CACHE)).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array | undefined, boolean]>([
+    ["the download's first bytes of a JPEG, over a page in the file", jpeg(4096), true],
+    ["the download's first bytes of a page, over a JPEG in the file", startingWith("<html>", 4096), false],
+    ["first bytes shorter than the file's start: the file is read", jpeg(10), false],
+    ["no first bytes: the file is read", undefined, false],
+  ])("judges a 5000-byte file by %s", async (_, head, storable) => {
+    // the file itself is a page named a JPEG
+    await files.write(`/${CACHE}/P.JPG`, new Blob([startingWith("<html>", 5000)]));
+    expect(await isStorable(files, `${CACHE}/P.JPG`, "P.JPG", "image/jpeg", 5000, head)).toBe(storable);
   });
 
   describe("free space", () => {

@@ -1,6 +1,7 @@
 import { platform } from "../platform";
 import type { Download, DownloadOptions, FileTransfer, TransferProgress } from "../platform/transfer";
 import { TransferError } from "../platform/browser/transfer";
+import { HEAD_BYTES } from "../platform/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
@@ -105,8 +106,6 @@ export function isTextType(contentType: string | null): boolean {
 
 const JPEG_START = [0xff, 0xd8, 0xff];
 const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-/** How far into a file its first character other than white space is looked for. */
-const HEAD_BYTES = 4096;
 
 const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
 
@@ -124,16 +123,22 @@ export function headMatchesName(head: Uint8Array, name: string): boolean {
   return i >= head.length ? head.length === 0 : ![0x3c, 0x7b, 0x5b].includes(head[i]);
 }
 
-/** Whether a finished download may be stored under `name`: not an error answer, and what the name says. */
+/**
+ * Whether a finished download may be stored under `name`: not an error answer, and what the name
+ * says. `head`, the file's first bytes as the download wrote them, spares reading them back.
+ */
 export async function isStorable(
   files: FileSystem,
   path: string,
   name: string,
   contentType: string | null,
   loaded?: number,
+  head?: Uint8Array,
 ): Promise<boolean> {
   if (isTextType(contentType)) return false;
   if (await isTextBody(files, path, loaded)) return false;
+  if (head && loaded !== undefined && head.length >= Math.min(loaded, HEAD_BYTES))
+    return headMatchesName(head.subarray(0, HEAD_BYTES), name);
   const blob = await files.read(path);
   return headMatchesName(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
 }

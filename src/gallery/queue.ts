@@ -8,7 +8,7 @@
  */
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
-import type { AnswerHead, AnswerUse, Download } from "../platform/transfer";
+import type { AnswerHead, AnswerUse, Download, DownloadResult } from "../platform/transfer";
 import { TransferError } from "../platform/transfer";
 import { InvalidPathError } from "../platform/files";
 import { Camera } from "../model/camera";
@@ -532,14 +532,16 @@ export class TransferQueue {
     const partial = this.partial(item);
     const target = plan.destination + "/" + item.stored;
 
-    // what the file really holds, not what was noted
-    item.held = await sizeOf(files, partial);
+    // what the file really holds, not what was noted; before the first answer told the size,
+    // nothing held can be gone on from (the download starts at byte 0 and reports what it holds)
+    item.held = item.total === null ? 0 : await sizeOf(files, partial);
     const whole = item.total !== null && item.held === item.total && item.total > 0;
     // a file whole from an earlier run has no answer to judge but its bytes
-    const contentType = whole ? null : await this.download(item, partial, active);
+    const answer = whole ? undefined : await this.download(item, partial, active);
     if (active.cancelled) throw new TransferError("cancelled", "cancelled");
     // a stored file must be what its name says, never an error page under a picture's name
-    if (!(await isStorable(files, partial, item.stored, contentType, item.total ?? undefined)))
+    const size = item.total ?? undefined;
+    if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
       throw new TransferFailed("error answer");
     await files.move(partial, target);
     forgetDownload(partial);
@@ -567,7 +569,7 @@ export class TransferQueue {
     item: QueueItem,
     partial: string,
     active: { download?: Download; cancelled: boolean },
-  ): Promise<string | null> {
+  ): Promise<DownloadResult> {
     const p = platform();
     const transfer = p.transfer!;
     const free = transfer.getFreeDiskSpace().then((v) => {
@@ -621,9 +623,9 @@ export class TransferQueue {
       },
     );
     active.download = d;
-    let contentType: string | null;
+    let result: DownloadResult;
     try {
-      ({ contentType } = await d.done);
+      result = await d.done;
     } catch (e) {
       firstByteFailed(e);
       if (failure) throw failure;
@@ -636,7 +638,7 @@ export class TransferQueue {
     }
     await free;
     if (failure) throw failure;
-    return contentType;
+    return result;
   }
 
   /** Progress of the running file: shown at once, kept now and then. */

@@ -12,7 +12,15 @@ export interface TransferProgress {
 export interface DownloadResult {
   /** The answer's `Content-Type`, or null when it gave none. */
   contentType: string | null;
+  /**
+   * The file's first bytes (up to `HEAD_BYTES`) as written, when the download wrote the file
+   * from its first byte; absent where the service does not tell.
+   */
+  head?: Uint8Array;
 }
+
+/** How many of a file's first bytes a download tells. */
+export const HEAD_BYTES = 4096;
 
 /** One running download. */
 export interface Download {

@@ -15,12 +15,27 @@ async function ready(page: Page, { camera = true } = {}): Promise<void> {
   );
 }
 
-const download = (page: Page, url: string, path: string, cancelAfterBytes?: number) =>
-  page.evaluate(([u, p, c]) => (window as unknown as HookWindow).__trovella.download(u, p, c), [
+const download = (page: Page, url: string, path: string, cancelAfterBytes?: number, keepPartial?: boolean) =>
+  page.evaluate(([u, p, c, k]) => (window as unknown as HookWindow).__trovella.download(u, p, c, k), [
     url,
     path,
     cancelAfterBytes,
-  ] as [string, string, number | undefined]);
+    keepPartial,
+  ] as [string, string, number | undefined, boolean | undefined]);
+
+/** SHA-256 of a file of the phone's file system, or of the first `bytes` of an address's answer. */
+const digest = (page: Page, source: { path: string } | { url: string; bytes: number }) =>
+  page.evaluate(async (source) => {
+    let data: ArrayBuffer;
+    if ("path" in source) {
+      let dir = await navigator.storage.getDirectory();
+      const parts = source.path.split("/");
+      for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+      data = await (await (await dir.getFileHandle(parts.at(-1)!)).getFile()).arrayBuffer();
+    } else data = (await (await fetch(source.url)).arrayBuffer()).slice(0, source.bytes);
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+    return { size: data.byteLength, hash: [...hash].map((b) => b.toString(16).padStart(2, "0")).join("") };
+  }, source);
 
 const phoneFiles = (page: Page) =>
   page.evaluate(() => (window as unknown as HookWindow).__trovella.phoneFiles());
@@ -103,6 +118,59 @@ test("a download that breaks halfway, is cancelled or answers an error leaves no
   expect(cut).toMatchObject({ ok: false, reason: "network" });
 
   expect(await phoneFiles(page)).toEqual({ app: [], cache: [] });
+});
+
+test("a download that keeps its partial file writes the camera's bytes, and keeps what came when it breaks or is cancelled", async ({
+  openApp,
+  sim,
+}) => {
+  const MiB = 1024 * 1024;
+  sim.card.fill({ count: 3 });
+  sim.card.setFullBytes(9 * MiB);
+  sim.card.setFault("100TROVL", "TRV_0002.JPG", "breakHalfway");
+  const page = await openApp();
+  await ready(page);
+  const base = `${sim.url}/v1/photos/100TROVL`;
+
+  const whole = await download(
+    page,
+    `${base}/TRV_0001.JPG?size=full`,
+    `${CACHE}/downloads/1`,
+    undefined,
+    true,
+  );
+  expect(whole.ok, whole.error).toBe(true);
+  expect(await digest(page, { path: `${CACHE}/downloads/1` })).toEqual(
+    await digest(page, { url: `${base}/TRV_0001.JPG?size=full`, bytes: 9 * MiB }),
+  );
+
+  const broken = await download(
+    page,
+    `${base}/TRV_0002.JPG?size=full`,
+    `${CACHE}/downloads/2`,
+    undefined,
+    true,
+  );
+  expect(broken).toMatchObject({ ok: false, reason: "network" });
+  const cancelled = await download(
+    page,
+    `${base}/TRV_0003.JPG?size=full`,
+    `${CACHE}/downloads/3`,
+    5 * MiB,
+    true,
+  );
+  expect(cancelled).toMatchObject({ ok: false, reason: "cancelled" });
+  sim.card.setFault("100TROVL", "TRV_0002.JPG", null);
+  for (const [n, result] of [
+    [2, broken],
+    [3, cancelled],
+  ] as const) {
+    // what the file holds is all that was reported, and it is the camera's file up to there
+    const held = await digest(page, { path: `${CACHE}/downloads/${n}` });
+    expect(held.size).toBe(result.progress.at(-1)!.loaded);
+    expect(held.size).toBeGreaterThan(0);
+    expect(held).toEqual(await digest(page, { url: `${base}/TRV_000${n}.JPG?size=full`, bytes: held.size }));
+  }
 });
 
 test("the phone's free space is set by the development side and told in each platform's unit", async ({

@@ -36,8 +36,11 @@ describe("BrowserFileTransfer downloads", () => {
     s.send(150);
     s.send(50, 0x62);
     s.end();
-    // the answer's type comes with the result, for the caller to check the file against its name
-    expect(await d.done).toEqual({ contentType: "image/jpeg" });
+    // the answer's type and the file's first bytes come with the result, for the caller to check
+    // the file against its name without reading it back
+    const result = await d.done;
+    expect(result.contentType).toBe("image/jpeg");
+    expect([result.head?.length, result.head?.[0], result.head?.[299]]).toEqual([300, 0x61, 0x62]);
     expect(progress.map((p) => p.loaded)).toEqual([100, 250, 300]);
     const file = await fileAt(m, "DCIM/Trovella/.cache/A.JPG")!.getFile();
     const bytes = new Uint8Array(await file.arrayBuffer());
@@ -57,7 +60,7 @@ describe("BrowserFileTransfer downloads", () => {
     const d = m.t.download("http://x/", "a.bin", (p) => progress.push(p));
     s.send(40);
     s.end();
-    expect(await d.done).toEqual({ contentType: null });
+    expect(await d.done).toMatchObject({ contentType: null });
     expect(progress).toEqual([{ loaded: 40, total: null }]);
   });
 
@@ -184,6 +187,112 @@ describe("BrowserFileTransfer downloads", () => {
     const m = setup({ fetch: () => Promise.reject(new TypeError("Failed to fetch")) });
     await expect(m.t.download("http://x/", "n.bin").done).rejects.toMatchObject({ reason: "network" });
     expect(m.root.paths()).toEqual([]);
+  });
+});
+
+describe("BrowserFileTransfer downloads that keep their partial file", () => {
+  const MiB = 1024 * 1024;
+
+  /**
+   * A sink writing the file in place, as the worker does: it takes each chunk's buffer over (the
+   * chunk then reads as empty) and keeps what it wrote whatever happens next.
+   */
+  function inPlace() {
+    const ops: string[] = [];
+    const written: Uint8Array[] = [];
+    const size = () => written.reduce((n, c) => n + c.length, 0);
+    const partialSink = async (file: FileSystemFileHandle, at: number) => {
+      ops.push(`open ${at} ${(file as unknown as MemoryFileHandle).name}`);
+      return {
+        write: async (chunk: Uint8Array<ArrayBuffer>) => {
+          written.push(chunk.slice());
+          structuredClone(chunk.buffer, { transfer: [chunk.buffer] });
+        },
+        commit: async () => void ops.push(`commit ${size()}`),
+        close: async () => void ops.push(`close ${size()}`),
+        abort: async () => void ops.push(`abort ${size()}`),
+      };
+    };
+    return { ops, written, size, partialSink };
+  }
+
+  it("makes its bytes lasting every 4 MiB and at the end, counting chunks the sink took over", async () => {
+    const s = served({ headers: { "Content-Length": String(9 * MiB) } });
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const progress: number[] = [];
+    const d = m.t.download("http://x/", "c/downloads/1-A.JPG", (p) => progress.push(p.loaded), {
+      keepPartial: true,
+    });
+    for (let i = 0; i < 9; i++) s.send(MiB, i);
+    s.end();
+    await d.done;
+    expect(sink.ops).toEqual([
+      "open 0 1-A.JPG",
+      `commit ${4 * MiB}`,
+      `commit ${8 * MiB}`,
+      `close ${9 * MiB}`,
+    ]);
+    expect(progress).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => n * MiB));
+    expect(sink.written.map((c) => [c.length, c[0], c[c.length - 1]])).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => [MiB, i, i]),
+    );
+  });
+
+  it.each([
+    ["breaks", (s: ReturnType<typeof served>) => s.fail(), "network", "close"],
+    ["is cancelled", undefined, "cancelled", "close"],
+  ] as const)("keeps what came when the body %s", async (_, end, reason, last) => {
+    const s = served({ headers: { "Content-Length": String(6 * MiB) } });
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const d = m.t.download("http://x/", "p.bin", undefined, { keepPartial: true });
+    s.send(5 * MiB);
+    await wait(20);
+    if (end) end(s);
+    else d.cancel();
+    await expect(d.done).rejects.toMatchObject({ reason });
+    expect(sink.ops.at(-1)).toBe(`${last} ${5 * MiB}`);
+    expect(m.root.at("p.bin")).toBeDefined();
+  });
+
+  it("reports bytes once they are in the file, writing one chunk at a time and in order", async () => {
+    const s = served({ headers: { "Content-Length": "30" } });
+    const writes: { n: number; release: () => void }[] = [];
+    const partialSink = async () => ({
+      write: (chunk: Uint8Array<ArrayBuffer>) =>
+        new Promise<void>((release) => writes.push({ n: chunk.length, release })),
+      commit: async () => {},
+      close: async () => {},
+      abort: async () => {},
+    });
+    const m = setup({ fetch: s.fetch, partialSink });
+    const progress: number[] = [];
+    const d = m.t.download("http://x/", "g.bin", (p) => progress.push(p.loaded), { keepPartial: true });
+    s.send(10);
+    s.send(20);
+    await wait(20);
+    // the second chunk is in hand, but not written before the first is
+    expect([writes.map((w) => w.n), progress]).toEqual([[10], []]);
+    writes[0].release();
+    await wait(20);
+    expect([writes.map((w) => w.n), progress]).toEqual([[10, 20], [10]]);
+    writes[1].release();
+    s.end();
+    await d.done;
+    expect(progress).toEqual([10, 30]);
+  });
+
+  it("a download that keeps nothing never writes in place", async () => {
+    const s = served();
+    const sink = inPlace();
+    const m = setup({ fetch: s.fetch, partialSink: sink.partialSink });
+    const d = m.t.download("http://x/", "w.bin");
+    s.send(10);
+    s.end();
+    await d.done;
+    expect(sink.ops).toEqual([]);
+    expect((await fileAt(m, "w.bin")!.getFile()).size).toBe(10);
   });
 });
 

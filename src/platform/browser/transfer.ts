@@ -1,6 +1,7 @@
 import type { PlatformName } from "../device";
 import {
   COMMIT_BYTES,
+  HEAD_BYTES,
   type AnswerHead,
   type AnswerUse,
   type Download,
@@ -16,6 +17,7 @@ import {
 } from "../transfer";
 import { makeBoundary, multipartBody, multipartType } from "../multipart";
 import { directoryHandles, pathParts, InvalidPathError } from "./files";
+import { inPlaceSink, streamSink, type FileSink, type SinkOpener } from "./fileWriter";
 
 export { TransferError, type TransferFailure } from "../transfer";
 
@@ -39,6 +41,11 @@ export interface BrowserTransferOptions {
    * headers the network adds; `lost` is called when the network goes while the upload runs.
    */
   uplink?: (url: string, lost: () => void) => { headers: Record<string, string>; release(): void } | null;
+  /**
+   * How a download that keeps its partial file writes it. Defaults to writing the file in place
+   * where the page can (its own storage), else to a writable stream.
+   */
+  partialSink?: SinkOpener;
 }
 
 export const DEFAULT_UPLOAD_STALL_MS = 60_000;
@@ -62,7 +69,8 @@ export function declaredLength(res: Response): number | null {
 /**
  * Downloads with `fetch` into the origin-private file system. The body goes to a
  * writable stream chunk by chunk; the stream only swaps its data into the file on
- * close, and a file the download created is removed again on any failure.
+ * close, and a file the download created is removed again on any failure. A download
+ * that keeps its partial file writes it in place instead, where the page can.
  */
 export class BrowserFileTransfer implements FileTransfer {
   private readonly stallMs: number;
@@ -131,7 +139,8 @@ export class BrowserFileTransfer implements FileTransfer {
 
     let created = false;
     let parent: FileSystemDirectoryHandle | undefined;
-    let writable: FileSystemWritableFileStream | undefined;
+    let writable: FileSink | undefined;
+    let writing: Promise<void> = Promise.resolve();
     const name = parts[parts.length - 1];
     try {
       timer = setTimeout(
@@ -169,6 +178,11 @@ export class BrowserFileTransfer implements FileTransfer {
       let handle: FileSystemFileHandle | undefined;
       await directoryHandles(this.storage()).with(parts.slice(0, -1), true, async (dir) => {
         parent = dir;
+        if (options.keepPartial && from === 0) {
+          // a partial file kept from byte 0 stays whatever happens: whether it was there is no matter
+          handle = await dir.getFileHandle(name, { create: true });
+          return;
+        }
         try {
           handle = await dir.getFileHandle(name);
         } catch (e) {
@@ -186,22 +200,25 @@ export class BrowserFileTransfer implements FileTransfer {
         if (held.size < from) throw new TransferError("overlap", "fewer bytes held than the start byte");
         overlap = new Uint8Array(await held.slice(from).arrayBuffer());
       }
-      const open = async (at: number) => {
-        const w = await file.createWritable({ keepExistingData: at > 0 });
-        if (at > 0) await w.seek(at);
-        return w;
-      };
-      writable = await open(from);
+      // a file kept while it grows is written in place, so that making it lasting copies nothing;
+      // any other is written aside and replaces the file whole at the end
+      const open = options.keepPartial
+        ? (this.opts.partialSink ?? (this.opts.storage ? streamSink : inPlaceSink))
+        : streamSink;
+      writable = await open(file, from);
       if (failed()) throw failed();
 
       let loaded = from;
       let checked = 0;
+      // the first bytes, for the caller to tell what the file is without reading it back
+      let first = from === 0 ? new Uint8Array(0) : undefined;
       let sinceCommit = 0;
       if (res.body) {
         const reader = res.body.getReader();
         for (;;) {
           arm();
           phase = "network";
+          // the next chunk comes while the one before is written
           const { done, value } = await reader.read();
           disarm();
           if (done) break;
@@ -215,20 +232,31 @@ export class BrowserFileTransfer implements FileTransfer {
             }
             checked += n;
           }
+          if (first && first.length < HEAD_BYTES) {
+            const more = value.subarray(0, HEAD_BYTES - first.length);
+            const joined = new Uint8Array(first.length + more.length);
+            joined.set(first);
+            joined.set(more, first.length);
+            first = joined;
+          }
           phase = "file";
-          await writable.write(value);
+          await writing;
+          // the sink may take the chunk's buffer over
           loaded += value.byteLength;
           sinceCommit += value.byteLength;
+          const held = loaded;
+          // reported once in the file, in order: one write runs at a time
+          writing = writable.write(value).then(() => onProgress?.({ loaded: held, total }));
+          writing.catch(() => {});
           if (options.keepPartial && sinceCommit >= COMMIT_BYTES) {
-            // this file system keeps only what a closed stream wrote
-            await writable.close();
-            writable = undefined;
-            writable = await open(loaded);
+            await writing;
+            await writable.commit();
             sinceCommit = 0;
           }
-          onProgress?.({ loaded, total });
         }
       }
+      phase = "file";
+      await writing;
       if (failed()) throw failed();
       if (total !== null && loaded < total) {
         throw new TransferError("short", `body ended after ${loaded} of ${total} bytes`);
@@ -237,16 +265,18 @@ export class BrowserFileTransfer implements FileTransfer {
       phase = "file";
       await writable.close();
       writable = undefined;
-      return { contentType };
+      return first ? { contentType, head: first } : { contentType };
     } catch (e) {
+      // a write still running ends first: the file then holds what was reported
+      await writing.catch(() => {});
       const err = cause(e);
       const keep =
         options.keepPartial === true && !(err instanceof TransferError && err.reason === "overlap");
       if (keep) {
         // what arrived stays, to go on from later
-        await writable?.close().catch(() => writable?.abort().catch(() => {}));
+        await writable?.close().catch(() => writable?.abort());
       } else {
-        await writable?.abort().catch(() => {});
+        await writable?.abort();
         // an aborted stream leaves the file as it was; one this download made goes away
         if (created) await parent?.removeEntry(name).catch(() => {});
       }
