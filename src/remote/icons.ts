@@ -201,12 +201,14 @@ export function setIcon(el: Element | null | undefined, name: string): void {
   el.classList.toggle("ri_on", known);
 }
 
-/** The black placeholder shown in the live image and the thumbnail when there is nothing to show. */
+/**
+ * The black placeholder shown in the live image and the thumbnail when there is nothing to show:
+ * a black PNG of the stream's usual 720 × 480, so that until a stream's first picture is in, the
+ * size the image still reports is the one the live view assumes anyway. A raster of one colour
+ * is decoded in no time and scales without a visible edge, where an SVG needs a document of its own.
+ */
 export const BLACK_IMAGE =
-  "data:image/svg+xml," +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="3" height="2" viewBox="0 0 3 2"><rect width="3" height="2" fill="#000"/></svg>`,
-  );
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAtAAAAHgAQAAAACkvmcBAAAAQUlEQVR42u3BMQEAAADCoPVPbQlPoAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAHgaqqAAAeqfOUcAAAAASUVORK5CYII=";
 
 /** The still shown instead of a stream on a platform that has none: a drawn scene. */
 export const REC_IMAGE =
