@@ -192,6 +192,9 @@ describe("start-up", () => {
     hooks.loadLaterCode = async () => void (hooks.openSettings = record("openSettings"));
     PageController.prototype.toolbarConfigHandler();
     await vi.advanceTimersByTimeAsync(10);
+    // the pages' texts come from the word catalogue, which loads in real time, not on the fake clock
+    await app.laterScreens;
+    await vi.advanceTimersByTimeAsync(0);
     expect(calls.filter((c) => c === "initConfig" || c === "openSettings")).toEqual([
       "initConfig",
       "openSettings",
