@@ -220,11 +220,8 @@ describe("set-up", () => {
     expect(open).toHaveBeenCalledOnce();
     expect(VRBase.currentPage).toBe(VRInAppGallery);
     expect(VRBase.movePageEnabled).toBe(true);
-    const config = getComputedStyle(document.documentElement).getPropertyValue("--icon-config").trim();
-    const id = /^url\("?#([\w-]+)"?\)$/.exec(config)?.[1];
-    // the icon is a mask drawn in the page, with the gear's shapes in it
-    const mask = document.getElementById(id ?? "");
-    expect(mask?.tagName).toBe("mask");
-    expect(mask?.querySelectorAll("path, circle").length).toBeGreaterThan(0);
+    expect(getComputedStyle(document.documentElement).getPropertyValue("--icon-config").trim()).toMatch(
+      /^url\("data:image\/svg\+xml,/,
+    );
   });
 });

@@ -4,11 +4,9 @@
  * `installIcons` makes each one the custom property `--icon-<name>`.
  */
 
-/** The drawing attributes every icon shares. */
-const STROKE = `fill="none" stroke="#000" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"`;
-
-/** An icon's shapes, on the 24 × 24 grid; `installIcons` puts each in a mask. */
-const svg = (body: string) => body;
+const svg = (body: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" ` +
+  `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
 
 /** Outline of a gear of `teeth` teeth between the radii `inner` and `outer`. */
 function gear(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
@@ -100,44 +98,22 @@ export const ICONS = {
 
 export type IconName = keyof typeof ICONS;
 
-const ICON_STYLE_ID = "app_icons";
-const SPRITE_ID = "app_icon_masks";
+/** The icon as a CSS `url(...)` value. */
+export function iconUrl(name: IconName): string {
+  return `url("data:image/svg+xml,${encodeURIComponent(ICONS[name])}")`;
+}
 
-/** The id of the icon's mask in the page. */
-export const iconMaskId = (name: IconName) => `icon-${name}`;
+const ICON_STYLE_ID = "app_icons";
 
 /**
  * Makes every icon available to the style sheets as `var(--icon-<name>)`: one rule of one style
  * element, added once, so the page's style is worked out once with the rest of the start-up's changes.
- * Each icon is a `<mask>` of one hidden SVG in the page, not an image of its own: the browser draws it
- * with the page, as sharp as the screen, instead of setting up a separate document for every icon.
- * The mask spans the element's box (its 24 × 24 grid scaled to the box), so an icon's element is square.
  */
 export function installIcons(doc: Document = document): void {
-  const names = Object.keys(ICONS) as IconName[];
-  if (!doc.getElementById(SPRITE_ID)) {
-    const sprite = doc.createElementNS("http://www.w3.org/2000/svg", "svg");
-    sprite.id = SPRITE_ID;
-    sprite.setAttribute("aria-hidden", "true");
-    sprite.setAttribute("width", "0");
-    sprite.setAttribute("height", "0");
-    sprite.setAttribute("style", "position:absolute;overflow:hidden");
-    sprite.innerHTML =
-      "<defs>" +
-      names
-        .map(
-          (name) =>
-            `<mask id="${iconMaskId(name)}" maskContentUnits="objectBoundingBox" style="mask-type:alpha">` +
-            `<g transform="scale(${1 / 24})" ${STROKE}>${ICONS[name]}</g></mask>`,
-        )
-        .join("") +
-      "</defs>";
-    doc.body.appendChild(sprite);
-  }
   if (doc.getElementById(ICON_STYLE_ID)) return;
   const style = doc.createElement("style");
   style.id = ICON_STYLE_ID;
-  const props = names.map((name) => `--icon-${name}: url(#${iconMaskId(name)});`);
+  const props = (Object.keys(ICONS) as IconName[]).map((name) => `--icon-${name}: ${iconUrl(name)};`);
   style.textContent = `:root { ${props.join(" ")} }`;
   doc.head.appendChild(style);
 }
