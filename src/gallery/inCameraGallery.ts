@@ -259,6 +259,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
         const holder: { item?: GridItem; img?: HTMLImageElement } = {};
         const loaded = () => {
           if (holder.img) this.clearLoadLimit(holder.img);
+          // the item's elements go once it is far from the view: nothing of the chain keeps them
+          holder.img = undefined;
           done();
         };
         const onFailed = (e: Event | string) => {
