@@ -277,8 +277,9 @@ export class InCameraGallery extends GalleryController<ImageItem> {
         const img = holder.item.cell?.querySelector("img");
         if (!img) return;
         holder.img = img;
+        // through the holder: a closure that named `img` would keep it, with the item's elements, for good
         this.limitLoad(img, (address) => {
-          if (holder.item) this.onErrorHandler(img, holder.item, done, address);
+          if (holder.item && holder.img) this.onErrorHandler(holder.img, holder.item, done, address);
         });
       },
       () => this.endUpdate(number),
