@@ -15,7 +15,7 @@ import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
-import { pictureAddress } from "./galleryController";
+import { pictureAddress, type GridItem } from "./galleryController";
 import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
@@ -148,8 +148,8 @@ export async function deleteHandler(links: string[] = chosenLinks()): Promise<vo
 }
 
 /** The in-app grid's items whose link is exactly `address`. */
-function itemsOf(address: string): HTMLElement[] {
-  return VRInAppGallery.items().filter((cell) => cell.querySelector("a")?.getAttribute("href") === address);
+function itemsOf(address: string): GridItem[] {
+  return VRInAppGallery.items().filter((item) => item.link === address);
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   chosenAddresses,
   gridLayout,
   GalleryController,
+  itemOf,
   LONG_PRESS_MS,
   MENU_REACH,
   menuPlacement,
@@ -34,9 +35,11 @@ class TestGallery extends GalleryController<string> {
   }
 }
 
-/** The pictures of every drawn item, in the document or not. */
-const pictures = (g: TestGallery = gallery) => g.items().map((cell) => cell.querySelector("img")!);
-const names = (g: TestGallery = gallery) => pictures(g).map((img) => img.alt);
+/** The pictures of the drawn items that have elements: those in the document, and those loading. */
+const pictures = (g: TestGallery = gallery) =>
+  g.items().flatMap((item) => item.cell?.querySelector("img") ?? []);
+/** The names of every drawn item, in the document or not. */
+const names = (g: TestGallery = gallery) => g.items().map((item) => item.name);
 const button = () => document.getElementById("gallery-multiselect")!;
 const tap = (el: Element) => el.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 /** The selection layers in the document. */
@@ -143,13 +146,13 @@ describe("batch sizes", () => {
     });
     gallery.updateGallery();
     loadAll();
-    expect(pictures()).toHaveLength(60);
+    expect(names()).toHaveLength(60);
     expect(grid.style.height).toBe(`${20 * 65}px`);
     // less than one screen left below the rows and the space under them
     scroller.scrollTop = 20 * 65 + 5 - 436 - 435;
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
-    expect(pictures()).toHaveLength(108);
+    expect(names()).toHaveLength(108);
     // the viewer has the whole list, drawn or not
     expect(viewer.list("g1")).toEqual(Array.from({ length: 200 }, (_, i) => `/f/p${i}.jpg`));
 
@@ -157,7 +160,7 @@ describe("batch sizes", () => {
     scroller.scrollTop = 100 * 65;
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
-    expect(pictures()).toHaveLength(200);
+    expect(names()).toHaveLength(200);
   });
 
   it("a resize takes the new page height", () => {
@@ -202,7 +205,7 @@ describe("grid layout by width", () => {
     gallery.imageList = Array.from({ length: 40 }, (_, i) => `p${i}`);
     gallery.appendThumbnails(40);
     loadAll();
-    const at = (i: number) => [gallery.items()[i].style.left, gallery.items()[i].style.top];
+    const at = (i: number) => [gallery.items()[i].cell!.style.left, gallery.items()[i].cell!.style.top];
     expect(at(7)).toEqual(["100px", "130px"]);
     gallery.setPageSize(1024, 724);
     // ten columns of 96 × 64
@@ -294,18 +297,23 @@ describe("items", () => {
     gallery.removeItem(gallery.items()[5]);
     gallery.removeItem(inView);
     gallery.removeItem(gallery.items().at(-1)!);
-    const hrefs = gallery.items().map((c) => c.querySelector("a")!.getAttribute("href"));
+    const hrefs = gallery.items().map((item) => item.link);
     expect(hrefs).toHaveLength(297);
     expect(gallery.imageList.map((n) => `/f/${n}.jpg`)).toEqual(hrefs);
     expect(viewer.list("g1")).toEqual(hrefs);
     expect(hrefs).not.toContain("/f/p5.jpg");
-    expect(inView.isConnected).toBe(false);
+    expect(inView.cell?.isConnected ?? false).toBe(false);
     expect(gallery.bottomIndex).toBe(297);
     // the document still holds a run of the list in order, each item in its own place
     const shown = [...grid.children] as HTMLElement[];
-    expect(shown).toEqual(gallery.items().slice(gallery.shownFrom, gallery.shownTo));
+    expect(shown).toEqual(
+      gallery
+        .items()
+        .slice(gallery.shownFrom, gallery.shownTo)
+        .map((item) => item.cell),
+    );
     for (const cell of shown) {
-      const i = gallery.itemIndex(cell);
+      const i = gallery.itemIndex(itemOf(cell)!);
       expect([cell.style.left, cell.style.top]).toEqual([
         `${5 + (i % 3) * 95}px`,
         `${Math.floor(i / 3) * 65}px`,
@@ -344,37 +352,43 @@ describe("items in the document", () => {
     expect(shownNames()).toEqual(range(from, to));
   });
 
-  const picture = (i: number) => gallery.items()[i].querySelector("img")!;
+  const picture = (i: number) => gallery.items()[i].cell?.querySelector("img");
+  /** The item's picture, whether it has shown and whether without a fade; nothing when the item has no elements. */
   const look = (i: number) => {
     const img = picture(i);
-    return [img.getAttribute("src"), img.classList.contains("shown"), img.classList.contains("instant")];
+    return (
+      img && [img.getAttribute("src"), img.classList.contains("shown"), img.classList.contains("instant")]
+    );
   };
 
-  it("fades in only the new pictures in view; those that loaded far below let go of theirs", () => {
-    // in view at the top: rows 0 to 6; pictures kept down to four screens below (row 33)
+  it("fades in only the new pictures in view; items far from it keep no elements, only their data", () => {
+    // in view at the top: rows 0 to 6; in the document down to two screens below (row 20)
     expect(look(20)).toEqual(["/t/p20.jpg", true, false]);
     expect(look(21)).toEqual(["/t/p21.jpg", true, true]);
-    expect(look(101)).toEqual(["/t/p101.jpg", true, true]);
-    expect(look(102)).toEqual([null, false, true]);
-    expect(look(999)).toEqual([null, false, true]);
-    // every picture was drawn: a picture let go does not stop its chain
+    expect(look(62)).toEqual(["/t/p62.jpg", true, true]);
+    expect([look(63), look(999)]).toEqual([undefined, undefined]);
+    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(63);
+    // every picture was drawn: an item that lets its elements go does not stop its chain
     expect(gallery.bottomIndex).toBe(1000);
+    expect(pictureAddress(gallery.items()[999])).toBe("/t/p999.jpg");
   });
 
-  it("an item that comes back is the same one, asks for its picture again and shows it at once", () => {
+  it("an item that comes back gets new elements, asks for its picture again and shows it at once", () => {
     const first = gallery.items()[0];
+    const before = first.cell;
     scrollTo(5000);
-    expect(first.isConnected).toBe(false);
-    expect(look(0)).toEqual([null, false, false]);
+    expect(first.cell).toBeUndefined();
+    expect(before!.isConnected).toBe(false);
     // deletion and posting still find the picture it let go
     expect(pictureAddress(first)).toBe("/t/p0.jpg");
-    // the rows round the view ask again as they come near
-    expect(look(200)).toEqual(["/t/p200.jpg", false, true]);
+    // the rows round the view ask again as they come in
+    expect(look(240)).toEqual(["/t/p240.jpg", false, false]);
     scrollTo(0);
-    expect(document.querySelector("#g1 .gallery-item")).toBe(first);
+    expect(document.querySelector("#g1 .gallery-item")).toBe(first.cell);
     expect(look(0)).toEqual(["/t/p0.jpg", false, false]);
-    load(picture(0));
+    load(picture(0)!);
     expect(look(0)).toEqual(["/t/p0.jpg", true, true]);
+    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(63);
   });
 
   it("choices stay on items out of the document: the count, the 99 limit and the chosen links", () => {

@@ -201,24 +201,50 @@ export function isMultiSelecting(): boolean {
 }
 
 /**
- * The layers chosen in multiple selection, in both grids. Kept here rather than read from
- * the document: most of a long grid's items are out of it.
+ * An item of a grid, as plain data: most of a long grid's items are out of the document and
+ * have no elements at all. `cell` is there only while the item is in the document, or while
+ * its picture is still loading.
  */
-const chosen = new Set<HTMLElement>();
-/** The layer of the item a long press opened the menu on. */
-let soloLayer: HTMLElement | undefined;
+export interface GridItem {
+  /** The link: the full picture's address. */
+  readonly link: string;
+  /** The picture's address, shown or let go (the element's own while it has one). */
+  picture: string;
+  /** The file name shown for the item (the picture's text and the choice box's name). */
+  name: string;
+  /** Marked as a movie. */
+  readonly mark: boolean;
+  /** The picture is shown whole (a file-type picture or a preview). */
+  contain: boolean;
+  /** Black in its place while its picture is tried again. */
+  placeholder: boolean;
+  /** The picture's vertical place in its cell. */
+  top: string;
+  /** A handler for a picture that fails, given again to each new element. */
+  readonly onFailed?: (this: HTMLImageElement, e: Event | string) => void;
+  cell?: HTMLElement;
+}
+
+/** The item each element stands for. */
+const itemOfCell = new WeakMap<Element, GridItem>();
+
+/** The item an element of the grid belongs to. */
+export function itemOf(el: Element | null | undefined): GridItem | undefined {
+  const cell = el?.closest?.(".gallery-item");
+  return cell ? itemOfCell.get(cell) : undefined;
+}
+
+/** The items chosen in multiple selection, in both grids. */
+const chosen = new Set<GridItem>();
+/** The item a long press opened the menu on. */
+let soloItem: GridItem | undefined;
 
 /** The galleries that have a grid, for the chosen items of both. */
 const galleries = new Set<GalleryController>();
 
-/** The layers chosen in multiple selection, in both grids. */
-export function chosenLayers(): HTMLElement[] {
-  return [...chosen];
-}
-
 /** The item's selection layer (its last child). */
-function layerOf(cell: Element): HTMLElement | undefined {
-  const layer = cell.lastElementChild;
+function layerOf(cell: Element | undefined): HTMLElement | undefined {
+  const layer = cell?.lastElementChild;
   return layer instanceof HTMLElement && layer.classList.contains("selectable-layer") ? layer : undefined;
 }
 
@@ -228,48 +254,42 @@ export function chosenAddresses(root: ParentNode = document): string[] {
   for (const gallery of galleries) {
     const grid = gallery.grid;
     if (!grid || !(root === grid || root.contains(grid))) continue;
-    for (const cell of gallery.cells) {
-      const layer = layerOf(cell);
-      if (!layer || !(chosen.has(layer) || layer === soloLayer)) continue;
-      const href = cell.querySelector("a")?.getAttribute("href");
-      if (href) links.push(href);
-    }
+    for (const item of gallery.cells) if (chosen.has(item) || item === soloItem) links.push(item.link);
   }
   return links;
 }
 
-/** The items of both grids, in the document or not, whose link is exactly `address`. */
-export function itemsByAddress(address: string): HTMLElement[] {
-  const found: HTMLElement[] = [];
+/** The items of both grids whose link is exactly `address`. */
+export function itemsByAddress(address: string): GridItem[] {
+  const found: GridItem[] = [];
   for (const gallery of galleries)
-    for (const cell of gallery.cells)
-      if (cell.querySelector("a")?.getAttribute("href") === address) found.push(cell);
+    for (const item of gallery.cells) if (item.link === address) found.push(item);
   return found;
 }
 
-/** The addresses of pictures let go far from the view, until they are asked for again. */
+/** The addresses of pictures let go, until they are asked for again. */
 const dropped = new WeakMap<HTMLImageElement, string>();
+/** The address each picture last loaded. */
+const loadedAs = new WeakMap<HTMLImageElement, string>();
+
+/** The item's picture element, while it has elements. */
+function imageOf(item: GridItem): HTMLImageElement | undefined {
+  const img = item.cell?.firstElementChild?.firstElementChild;
+  return img instanceof HTMLImageElement ? img : undefined;
+}
 
 /** The address of an item's picture, shown or let go. */
-export function pictureAddress(cell: Element): string {
-  const img = cell.querySelector("img");
-  if (!img) return "";
-  return img.getAttribute("src") ?? dropped.get(img) ?? "";
+export function pictureAddress(item: GridItem): string {
+  const img = imageOf(item);
+  if (!img) return item.picture;
+  return img.getAttribute("src") ?? dropped.get(img) ?? item.picture;
 }
 
-/** Marks the item a long press opened the menu on, and no other. */
-export function markSolo(layer: HTMLElement | undefined): void {
-  soloLayer?.classList.remove("solo", "selected");
-  soloLayer = layer;
-  layer?.classList.add("solo", "selected");
-}
-
-/** Puts the multiple-selection marks on a layer, and says the same to assistive technology. */
-export function setLayerMarks(layer: HTMLElement, multi: boolean, selected: boolean): void {
-  if (multi && selected) chosen.add(layer);
-  else chosen.delete(layer);
+/** Puts the selection marks on an item's layer, and says the same to assistive technology. */
+function paintLayer(layer: HTMLElement, multi: boolean, selected: boolean, solo: boolean): void {
   layer.classList.toggle("multi", multi);
-  layer.classList.toggle("selected", selected);
+  layer.classList.toggle("solo", solo);
+  layer.classList.toggle("selected", selected || solo);
   if (multi) {
     layer.removeAttribute("aria-hidden");
     layer.setAttribute("aria-checked", String(selected));
@@ -278,6 +298,35 @@ export function setLayerMarks(layer: HTMLElement, multi: boolean, selected: bool
     layer.setAttribute("aria-hidden", "true");
     layer.removeAttribute("aria-checked");
     layer.removeAttribute("tabindex");
+  }
+}
+
+/** The item's layer shows its marks as they stand. */
+function paintItem(item: GridItem): void {
+  const layer = layerOf(item.cell);
+  if (layer) paintLayer(layer, isMultiSelecting(), chosen.has(item), item === soloItem);
+}
+
+/** Marks the item a long press opened the menu on, and no other. */
+export function markSolo(item: GridItem | undefined): void {
+  const before = soloItem;
+  soloItem = item;
+  if (before) paintItem(before);
+  if (item) paintItem(item);
+}
+
+/** Chooses an item in multiple selection, or unchooses it. */
+export function setItemChosen(item: GridItem, selected: boolean): void {
+  if (selected) chosen.add(item);
+  else chosen.delete(item);
+  paintItem(item);
+}
+
+/** The items in the document show their marks as they stand. */
+function repaintShown(): void {
+  for (const layer of document.querySelectorAll<HTMLElement>(".selectable-layer")) {
+    const item = itemOf(layer);
+    if (item) paintItem(item);
   }
 }
 
@@ -325,9 +374,10 @@ export class GalleryController<T = unknown> extends PageController {
   imageList: T[] = [];
   /**
    * The items drawn so far, in order: item `i` stands for `imageList[i]`. Only those near the
-   * view (from `shownFrom` up to `shownTo`) are in the document; the rest wait here.
+   * view (from `shownFrom` up to `shownTo`) are in the document and have elements; the rest
+   * are kept as plain data.
    */
-  readonly cells: HTMLElement[] = [];
+  readonly cells: GridItem[] = [];
   shownFrom = 0;
   shownTo = 0;
   bottomIndex = 0;
@@ -351,12 +401,6 @@ export class GalleryController<T = unknown> extends PageController {
    * camera is never asked for more than two at a time.
    */
   slots = new PictureSlots(2);
-  /**
-   * Items from `keptFrom` up to `keptTo` keep their pictures; the others let them go (their
-   * address waits here) and ask for them again when they come near the view.
-   */
-  keptFrom = 0;
-  keptTo = 0;
   /** Pictures asked for again: they show without a fade. */
   private readonly returning = new WeakSet<HTMLImageElement>();
   /** Bumped at every update: a chain of an earlier update stops at its next step. */
@@ -394,8 +438,8 @@ export class GalleryController<T = unknown> extends PageController {
         return item === undefined ? undefined : this.viewerEntry(item);
       },
       indexOf: (link) => {
-        const cell = link.closest(".gallery-item");
-        return cell ? this.itemIndex(cell) : -1;
+        const item = itemOf(link);
+        return item ? this.itemIndex(item) : -1;
       },
     });
     this.setThumbnailActions(this.grid);
@@ -435,11 +479,9 @@ export class GalleryController<T = unknown> extends PageController {
 
   /** The grid's items are chosen no more. */
   private forgetChoices(): void {
-    for (const cell of this.cells) {
-      const layer = layerOf(cell);
-      if (!layer) continue;
-      chosen.delete(layer);
-      if (layer === soloLayer) soloLayer = undefined;
+    for (const item of this.cells) {
+      chosen.delete(item);
+      if (item === soloItem) soloItem = undefined;
     }
   }
 
@@ -545,7 +587,7 @@ export class GalleryController<T = unknown> extends PageController {
 
   /** Puts item `index` in its row and column. */
   private place(index: number): void {
-    const cell = this.cells[index];
+    const cell = this.cells[index]?.cell;
     if (!cell) return;
     const { columns, cellWidth, cellHeight } = this.layout;
     cell.style.left = `${GRID_GAP + (index % columns) * (cellWidth + GRID_GAP)}px`;
@@ -578,93 +620,142 @@ export class GalleryController<T = unknown> extends PageController {
     return { top: this.scrollTop() - this.gridTop, height: this.pageHeight };
   }
 
-  /** Brings the items near the view into the document and takes the others out of it. */
+  /**
+   * Brings the items near the view into the document, their elements made from their data, and
+   * takes the others out of it; those that leave let their elements go once their picture is
+   * not loading any more. The pictures of items that come in are asked for in view first, then
+   * below it, then above.
+   */
   render(): void {
     const grid = this.grid;
     if (!grid) return;
     const view = this.viewOverGrid();
-    this.keepPictures(view);
     const { from, to } = this.windowRange(
       view.top,
       view.height,
       this.screensAbove * view.height,
       this.screensBelow * view.height,
     );
-    const { shownFrom, shownTo, cells } = this;
+    const { shownFrom, shownTo } = this;
     if (from === shownFrom && to === shownTo) return;
+    const asking: number[] = [];
     if (to <= shownFrom || from >= shownTo) {
-      for (let i = shownFrom; i < shownTo; i++) cells[i].remove();
-      this.attach(from, to, null);
+      for (let i = shownFrom; i < shownTo; i++) this.leave(i);
+      this.attach(from, to, null, asking);
     } else {
-      for (let i = shownFrom; i < from; i++) cells[i].remove();
-      for (let i = Math.max(to, shownFrom); i < shownTo; i++) cells[i].remove();
-      if (from < shownFrom) this.attach(from, shownFrom, cells[shownFrom]);
-      if (to > shownTo) this.attach(shownTo, to, null);
+      for (let i = shownFrom; i < from; i++) this.leave(i);
+      for (let i = Math.max(to, shownFrom); i < shownTo; i++) this.leave(i);
+      if (from < shownFrom) this.attach(from, shownFrom, this.cells[shownFrom].cell ?? null, asking);
+      if (to > shownTo) this.attach(shownTo, to, null, asking);
     }
     this.shownFrom = from;
     this.shownTo = to;
-  }
-
-  /** Screens of rows round the view whose items keep their pictures. */
-  readonly picturesAbove = 3;
-  readonly picturesBelow = 4;
-
-  /** The items near the view keep their pictures; those that come back ask for theirs again. */
-  private keepPictures(view: { top: number; height: number }): void {
-    const { from, to } = this.windowRange(
-      view.top,
-      view.height,
-      this.picturesAbove * view.height,
-      this.picturesBelow * view.height,
-    );
-    const { keptFrom, keptTo } = this;
-    if (from === keptFrom && to === keptTo) return;
-    this.keptFrom = from;
-    this.keptTo = to;
-    for (let i = keptFrom; i < keptTo; i++) if (i < from || i >= to) this.dropPicture(i);
-    // those in view are asked for first, then those below it, then those above
+    if (asking.length === 0) return;
     const seen = this.windowRange(view.top, view.height, 0, 0);
-    const back = (i: number) => {
-      if (i < keptFrom || i >= keptTo) this.bringPictureBack(i);
-    };
-    for (let i = seen.from; i < seen.to; i++) back(i);
-    for (let i = seen.to; i < to; i++) back(i);
-    for (let i = from; i < seen.from; i++) back(i);
+    const rank = (i: number) => (i < seen.from ? 2 : i < seen.to ? 0 : 1);
+    asking.sort((a, b) => rank(a) - rank(b) || a - b);
+    for (const i of asking) this.askAgain(this.cells[i]);
   }
 
-  /** Item `index` keeps its picture. */
+  /** Item `index` is near the view: in the document, or about to be. */
   keepsPicture(index: number): boolean {
-    return index >= this.keptFrom && index < this.keptTo;
+    return index >= this.shownFrom && index < this.shownTo;
   }
 
-  /** The item's picture: the link's only child. */
-  private pictureOf(cell: Element | undefined): HTMLImageElement | undefined {
-    const img = cell?.firstElementChild?.firstElementChild;
-    return img instanceof HTMLImageElement ? img : undefined;
+  /** Item `index` leaves the document; its elements go as well unless its picture is loading. */
+  private leave(index: number): void {
+    const item = this.cells[index];
+    if (!item?.cell) return;
+    item.cell.remove();
+    if (this.settled(item)) this.release(item);
   }
 
-  /** Lets a shown picture go; one still loading goes once it has loaded. */
-  private dropPicture(index: number): void {
-    const img = this.pictureOf(this.cells[index]);
-    const src = img?.getAttribute("src");
-    if (!img || !src || !img.classList.contains("shown")) return;
-    dropped.set(img, src);
-    img.removeAttribute("src");
-    img.classList.remove("shown");
+  /** The item's picture is not loading: shown, failed for good, or let go. */
+  private settled(item: GridItem): boolean {
+    const img = imageOf(item);
+    if (!img) return true;
+    const src = img.getAttribute("src");
+    return src === null || loadedAs.get(img) === src;
   }
 
-  private bringPictureBack(index: number): void {
-    const cell = this.cells[index];
-    const img = this.pictureOf(cell);
-    const src = img && dropped.get(img);
-    if (!cell || !img || src === undefined) return;
-    // given another picture meanwhile
-    if (img.hasAttribute("src")) {
-      dropped.delete(img);
-      return;
+  /** The item keeps its data and lets its elements go, with their listeners. */
+  private release(item: GridItem): void {
+    const cell = item.cell;
+    if (!cell) return;
+    const img = imageOf(item);
+    item.picture = pictureAddress(item);
+    if (img) {
+      item.contain = img.classList.contains("contain");
+      item.top = img.style.top;
+      item.name = img.alt;
+      img.onload = null;
+      img.onerror = null;
     }
+    item.placeholder = cell.classList.contains("placeholder");
+    cell.remove();
+    item.cell = undefined;
+  }
+
+  /** The elements of an item, from its data; the picture waits to be asked for. */
+  private build(item: GridItem): HTMLElement {
+    const img = document.createElement("img");
+    img.className = "gallery-thumb";
+    if (item.contain) img.classList.add("contain");
+    img.decoding = "async";
+    img.draggable = false;
+    img.alt = item.name;
+    if (item.top) img.style.top = item.top;
+    this.listen(img, item.onFailed);
+    if (item.picture) dropped.set(img, item.picture);
+
+    const link = document.createElement("a");
+    link.className = "gallery-link";
+    link.href = item.link;
+    link.draggable = false;
+    link.appendChild(img);
+
+    const cell = document.createElement("div");
+    cell.className = "gallery-item";
+    if (item.placeholder) cell.classList.add("placeholder");
+    cell.appendChild(link);
+
+    if (item.mark && isMovie(item.link)) {
+      const mark = document.createElement("div");
+      mark.className = "filetype-layer";
+      mark.setAttribute("aria-hidden", "true");
+      cell.appendChild(mark);
+    }
+
+    const layer = document.createElement("div");
+    layer.className = "selectable-layer";
+    layer.setAttribute("role", "checkbox");
+    layer.setAttribute("aria-label", item.name);
+    cell.appendChild(layer);
+    item.cell = cell;
+    itemOfCell.set(cell, item);
+    paintItem(item);
+    return cell;
+  }
+
+  /** What a picture does when it loads or fails, whoever asked for it. */
+  private listen(img: HTMLImageElement, onFailed?: GridItem["onFailed"], onLoaded?: () => void): void {
+    img.onload = () => {
+      loadedAs.set(img, img.getAttribute("src") ?? "");
+      placeInCell(img);
+      this.showPicture(img);
+      onLoaded?.();
+      this.dropIfFar(img);
+    };
+    img.onerror = onFailed ?? null;
+  }
+
+  /** An item that came in with new elements asks for the picture it let go. */
+  private askAgain(item: GridItem | undefined): void {
+    const img = item && imageOf(item);
+    const src = img && dropped.get(img);
+    if (!item?.cell || !img || src === undefined || img.hasAttribute("src")) return;
     this.returning.add(img);
-    this.askPictureAgain(cell, img, src);
+    this.askPictureAgain(item.cell, img, src);
   }
 
   /**
@@ -678,7 +769,13 @@ export class GalleryController<T = unknown> extends PageController {
 
   /** The item still waits for the picture it let go (`src`), and still belongs near the view. */
   protected stillWants(cell: HTMLElement, img: HTMLImageElement, src: string): boolean {
-    return dropped.get(img) === src && !img.hasAttribute("src") && this.keepsPicture(this.itemIndex(cell));
+    const item = itemOfCell.get(cell);
+    return (
+      item?.cell === cell &&
+      dropped.get(img) === src &&
+      !img.hasAttribute("src") &&
+      this.keepsPicture(this.itemIndex(item))
+    );
   }
 
   /** The picture is loading again: it waits no more. */
@@ -690,6 +787,8 @@ export class GalleryController<T = unknown> extends PageController {
   protected pictureLostAgain(img: HTMLImageElement, src: string): void {
     img.removeAttribute("src");
     dropped.set(img, src);
+    const item = itemOf(img);
+    if (item?.cell && !item.cell.isConnected) this.release(item);
   }
 
   /**
@@ -697,8 +796,8 @@ export class GalleryController<T = unknown> extends PageController {
    * otherwise (out of view, or a picture asked for again).
    */
   private showPicture(img: HTMLImageElement): void {
-    const cell = img.parentElement?.parentElement;
-    const index = cell ? this.itemIndex(cell) : -1;
+    const item = itemOf(img);
+    const index = item ? this.itemIndex(item) : -1;
     const view = this.viewOverGrid();
     const seen = index >= 0 && this.inRange(index, this.windowRange(view.top, view.height, 0, 0));
     img.classList.toggle("instant", this.returning.has(img) || !seen);
@@ -710,26 +809,29 @@ export class GalleryController<T = unknown> extends PageController {
     return index >= range.from && index < range.to;
   }
 
-  /** A picture that loaded while its item was far from the view goes at once. */
+  /** A picture that loaded while its item was out of the document lets its elements go. */
   private dropIfFar(img: HTMLImageElement): void {
-    const cell = img.parentElement?.parentElement;
-    if (!cell) return;
-    const index = this.itemIndex(cell);
-    if (index >= 0 && !this.keepsPicture(index)) this.dropPicture(index);
+    const item = itemOf(img);
+    if (!item?.cell || item.cell.isConnected || imageOf(item) !== img) return;
+    if (this.itemIndex(item) >= 0) this.release(item);
   }
 
-  /** Puts items `from` up to `to` into the grid before `before`, each placed and marked as selection stands now. */
-  private attach(from: number, to: number, before: HTMLElement | null): void {
+  /**
+   * Puts items `from` up to `to` into the grid before `before`, each placed and marked as
+   * selection stands now; those given new elements go in `asking`, to ask for their pictures.
+   */
+  private attach(from: number, to: number, before: HTMLElement | null, asking: number[]): void {
     if (from >= to || !this.grid) return;
-    const multi = isMultiSelecting();
     const part = document.createDocumentFragment();
     for (let i = from; i < to; i++) {
-      const cell = this.cells[i];
+      const item = this.cells[i];
+      if (item.cell) paintItem(item);
+      else {
+        this.build(item);
+        asking.push(i);
+      }
       this.place(i);
-      const layer = layerOf(cell);
-      // selection started or ended while the item was out of the document
-      if (layer && layer.classList.contains("multi") !== multi) setLayerMarks(layer, multi, false);
-      part.appendChild(cell);
+      part.appendChild(item.cell!);
     }
     this.grid.insertBefore(part, before);
   }
@@ -751,8 +853,8 @@ export class GalleryController<T = unknown> extends PageController {
     this.chainGeneration++;
     this.nowAppending = false;
     // Pictures still loading let go of their requests: a discarded grid holds no connection.
-    for (const cell of this.cells) {
-      const img = cell.querySelector("img");
+    for (const item of this.cells) {
+      const img = imageOf(item);
       if (!img) continue;
       img.onload = null;
       img.onerror = null;
@@ -762,7 +864,6 @@ export class GalleryController<T = unknown> extends PageController {
     this.forgetChoices();
     this.cells.length = 0;
     this.shownFrom = this.shownTo = 0;
-    this.keptFrom = this.keptTo = 0;
     // the pictures of the discarded grid no longer hold a slot
     this.slots = new PictureSlots(this.slots.size);
     // an empty grid leaves nothing to scroll: the page is back at its top at the next layout
@@ -839,6 +940,33 @@ export class GalleryController<T = unknown> extends PageController {
 
   // ----- items
 
+  /** A new item with its elements, its picture asked for at once. */
+  private newItem(
+    thumbnailAddress: string,
+    fullImageAddress: string,
+    isMark: boolean,
+    onLoaded?: () => void,
+    onFailed?: (this: HTMLImageElement, e: Event | string) => void,
+  ): GridItem {
+    const item: GridItem = {
+      link: fullImageAddress,
+      picture: thumbnailAddress,
+      name: displayName(fullImageAddress),
+      mark: isMark,
+      contain: false,
+      placeholder: false,
+      top: "",
+      onFailed,
+    };
+    this.build(item);
+    const img = imageOf(item)!;
+    this.listen(img, onFailed, onLoaded);
+    dropped.delete(img);
+    img.src = thumbnailAddress;
+    return item;
+  }
+
+  /** The elements of a new item (its picture, link, movie mark and selection layer). */
   createThumbnailElement(
     thumbnailAddress: string,
     fullImageAddress: string,
@@ -846,44 +974,7 @@ export class GalleryController<T = unknown> extends PageController {
     onLoaded?: () => void,
     onFailed?: (this: HTMLImageElement, e: Event | string) => void,
   ): HTMLElement {
-    const img = document.createElement("img");
-    img.className = "gallery-thumb";
-    img.decoding = "async";
-    img.draggable = false;
-    img.onload = () => {
-      placeInCell(img);
-      this.showPicture(img);
-      onLoaded?.();
-      this.dropIfFar(img);
-    };
-    if (onFailed) img.onerror = onFailed;
-    img.alt = displayName(fullImageAddress);
-    img.src = thumbnailAddress;
-
-    const link = document.createElement("a");
-    link.className = "gallery-link";
-    link.href = fullImageAddress;
-    link.draggable = false;
-    link.appendChild(img);
-
-    const cell = document.createElement("div");
-    cell.className = "gallery-item";
-    cell.appendChild(link);
-
-    if (isMark && isMovie(fullImageAddress)) {
-      const mark = document.createElement("div");
-      mark.className = "filetype-layer";
-      mark.setAttribute("aria-hidden", "true");
-      cell.appendChild(mark);
-    }
-
-    const layer = document.createElement("div");
-    layer.className = "selectable-layer";
-    layer.setAttribute("role", "checkbox");
-    layer.setAttribute("aria-label", img.alt);
-    setLayerMarks(layer, isMultiSelecting(), false);
-    cell.appendChild(layer);
-    return cell;
+    return this.newItem(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed).cell!;
   }
 
   appendThumbnailElement(
@@ -892,55 +983,65 @@ export class GalleryController<T = unknown> extends PageController {
     isMark: boolean,
     onLoaded?: () => void,
     onFailed?: (this: HTMLImageElement, e: Event | string) => void,
-  ): HTMLElement {
-    const cell = this.createThumbnailElement(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
-    this.cells.push(cell);
+  ): GridItem {
+    const item = this.newItem(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
+    this.cells.push(item);
     this.sizeGrid();
     this.render();
-    return cell;
+    return item;
   }
 
   /** The grid's items, in order, in the document or not. */
-  items(): HTMLElement[] {
+  items(): GridItem[] {
     return [...this.cells];
   }
 
   /** Index of an item among the grid's items (the entry of `imageList` and of the viewer it stands for). */
-  itemIndex(cell: Element): number {
+  itemIndex(item: GridItem): number {
     // the item asked about is most often one just drawn
-    return this.cells.lastIndexOf(cell as HTMLElement);
+    return this.cells.lastIndexOf(item);
+  }
+
+  /** Gives an item another picture: at once when it has elements, or when it comes near. */
+  setPicture(item: GridItem, address: string, contain: boolean): void {
+    const img = imageOf(item);
+    if (!img) {
+      item.picture = address;
+      item.contain = contain;
+      return;
+    }
+    img.classList.toggle("contain", contain);
+    dropped.delete(img);
+    img.src = address;
+  }
+
+  /** Names the item's picture and choice box. */
+  renameItem(item: GridItem, name: string): void {
+    item.name = name;
+    const img = imageOf(item);
+    if (img) img.alt = name;
+    layerOf(item.cell)?.setAttribute("aria-label", name);
   }
 
   /**
    * Takes an item out of the grid, its entry out of `imageList` and out of the viewer's list;
    * the items after it move up.
    */
-  removeItem(cell: Element): void {
-    const index = this.itemIndex(cell);
+  removeItem(item: GridItem): void {
+    const index = this.itemIndex(item);
     if (index < 0) return;
     this.cells.splice(index, 1);
     this.imageList.splice(index, 1);
     if (index < this.bottomIndex) this.bottomIndex--;
-    const layer = layerOf(cell);
-    if (layer) {
-      chosen.delete(layer);
-      if (layer === soloLayer) soloLayer = undefined;
-    }
+    chosen.delete(item);
+    if (item === soloItem) soloItem = undefined;
     if (index < this.shownFrom) {
       this.shownFrom--;
       this.shownTo--;
     } else if (index < this.shownTo) {
-      cell.remove();
       this.shownTo--;
     }
-    if (index < this.keptFrom) {
-      this.keptFrom--;
-      this.keptTo--;
-    } else if (index < this.keptTo) {
-      this.keptTo--;
-    }
-    const img = this.pictureOf(cell);
-    if (img) dropped.delete(img);
+    item.cell?.remove();
     for (let i = Math.max(index, this.shownFrom); i < this.shownTo; i++) this.place(i);
     this.sizeGrid();
     this.render();
@@ -955,12 +1056,9 @@ export class GalleryController<T = unknown> extends PageController {
     button.classList.remove("selecting", "some");
     multiSelectNumber(button).textContent = "";
     chosen.clear();
+    soloItem = undefined;
     // the items out of the document take the marks when they come in
-    for (const layer of document.querySelectorAll<HTMLElement>(
-      ".selectable-layer.multi, .selectable-layer.selected",
-    ))
-      setLayerMarks(layer, false, false);
-    markSolo(undefined);
+    repaintShown();
     button.setAttribute("aria-pressed", "false");
   }
 
@@ -981,8 +1079,7 @@ export class GalleryController<T = unknown> extends PageController {
     }
     button.classList.add("selecting");
     button.setAttribute("aria-pressed", "true");
-    for (const layer of document.querySelectorAll<HTMLElement>(".selectable-layer"))
-      setLayerMarks(layer, true, false);
+    repaintShown();
   }
 
   toolbarReloadHandler(): void {
@@ -1038,11 +1135,13 @@ export class GalleryController<T = unknown> extends PageController {
   /** Tap on a layer in multiple selection: chooses or unchooses its item, within the limit. */
   onTapLayer(layer: HTMLElement): void {
     if (this.menuShown()) return;
-    if (layer.classList.contains("selected")) {
-      setLayerMarks(layer, true, false);
+    const item = itemOf(layer);
+    if (!item) return;
+    if (chosen.has(item)) {
+      setItemChosen(item, false);
     } else {
       if (chosen.size >= VRTool.MULTISELECT_MAXLIMIT) return;
-      setLayerMarks(layer, true, true);
+      setItemChosen(item, true);
     }
     this.updateToolbarMultiSelectNumber();
   }
@@ -1061,7 +1160,7 @@ export class GalleryController<T = unknown> extends PageController {
     if (menu.isOpen()) menu.close();
     const container = document.getElementById("menu_container");
     container?.classList.remove("hidden");
-    markSolo(layerOf(cell));
+    markSolo(itemOf(cell));
     menu.updateMenuOption(this.currentSourceID);
     const r = cell.getBoundingClientRect();
     const toolbar = document.querySelector(".vr-toolbar");

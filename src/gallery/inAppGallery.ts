@@ -1,4 +1,4 @@
-import { GalleryController } from "./galleryController";
+import { GalleryController, type GridItem } from "./galleryController";
 import type { ViewerEntry } from "../platform/viewer";
 import { extensionOf, lastPart, secondLastPart } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
@@ -259,7 +259,7 @@ export class InAppGallery extends GalleryController<string> {
       const cell = this.appendThumbnailElement(BLACK_PLACEHOLDER, address, hasPreview, undefined, () =>
         this.removeInvalidImage(cell),
       );
-      this.nameItem(cell, lastPart(path));
+      this.renameItem(cell, lastPart(path));
 
       if (!THUMBNAIL_TYPES.has(ext)) {
         const root = (await this.rootPath()) ?? "/";
@@ -294,13 +294,6 @@ export class InAppGallery extends GalleryController<string> {
     await files.remove(thumbnailPath.slice(root.length)).catch(() => {});
   }
 
-  /** The item's picture and choice box are named by the file's own (decoded) name. */
-  private nameItem(cell: HTMLElement, name: string): void {
-    const img = cell.querySelector("img");
-    if (img) img.alt = name;
-    cell.querySelector(".selectable-layer")?.setAttribute("aria-label", name);
-  }
-
   /** The album service takes the item's address, the thumbnail service the plain path. */
   private async requestThumbnail(address: string, path: string): Promise<unknown> {
     const p = platform();
@@ -315,29 +308,20 @@ export class InAppGallery extends GalleryController<string> {
   }
 
   /** Shows the service's thumbnail and hands its record (with the picture's own size) to the viewer. */
-  updateThumbnailElement(
-    cell: HTMLElement,
-    record: Record<string, unknown> & { thumbnailPath: string },
-  ): void {
-    const img = cell.querySelector("img");
-    if (!img) return;
-    img.classList.remove("contain");
-    img.src = encodePath(record.thumbnailPath);
+  updateThumbnailElement(cell: GridItem, record: Record<string, unknown> & { thumbnailPath: string }): void {
+    this.setPicture(cell, encodePath(record.thumbnailPath), false);
     platform().viewer?.setMeta(this.viewerName, this.itemIndex(cell), record);
     this.repaintOldAndroid();
   }
 
   /** Shows a file-type picture or a movie's preview, whole and centred in the cell. */
-  updateThumbnailElementWithIcon(cell: HTMLElement, address: string): void {
-    const img = cell.querySelector("img");
-    if (!img) return;
-    img.classList.add("contain");
-    img.src = address;
+  updateThumbnailElementWithIcon(cell: GridItem, address: string): void {
+    this.setPicture(cell, address, true);
     this.repaintOldAndroid();
   }
 
   /** Takes an item whose picture failed out of the grid and out of the viewer's list. */
-  removeInvalidImage(cell: HTMLElement): void {
+  removeInvalidImage(cell: GridItem): void {
     this.removeItem(cell);
   }
 

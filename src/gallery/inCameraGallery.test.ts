@@ -303,7 +303,8 @@ describe("a long card", () => {
     await t.tick();
     t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: names }] });
     await t.flush();
-    const item = (i: number) => t.gallery.items()[i].querySelector("img")!;
+    const item = (i: number) =>
+      t.gallery.items()[i].cell?.querySelector("img") ?? document.createElement("img");
     while (t.gallery.items().length < 280) {
       scrollTo(Math.ceil(t.gallery.items().length / 3) * 65);
       loadOne();

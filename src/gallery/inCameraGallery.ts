@@ -1,4 +1,4 @@
-import { displayName, GalleryController } from "./galleryController";
+import { displayName, GalleryController, type GridItem } from "./galleryController";
 import type { ViewerEntry } from "../platform/viewer";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";
@@ -256,27 +256,30 @@ export class InCameraGallery extends GalleryController<ImageItem> {
       count,
       2,
       (item, done) => {
-        const holder: { cell?: HTMLElement; img?: HTMLImageElement } = {};
+        const holder: { item?: GridItem; img?: HTMLImageElement } = {};
         const loaded = () => {
           if (holder.img) this.clearLoadLimit(holder.img);
+          // the item's elements go once it is far from the view: nothing of the chain keeps them
+          holder.img = undefined;
           done();
         };
         const onFailed = (e: Event | string) => {
           const img = typeof e === "string" ? undefined : e.target;
-          if (holder.cell && img instanceof HTMLImageElement) this.onErrorHandler(img, holder.cell, done);
+          if (holder.item && img instanceof HTMLImageElement) this.onErrorHandler(img, holder.item, done);
         };
-        holder.cell = this.appendThumbnailElement(
+        holder.item = this.appendThumbnailElement(
           item.thumbnailURL + suffix,
           item.fullImageURL + suffix,
           true,
           loaded,
           onFailed,
         );
-        const img = holder.cell.querySelector("img");
+        const img = holder.item.cell?.querySelector("img");
         if (!img) return;
         holder.img = img;
+        // through the holder: a closure that named `img` would keep it, with the item's elements, for good
         this.limitLoad(img, (address) => {
-          if (holder.cell) this.onErrorHandler(img, holder.cell, done, address);
+          if (holder.item && holder.img) this.onErrorHandler(holder.img, holder.item, done, address);
         });
       },
       () => this.endUpdate(number),
@@ -317,20 +320,21 @@ export class InCameraGallery extends GalleryController<ImageItem> {
    * A thumbnail failed: black in its place and one more try, at the same address for a
    * JPEG and at view size for anything else. A second failure removes the item.
    */
-  onErrorHandler(img: HTMLImageElement, cell: HTMLElement, done: () => void, failed?: string): void {
+  onErrorHandler(img: HTMLImageElement, item: GridItem, done: () => void, failed?: string): void {
     const address = failed ?? img.getAttribute("src") ?? "";
-    cell.classList.add("placeholder");
+    const cell = img.closest(".gallery-item");
+    cell?.classList.add("placeholder");
     this.clearLoadLimit(img);
     const giveUp = () => {
       this.clearLoadLimit(img);
-      this.removeItem(cell);
+      this.removeItem(item);
       done();
     };
     img.onerror = giveUp;
     const loaded = img.onload;
     img.onload = (e) => {
       this.clearLoadLimit(img);
-      cell.classList.remove("placeholder");
+      cell?.classList.remove("placeholder");
       img.onload = loaded;
       loaded?.call(img, e);
     };

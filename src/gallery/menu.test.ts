@@ -44,17 +44,15 @@ async function menu(platform: "Android" | "iOS" = "Android", register = true) {
  * first of them is the long-pressed one ("solo").
  */
 async function thumbnails(names: string[], chosen: string[] = names, marks: "multi" | "solo" = "multi") {
-  const { GalleryController, markSolo, setLayerMarks } = await import("./galleryController");
+  const { GalleryController, markSolo, setItemChosen } = await import("./galleryController");
   const gallery = new GalleryController("test", "mode_test", "#gallery2");
   gallery.init();
   for (const n of names) {
     const address = `http://127.0.0.1/v1/photos/100/${n}?size=view`;
-    const layer = gallery
-      .appendThumbnailElement(address, address, false)
-      .querySelector<HTMLElement>(".selectable-layer")!;
+    const item = gallery.appendThumbnailElement(address, address, false);
     if (!chosen.includes(n)) continue;
-    if (marks === "multi") setLayerMarks(layer, true, true);
-    else markSolo(layer);
+    if (marks === "multi") setItemChosen(item, true);
+    else markSolo(item);
   }
 }
 
@@ -326,7 +324,8 @@ describe("opening and closing", () => {
     vi.advanceTimersByTime(100);
     // the gallery moves the single selection to the newly pressed item
     const second = document.querySelectorAll<HTMLElement>(".selectable-layer")[1];
-    (await import("./galleryController")).markSolo(second);
+    const { itemOf, markSolo } = await import("./galleryController");
+    markSolo(itemOf(second));
     m.VRMenu.open({ x: 10, y: 10 });
     vi.advanceTimersByTime(1000);
     expect(container().classList.contains("hidden")).toBe(false);

@@ -52,7 +52,7 @@ function choose(link: string, thumb: string): void {
   grid?.dispose();
   grid = new GalleryController("test", "mode_test", "#gallery1");
   grid.init();
-  markSolo(grid.appendThumbnailElement(thumb, link, false).querySelector<HTMLElement>(".selectable-layer")!);
+  markSolo(grid.appendThumbnailElement(thumb, link, false));
 }
 
 beforeEach(() => {
