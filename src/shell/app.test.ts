@@ -114,6 +114,12 @@ describe("start-up", () => {
       "incameragallery",
       "remotecamera",
     ]);
+    // only the first page is drawn at start: the frame wakes the others as they can come into view
+    expect(
+      [...document.querySelectorAll("#page_selector > .page_container")].map((e) =>
+        e.classList.contains("page_asleep"),
+      ),
+    ).toEqual([false, true, true]);
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(4);
     expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
     expect(document.querySelectorAll("script")).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRTool } from "./tool";
-import { VRBase } from "./base";
+import { PAGE_ASLEEP, VRBase } from "./base";
 import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
 import { installIcons } from "../styles/icons";
@@ -183,7 +183,10 @@ export const app = {
     }
     const name = files[index];
     const insert = (el: Element | undefined) => {
-      document.getElementById("page_selector")?.appendChild(el ?? missingPage(name));
+      const page = el ?? missingPage(name);
+      // only the first page shows at start: the frame wakes the others when they can come into view
+      if (index > 0) page.classList.add(PAGE_ASLEEP);
+      document.getElementById("page_selector")?.appendChild(page);
       this.loadHtmlSequentially(files, index + 1, done, requests);
     };
     (requests.get(name) ?? this.screens(name)).then(

@@ -34,6 +34,13 @@ export const frame = {
 /** Distance between two icons of the mode dial. */
 export const DIAL_STEP = 44;
 export const SIDEBAR_WIDTH = 200;
+/**
+ * Class of a main page that cannot come into view yet: it is neither styled, laid out nor drawn
+ * (main.css), so its pictures are not made either, until the frame wakes it.
+ */
+export const PAGE_ASLEEP = "page_asleep";
+/** Time after a move's slide began by which it has surely ended. */
+const SLIDE_OVER_MS = 400;
 /** After the drawer closed: wait, then fade the mask out. */
 const MASK_HIDE_DELAY_MS = 300;
 const MASK_FADE_MS = 200;
@@ -121,6 +128,7 @@ export const VRBase = {
   movePageEnabled: true,
   backKeyListener: undefined as (() => void) | undefined,
   sideBarTimers: [] as ReturnType<typeof setTimeout>[],
+  wakeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
   initVRCamera(): void {
     this.cameraNetworkLoaded = VRTool.loadCameraNetwork().catch(() => {});
@@ -178,6 +186,8 @@ export const VRBase = {
       // A swipe: the dial follows, and the dial switches the pages.
       onPointMove: (_from, to) => this.mode_dial?.moveTo(to),
       onPosition: (position, settle) => this.mode_dial?.showPosition(position, settle),
+      // a swipe shows the pages beside the current one
+      onDragStart: () => this.wakeNeighbours(),
     });
     this.mode_dial = new Pager({
       viewport: dial,
@@ -199,15 +209,38 @@ export const VRBase = {
       });
     });
     this.markDialIcon(0);
+    this.wakeNeighbours();
   },
 
   onDialMove(from: number, to: number): void {
     const pages = this.currentPageList;
+    // the slide shows every page on its way: they are drawn from its first frame on
+    this.wakePages(from, to);
     pages[from]?.close();
     pages[to]?.open();
     this.page_view?.moveTo(to);
     this.currentPage = pages[to];
     this.markDialIcon(to);
+    // the pages beside the new one once the slide is over, ready for the next swipe
+    clearTimeout(this.wakeTimer);
+    this.wakeTimer = setTimeout(() => this.wakeNeighbours(), SLIDE_OVER_MS);
+  },
+
+  /**
+   * Wakes the main pages from point `from` to point `to`, for good. A page stays asleep until it
+   * can come into view, so that a page off-screen at start costs nothing before the first screen
+   * is up; once awake it is kept up to date as any other.
+   */
+  wakePages(from: number, to: number): void {
+    const pages = document.querySelectorAll<HTMLElement>("#page_selector .page_container");
+    const last = Math.min(Math.max(from, to), pages.length - 1);
+    for (let i = Math.max(Math.min(from, to), 0); i <= last; i++) pages[i].classList.remove(PAGE_ASLEEP);
+  },
+
+  /** Wakes the pages a swipe from the current page can show: it and the pages beside it. */
+  wakeNeighbours(): void {
+    const point = this.page_view?.point ?? 0;
+    this.wakePages(point - 1, point + 1);
   },
 
   markDialIcon(point: number): void {

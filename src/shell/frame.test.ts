@@ -17,10 +17,13 @@ function setViewport(width: number, height: number): void {
 function mountDocument(): void {
   document.body.innerHTML = APP_BODY.replace(/<script[\s\S]*?<\/script>/g, "");
   const conveyor = document.getElementById("page_selector")!;
-  for (const name of ["inappgallery", "incameragallery", "remotecamera"]) {
+  ["inappgallery", "incameragallery", "remotecamera"].forEach((name, i) => {
     const parsed = new DOMParser().parseFromString(pageFile(name), "text/html");
-    conveyor.appendChild(document.importNode(parsed.querySelector(".page_container")!, true));
-  }
+    const page = document.importNode(parsed.querySelector(".page_container")!, true);
+    // start-up puts every page but the first to sleep
+    if (i > 0) page.classList.add("page_asleep");
+    conveyor.appendChild(page);
+  });
 }
 
 async function start() {
@@ -161,6 +164,51 @@ describe("pages, dial and swipes", () => {
     expect(VRBase.currentPage).toBe(VRRemoteCamera);
     drag($("#page_view"), 150, 0);
     expect(VRBase.page_view!.point).toBe(1);
+  });
+
+  describe("a page off-screen at start is drawn once it can come into view, and from then on", () => {
+    const asleep = () =>
+      [...document.querySelectorAll(".page_container")].map((pg) => pg.classList.contains("page_asleep"));
+
+    it.each([
+      { name: "at start, the page a swipe would show", act: () => {}, awake: [true, true, false] },
+      {
+        name: "a dial tap to the last page: every page the slide passes, before it moves",
+        act: () => $(".icon_container:nth-child(3)").click(),
+        awake: [true, true, true],
+      },
+      {
+        name: "a swipe to the second page: the third once the slide is over",
+        act: () => {
+          drag($("#page_view"), -150, 0);
+          vi.advanceTimersByTime(400);
+        },
+        awake: [true, true, true],
+      },
+      {
+        name: "a swipe begun on the second page before that: the third at once",
+        act: () => {
+          drag($("#page_view"), -150, 0);
+          pointer($("#page_view"), "pointerdown", 300, 300);
+          pointer($("#page_view"), "pointermove", 280, 300);
+        },
+        awake: [true, true, true],
+      },
+    ])("$name", async ({ act, awake }) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      await start();
+      act();
+      expect(asleep().map((a) => !a)).toEqual(awake);
+    });
+
+    it("a page once awake stays so when the pages move away from it", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const { VRBase, VRInAppGallery } = await start();
+      $(".icon_container:nth-child(3)").click();
+      VRBase.moveToPage(VRInAppGallery);
+      vi.advanceTimersByTime(1000);
+      expect(asleep()).toEqual([false, false, false]);
+    });
   });
 
   it("moveToPage ignores a page that is not in the list", async () => {

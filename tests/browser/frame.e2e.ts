@@ -83,6 +83,27 @@ test.describe("main screen frame", () => {
     await expect(page.locator(".vr-toolbar-button").nth(1)).not.toHaveAttribute("id");
   });
 
+  test("a page off-screen at start is drawn from the moment the pages move toward it", async ({
+    openApp,
+  }) => {
+    const page = await openApp({ platform: "android" });
+    await ready(page);
+    // drawn or not, whether on screen or not (skipped content is what the browser does not draw)
+    const drawn = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+    await expect(page.locator("#battery")).toHaveClass(/ri_on/);
+    expect(await drawn("#battery")).toBe(false);
+    expect(await drawn("#gallery-source")).toBe(true);
+
+    // the next page's neighbour is drawn once the pages stand still, before a swipe can show it
+    await page.locator(".icon_container").nth(1).tap();
+    await expectPage(page, 1);
+    await expect.poll(() => drawn("#battery")).toBe(true);
+    await swipe(page, 300, 300, -200);
+    await expectPage(page, 2);
+    await expect(page.locator("#battery")).toBeVisible();
+  });
+
   test("the source button opens the side bar and a tap on the mask closes it", async ({ openApp }) => {
     const page = await openApp({ platform: "android" });
     const sidebar = page.locator("#sidebar");

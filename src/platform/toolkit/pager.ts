@@ -18,6 +18,8 @@ export interface PagerOptions {
    * `settle` is true when it snaps back to its point without a move.
    */
   onPosition?: (position: number, settle: boolean) => void;
+  /** A drag has begun: the conveyor is about to follow it. */
+  onDragStart?: () => void;
 }
 
 /** Share of a step past which a slow drag moves on to the next point. */
@@ -47,6 +49,7 @@ export class Pager {
       {
         start: () => {
           this.dragging = true;
+          this.opts.onDragStart?.();
         },
         move: (dx) => this.follow(dx),
         end: (dx, vx) => this.release(dx, vx),
