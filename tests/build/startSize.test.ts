@@ -8,14 +8,18 @@ import { build, type Rollup } from "vite";
 const ROOT = new URL("../../", import.meta.url).pathname;
 const LIMIT_BYTES = 60 * 1024;
 
-async function phoneBuild(): Promise<Rollup.OutputChunk[]> {
+async function phoneBuildOutput(): Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> {
   const result = await build({
     configFile: ROOT + "vite.config.ts",
     logLevel: "silent",
     build: { write: false },
   });
   const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];
-  return outputs.flatMap((o) => o.output).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
+  return outputs.flatMap((o) => o.output);
+}
+
+async function phoneBuild(): Promise<Rollup.OutputChunk[]> {
+  return (await phoneBuildOutput()).filter((c): c is Rollup.OutputChunk => c.type === "chunk");
 }
 
 /** The entry chunk and everything it imports statically, through any depth. */
@@ -51,5 +55,36 @@ describe("the phone build's start", () => {
       /^src\/gallery\/queue\.ts$/,
     ])
       expect(modules.filter((m) => later.test(m))).toEqual([]);
+  });
+
+  it("names every chunk start-up waits for as a preload of the app page, and none that comes later", async () => {
+    const output = await phoneBuildOutput();
+    const page = output.find((o) => o.fileName === "app.html");
+    if (page?.type !== "asset") throw new Error("no app page");
+    const preloaded = new Set(
+      [...String(page.source).matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]),
+    );
+    const chunkOf = (module: RegExp) =>
+      output.find(
+        (c): c is Rollup.OutputChunk =>
+          c.type === "chunk" && !c.isEntry && c.moduleIds.some((id) => module.test(id.replace(ROOT, ""))),
+      );
+    // the action menu and its album actions are waited for by start-up, whatever chunk holds them
+    for (const module of [
+      /^src\/gallery\/menu\.ts$/,
+      /^src\/gallery\/albumActions\.ts$/,
+      /^src\/platform\/browser\/index\.ts$/,
+      /^src\/screens\/remotecamera\.html/,
+    ]) {
+      const chunk = chunkOf(module);
+      expect(chunk, String(module)).toBeDefined();
+      expect([...preloaded], String(module)).toContain(chunk!.fileName);
+    }
+    for (const later of [
+      /^src\/config\/config\.ts$/,
+      /^src\/sns\/snsPages\.ts$/,
+      /node_modules\/photoswipe\//,
+    ])
+      expect([...preloaded], String(later)).not.toContain(chunkOf(later)?.fileName);
   });
 });
