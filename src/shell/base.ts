@@ -4,7 +4,7 @@ import { SideDrawer } from "../platform/toolkit/drawer";
 import { Spinner, type SpinnerOptions } from "../platform/toolkit/spinner";
 import { onTap } from "../platform/toolkit/gestures";
 import { VRAndroid } from "../plugin/wrappers";
-import { installIcons } from "../styles/icons";
+import { installIcons, setInlineIcon } from "../styles/icons";
 import { linkFrame, type PageController } from "./pageController";
 import { backHandler, hooks, mainPages } from "./hooks";
 import { VRTool } from "./tool";
@@ -201,6 +201,7 @@ export const VRBase = {
       const page = pages[i];
       if (page) {
         icon.dataset.icon = page.dialIcon;
+        setInlineIcon(icon, page.dialIcon);
         void setAccessibleName(icon, page.dialIcon, VRTool.getLanguage());
       }
       onTap(icon, () => {

@@ -211,6 +211,18 @@ describe("pages, dial and swipes", () => {
     });
   });
 
+  it("each dial icon draws its page's icon from a symbol of the page", async () => {
+    const { VRBase } = await start();
+    const drawn = [...document.querySelectorAll(".icon_container")].map((icon) => {
+      const ref = icon.querySelector("svg.mode_icon use")?.getAttribute("href") ?? "";
+      const symbol = ref.startsWith("#") ? document.getElementById(ref.slice(1)) : null;
+      return symbol?.tagName.toLowerCase() === "symbol" && symbol.querySelector("path, rect, circle")
+        ? ref
+        : `nothing for ${ref}`;
+    });
+    expect(drawn).toEqual(VRBase.currentPageList.map((page) => `#icon-${page.dialIcon}`));
+  });
+
   it("moveToPage ignores a page that is not in the list", async () => {
     const { VRBase, VRInAppGallery } = await start();
     const { PageController } = await import("./pageController");

@@ -1,12 +1,18 @@
 /**
- * The app's own icons, drawn on a 24 × 24 grid. They are used as CSS masks, so
+ * The app's own icons, drawn on a 24 × 24 grid. Most are used as CSS masks, so
  * only their shape counts: the colour comes from the element's background.
- * `installIcons` makes each one the custom property `--icon-<name>`.
+ * `installIcons` makes each one the custom property `--icon-<name>`, and a symbol
+ * `#icon-<name>` of the page, drawn in the text colour by an inline `<svg><use>`
+ * (the dial's icons, which are on the first screen: an icon drawn from the page
+ * needs no picture of its own made for it).
  */
 
-const svg = (body: string) =>
+const SVG_OPEN =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" ` +
-  `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
+  `stroke-width="2" stroke-linecap="round" stroke-linejoin="round">`;
+const SVG_CLOSE = "</svg>";
+const SVG_NS = "http://www.w3.org/2000/svg";
+const svg = (body: string) => SVG_OPEN + body + SVG_CLOSE;
 
 /** Outline of a gear of `teeth` teeth between the radii `inner` and `outer`. */
 function gear(cx: number, cy: number, outer: number, inner: number, teeth: number): string {
@@ -103,17 +109,48 @@ export function iconUrl(name: IconName): string {
   return `url("data:image/svg+xml,${encodeURIComponent(ICONS[name])}")`;
 }
 
+/** The icon's shapes, without the picture around them. */
+function iconShapes(name: IconName): string {
+  return ICONS[name].slice(SVG_OPEN.length, -SVG_CLOSE.length);
+}
+
 const ICON_STYLE_ID = "app_icons";
+const ICON_SYMBOLS_ID = "app_icon_symbols";
 
 /**
  * Makes every icon available to the style sheets as `var(--icon-<name>)`: one rule of one style
- * element, added once, so the page's style is worked out once with the rest of the start-up's changes.
+ * element, added once, so the page's style is worked out once with the rest of the start-up's changes;
+ * and to inline `<svg><use href="#icon-<name>"/></svg>` elements, as symbols of one hidden SVG.
  */
 export function installIcons(doc: Document = document): void {
-  if (doc.getElementById(ICON_STYLE_ID)) return;
-  const style = doc.createElement("style");
-  style.id = ICON_STYLE_ID;
-  const props = (Object.keys(ICONS) as IconName[]).map((name) => `--icon-${name}: ${iconUrl(name)};`);
-  style.textContent = `:root { ${props.join(" ")} }`;
-  doc.head.appendChild(style);
+  const names = Object.keys(ICONS) as IconName[];
+  if (!doc.getElementById(ICON_STYLE_ID)) {
+    const style = doc.createElement("style");
+    style.id = ICON_STYLE_ID;
+    const props = names.map((name) => `--icon-${name}: ${iconUrl(name)};`);
+    style.textContent = `:root { ${props.join(" ")} }`;
+    doc.head.appendChild(style);
+  }
+  if (!doc.getElementById(ICON_SYMBOLS_ID)) {
+    const symbols = doc.createElementNS(SVG_NS, "svg");
+    symbols.id = ICON_SYMBOLS_ID;
+    symbols.setAttribute("aria-hidden", "true");
+    symbols.setAttribute("width", "0");
+    symbols.setAttribute("height", "0");
+    symbols.setAttribute("style", "position: absolute; overflow: hidden");
+    // the shapes are the app's own, never anything from outside
+    symbols.innerHTML = names
+      .map(
+        (name) =>
+          `<symbol id="icon-${name}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" ` +
+          `stroke-linecap="round" stroke-linejoin="round">${iconShapes(name)}</symbol>`,
+      )
+      .join("");
+    doc.body.prepend(symbols);
+  }
+}
+
+/** Points an inline icon (`<svg><use/></svg>`) at the named icon's symbol. */
+export function setInlineIcon(el: Element | null | undefined, name: string): void {
+  el?.querySelector("use")?.setAttribute("href", `#icon-${name}`);
 }
