@@ -57,11 +57,9 @@ const figures = {
   longestFrame: [] as number[],
   longestFrameBaseline: [] as number[],
   drawn: [] as number[],
-  collectedInLongest: [] as number[],
-  longTasksCollecting: [] as number[],
-  longestWithoutCollection: [] as number[],
-  collections: [] as number[],
-  longestCollection: [] as number[],
+  /** The long tasks of the app's scroll told apart, and those of the plain page loading the same pictures. */
+  app: [] as TasksApart[],
+  plainImages: [] as TasksApart[],
 };
 
 /** A task of 50 ms or more: its start on the page's clock, its length, and the pictures drawn by then. */
@@ -69,6 +67,34 @@ interface LongTask {
   at: number;
   duration: number;
   drawn: number;
+}
+
+/** A frame of 50 ms or more, and the scripts that ran in it (their start from the frame's). */
+interface LongFrame {
+  at: number;
+  duration: number;
+  blocking: number;
+  beforeRender: number;
+  render: number;
+  styleAndLayout: number;
+  scripts: { invoker: string; fn: string; src: string; at: number; duration: number; forced: number }[];
+}
+
+/** The frame a long task ran in, told in a line: its scripts, and its rendering after them. */
+function describeFrame(task: LongTask, frames: LongFrame[]): string {
+  const f = frames.find((fr) => fr.at <= task.at + 1 && task.at < fr.at + fr.duration);
+  if (!f) return "not in a long frame";
+  const scripts = f.scripts
+    .filter((sc) => sc.duration >= 1)
+    .map(
+      (sc) =>
+        `${sc.invoker.replace(/\[src=.*?\]/, "")} ${sc.duration} ms` +
+        (sc.forced > 0 ? ` (${sc.forced} ms of it forced layout)` : ""),
+    );
+  return (
+    `in a frame of ${f.duration.toFixed(0)} ms: ${scripts.join(", ") || "no script"}; ` +
+    `style and layout ${f.styleAndLayout} ms`
+  );
 }
 
 /** The user-timing mark set as the scroll starts, seen both by the page and in the trace. */
@@ -116,6 +142,52 @@ async function traceCollections(cdp: CDPSession): Promise<{
   };
 }
 
+/** Long tasks told apart by the engine's full collections in them. */
+interface TasksApart {
+  longest: number;
+  collectedInLongest: number;
+  count: number;
+  collecting: number;
+  collections: number;
+  longestPause: number;
+  longestWithout: number;
+}
+
+/** Tells the long tasks apart by the collections in them, and prints the longest with their frames. */
+function tellApart(
+  who: string,
+  tasks: LongTask[],
+  frames: LongFrame[],
+  pauses: { at: number; duration: number }[],
+): TasksApart {
+  const longest = [...tasks].sort((a, b) => b.duration - a.duration);
+  const without = longest.filter((t) => pausedIn(t, pauses) === 0);
+  const apart: TasksApart = {
+    longest: longest[0]?.duration ?? 0,
+    collectedInLongest: longest[0] ? pausedIn(longest[0], pauses) : 0,
+    count: tasks.length,
+    collecting: tasks.length - without.length,
+    collections: pauses.length,
+    longestPause: Math.max(0, ...pauses.map((p) => p.duration)),
+    longestWithout: without[0]?.duration ?? 0,
+  };
+  progress(
+    `${who}: ${apart.collections} full collections, the longest pause ${apart.longestPause.toFixed(0)} ms; ` +
+      `${apart.collecting} of ${apart.count} long tasks held one`,
+  );
+  for (const t of longest.slice(0, 4))
+    progress(
+      `${who}: long task ${t.duration.toFixed(0)} ms at ${t.drawn} pictures drawn, ` +
+        `${pausedIn(t, pauses).toFixed(0)} ms of it a full collection, ${describeFrame(t, frames)}`,
+    );
+  for (const t of without.slice(0, 3))
+    progress(
+      `${who}: long task without a collection ${t.duration.toFixed(0)} ms at ${t.drawn} pictures drawn, ` +
+        describeFrame(t, frames),
+    );
+  return apart;
+}
+
 /** How much of `task` the pauses cover, in ms. */
 function pausedIn(task: LongTask, pauses: { at: number; duration: number }[]): number {
   let sum = 0;
@@ -135,7 +207,7 @@ function observeMainThread(): void {
     __frameGap: number;
     __watching: boolean;
     __firstDrawn?: number;
-    __worst: { duration: number; [k: string]: unknown }[];
+    __frames: LongFrame[];
     __tasks: LongTask[];
   };
   // The moment the in-camera grid's first batch shows whole: counted as its pictures fade in.
@@ -164,9 +236,11 @@ function observeMainThread(): void {
   w.__longCount = 0;
   w.__frameGap = 0;
   w.__watching = false;
-  w.__worst = [];
+  w.__frames = [];
   w.__tasks = [];
-  const drawnNow = () => Number(document.getElementById("gallery2")?.dataset.drawn ?? 0);
+  // the pictures drawn so far: the app's grid, or the plain page's column
+  const drawnNow = () =>
+    Number((document.getElementById("gallery2") ?? document.getElementById("tall"))?.dataset.drawn ?? 0);
   new PerformanceObserver((list) => {
     if (!w.__watching) return;
     for (const e of list.getEntries()) {
@@ -194,9 +268,8 @@ function observeMainThread(): void {
     new PerformanceObserver((list) => {
       if (!w.__watching) return;
       for (const e of list.getEntries() as Frame[]) {
-        if (w.__worst.length >= 8 && e.duration <= w.__worst[w.__worst.length - 1].duration) continue;
-        w.__worst.push({
-          at: Math.round(e.startTime),
+        w.__frames.push({
+          at: e.startTime,
           duration: Math.round(e.duration),
           blocking: Math.round(e.blockingDuration),
           beforeRender: Math.round((e.renderStart || e.startTime + e.duration) - e.startTime),
@@ -204,7 +277,6 @@ function observeMainThread(): void {
           styleAndLayout: e.styleAndLayoutStart
             ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart)
             : 0,
-          drawn: drawnNow(),
           scripts: e.scripts.map((sc) => ({
             invoker: sc.invoker,
             fn: sc.sourceFunctionName,
@@ -214,8 +286,6 @@ function observeMainThread(): void {
             forced: Math.round(sc.forcedStyleAndLayoutDuration),
           })),
         });
-        w.__worst.sort((a, b) => b.duration - a.duration);
-        w.__worst.length = Math.min(w.__worst.length, 8);
       }
     }).observe({ type: "long-animation-frame", buffered: false });
   } catch {
@@ -309,7 +379,7 @@ async function scrollAppToEnd(page: Page): Promise<{
   count: number;
   frame: number;
   drawn: number;
-  worst: unknown;
+  frames: LongFrame[];
   tasks: LongTask[];
   markedAt: number;
 }> {
@@ -320,7 +390,7 @@ async function scrollAppToEnd(page: Page): Promise<{
         __longCount: number;
         __frameGap: number;
         __watching: boolean;
-        __worst: unknown[];
+        __frames: LongFrame[];
         __tasks: LongTask[];
       };
       const scroller = document.querySelector<HTMLElement>("#incameragallery_page .page_body")!;
@@ -328,7 +398,7 @@ async function scrollAppToEnd(page: Page): Promise<{
       w.__longest = 0;
       w.__longCount = 0;
       w.__frameGap = 0;
-      w.__worst = [];
+      w.__frames = [];
       w.__tasks = [];
       w.__watching = true;
       // the moment that ties the page's clock to the trace's
@@ -359,7 +429,7 @@ async function scrollAppToEnd(page: Page): Promise<{
         count: w.__longCount,
         frame: w.__frameGap,
         drawn: drawnCount(),
-        worst: w.__worst,
+        frames: w.__frames,
         tasks: w.__tasks,
         markedAt: marked.startTime,
       };
@@ -396,6 +466,69 @@ async function scrollBaseline(page: Page, frames: number): Promise<{ task: numbe
       return { task: w.__longest, frame: w.__frameGap };
     },
     { height: Math.ceil(PICTURES / 3) * ROW, frames },
+  );
+}
+
+/**
+ * A plain page that loads the same thumbnails two at a time into plain images in rows of three,
+ * keeps only the rows near the view (a screen above, two below) in the page, and scrolls to its end
+ * the same way: what loading that many pictures costs a browser without the app.
+ */
+async function scrollPlainImages(
+  page: Page,
+): Promise<{ tasks: LongTask[]; frames: LongFrame[]; markedAt: number }> {
+  await page.goto(plainUrl);
+  return page.evaluate(
+    async ({ camera, mark, rowsKept }) => {
+      const w = window as unknown as { __tasks: LongTask[]; __frames: LongFrame[]; __watching: boolean };
+      const answer = (await (await fetch(camera + "/v1/photos?storage=sd1")).json()) as {
+        dirs: { name: string; files: string[] }[];
+      };
+      const names = answer.dirs.flatMap((d) => d.files.map((f) => `${d.name}/${f}`)).reverse();
+      const scroller = document.getElementById("scroller")!;
+      const tall = document.getElementById("tall")!;
+      tall.style.position = "relative";
+      const shown: (HTMLImageElement | undefined)[] = [];
+      w.__tasks = [];
+      w.__frames = [];
+      w.__watching = true;
+      const marked = performance.mark(mark);
+      let next = 0;
+      const chain = (): Promise<void> =>
+        next >= names.length
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => {
+              const i = next++;
+              const img = new Image();
+              img.style.cssText =
+                `position:absolute;left:${5 + (i % 3) * 95}px;top:${Math.floor(i / 3) * 65}px;` +
+                "width:90px;height:60px;object-fit:cover";
+              img.onload = img.onerror = () => resolve();
+              img.src = `${camera}/v1/photos/${names[i]}?size=thumb&storage=sd1`;
+              tall.style.height = `${Math.ceil((i + 1) / 3) * 65}px`;
+              tall.dataset.drawn = String(i + 1);
+              tall.appendChild(img);
+              shown[i] = img;
+              const far = i - rowsKept * 3;
+              if (far >= 0) {
+                shown[far]?.remove();
+                shown[far] = undefined;
+              }
+            }).then(chain);
+      let done = false;
+      const step = () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        if (!done) requestAnimationFrame(step);
+      };
+      step();
+      await Promise.all([chain(), chain()]);
+      done = true;
+      await new Promise((r) => setTimeout(r, 200));
+      w.__watching = false;
+      return { tasks: w.__tasks, frames: w.__frames, markedAt: marked.startTime };
+    },
+    // a screen above the view and two below it, in rows of 65 px
+    { camera: sim.url, mark: SCROLL_MARK, rowsKept: Math.ceil((3 * (VIEWPORT.height - 88)) / ROW) },
   );
 }
 
@@ -451,12 +584,21 @@ afterAll(async () => {
         `plain page ${ms(plainTask)}: ratio ${ratio(task, plainTask)}; ` +
         `longest frame gap ${frame.toFixed(0)} ms, plain page ${plainFrame.toFixed(0)} ms: ratio ${ratio(frame, plainFrame)}`,
     );
+  }
+  const [mine, images] = [figures.app[0], figures.plainImages[0]];
+  if (mine) {
+    const side = images
+      ? `; a plain page loading the same thumbnails two at a time as it scrolls: longest task ${ms(images.longest)}, ` +
+        `${images.collectedInLongest.toFixed(0)} ms of it a full collection, ${images.collections} collections ` +
+        `(longest pause ${images.longestPause.toFixed(0)} ms), ${images.count} long tasks, ${images.collecting} holding one, ` +
+        `longest without one ${ms(images.longestWithout)}: ratio ${ratio(mine.longest, images.longest)}`
+      : "";
     console.log(
-      `where the long tasks fall: ${figures.collectedInLongest.map((v) => v.toFixed(0)).join(", ")} ms of the longest ` +
-        `a full garbage collection of the engine; ${figures.longTasksCollecting.join(", ")} of the long tasks held one ` +
-        `(${figures.collections.join(", ")} collections while scrolling, the longest pause ` +
-        `${figures.longestCollection.map((v) => v.toFixed(0)).join(", ")} ms); ` +
-        `the longest task without one ${figures.longestWithoutCollection.map((v) => ms(v)).join(", ")}`,
+      `where the app's long tasks fall: the longest ${ms(mine.longest)}, ${mine.collectedInLongest.toFixed(0)} ms of it ` +
+        `the engine's full garbage collection; ${mine.collections} collections while scrolling (longest pause ` +
+        `${mine.longestPause.toFixed(0)} ms), ${mine.collecting} of ${mine.count} long tasks holding one; ` +
+        `the longest task without one ${ms(mine.longestWithout)}` +
+        side,
     );
   }
 });
@@ -509,32 +651,11 @@ describe.skipIf(!executablePath)("in-camera gallery of 10,000 pictures at 4x CPU
         figures.longTasks.push(r.count);
         figures.longestFrame.push(r.frame);
         figures.drawn.push(r.drawn);
-        const longest = [...r.tasks].sort((a, b) => b.duration - a.duration);
-        const collected = longest.filter((t) => pausedIn(t, pauses) > 0);
-        const without = longest.filter((t) => pausedIn(t, pauses) === 0);
-        figures.collectedInLongest.push(longest[0] ? pausedIn(longest[0], pauses) : 0);
-        figures.longTasksCollecting.push(collected.length);
-        figures.longestWithoutCollection.push(without[0]?.duration ?? 0);
-        figures.collections.push(pauses.length);
-        figures.longestCollection.push(Math.max(0, ...pauses.map((p) => p.duration)));
         progress(
           `app, scrolled to the end in ${((Date.now() - t0) / 1000).toFixed(0)} s: ` +
             JSON.stringify({ task: r.task, count: r.count, frame: r.frame, drawn: r.drawn }),
         );
-        progress(
-          `${pauses.length} full collections, longest ${figures.longestCollection.at(-1)!.toFixed(0)} ms; ` +
-            `${collected.length} of ${r.count} long tasks held one`,
-        );
-        for (const t of longest.slice(0, 5))
-          progress(
-            `long task ${t.duration.toFixed(0)} ms at ${t.drawn} pictures drawn, ` +
-              `${pausedIn(t, pauses).toFixed(0)} ms of it a full collection`,
-          );
-        for (const t of without.slice(0, 3))
-          progress(
-            `long task without a collection: ${t.duration.toFixed(0)} ms at ${t.drawn} pictures drawn`,
-          );
-        for (const f of (r.worst as object[]).slice(0, 4)) progress(`long frame: ${JSON.stringify(f)}`);
+        figures.app.push(tellApart("app", r.tasks, r.frames, pauses));
       } finally {
         await context.close();
       }
@@ -557,5 +678,25 @@ describe.skipIf(!executablePath)("in-camera gallery of 10,000 pictures at 4x CPU
       }
     },
     once,
+  );
+
+  bench(
+    "plain page: the same thumbnails loaded two at a time while it scrolls to the end (baseline)",
+    async () => {
+      const { context, page, cdp } = await newPage();
+      try {
+        const t0 = Date.now();
+        const trace = await traceCollections(cdp);
+        const r = await scrollPlainImages(page);
+        const pauses = await trace.stop(r.markedAt);
+        progress(
+          `plain page with the pictures, scrolled to the end in ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+        );
+        figures.plainImages.push(tellApart("plain page with the pictures", r.tasks, r.frames, pauses));
+      } finally {
+        await context.close();
+      }
+    },
+    { ...once, timeout: 900_000 } as typeof once,
   );
 });
