@@ -15,7 +15,7 @@ import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
-import { pictureAddress, type GridItem } from "./galleryController";
+import { pictureAddress, type GridItem } from "./gridItems";
 import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";

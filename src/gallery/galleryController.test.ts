@@ -2,18 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform } from "../platform/doubles";
 import { FakeViewer } from "../platform/doubles/viewer";
-import {
-  chosenAddresses,
-  gridLayout,
-  GalleryController,
-  itemOf,
-  LONG_PRESS_MS,
-  MENU_REACH,
-  menuPlacement,
-  pictureAddress,
-  setGalleryMenu,
-  type GalleryMenu,
-} from "./galleryController";
+import { GalleryController } from "./galleryController";
+import { MENU_REACH, menuPlacement, setGalleryMenu, type GalleryMenu } from "./galleryMenu";
+import { gridLayout } from "./gridLayout";
+import { chosenAddresses, itemOf, pictureAddress } from "./gridItems";
+import { LONG_PRESS_MS } from "./longPress";
 import { VRTool } from "../shell/tool";
 
 /** A gallery of plain names, drawn by `chains` chains; each picture waits until the test loads it. */

@@ -4,355 +4,32 @@ import { PageController, type ToolbarSlot } from "../shell/pageController";
 import { VRTool } from "../shell/tool";
 import type { ViewerEntry } from "../platform/viewer";
 import { PictureSlots } from "./pictureSlots";
-
-/**
- * What the galleries need of the action menu. The menu registers itself with
- * `setGalleryMenu` when it starts; until then taps open the viewer and long presses do nothing.
- */
-export interface GalleryMenu {
-  /** Prepares the options for a picture source ("source_incamera", "source_inapp", ...). */
-  updateMenuOption(sourceId: string): void;
-  /** The grid whose chosen items the menu acts on. */
-  setCurrentGallery(grid: HTMLElement): void;
-  /** Opens the ring centred on a point of the window, in px. */
-  open(center: { x: number; y: number }): void;
-  isOpen(): boolean;
-  /** The close signal. */
-  close(): void;
-  /** An action of the menu is running. */
-  readonly nowInProgress: boolean;
-}
-
-let galleryMenu: GalleryMenu | undefined;
-
-export function setGalleryMenu(menu: GalleryMenu | undefined): void {
-  galleryMenu = menu;
-}
-
-export function getGalleryMenu(): GalleryMenu | undefined {
-  return galleryMenu;
-}
-
-/** Half the size of the menu's centre button, and the reach of the menu from its centre, in px. */
-export const MENU_CENTER_HALF = 22;
-export const MENU_REACH = 89;
-
-export interface MenuPlacement {
-  /** Centre of the ring. */
-  x: number;
-  y: number;
-  /** Position of the menu container. */
-  top: number;
-  left: number;
-}
-
-/**
- * Where the ring goes for a long press on `cell`: centred on it, moved in so that no
- * option leaves the window at the sides, and moved down on the first row under the toolbar.
- */
-export function menuPlacement(
-  cell: { left: number; top: number; width: number; height: number },
-  windowWidth: number,
-  toolbarHeight: number,
-): MenuPlacement {
-  const cx = cell.left + cell.width / 2;
-  const cy = cell.top + cell.height / 2;
-  let dx = 0;
-  if (cx + MENU_REACH > windowWidth) dx = windowWidth - (cx + MENU_REACH);
-  else if (cx - MENU_REACH < 0) dx = MENU_REACH - cx;
-  let dy = 0;
-  // the first row starts at the toolbar's lower edge (or is scrolled partly under it)
-  if (cell.top <= toolbarHeight + 0.5 && cy - MENU_REACH < 0) dy = MENU_REACH - cy;
-  return {
-    x: cx + dx,
-    y: cy + dy,
-    top: cy + MENU_CENTER_HALF + dy,
-    left: cx - MENU_CENTER_HALF + dx,
-  };
-}
-
-/** Space between cells and round the grid. */
-export const GRID_GAP = 5;
-/** Narrower than this, the grid keeps its three columns of 90 × 60. */
-export const WIDE_GRID_FROM = 400;
-
-export interface GridLayout {
-  columns: number;
-  cellWidth: number;
-  cellHeight: number;
-}
-
-/**
- * The grid for a page view `width` wide: three columns of 90 × 60 on a narrow phone;
- * wider, as many columns as 90 px cells and their gaps allow, each cell grown up to
- * 120 × 80 (3:2) to use the width.
- */
-export function gridLayout(width: number): GridLayout {
-  if (!(width >= WIDE_GRID_FROM)) return { columns: 3, cellWidth: 90, cellHeight: 60 };
-  const columns = Math.floor((width - GRID_GAP) / 95);
-  const cellWidth = Math.min(120, Math.max(90, Math.floor((width - GRID_GAP) / columns - GRID_GAP)));
-  return {
-    columns,
-    cellWidth,
-    cellHeight: Math.round((cellWidth * 2) / 3),
-  };
-}
-
-/** Press duration of a long press, and the movement that makes it a scroll instead. */
-export const LONG_PRESS_MS = 500;
-const LONG_PRESS_SLOP = 10;
-/** A click this soon after a long press fired is the press's own release. */
-const CLICK_AFTER_LONG_PRESS_MS = 1000;
-
-/**
- * Long presses inside `root`, by touch, pen or mouse, and the context-menu request
- * (right click, the keyboard's menu key) as the same gesture. The click that ends a long
- * press never reaches the elements below. Returns a function that removes every listener.
- */
-export function onLongPress(root: HTMLElement, handler: (target: Element) => void): () => void {
-  const doc = root.ownerDocument;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let pointerId: number | undefined;
-  let startX = 0;
-  let startY = 0;
-  let firedAt = -Infinity;
-  const now = () => Date.now();
-
-  const reset = () => {
-    clearTimeout(timer);
-    timer = undefined;
-    pointerId = undefined;
-    doc.removeEventListener("pointermove", onMove, true);
-    doc.removeEventListener("pointerup", reset, true);
-    doc.removeEventListener("pointercancel", reset, true);
-  };
-  function onDown(e: PointerEvent): void {
-    if (e.pointerType === "mouse" && e.button !== 0) return;
-    if (e.isPrimary === false) return;
-    reset();
-    const target = e.target;
-    if (!(target instanceof Element)) return;
-    pointerId = e.pointerId;
-    startX = e.clientX;
-    startY = e.clientY;
-    doc.addEventListener("pointermove", onMove, true);
-    doc.addEventListener("pointerup", reset, true);
-    doc.addEventListener("pointercancel", reset, true);
-    timer = setTimeout(() => {
-      reset();
-      firedAt = now();
-      handler(target);
-    }, LONG_PRESS_MS);
-  }
-  function onMove(e: PointerEvent): void {
-    if (e.pointerId !== pointerId) return;
-    if (Math.hypot(e.clientX - startX, e.clientY - startY) >= LONG_PRESS_SLOP) reset();
-  }
-  function onClick(e: MouseEvent): void {
-    if (now() - firedAt > CLICK_AFTER_LONG_PRESS_MS) return;
-    firedAt = -Infinity;
-    e.preventDefault();
-    e.stopPropagation();
-  }
-  function onContextMenu(e: MouseEvent): void {
-    e.preventDefault();
-    // a touch long press also asks for the context menu: it has been handled already
-    if (now() - firedAt <= CLICK_AFTER_LONG_PRESS_MS) return;
-    reset();
-    if (!(e.target instanceof Element)) return;
-    firedAt = now();
-    handler(e.target);
-  }
-  root.addEventListener("pointerdown", onDown);
-  root.addEventListener("click", onClick, true);
-  root.addEventListener("contextmenu", onContextMenu);
-  return () => {
-    reset();
-    root.removeEventListener("pointerdown", onDown);
-    root.removeEventListener("click", onClick, true);
-    root.removeEventListener("contextmenu", onContextMenu);
-  };
-}
-
-/** The file name shown for an address: a camera address carries its name encoded once. */
-export function displayName(address: string): string {
-  const name = VRTool.getFilenameFromPath(address);
-  if (!/^https?:\/\//i.test(address)) return name;
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
-}
-
-const MOVIE_EXTENSIONS = new Set(["mov", "avi"]);
-
-export function isMovie(address: string): boolean {
-  return MOVIE_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
-}
-
-/** The toolbar button of multiple selection (a slot of the shared toolbar). */
-export function multiSelectButton(): HTMLElement | null {
-  return document.getElementById("gallery-multiselect");
-}
-
-export function isMultiSelecting(): boolean {
-  return multiSelectButton()?.classList.contains("selecting") === true;
-}
-
-/**
- * An item of a grid, as plain data: most of a long grid's items are out of the document and
- * have no elements at all. `cell` is there only while the item is in the document, or while
- * its picture is still loading.
- */
-export interface GridItem {
-  /** The link: the full picture's address. */
-  readonly link: string;
-  /** The picture's address, shown or let go (the element's own while it has one). */
-  picture: string;
-  /** The file name shown for the item (the picture's text and the choice box's name). */
-  name: string;
-  /** Marked as a movie. */
-  readonly mark: boolean;
-  /** The picture is shown whole (a file-type picture or a preview). */
-  contain: boolean;
-  /** Black in its place while its picture is tried again. */
-  placeholder: boolean;
-  /** The picture's vertical place in its cell. */
-  top: string;
-  /** A handler for a picture that fails, given again to each new element. */
-  readonly onFailed?: (this: HTMLImageElement, e: Event | string) => void;
-  cell?: HTMLElement;
-}
-
-/** The item each element stands for. */
-const itemOfCell = new WeakMap<Element, GridItem>();
-
-/** The item an element of the grid belongs to. */
-export function itemOf(el: Element | null | undefined): GridItem | undefined {
-  const cell = el?.closest?.(".gallery-item");
-  return cell ? itemOfCell.get(cell) : undefined;
-}
-
-/** The items chosen in multiple selection, in both grids. */
-const chosen = new Set<GridItem>();
-/** The item a long press opened the menu on. */
-let soloItem: GridItem | undefined;
-
-/** The galleries that have a grid, for the chosen items of both. */
-const galleries = new Set<GalleryController>();
-
-/** The item's selection layer (its last child). */
-function layerOf(cell: Element | undefined): HTMLElement | undefined {
-  const layer = cell?.lastElementChild;
-  return layer instanceof HTMLElement && layer.classList.contains("selectable-layer") ? layer : undefined;
-}
-
-/** The link addresses of the chosen items (the long-pressed one or those of multiple selection) under `root`, in grid order. */
-export function chosenAddresses(root: ParentNode = document): string[] {
-  const links: string[] = [];
-  for (const gallery of galleries) {
-    const grid = gallery.grid;
-    if (!grid || !(root === grid || root.contains(grid))) continue;
-    for (const item of gallery.cells) if (chosen.has(item) || item === soloItem) links.push(item.link);
-  }
-  return links;
-}
-
-/** The items of both grids whose link is exactly `address`. */
-export function itemsByAddress(address: string): GridItem[] {
-  const found: GridItem[] = [];
-  for (const gallery of galleries)
-    for (const item of gallery.cells) if (item.link === address) found.push(item);
-  return found;
-}
-
-/** The addresses of pictures let go, until they are asked for again. */
-const dropped = new WeakMap<HTMLImageElement, string>();
-/** The address each picture last loaded. */
-const loadedAs = new WeakMap<HTMLImageElement, string>();
-
-/** The item's picture element, while it has elements. */
-function imageOf(item: GridItem): HTMLImageElement | undefined {
-  const img = item.cell?.firstElementChild?.firstElementChild;
-  return img instanceof HTMLImageElement ? img : undefined;
-}
-
-/** The address of an item's picture, shown or let go. */
-export function pictureAddress(item: GridItem): string {
-  const img = imageOf(item);
-  if (!img) return item.picture;
-  return img.getAttribute("src") ?? dropped.get(img) ?? item.picture;
-}
-
-/** Puts the selection marks on an item's layer, and says the same to assistive technology. */
-function paintLayer(layer: HTMLElement, multi: boolean, selected: boolean, solo: boolean): void {
-  layer.classList.toggle("multi", multi);
-  layer.classList.toggle("solo", solo);
-  layer.classList.toggle("selected", selected || solo);
-  if (multi) {
-    layer.removeAttribute("aria-hidden");
-    layer.setAttribute("aria-checked", String(selected));
-    layer.tabIndex = 0;
-  } else {
-    layer.setAttribute("aria-hidden", "true");
-    layer.removeAttribute("aria-checked");
-    layer.removeAttribute("tabindex");
-  }
-}
-
-/** The item's layer shows its marks as they stand. */
-function paintItem(item: GridItem): void {
-  const layer = layerOf(item.cell);
-  if (layer) paintLayer(layer, isMultiSelecting(), chosen.has(item), item === soloItem);
-}
-
-/** Marks the item a long press opened the menu on, and no other. */
-export function markSolo(item: GridItem | undefined): void {
-  const before = soloItem;
-  soloItem = item;
-  if (before) paintItem(before);
-  if (item) paintItem(item);
-}
-
-/** Chooses an item in multiple selection, or unchooses it. */
-export function setItemChosen(item: GridItem, selected: boolean): void {
-  if (selected) chosen.add(item);
-  else chosen.delete(item);
-  paintItem(item);
-}
-
-/** The items in the document show their marks as they stand. */
-function repaintShown(): void {
-  for (const layer of document.querySelectorAll<HTMLElement>(".selectable-layer")) {
-    const item = itemOf(layer);
-    if (item) paintItem(item);
-  }
-}
-
-/** The number written in the multiple-selection button. */
-function multiSelectNumber(button: HTMLElement): HTMLElement {
-  let num = button.querySelector<HTMLElement>(".multiselect_num");
-  if (!num) {
-    num = document.createElement("span");
-    num.className = "multiselect_num";
-    button.appendChild(num);
-  }
-  return num;
-}
-
-/**
- * The picture's vertical place in its 3:2 cell, from its own size, without asking for
- * layout; in per cent of the cell, so that it holds whatever size the cells take.
- */
-function placeInCell(img: HTMLImageElement): void {
-  if (img.classList.contains("contain") || !img.naturalWidth || !img.naturalHeight) {
-    img.style.top = "0px";
-    return;
-  }
-  const h = (1.5 * img.naturalHeight) / img.naturalWidth;
-  img.style.top = `${((1 - h) / 2) * 100}%`;
-}
+import { getGalleryMenu, MENU_CENTER_HALF, menuPlacement } from "./galleryMenu";
+import { GRID_GAP, gridLayout, type GridLayout } from "./gridLayout";
+import { onLongPress } from "./longPress";
+import {
+  chosen,
+  clearChoices,
+  displayName,
+  dropped,
+  forgetChoice,
+  galleries,
+  imageOf,
+  isMovie,
+  itemOf,
+  itemOfCell,
+  layerOf,
+  loadedAs,
+  multiSelectButton,
+  multiSelectNumber,
+  paintItem,
+  placeInCell,
+  pictureAddress,
+  repaintShown,
+  setItemChosen,
+  markSolo,
+  type GridItem,
+} from "./gridItems";
 
 /**
  * Base of the two gallery pages: the grid of thumbnails drawn in batches as the user
@@ -480,8 +157,7 @@ export class GalleryController<T = unknown> extends PageController {
   /** The grid's items are chosen no more. */
   private forgetChoices(): void {
     for (const item of this.cells) {
-      chosen.delete(item);
-      if (item === soloItem) soloItem = undefined;
+      forgetChoice(item);
     }
   }
 
@@ -1033,8 +709,7 @@ export class GalleryController<T = unknown> extends PageController {
     this.cells.splice(index, 1);
     this.imageList.splice(index, 1);
     if (index < this.bottomIndex) this.bottomIndex--;
-    chosen.delete(item);
-    if (item === soloItem) soloItem = undefined;
+    forgetChoice(item);
     if (index < this.shownFrom) {
       this.shownFrom--;
       this.shownTo--;
@@ -1055,8 +730,7 @@ export class GalleryController<T = unknown> extends PageController {
     if (!button?.classList.contains("selecting")) return;
     button.classList.remove("selecting", "some");
     multiSelectNumber(button).textContent = "";
-    chosen.clear();
-    soloItem = undefined;
+    clearChoices();
     // the items out of the document take the marks when they come in
     repaintShown();
     button.setAttribute("aria-pressed", "false");
@@ -1103,8 +777,8 @@ export class GalleryController<T = unknown> extends PageController {
         return;
       }
       if (target?.closest?.("a.gallery-link")) {
-        galleryMenu?.updateMenuOption(this.currentSourceID);
-        galleryMenu?.setCurrentGallery(grid);
+        getGalleryMenu()?.updateMenuOption(this.currentSourceID);
+        getGalleryMenu()?.setCurrentGallery(grid);
       }
     };
     grid.addEventListener("click", onTapCapture, true);
@@ -1148,6 +822,7 @@ export class GalleryController<T = unknown> extends PageController {
 
   /** The menu is open, or its container still shows while it closes. */
   menuShown(): boolean {
+    const galleryMenu = getGalleryMenu();
     if (!galleryMenu) return false;
     if (galleryMenu.isOpen()) return true;
     const container = document.getElementById("menu_container");
@@ -1155,7 +830,7 @@ export class GalleryController<T = unknown> extends PageController {
   }
 
   onLongPressItem(cell: HTMLElement): void {
-    const menu = galleryMenu;
+    const menu = getGalleryMenu();
     if (!menu || menu.nowInProgress) return;
     if (menu.isOpen()) menu.close();
     const container = document.getElementById("menu_container");
@@ -1179,7 +854,7 @@ export class GalleryController<T = unknown> extends PageController {
 
   /** Long press in multiple selection: the menu in the middle of the window, for the chosen items. */
   onLongPressLayer(): void {
-    const menu = galleryMenu;
+    const menu = getGalleryMenu();
     if (!menu || menu.nowInProgress || chosen.size === 0) return;
     if (menu.isOpen()) menu.close();
     menu.updateMenuOption(this.currentSourceID);

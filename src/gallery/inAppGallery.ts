@@ -1,4 +1,5 @@
-import { GalleryController, type GridItem } from "./galleryController";
+import { GalleryController } from "./galleryController";
+import type { GridItem } from "./gridItems";
 import type { ViewerEntry } from "../platform/viewer";
 import { extensionOf, lastPart, secondLastPart } from "./names";
 import type { ToolbarContent } from "../shell/pageController";

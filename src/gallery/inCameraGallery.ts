@@ -1,4 +1,5 @@
-import { displayName, GalleryController, type GridItem } from "./galleryController";
+import { GalleryController } from "./galleryController";
+import { displayName, type GridItem } from "./gridItems";
 import type { ViewerEntry } from "../platform/viewer";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";

@@ -44,7 +44,8 @@ async function menu(platform: "Android" | "iOS" = "Android", register = true) {
  * first of them is the long-pressed one ("solo").
  */
 async function thumbnails(names: string[], chosen: string[] = names, marks: "multi" | "solo" = "multi") {
-  const { GalleryController, markSolo, setItemChosen } = await import("./galleryController");
+  const { GalleryController } = await import("./galleryController");
+  const { markSolo, setItemChosen } = await import("./gridItems");
   const gallery = new GalleryController("test", "mode_test", "#gallery2");
   gallery.init();
   for (const n of names) {
@@ -324,7 +325,7 @@ describe("opening and closing", () => {
     vi.advanceTimersByTime(100);
     // the gallery moves the single selection to the newly pressed item
     const second = document.querySelectorAll<HTMLElement>(".selectable-layer")[1];
-    const { itemOf, markSolo } = await import("./galleryController");
+    const { itemOf, markSolo } = await import("./gridItems");
     markSolo(itemOf(second));
     m.VRMenu.open({ x: 10, y: 10 });
     vi.advanceTimersByTime(1000);

@@ -9,7 +9,8 @@ import { copyToAppHandler } from "./copy";
 import { initTransferQueue } from "./queue";
 import { initTransferList } from "./transferList";
 import { initAutoCopy } from "./autoCopy";
-import { chosenAddresses, markSolo, setGalleryMenu } from "./galleryController";
+import { setGalleryMenu } from "./galleryMenu";
+import { chosenAddresses, markSolo } from "./gridItems";
 import { linkExtension } from "./names";
 import { PieMenu, CLOSE_SIGNAL, OPEN_SIGNAL, signal } from "./pieMenu";
 

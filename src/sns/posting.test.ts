@@ -44,7 +44,8 @@ function mount(): void {
   document.getElementById("sns")!.appendChild(document.importNode(sns, true));
 }
 
-const { GalleryController, markSolo } = await import("../gallery/galleryController");
+const { GalleryController } = await import("../gallery/galleryController");
+const { markSolo } = await import("../gallery/gridItems");
 let grid: InstanceType<typeof GalleryController> | undefined;
 
 /** One chosen grid item with a link and a picture: the one a long press opened the menu on. */

@@ -13,7 +13,7 @@ import { toRootPath, VRTool } from "../shell/tool";
 import { VRnet } from "../network";
 import { encodePath } from "../gallery/inAppGallery";
 import { chosenLinks, SOURCE, VRMenu } from "../gallery/menu";
-import { itemsByAddress, pictureAddress } from "../gallery/galleryController";
+import { itemsByAddress, pictureAddress } from "../gallery/gridItems";
 import { cameraFileOf } from "../gallery/names";
 import { fileNameOf, localPathOf } from "./paths";
 import { VRSNS } from "./snsPages";
