@@ -366,6 +366,22 @@ describe("items in the document", () => {
     expect(pictureAddress(gallery.items()[999])).toBe("/t/p999.jpg");
   });
 
+  it("a new picture in view fades in only with the grid at rest: one arriving during a scroll shows at once", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    gallery.imageList = Array.from({ length: 30 }, (_, i) => `q${i}`);
+    gallery.updateGallery();
+    const fades = (i: number) => {
+      load(picture(i)!);
+      return look(i)![1] === true && look(i)![2] === false;
+    };
+    expect(fades(0)).toBe(true);
+    scrollTo(0);
+    vi.advanceTimersByTime(200);
+    expect(fades(1)).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(fades(2)).toBe(true);
+  });
+
   it("an item that comes back gets new elements, asks for its picture again and shows it at once", () => {
     const first = gallery.items()[0];
     const before = first.cell;

@@ -31,6 +31,9 @@ import {
   type GridItem,
 } from "./gridItems";
 
+/** A scroll this recent means the grid is still moving, in ms. */
+const SCROLL_REST_MS = 250;
+
 /**
  * Base of the two gallery pages: the grid of thumbnails drawn in batches as the user
  * scrolls, the touch actions on thumbnails, multiple selection, the placement of the
@@ -78,6 +81,8 @@ export class GalleryController<T = unknown> extends PageController {
    * camera is never asked for more than two at a time.
    */
   slots = new PictureSlots(2);
+  /** When the page last scrolled, in ms of `Date.now()`. */
+  private lastScrollAt = -Infinity;
   /** Pictures asked for again: they show without a fade. */
   private readonly returning = new WeakSet<HTMLImageElement>();
   /** Bumped at every update: a chain of an earlier update stops at its next step. */
@@ -468,15 +473,18 @@ export class GalleryController<T = unknown> extends PageController {
   }
 
   /**
-   * A picture has loaded: it fades in when it is new and its item is in view, and shows at once
-   * otherwise (out of view, or a picture asked for again).
+   * A picture has loaded: it fades in when it is new, its item is in view and the grid is at rest,
+   * and shows at once otherwise (out of view, asked for again, or arriving during a scroll).
    */
   private showPicture(img: HTMLImageElement): void {
     const item = itemOf(img);
     const index = item ? this.itemIndex(item) : -1;
     const view = this.viewOverGrid();
     const seen = index >= 0 && this.inRange(index, this.windowRange(view.top, view.height, 0, 0));
-    img.classList.toggle("instant", this.returning.has(img) || !seen);
+    // while the grid moves, a fade would only trail behind the finger (and each one costs the browser
+    // objects of its own to collect later): pictures that arrive then show at once
+    const moving = Date.now() - this.lastScrollAt < SCROLL_REST_MS;
+    img.classList.toggle("instant", this.returning.has(img) || !seen || moving);
     this.returning.delete(img);
     img.classList.add("shown");
   }
@@ -879,6 +887,7 @@ export class GalleryController<T = unknown> extends PageController {
     const onScroll = () => {
       // read before anything of the grid changes, so that it asks for no layout of its own
       this.scrollTopSeen = scroller.scrollTop;
+      this.lastScrollAt = Date.now();
       this.render();
       this.checkScroll(grid, scroller);
     };
