@@ -8,12 +8,14 @@
 //     for "longtask" (50 ms and more); the longest gap between two frames is printed beside it.
 //     To tell where the longest ones fall, the run also prints the longest frames with the scripts
 //     that ran in them ("long-animation-frame"), and how much of each long task was the engine's
-//     full garbage collection, from a trace of its collections alone.
+//     full garbage collection, from a trace of its collections alone;
+//  3. the same told of a plain page that loads the same thumbnails two at a time into plain images
+//     while it scrolls to its end, keeping only the rows near the view: what loading that many
+//     pictures costs the browser without the app.
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { CDPSession } from "playwright-core";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveBuild } from "../tests/browser/serve";
