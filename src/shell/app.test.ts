@@ -39,6 +39,7 @@ const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
 const { Network } = await import("../plugin/network");
 const { PageController } = await import("./pageController");
+const { WINDOWS } = await import("./screens");
 
 const MAIN = ["inappgallery", "incameragallery", "remotecamera"];
 const CONFIG = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
@@ -222,6 +223,19 @@ describe("start-up", () => {
     delayMs = (name) => ({ inappgallery: 40, incameragallery: 20, remotecamera: 0 })[name] ?? 0;
     await start();
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+  });
+
+  it("puts the main pages and the windows in together, once every one has come, the windows in list order", async () => {
+    // the windows come last first, and the first main page after all of them
+    delayMs = (name) =>
+      name === "inappgallery" ? 40 : WINDOWS.includes(name) ? 30 - WINDOWS.indexOf(name) : 0;
+    app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(35);
+    expect(document.querySelectorAll("#page_selector > .page_container, body > .popwindow")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+    expect([...document.querySelectorAll("body > .popwindow")].map((e) => e.id)).toEqual(WINDOWS);
+    expect(calls).toContain("initVRCamera");
   });
 
   it("knows the storage paths before the first media announcement, even when the permission answers late", async () => {

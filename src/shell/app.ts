@@ -52,13 +52,19 @@ export const app = {
     // The features' code in chunks of its own is fetched alongside the screens; code that fails
     // to load leaves its feature out, and start-up goes on.
     const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
-    // The main pages are asked for first: they are what start-up waits for longest.
-    const pages = new Promise<void>((resolve) => this.loadPages(resolve));
-    // The windows must be in place (or known to be missing) before the main pages' completion
-    // steps bind to them. The settings and the post page are not seen at start: they come once
-    // the app is up (see `loadLaterScreens`).
-    void Promise.all([pages, this.loadWindows(), code, storageReady.catch(() => {})]).then(() =>
-      this.pagesReady(),
+    // The main pages are asked for first: they are what start-up waits for longest. Nothing goes
+    // into the document until every screen has answered: then the main pages, in dial order, and
+    // the windows go in together, in one step, and the main pages' completion steps (which bind to
+    // the windows) follow at once. The settings and the post page are not seen at start: they come
+    // once the app is up (see `loadLaterScreens`).
+    const pages = this.readScreens(MAIN_PAGES);
+    const windows = this.readScreens(WINDOWS);
+    void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
+      ([pageFiles, windowFiles]) => {
+        this.insertPages(pageFiles);
+        this.insertWindows(windowFiles);
+        this.pagesReady();
+      },
     );
   },
 
@@ -152,47 +158,34 @@ export const app = {
     return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
   },
 
-  loadWindows(): Promise<void> {
-    return this.loadGroup(WINDOWS, "popwindow", () => document.body);
+  /**
+   * Asks for all the given screen files at once; answers with each file's text in the same order,
+   * `undefined` for a file that cannot be read, once every one has answered.
+   */
+  readScreens(files: string[]): Promise<(string | undefined)[]> {
+    return Promise.all(files.map((name) => this.screens(name).catch(() => undefined)));
+  },
+
+  /** The windows, at the end of the document body in list order; one that cannot be read is left out. */
+  insertWindows(files: (string | undefined)[]): void {
+    const els = files.map((html) => (html === undefined ? undefined : takeElement(html, "popwindow")));
+    document.body.append(...els.filter((el) => el !== undefined));
   },
 
   /**
-   * The three main pages are asked for at once and inserted strictly one after another, so they
-   * stand in dial order. A page that cannot be read leaves an empty page in its place: the dial
-   * and the pager keep their points, and start-up goes on.
+   * The three main pages, in dial order. A page that cannot be read leaves an empty page in its
+   * place: the dial and the pager keep their points, and start-up goes on.
    */
-  loadPages(done: () => void): void {
-    const requests = new Map<string, Promise<string>>();
-    for (const name of MAIN_PAGES) {
-      const request = this.screens(name);
-      request.catch(() => {}); // read in turn below
-      requests.set(name, request);
-    }
-    this.loadHtmlSequentially(MAIN_PAGES, 0, done, requests);
-  },
-
-  loadHtmlSequentially(
-    files: string[],
-    index: number,
-    done: () => void,
-    requests: Map<string, Promise<string>> = new Map(),
-  ): void {
-    if (index >= files.length) {
-      done();
-      return;
-    }
-    const name = files[index];
-    const insert = (el: Element | undefined) => {
-      const page = el ?? missingPage(name);
+  insertPages(files: (string | undefined)[]): void {
+    const pages = MAIN_PAGES.map((name, index) => {
+      const html = files[index];
+      const page =
+        (html === undefined ? undefined : takeElement(html, "page_container")) ?? missingPage(name);
       // only the first page shows at start: the frame wakes the others when they can come into view
       if (index > 0) page.classList.add(PAGE_ASLEEP);
-      document.getElementById("page_selector")?.appendChild(page);
-      this.loadHtmlSequentially(files, index + 1, done, requests);
-    };
-    (requests.get(name) ?? this.screens(name)).then(
-      (html) => insert(takeElement(html, "page_container")),
-      () => insert(undefined),
-    );
+      return page;
+    });
+    document.getElementById("page_selector")?.append(...pages);
   },
 
   displayInintialSetting(): void {
