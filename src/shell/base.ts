@@ -163,9 +163,13 @@ export const VRBase = {
     this.page_view?.refresh();
   },
 
-  /** The toolbar and the mode dial span the window, also while the side bar narrows the content. */
+  /**
+   * The toolbar and the mode dial span the window, also while the side bar narrows the content.
+   * The width is the frame's, as last taken from the window: reading the window again here would
+   * make the browser style the whole page first.
+   */
   setBarWidths(): void {
-    const w = `${window.innerWidth}px`;
+    const w = `${frame.frame_width}px`;
     for (const el of document.querySelectorAll<HTMLElement>(".vr-toolbar, .mode_dial")) el.style.width = w;
   },
 
