@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRTool } from "./tool";
-import { PAGE_ASLEEP, VRBase } from "./base";
+import { PAGE_ASLEEP, VRBase, readWindowSize, type WindowSize } from "./base";
 import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
 import { installIcons } from "../styles/icons";
@@ -61,9 +61,11 @@ export const app = {
     const windows = this.readScreens(WINDOWS);
     void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
       ([pageFiles, windowFiles]) => {
+        // the frame's size is read first, while the page has nothing new to style
+        const size = readWindowSize();
         this.insertPages(pageFiles);
         this.insertWindows(windowFiles);
-        this.pagesReady();
+        this.pagesReady(size);
       },
     );
   },
@@ -91,10 +93,10 @@ export const app = {
   },
   laterScreens: undefined as Promise<void> | undefined,
 
-  /** Start-up steps that run once the main pages are in place. */
-  pagesReady(): void {
+  /** Start-up steps that run once the main pages are in place; `size` is the window's, if read. */
+  pagesReady(size?: WindowSize): void {
     VRBase.sendMessageAppPhotosInfoToAndroidGallery();
-    VRBase.initVRCamera();
+    VRBase.initVRCamera(size);
     // The features' own steps, in the order they registered (see `registerFeatures`).
     for (const step of startSteps("always")) step();
     hooks.initMainPages?.();
