@@ -219,6 +219,17 @@ describe("start-up", () => {
     ]);
   });
 
+  it("screens asked for before the device is ready are used by start-up, and go in only once it is", async () => {
+    app.requestStartFiles();
+    expect(requested.slice(0, 3)).toEqual(MAIN);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelectorAll("#page_selector > .page_container, body > .popwindow")).toHaveLength(0);
+    await start();
+    expect(requested).toHaveLength(18);
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+  });
+
   it("main pages that arrive out of order still stand in dial order", async () => {
     delayMs = (name) => ({ inappgallery: 40, incameragallery: 20, remotecamera: 0 })[name] ?? 0;
     await start();

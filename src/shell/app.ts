@@ -21,6 +21,13 @@ function missingPage(name: string): Element {
   return el;
 }
 
+/** What start-up waits for before it inserts the screens: each file's text, or none if unreadable. */
+interface StartFiles {
+  code: Promise<void>;
+  pages: Promise<(string | undefined)[]>;
+  windows: Promise<(string | undefined)[]>;
+}
+
 /** The application object: start-up in a fixed order, pause and resume. */
 export const app = {
   screens: packagedScreen as ScreenSource,
@@ -49,16 +56,8 @@ export const app = {
     void Camera.initModule();
     // a tap on the gear before the settings are in brings them in first
     hooks.whenSettingsIn = () => this.loadLaterScreens();
-    // The features' code in chunks of its own is fetched alongside the screens; code that fails
-    // to load leaves its feature out, and start-up goes on.
-    const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
-    // The main pages are asked for first: they are what start-up waits for longest. Nothing goes
-    // into the document until every screen has answered: then the main pages, in dial order, and
-    // the windows go in together, in one step, and the main pages' completion steps (which bind to
-    // the windows) follow at once. The settings and the post page are not seen at start: they come
-    // once the app is up (see `loadLaterScreens`).
-    const pages = this.readScreens(MAIN_PAGES);
-    const windows = this.readScreens(WINDOWS);
+    const { code, pages, windows } = this.startFiles ?? this.requestStartFiles();
+    this.startFiles = undefined;
     void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
       ([pageFiles, windowFiles]) => {
         // the frame's size is read first, while the page has nothing new to style
@@ -69,6 +68,28 @@ export const app = {
       },
     );
   },
+
+  /**
+   * Asks for what start-up inserts and runs once the device is ready: the features' code in chunks
+   * of its own, the main pages, then the windows. Asked for as soon as the app's script runs (see
+   * `main.ts`), so that their modules are loaded while the platform comes up; nothing of them goes
+   * into the document before the device is ready. Code that fails to load leaves its feature out,
+   * and start-up goes on. The main pages are asked for before the windows: they are what start-up
+   * waits for longest. Nothing goes into the document until every screen has answered: then the
+   * main pages, in dial order, and the windows go in together, in one step, and the main pages'
+   * completion steps (which bind to the windows) follow at once. The settings and the post page
+   * are not seen at start: they come once the app is up (see `loadLaterScreens`).
+   */
+  requestStartFiles(): StartFiles {
+    this.startFiles = {
+      code: Promise.resolve(hooks.loadStartCode?.()).catch(() => {}),
+      pages: this.readScreens(MAIN_PAGES),
+      windows: this.readScreens(WINDOWS),
+    };
+    return this.startFiles;
+  },
+  /** What `requestStartFiles` asked for, until start-up takes it. */
+  startFiles: undefined as StartFiles | undefined,
 
   /**
    * The settings pages and the post page, with their code, once the app is up: the first screen
