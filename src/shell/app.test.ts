@@ -12,9 +12,10 @@ vi.mock("./base", async (importOriginal) => {
   const VRBase = {
     cameraNetworkLoaded: Promise.resolve(),
     sendMessageAppPhotosInfoToAndroidGallery: () => calls.push("announce"),
-    initVRCamera: () => {
+    initVRCamera: (size?: unknown) => {
       calls.push("initVRCamera");
       seenAtInitVRCamera = {
+        size,
         windows: document.querySelectorAll("body > .popwindow").length,
         configPages: document.querySelectorAll(".config > .config_container").length,
         snsPages: document.querySelectorAll(".sns > .sns_container").length,
@@ -228,6 +229,20 @@ describe("start-up", () => {
     expect(requested).toHaveLength(18);
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
     expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+  });
+
+  it("sizes the frame by the window as it is when the screens go in, after a turn of the phone while they come", async () => {
+    const setWindow = (width: number, height: number) => {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    };
+    delayMs = () => 30;
+    setWindow(375, 667);
+    app.onDeviceReady();
+    setWindow(667, 375);
+    window.dispatchEvent(new Event("orientationchange"));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(seenAtInitVRCamera?.size).toMatchObject({ width: 667, height: 375 });
   });
 
   it("main pages that arrive out of order still stand in dial order", async () => {

@@ -48,6 +48,14 @@ export const app = {
   },
 
   onDeviceReady(): void {
+    // The frame's size is read first, while the page has nothing new to style: read after the
+    // icons' style or the screens go in, it would make the browser style the whole page at once
+    // instead of in the next frame. A window resized or turned before the screens are in is read
+    // again.
+    let size: WindowSize | undefined = readWindowSize();
+    const stale = () => (size = undefined);
+    window.addEventListener("resize", stale);
+    window.addEventListener("orientationchange", stale);
     // The storage paths must be known before the first gallery listing and media announcement.
     const storageReady = VRTool.init();
     document.documentElement.lang = VRTool.getLanguage();
@@ -60,8 +68,9 @@ export const app = {
     this.startFiles = undefined;
     void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
       ([pageFiles, windowFiles]) => {
-        // the frame's size is read first, while the page has nothing new to style
-        const size = readWindowSize();
+        window.removeEventListener("resize", stale);
+        window.removeEventListener("orientationchange", stale);
+        size ??= readWindowSize();
         this.insertPages(pageFiles);
         this.insertWindows(windowFiles);
         this.pagesReady(size);
