@@ -12,11 +12,12 @@ import { removeUnfinishedDownloads } from "./gallery/unfinished";
 // start-up step, the gear's action and back key; the posting flow its menu actions, start-up step,
 // back key and the shell's hooks.
 // The action menu is set up with the frame (it restores the copies still to make), so start-up
-// fetches it alongside the screens and waits for it. One after another: the later ones use the
-// menu's registrations. The chunks are preloaded, so this costs no round trips.
+// fetches it alongside the screens and waits for it. The album actions use the menu's registrations:
+// they import it, so it runs first though both are asked for at once. The chunks are preloaded, so
+// this costs no round trips.
 async function loadStartCode(): Promise<void> {
-  await import("./gallery/menu");
-  await import("./gallery/albumActions");
+  // asked for together: one module load instead of one after the other
+  await Promise.all([import("./gallery/menu"), import("./gallery/albumActions")]);
 }
 
 // The settings and the post screens are not seen at start: their code comes once the app is up,

@@ -35,6 +35,8 @@ async function setUpPlatform(): Promise<void> {
 
 VRBase.beforeBackKey = dismissTopDialog;
 registerFeatures();
+// what start-up inserts is loaded while the platform comes up
+app.requestStartFiles();
 
 void setUpPlatform().then(() => {
   Network.start();

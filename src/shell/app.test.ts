@@ -12,9 +12,10 @@ vi.mock("./base", async (importOriginal) => {
   const VRBase = {
     cameraNetworkLoaded: Promise.resolve(),
     sendMessageAppPhotosInfoToAndroidGallery: () => calls.push("announce"),
-    initVRCamera: () => {
+    initVRCamera: (size?: unknown) => {
       calls.push("initVRCamera");
       seenAtInitVRCamera = {
+        size,
         windows: document.querySelectorAll("body > .popwindow").length,
         configPages: document.querySelectorAll(".config > .config_container").length,
         snsPages: document.querySelectorAll(".sns > .sns_container").length,
@@ -39,6 +40,7 @@ const { VRTool } = await import("./tool");
 const { Camera } = await import("../model/camera");
 const { Network } = await import("../plugin/network");
 const { PageController } = await import("./pageController");
+const { WINDOWS } = await import("./screens");
 
 const MAIN = ["inappgallery", "incameragallery", "remotecamera"];
 const CONFIG = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
@@ -218,10 +220,48 @@ describe("start-up", () => {
     ]);
   });
 
+  it("screens asked for before the device is ready are used by start-up, and go in only once it is", async () => {
+    app.requestStartFiles();
+    expect(requested.slice(0, 3)).toEqual(MAIN);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(document.querySelectorAll("#page_selector > .page_container, body > .popwindow")).toHaveLength(0);
+    await start();
+    expect(requested).toHaveLength(18);
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+  });
+
+  it("sizes the frame by the window as it is when the screens go in, after a turn of the phone while they come", async () => {
+    const setWindow = (width: number, height: number) => {
+      Object.defineProperty(window, "innerWidth", { configurable: true, value: width });
+      Object.defineProperty(window, "innerHeight", { configurable: true, value: height });
+    };
+    delayMs = () => 30;
+    setWindow(375, 667);
+    app.onDeviceReady();
+    setWindow(667, 375);
+    window.dispatchEvent(new Event("orientationchange"));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(seenAtInitVRCamera?.size).toMatchObject({ width: 667, height: 375 });
+  });
+
   it("main pages that arrive out of order still stand in dial order", async () => {
     delayMs = (name) => ({ inappgallery: 40, incameragallery: 20, remotecamera: 0 })[name] ?? 0;
     await start();
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+  });
+
+  it("puts the main pages and the windows in together, once every one has come, the windows in list order", async () => {
+    // the windows come last first, and the first main page after all of them
+    delayMs = (name) =>
+      name === "inappgallery" ? 40 : WINDOWS.includes(name) ? 30 - WINDOWS.indexOf(name) : 0;
+    app.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(35);
+    expect(document.querySelectorAll("#page_selector > .page_container, body > .popwindow")).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(10);
+    expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
+    expect([...document.querySelectorAll("body > .popwindow")].map((e) => e.id)).toEqual(WINDOWS);
+    expect(calls).toContain("initVRCamera");
   });
 
   it("knows the storage paths before the first media announcement, even when the permission answers late", async () => {

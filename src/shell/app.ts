@@ -1,7 +1,7 @@
 import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRTool } from "./tool";
-import { PAGE_ASLEEP, VRBase } from "./base";
+import { PAGE_ASLEEP, VRBase, readWindowSize, type WindowSize } from "./base";
 import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
 import { installIcons } from "../styles/icons";
@@ -19,6 +19,13 @@ function missingPage(name: string): Element {
   el.className = "page_container page_missing";
   el.dataset.screen = name;
   return el;
+}
+
+/** What start-up waits for before it inserts the screens: each file's text, or none if unreadable. */
+interface StartFiles {
+  code: Promise<void>;
+  pages: Promise<(string | undefined)[]>;
+  windows: Promise<(string | undefined)[]>;
 }
 
 /** The application object: start-up in a fixed order, pause and resume. */
@@ -41,6 +48,14 @@ export const app = {
   },
 
   onDeviceReady(): void {
+    // The frame's size is read first, while the page has nothing new to style: read after the
+    // icons' style or the screens go in, it would make the browser style the whole page at once
+    // instead of in the next frame. A window resized or turned before the screens are in is read
+    // again.
+    let size: WindowSize | undefined = readWindowSize();
+    const stale = () => (size = undefined);
+    window.addEventListener("resize", stale);
+    window.addEventListener("orientationchange", stale);
     // The storage paths must be known before the first gallery listing and media announcement.
     const storageReady = VRTool.init();
     document.documentElement.lang = VRTool.getLanguage();
@@ -49,18 +64,41 @@ export const app = {
     void Camera.initModule();
     // a tap on the gear before the settings are in brings them in first
     hooks.whenSettingsIn = () => this.loadLaterScreens();
-    // The features' code in chunks of its own is fetched alongside the screens; code that fails
-    // to load leaves its feature out, and start-up goes on.
-    const code = Promise.resolve(hooks.loadStartCode?.()).catch(() => {});
-    // The main pages are asked for first: they are what start-up waits for longest.
-    const pages = new Promise<void>((resolve) => this.loadPages(resolve));
-    // The windows must be in place (or known to be missing) before the main pages' completion
-    // steps bind to them. The settings and the post page are not seen at start: they come once
-    // the app is up (see `loadLaterScreens`).
-    void Promise.all([pages, this.loadWindows(), code, storageReady.catch(() => {})]).then(() =>
-      this.pagesReady(),
+    const { code, pages, windows } = this.startFiles ?? this.requestStartFiles();
+    this.startFiles = undefined;
+    void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
+      ([pageFiles, windowFiles]) => {
+        window.removeEventListener("resize", stale);
+        window.removeEventListener("orientationchange", stale);
+        size ??= readWindowSize();
+        this.insertPages(pageFiles);
+        this.insertWindows(windowFiles);
+        this.pagesReady(size);
+      },
     );
   },
+
+  /**
+   * Asks for what start-up inserts and runs once the device is ready: the features' code in chunks
+   * of its own, the main pages, then the windows. Asked for as soon as the app's script runs (see
+   * `main.ts`), so that their modules are loaded while the platform comes up; nothing of them goes
+   * into the document before the device is ready. Code that fails to load leaves its feature out,
+   * and start-up goes on. The main pages are asked for before the windows: they are what start-up
+   * waits for longest. Nothing goes into the document until every screen has answered: then the
+   * main pages, in dial order, and the windows go in together, in one step, and the main pages'
+   * completion steps (which bind to the windows) follow at once. The settings and the post page
+   * are not seen at start: they come once the app is up (see `loadLaterScreens`).
+   */
+  requestStartFiles(): StartFiles {
+    this.startFiles = {
+      code: Promise.resolve(hooks.loadStartCode?.()).catch(() => {}),
+      pages: this.readScreens(MAIN_PAGES),
+      windows: this.readScreens(WINDOWS),
+    };
+    return this.startFiles;
+  },
+  /** What `requestStartFiles` asked for, until start-up takes it. */
+  startFiles: undefined as StartFiles | undefined,
 
   /**
    * The settings pages and the post page, with their code, once the app is up: the first screen
@@ -85,10 +123,10 @@ export const app = {
   },
   laterScreens: undefined as Promise<void> | undefined,
 
-  /** Start-up steps that run once the main pages are in place. */
-  pagesReady(): void {
+  /** Start-up steps that run once the main pages are in place; `size` is the window's, if read. */
+  pagesReady(size?: WindowSize): void {
     VRBase.sendMessageAppPhotosInfoToAndroidGallery();
-    VRBase.initVRCamera();
+    VRBase.initVRCamera(size);
     // The features' own steps, in the order they registered (see `registerFeatures`).
     for (const step of startSteps("always")) step();
     hooks.initMainPages?.();
@@ -152,47 +190,34 @@ export const app = {
     return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
   },
 
-  loadWindows(): Promise<void> {
-    return this.loadGroup(WINDOWS, "popwindow", () => document.body);
+  /**
+   * Asks for all the given screen files at once; answers with each file's text in the same order,
+   * `undefined` for a file that cannot be read, once every one has answered.
+   */
+  readScreens(files: string[]): Promise<(string | undefined)[]> {
+    return Promise.all(files.map((name) => this.screens(name).catch(() => undefined)));
+  },
+
+  /** The windows, at the end of the document body in list order; one that cannot be read is left out. */
+  insertWindows(files: (string | undefined)[]): void {
+    const els = files.map((html) => (html === undefined ? undefined : takeElement(html, "popwindow")));
+    document.body.append(...els.filter((el) => el !== undefined));
   },
 
   /**
-   * The three main pages are asked for at once and inserted strictly one after another, so they
-   * stand in dial order. A page that cannot be read leaves an empty page in its place: the dial
-   * and the pager keep their points, and start-up goes on.
+   * The three main pages, in dial order. A page that cannot be read leaves an empty page in its
+   * place: the dial and the pager keep their points, and start-up goes on.
    */
-  loadPages(done: () => void): void {
-    const requests = new Map<string, Promise<string>>();
-    for (const name of MAIN_PAGES) {
-      const request = this.screens(name);
-      request.catch(() => {}); // read in turn below
-      requests.set(name, request);
-    }
-    this.loadHtmlSequentially(MAIN_PAGES, 0, done, requests);
-  },
-
-  loadHtmlSequentially(
-    files: string[],
-    index: number,
-    done: () => void,
-    requests: Map<string, Promise<string>> = new Map(),
-  ): void {
-    if (index >= files.length) {
-      done();
-      return;
-    }
-    const name = files[index];
-    const insert = (el: Element | undefined) => {
-      const page = el ?? missingPage(name);
+  insertPages(files: (string | undefined)[]): void {
+    const pages = MAIN_PAGES.map((name, index) => {
+      const html = files[index];
+      const page =
+        (html === undefined ? undefined : takeElement(html, "page_container")) ?? missingPage(name);
       // only the first page shows at start: the frame wakes the others when they can come into view
       if (index > 0) page.classList.add(PAGE_ASLEEP);
-      document.getElementById("page_selector")?.appendChild(page);
-      this.loadHtmlSequentially(files, index + 1, done, requests);
-    };
-    (requests.get(name) ?? this.screens(name)).then(
-      (html) => insert(takeElement(html, "page_container")),
-      () => insert(undefined),
-    );
+      return page;
+    });
+    document.getElementById("page_selector")?.append(...pages);
   },
 
   displayInintialSetting(): void {

@@ -98,6 +98,22 @@ function bottomInset(): number {
   return Number.isFinite(inset) ? inset : 0;
 }
 
+/** What the frame is sized from: the window, and the inset under the mode dial, in px. */
+export interface WindowSize {
+  width: number;
+  height: number;
+  bottomInset: number;
+}
+
+/**
+ * Reads the window's size and the dial's inset. Each read makes the browser bring the page's
+ * style and layout up to date first, so start-up reads them before it inserts the screens, while
+ * there is nothing new to style, and hands them to the frame.
+ */
+export function readWindowSize(): WindowSize {
+  return { width: window.innerWidth, height: window.innerHeight, bottomInset: bottomInset() };
+}
+
 /**
  * The frame round the three main pages: pager, mode dial, side bar, indicator,
  * frame sizes and the operation mode that decides what the back key does.
@@ -130,10 +146,11 @@ export const VRBase = {
   sideBarTimers: [] as ReturnType<typeof setTimeout>[],
   wakeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
-  initVRCamera(): void {
+  /** Sets up the frame; `size` is the window's, when already read (see `readWindowSize`). */
+  initVRCamera(size?: WindowSize): void {
     this.cameraNetworkLoaded = VRTool.loadCameraNetwork().catch(() => {});
     installIcons();
-    this.setElementsSize();
+    this.setElementsSize(size);
     hooks.initMenu?.();
     this.initDials();
     this.initSideBar();
@@ -143,11 +160,11 @@ export const VRBase = {
     this.setBackKeyHandler();
   },
 
-  setElementsSize(): void {
-    frame.frame_width = window.innerWidth;
+  setElementsSize(size: WindowSize = readWindowSize()): void {
+    frame.frame_width = size.width;
     // The dial stands above the phone's bottom inset (a home indicator); the pages end where it begins.
-    frame.frame_height = window.innerHeight - frame.footer_height - bottomInset();
-    document.documentElement.classList.toggle("landscape", window.innerWidth > window.innerHeight);
+    frame.frame_height = size.height - frame.footer_height - size.bottomInset;
+    document.documentElement.classList.toggle("landscape", size.width > size.height);
     const w = `${frame.frame_width}px`;
     const h = `${frame.frame_height}px`;
     document.querySelectorAll<HTMLElement>("#page_selector .page_container").forEach((page) => {
@@ -163,9 +180,13 @@ export const VRBase = {
     this.page_view?.refresh();
   },
 
-  /** The toolbar and the mode dial span the window, also while the side bar narrows the content. */
+  /**
+   * The toolbar and the mode dial span the window, also while the side bar narrows the content.
+   * The width is the frame's, as last taken from the window: reading the window again here would
+   * make the browser style the whole page first.
+   */
   setBarWidths(): void {
-    const w = `${window.innerWidth}px`;
+    const w = `${frame.frame_width}px`;
     for (const el of document.querySelectorAll<HTMLElement>(".vr-toolbar, .mode_dial")) el.style.width = w;
   },
 

@@ -1,5 +1,10 @@
-/** The app's screen files, each loaded on request as its own chunk. */
-const files = import.meta.glob<string>("../screens/*.html", { query: "?raw", import: "default" });
+/** The screens that come once the app is up, each loaded on request as its own chunk. */
+const later = import.meta.glob<string>(["../screens/config*.html", "../screens/sns.html"], {
+  query: "?raw",
+  import: "default",
+});
+/** The screens start-up inserts, loaded together on the first request for any of them. */
+let start: Promise<Record<string, string>> | undefined;
 
 export type ScreenSource = (name: string) => Promise<string>;
 
@@ -24,8 +29,15 @@ export const WINDOWS = [
 
 /** Reads a packaged screen file by name; rejects when there is no such file. */
 export const packagedScreen: ScreenSource = (name) => {
-  const load = files[`../screens/${name}.html`];
-  return load ? load() : Promise.reject(new Error("no screen " + name));
+  const path = `../screens/${name}.html`;
+  const load = later[path];
+  if (load) return load();
+  start ??= import("./startScreens").then((m) => m.START_SCREENS);
+  return start.then((screens) => {
+    const html = screens[path];
+    if (html === undefined) throw new Error("no screen " + name);
+    return html;
+  });
 };
 
 /**
