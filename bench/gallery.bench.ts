@@ -71,15 +71,12 @@ interface LongTask {
   drawn: number;
 }
 
-/** A frame of 50 ms or more, and the scripts that ran in it (their start from the frame's). */
+/** A frame of 50 ms or more, and the scripts that ran in it. */
 interface LongFrame {
   at: number;
   duration: number;
-  blocking: number;
-  beforeRender: number;
-  render: number;
   styleAndLayout: number;
-  scripts: { invoker: string; fn: string; src: string; at: number; duration: number; forced: number }[];
+  scripts: { invoker: string; duration: number; forced: number }[];
 }
 
 /** The frame a long task ran in, told in a line: its scripts, and its rendering after them. */
@@ -204,8 +201,6 @@ const progress = (text: string) => process.stderr.write(`gallery bench: ${text}\
 /** Long tasks and frame gaps, from the page's first moment on. */
 function observeMainThread(): void {
   const w = window as unknown as {
-    __longest: number;
-    __longCount: number;
     __frameGap: number;
     __watching: boolean;
     __firstDrawn?: number;
@@ -234,8 +229,6 @@ function observeMainThread(): void {
   document.addEventListener("DOMContentLoaded", () => {
     if (!watchFirstBatch()) wait.observe(document.body, { childList: true, subtree: true });
   });
-  w.__longest = 0;
-  w.__longCount = 0;
   w.__frameGap = 0;
   w.__watching = false;
   w.__frames = [];
@@ -245,26 +238,13 @@ function observeMainThread(): void {
     Number((document.getElementById("gallery2") ?? document.getElementById("tall"))?.dataset.drawn ?? 0);
   new PerformanceObserver((list) => {
     if (!w.__watching) return;
-    for (const e of list.getEntries()) {
-      w.__longest = Math.max(w.__longest, e.duration);
-      w.__longCount++;
+    for (const e of list.getEntries())
       w.__tasks.push({ at: e.startTime, duration: e.duration, drawn: drawnNow() });
-    }
   }).observe({ type: "longtask", buffered: false });
   // the longest frames, with what ran in them, to tell where the longest task falls
   type Frame = PerformanceEntry & {
-    renderStart: number;
     styleAndLayoutStart: number;
-    blockingDuration: number;
-    scripts: (PerformanceEntry & {
-      invoker: string;
-      invokerType: string;
-      sourceFunctionName: string;
-      sourceURL: string;
-      forcedStyleAndLayoutDuration: number;
-      pauseDuration: number;
-      executionStart: number;
-    })[];
+    scripts: (PerformanceEntry & { invoker: string; forcedStyleAndLayoutDuration: number })[];
   };
   try {
     new PerformanceObserver((list) => {
@@ -273,17 +253,11 @@ function observeMainThread(): void {
         w.__frames.push({
           at: e.startTime,
           duration: Math.round(e.duration),
-          blocking: Math.round(e.blockingDuration),
-          beforeRender: Math.round((e.renderStart || e.startTime + e.duration) - e.startTime),
-          render: e.renderStart ? Math.round(e.styleAndLayoutStart - e.renderStart) : 0,
           styleAndLayout: e.styleAndLayoutStart
             ? Math.round(e.startTime + e.duration - e.styleAndLayoutStart)
             : 0,
           scripts: e.scripts.map((sc) => ({
             invoker: sc.invoker,
-            fn: sc.sourceFunctionName,
-            src: sc.sourceURL.replace(/^.*\//, ""),
-            at: Math.round(sc.startTime - e.startTime),
             duration: Math.round(sc.duration),
             forced: Math.round(sc.forcedStyleAndLayoutDuration),
           })),
@@ -388,8 +362,6 @@ async function scrollAppToEnd(page: Page): Promise<{
   return page.evaluate(
     async ({ total, mark }) => {
       const w = window as unknown as {
-        __longest: number;
-        __longCount: number;
         __frameGap: number;
         __watching: boolean;
         __frames: LongFrame[];
@@ -397,8 +369,6 @@ async function scrollAppToEnd(page: Page): Promise<{
       };
       const scroller = document.querySelector<HTMLElement>("#incameragallery_page .page_body")!;
       const grid = document.getElementById("gallery2")!;
-      w.__longest = 0;
-      w.__longCount = 0;
       w.__frameGap = 0;
       w.__frames = [];
       w.__tasks = [];
@@ -427,8 +397,8 @@ async function scrollAppToEnd(page: Page): Promise<{
       await new Promise((r) => setTimeout(r, 200));
       w.__watching = false;
       return {
-        task: w.__longest,
-        count: w.__longCount,
+        task: Math.max(0, ...w.__tasks.map((t) => t.duration)),
+        count: w.__tasks.length,
         frame: w.__frameGap,
         drawn: drawnCount(),
         frames: w.__frames,
@@ -445,11 +415,11 @@ async function scrollBaseline(page: Page, frames: number): Promise<{ task: numbe
   await page.goto(plainUrl);
   return page.evaluate(
     async ({ height, frames }) => {
-      const w = window as unknown as { __longest: number; __frameGap: number; __watching: boolean };
+      const w = window as unknown as { __tasks: LongTask[]; __frameGap: number; __watching: boolean };
       const scroller = document.getElementById("scroller")!;
       const tall = document.getElementById("tall")!;
       tall.style.height = `${height}px`;
-      w.__longest = 0;
+      w.__tasks = [];
       w.__frameGap = 0;
       w.__watching = true;
       let n = 0;
@@ -465,7 +435,7 @@ async function scrollBaseline(page: Page, frames: number): Promise<{ task: numbe
       });
       await new Promise((r) => setTimeout(r, 200));
       w.__watching = false;
-      return { task: w.__longest, frame: w.__frameGap };
+      return { task: Math.max(0, ...w.__tasks.map((t) => t.duration)), frame: w.__frameGap };
     },
     { height: Math.ceil(PICTURES / 3) * ROW, frames },
   );
