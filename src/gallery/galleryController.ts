@@ -128,10 +128,6 @@ export class GalleryController<T = unknown> extends PageController {
     this.setEndlessScroll(this.grid);
   }
 
-  override open(): void {
-    super.open();
-  }
-
   /** Both galleries have the multiple-selection button; it works whatever slot content says. */
   override _updateToolbar(): void {
     super._updateToolbar();
