@@ -345,7 +345,7 @@ function hue(h: number, light = 1): RGB {
 export interface Scene {
   /** -3 to 3 stops; 0 is the normal exposure. */
   brightness: number;
-  /** 0 (in focus) to 8: the blur's radius in pixels of a 720-pixel-wide frame. */
+  /** 0 (in focus) to 8: the blur's radius in pixels of a 240-pixel-wide frame. */
   blur: number;
 }
 
@@ -426,7 +426,7 @@ export function liveViewPicture(
   fillRect(pic, cell * 2, cell * 2, cell * (digits.length * 4 + 1), cell * 7, [0, 0, 0]);
   drawDigits(pic, digits, cell * 3, cell * 3, cell, [255, 255, 255]);
 
-  if (scene.blur > 0) blurPicture(pic, Math.max(1, Math.round((scene.blur * width) / 720)));
+  if (scene.blur > 0) blurPicture(pic, Math.max(1, Math.round((scene.blur * width) / 240)));
   if (scene.brightness !== 0) {
     const gain = 2 ** scene.brightness;
     for (let i = 0; i < pic.rgb.length; i++) pic.rgb[i] = Math.min(255, Math.round(pic.rgb[i] * gain));

@@ -3,6 +3,8 @@ import { VRInAppGallery } from "./gallery/inAppGallery";
 import { VRInCameraGallery } from "./gallery/inCameraGallery";
 import { VRRemoteCamera } from "./remote/remoteCamera";
 import { VRLiveviewControll } from "./remote/liveview";
+import { remoteParts } from "./remote/parts";
+import { LiveTools } from "./remote/tools/liveTools";
 import { VRnet } from "./network";
 import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
@@ -40,6 +42,12 @@ export function registerFeatures(): void {
   registerStartStep(() => VRInAppGallery.init());
   registerStartStep(() => VRRemoteCamera.init());
   registerStartStep(() => VRLiveviewControll.init());
+  // The live-view tools: the remote page's third toolbar slot, and what they draw over the image.
+  Object.assign(remoteParts, {
+    toolsSlot: () => LiveTools.slot(),
+    liveviewChanged: () => LiveTools.liveviewChanged(),
+  });
+  registerStartStep(() => LiveTools.init(VRRemoteCamera));
   registerStartStep(() => VRnet.init());
   // The in-camera gallery starts after the NFC listener, and only on a phone.
   registerStartStep(() => VRInCameraGallery.init(), { mobileOnly: true });

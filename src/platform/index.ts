@@ -11,6 +11,7 @@ import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { CameraBytes } from "./cameraBytes";
 
 export type * from "./device";
 export type * from "./files";
@@ -53,6 +54,8 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
+  /** Where the page reads the camera's bytes itself; absent: at the camera's address. */
+  cameraBytes?: CameraBytes;
 }
 
 let current: Platform | undefined;

@@ -103,12 +103,40 @@ export function fitLiveImage(
   return { w, h, left: (areaWidth - w) / 2, top: (areaHeight - h) / 2 };
 }
 
+/**
+ * The live image drawn from the stream's bytes (the live-view tools, while one of them needs the
+ * frames' pixels): it then takes the place of the image stream, which a camera serves only once.
+ */
+export interface LivePixels {
+  wanted(): boolean;
+  /** Reads the stream at the protocol's path and query. */
+  start(pathAndQuery: string): void;
+  stop(): void;
+  running(): boolean;
+  /** The decoded frames' size, once one is in. */
+  frameSize(): { width: number; height: number } | undefined;
+}
+
+const layoutListeners = new Set<() => void>();
+
+/** When each image last started a stream, and how often it has asked again since. */
+const streamStarts = new WeakMap<HTMLImageElement, { at: number; tries: number }>();
+const STREAM_RETRIES = 3;
+const STREAM_RETRY_WINDOW_MS = 2000;
+const STREAM_RETRY_WAIT_MS = 300;
+
+/** Runs `listener` after each layout of the live image (its box is then `imageBox`). */
+export function onLiveImageLayout(listener: () => void): void {
+  layoutListeners.add(listener);
+}
+
 /** Shows or stops the camera's live image stream. */
 export const VRLiveview = {
   resolution: "720x480",
   maxfps: 0,
   /** The stream is down (its `error`, or the camera ended it); the next camera notice plays it again. */
   failed: false,
+  pixels: undefined as LivePixels | undefined,
 
   streamUrl(): string {
     return VRTool.host() + VRAPI.liveview;
@@ -130,13 +158,32 @@ export const VRLiveview = {
       if (img.isConnected) VRLiveviewControll.layout();
     });
     img.addEventListener("error", () => {
-      if (img.getAttribute("src") === BLACK_IMAGE) return;
+      const failed = img.getAttribute("src");
+      if (failed === null || failed === BLACK_IMAGE) return;
+      // A camera serves one reader: asked again at once after the last one let go (a new holder,
+      // the tools handing the stream back), it may still count that one and turn this one away.
+      const started = streamStarts.get(img);
+      if (started && started.tries < STREAM_RETRIES && Date.now() - started.at < STREAM_RETRY_WINDOW_MS) {
+        started.tries++;
+        setTimeout(() => {
+          if (!img.isConnected || img.getAttribute("src") !== failed) return;
+          img.src = BLACK_IMAGE;
+          img.src = failed;
+        }, STREAM_RETRY_WAIT_MS);
+        return;
+      }
       this.failed = true;
       img.src = BLACK_IMAGE;
     });
     // `load` comes once, after the first picture of a stream: no sign of its end.
-    img.src = src;
+    this.setSource(img, src);
     return img;
+  },
+
+  /** Points an image at `src`; a stream's start is noted, for the refusals just after it. */
+  setSource(img: HTMLImageElement, src: string): void {
+    if (src !== BLACK_IMAGE && src !== REC_IMAGE) streamStarts.set(img, { at: Date.now(), tries: 0 });
+    img.src = src;
   },
 
   newHolder(): HTMLElement {
@@ -174,13 +221,20 @@ export const VRLiveview = {
     if (!area) return;
     this.failed = false;
     const name = platform().info.platform;
+    const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
+    if (this.pixels?.wanted()) {
+      // one stream at a time: the image lets go of it before the tools read it
+      this.stop();
+      this.failed = false;
+      this.pixels.start(VRAPI.liveview + (name === "iOS" ? query : ""));
+      return;
+    }
     if (name === "iOS") {
       this.dropHolder(area);
       const holder = this.newHolder();
       const view = document.createElement("div");
       view.id = "liveview";
       view.className = "liveview_embedded";
-      const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
       view.appendChild(this.newImage("limg", this.streamUrl() + query));
       holder.appendChild(view);
       area.prepend(holder);
@@ -191,13 +245,14 @@ export const VRLiveview = {
     if (!img) return;
     if (name === "Android") {
       if (isOldAndroid()) img.src = BLACK_IMAGE;
-      else if (img.getAttribute("src") !== this.streamUrl()) img.src = this.streamUrl();
+      else if (img.getAttribute("src") !== this.streamUrl()) this.setSource(img, this.streamUrl());
       return;
     }
     img.src = REC_IMAGE;
   },
 
   stop(): void {
+    this.pixels?.stop();
     const area = byId("liveview_area");
     if (!area) return;
     if (platform().info.platform === "iOS") {
@@ -214,6 +269,7 @@ export const VRLiveview = {
 
   /** The live view is not running (black placeholder). */
   isOff(): boolean {
+    if (this.pixels?.running()) return false;
     return showsBlack(this.image());
   },
 };
@@ -297,6 +353,8 @@ export const VRLiveviewControll = {
 
   /** Size of the stream's pictures: the live image's own once a picture is in, else 3:2. */
   streamSize(): { w: number; h: number } {
+    const drawn = VRLiveview.pixels?.running() ? VRLiveview.pixels.frameSize() : undefined;
+    if (drawn) return { w: drawn.width, h: drawn.height };
     const img = VRLiveview.image();
     if (img && !showsBlack(img) && img.naturalWidth > 0 && img.naturalHeight > 0)
       return { w: img.naturalWidth, h: img.naturalHeight };
@@ -337,6 +395,7 @@ export const VRLiveviewControll = {
       };
     this.laidOutSize = { w: after.w, h: after.h };
     this.placeCursor();
+    for (const listener of layoutListeners) listener();
   },
 
   /**

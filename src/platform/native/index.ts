@@ -1,4 +1,5 @@
 // The app inside the Android and iOS shells: every platform service on the phone's own plugins.
+import { directCameraBytes, nativeCameraBytes } from "../cameraBytes";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
@@ -123,6 +124,11 @@ export async function createNativePlatform(): Promise<Platform> {
     share,
     facebook: new NativeFacebook(signIns, share),
     googleSignIn: new NativeGoogleSignIn(signIns),
+    // in the shell the camera's bytes come through the app's own handlers; in a browser, directly
+    cameraBytes:
+      native && (info.platform === "Android" || info.platform === "iOS")
+        ? nativeCameraBytes(info.platform, window.location.origin)
+        : directCameraBytes,
   };
   return p;
 }

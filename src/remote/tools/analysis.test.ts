@@ -63,17 +63,17 @@ describe("histograms", () => {
     expect(nonZero(h.luma)).toEqual({ 0: W * H });
   });
 
-  it("draws bars scaled to the tallest middle bin; a spike at an end is cut, not the scale", () => {
+  it("draws bars by the square root of the tallest middle bin; a spike at an end is cut, not the scale", () => {
     const bins = new Uint32Array(256);
     bins[0] = 1000;
-    bins[100] = 50;
-    bins[101] = 25;
+    bins[100] = 64;
+    bins[101] = 16;
     const bars = barHeights(bins, 64);
     expect([bars[0], bars[100], bars[101], bars[200]]).toEqual([64, 64, 32, 0]);
     // only the ends: the larger end is the scale
     const ends = new Uint32Array(256);
-    ends[255] = 10;
-    ends[0] = 5;
+    ends[255] = 16;
+    ends[0] = 4;
     expect([barHeights(ends, 10)[0], barHeights(ends, 10)[255]]).toEqual([5, 10]);
     expect(barHeights(new Uint32Array(256), 10).every((v) => v === 0)).toBe(true);
   });

@@ -178,9 +178,10 @@ export function paintMask(
 }
 
 /**
- * The bar heights (0 to `height`) of a histogram drawn `height` high: scaled to its tallest bin
- * among the middle ones, so that a spike of pure black or white does not flatten the rest; the
- * end bins are cut at the top.
+ * The bar heights (0 to `height`) of a histogram drawn `height` high: the square root of each
+ * count against its tallest bin among the middle ones, so that a large even area (a sky) does not
+ * flatten the rest and a spike of pure black or white does not set the scale; the end bins are cut
+ * at the top.
  */
 export function barHeights(bins: Uint32Array, height: number): Float32Array {
   let top = 0;
@@ -188,6 +189,6 @@ export function barHeights(bins: Uint32Array, height: number): Float32Array {
   if (top === 0) top = Math.max(bins[0], bins[255]);
   const out = new Float32Array(256);
   if (top === 0) return out;
-  for (let i = 0; i < 256; i++) out[i] = Math.min(height, (bins[i] / top) * height);
+  for (let i = 0; i < 256; i++) out[i] = Math.min(height, Math.sqrt(bins[i] / top) * height);
   return out;
 }

@@ -1,0 +1,72 @@
+import { describe, expect, it } from "vitest";
+import { cameraPathTarget, directCameraBytes, nativeCameraBytes } from "./cameraBytes";
+
+const ANDROID = "https://localhost";
+const a = (rest: string) => `${ANDROID}/camera${rest}`;
+const i = (rest: string) => `trovella-camera://camera${rest}`;
+
+describe("the camera path's allow-list", () => {
+  it.each([
+    ["GET", a("/v1/liveview"), "/v1/liveview"],
+    ["GET", i("/v1/liveview?reso=720x480&maxfps=0"), "/v1/liveview?reso=720x480&maxfps=0"],
+    ["GET", a("/v1/photos"), "/v1/photos"],
+    ["GET", a("/v1/photos?storage=sd2"), "/v1/photos?storage=sd2"],
+    ["GET", a("/v1/photos/100ABCDE/R0001.JPG?size=thumb"), "/v1/photos/100ABCDE/R0001.JPG?size=thumb"],
+    [
+      "GET",
+      i("/v1/photos/100ABCDE/R0001.DNG?size=full&storage=sd1"),
+      "/v1/photos/100ABCDE/R0001.DNG?size=full&storage=sd1",
+    ],
+    [
+      "GET",
+      a("/v1/photos/100ABCDE/my%20shot%3F%23.JPG?size=view"),
+      "/v1/photos/100ABCDE/my%20shot%3F%23.JPG?size=view",
+    ],
+  ])("serves %s %s", (method, url, target) => {
+    expect(cameraPathTarget(method, url, ANDROID)).toBe(target);
+  });
+
+  it.each([
+    ["another method", "POST", a("/v1/liveview")],
+    ["HEAD", "HEAD", a("/v1/liveview")],
+    ["another host", "GET", "https://evil.example/camera/v1/liveview"],
+    ["the camera's address itself", "GET", "http://192.168.0.1/v1/liveview"],
+    ["another host on the app's scheme", "GET", "trovella-camera://192.168.0.1/v1/liveview"],
+    ["the origin without the camera's prefix", "GET", `${ANDROID}/v1/liveview`],
+    ["a prefix that only starts alike", "GET", `${ANDROID}/cameraX/v1/liveview`],
+    ["another path", "GET", a("/v1/props")],
+    ["a protocol path that is not bytes", "GET", a("/v1/photos/latest/info")],
+    ["a write path", "GET", a("/v1/device/finish")],
+    ["a path that climbs out", "GET", a("/v1/photos/../../etc/passwd?size=full")],
+    ["a climb percent-encoded", "GET", a("/v1/photos/%2E%2E/x.JPG?size=full")],
+    ["a slash percent-encoded", "GET", a("/v1/photos/100A%2F..%2F/x.JPG?size=full")],
+    ["a backslash", "GET", a("/v1/photos/100A/..%5Cx.JPG?size=full")],
+    ["a control character", "GET", a("/v1/photos/100A/x%00.JPG?size=full")],
+    ["a deeper path", "GET", a("/v1/photos/100A/B/x.JPG?size=full")],
+    ["a picture without its size", "GET", a("/v1/photos/100A/x.JPG")],
+    ["a size the camera has not", "GET", a("/v1/photos/100A/x.JPG?size=huge")],
+    ["an unknown query field", "GET", a("/v1/liveview?reso=720x480&debug=1")],
+    ["a field twice", "GET", a("/v1/photos?storage=sd1&storage=sd2")],
+    ["a fragment", "GET", a("/v1/liveview#x")],
+    ["a bad resolution", "GET", a("/v1/liveview?reso=big")],
+  ])("refuses %s", (_, method, url) => {
+    expect(cameraPathTarget(method, url, ANDROID)).toBeUndefined();
+  });
+
+  it("gives the page the address it reads from on each platform", () => {
+    expect(directCameraBytes.address("http://127.0.0.1:9000", "/v1/liveview")).toBe(
+      "http://127.0.0.1:9000/v1/liveview",
+    );
+    expect(nativeCameraBytes("Android", ANDROID).address("http://192.168.0.1", "/v1/liveview")).toBe(
+      a("/v1/liveview"),
+    );
+    expect(
+      nativeCameraBytes("iOS", "capacitor://localhost").address("http://192.168.0.1", "/v1/photos"),
+    ).toBe(i("/v1/photos"));
+    // what the page asks for is what the native side serves
+    for (const os of ["Android", "iOS"] as const) {
+      const url = nativeCameraBytes(os, ANDROID).address("", "/v1/liveview?reso=720x480&maxfps=0");
+      expect(cameraPathTarget("GET", url, ANDROID)).toBe("/v1/liveview?reso=720x480&maxfps=0");
+    }
+  });
+});
