@@ -16,7 +16,7 @@ import {
   type SaveResult,
 } from "./albumActions";
 import { VRInAppGallery } from "./inAppGallery";
-import { MIN_FREEDISKSPACE } from "./copy";
+import { MIN_FREEDISKSPACE } from "./copyRules";
 import { VRMenu } from "./menu";
 
 const HOST = "http://127.0.0.1:9000";

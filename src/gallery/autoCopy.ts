@@ -10,7 +10,8 @@ import { VRTool } from "../shell/tool";
 import { cameraSlot } from "./copy";
 import { cardListFromAnswer } from "./inCameraGallery";
 import { fullSizeAddress, isMovieName, cameraFileOf } from "./names";
-import { cameraIdOf, transferQueue } from "./queue";
+import { transferQueue } from "./queue";
+import { cameraIdOf } from "./queueRecord";
 
 /** Preference keys of the two switches ("true" or absent). */
 export const AUTO_COPY_KEY = "auto_copy";

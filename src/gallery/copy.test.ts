@@ -6,13 +6,8 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
 import { Camera } from "../model/camera";
-import {
-  MIN_FREEDISKSPACE,
-  copyToAppHandler,
-  isStorable,
-  resetFirstByteLimit,
-  saveToAppFromCamera,
-} from "./copy";
+import { copyToAppHandler, saveToAppFromCamera } from "./copy";
+import { MIN_FREEDISKSPACE, isStorable, resetFirstByteLimit } from "./copyRules";
 import { resetTransferQueue } from "./queue";
 
 const HOST = "http://127.0.0.1:9000";

@@ -1,16 +1,24 @@
 import { platform } from "../platform";
 import type { Download, DownloadOptions, FileTransfer, TransferProgress } from "../platform/transfer";
-import { TransferError } from "../platform/browser/transfer";
-import { HEAD_BYTES } from "../platform/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
-import { cameraIdOf, transferQueue } from "./queue";
+import {
+  TransferFailed,
+  firstByteAnswered,
+  firstByteFailed,
+  firstByteLimitMs,
+  freeBytes,
+  isStorable,
+  leavesEnoughSpace,
+  removeIfPresent,
+} from "./copyRules";
+import { transferQueue } from "./queue";
+import { cameraIdOf } from "./queueRecord";
 import {
   cameraFileOf,
-  extensionOf,
   freeStoredName,
   fullSizeAddress,
   lastPart,
@@ -23,136 +31,7 @@ import {
 } from "./names";
 import { forgetDownload, noteDownload } from "./unfinished";
 
-/** The free space that must remain on the phone after a file is stored: 3 MiB. */
-export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
-
-/**
- * How long a full-size download waits for the camera to begin its answer: 10 s, 20 s after one
- * time-out in a row, 30 s after more (a slow camera still gets its files out); 10 s after any answer.
- */
-export const FIRST_BYTE_LIMITS_MS = [10_000, 20_000, 30_000] as const;
-let firstByteTimeouts = 0;
-
-/** Starts the next copy run afresh (for tests). */
-export function resetFirstByteLimit(): void {
-  firstByteTimeouts = 0;
-}
-
-export function firstByteLimitMs(): number {
-  return FIRST_BYTE_LIMITS_MS[Math.min(firstByteTimeouts, FIRST_BYTE_LIMITS_MS.length - 1)];
-}
-
-/** The camera began an answer: the next download waits the shortest time again. */
-export function firstByteAnswered(): void {
-  firstByteTimeouts = 0;
-}
-
-/** Counts a download that found no answer in time; any other answer resets the count. */
-export function firstByteFailed(e: unknown): void {
-  if (!(e instanceof TransferError)) return;
-  if (e.reason === "unanswered") firstByteTimeouts++;
-  else if (e.reason === "status") firstByteTimeouts = 0;
-}
-
-/** A stored file this small that reads as text is an error answer of the camera, not a picture. */
-export const TEXT_CHECK_BYTES = 1024;
-
-/** Why one file's transfer failed; the user only ever sees "Image transfer interrupted". */
-export class TransferFailed extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = "TransferFailed";
-  }
-}
-
-/** Free space as the phone reports it, in bytes: Android answers KiB, iOS bytes. */
-export function freeBytes(reported: number, platformName: string): number {
-  return platformName === "Android" ? reported * 1024 : reported;
-}
-
-/** True when `free` bytes leave at least 3 MiB once `size` more bytes are stored. */
-export function leavesEnoughSpace(free: number, size: number): boolean {
-  return free - size >= MIN_FREEDISKSPACE;
-}
-
-/** True when the file is a camera's error body: at most 1024 bytes and valid UTF-8 text. */
-export async function isTextBody(files: FileSystem, path: string, knownSize?: number): Promise<boolean> {
-  // A download known to be larger is no error body, and need not be read back.
-  if (knownSize !== undefined && knownSize > TEXT_CHECK_BYTES) return false;
-  const blob = await files.read(path);
-  if (blob.size > TEXT_CHECK_BYTES) return false;
-  const bytes = await blob.arrayBuffer();
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An answer type that names text, a web page or JSON: a camera's error answer, whatever its size. */
-export function isTextType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const type = contentType.split(";", 1)[0].trim().toLowerCase();
-  return (
-    type.startsWith("text/") ||
-    type === "application/json" ||
-    type.endsWith("+json") ||
-    type === "application/xhtml+xml" ||
-    type.endsWith("+xml") ||
-    type === "application/xml"
-  );
-}
-
-const JPEG_START = [0xff, 0xd8, 0xff];
-const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
-
-/**
- * True when the start of the file is what its name says: a JPEG's or PNG's signature; for other
- * kinds (raw files and movies differ by maker) anything but markup or JSON ("<", "{" or "[" as the
- * first character other than white space, after a byte-order mark).
- */
-export function headMatchesName(head: Uint8Array, name: string): boolean {
-  const ext = extensionOf(name);
-  if (ext === "jpg" || ext === "jpeg") return startsWith(head, JPEG_START);
-  if (ext === "png") return startsWith(head, PNG_START);
-  let i = startsWith(head, [0xef, 0xbb, 0xbf]) ? 3 : 0;
-  while (i < head.length && [0x20, 0x09, 0x0a, 0x0d, 0x0c].includes(head[i])) i++;
-  return i >= head.length ? head.length === 0 : ![0x3c, 0x7b, 0x5b].includes(head[i]);
-}
-
-/**
- * Whether a finished download may be stored under `name`: not an error answer, and what the name
- * says. `head`, the file's first bytes as the download wrote them, spares reading them back.
- */
-export async function isStorable(
-  files: FileSystem,
-  path: string,
-  name: string,
-  contentType: string | null,
-  loaded?: number,
-  head?: Uint8Array,
-): Promise<boolean> {
-  if (isTextType(contentType)) return false;
-  if (await isTextBody(files, path, loaded)) return false;
-  if (head && loaded !== undefined && head.length >= Math.min(loaded, HEAD_BYTES))
-    return headMatchesName(head.subarray(0, HEAD_BYTES), name);
-  const blob = await files.read(path);
-  return headMatchesName(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
-}
-
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
-
-/** Removes a file if it is there; a file already gone is no failure. */
-async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch {
-    // nothing more can be done about it
-  }
-}
 
 /**
  * Stores one camera file in the in-app folder, and for a movie its view-size still as the

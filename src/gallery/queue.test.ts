@@ -7,15 +7,9 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { resetHooks } from "../shell/hooks";
 import { copyToAppHandler } from "./copy";
-import {
-  OVERLAP_BYTES,
-  QUEUE_KEY,
-  initTransferQueue,
-  partialPath,
-  queueHoldsFileOf,
-  resetTransferQueue,
-  transferQueue,
-} from "./queue";
+import { initTransferQueue, queueHoldsFileOf, resetTransferQueue, transferQueue } from "./queue";
+import { QUEUE_KEY, partialPath } from "./queueRecord";
+import { OVERLAP_BYTES } from "./queueRanges";
 
 const HOST = "http://127.0.0.1:9000";
 const APP = "DCIM/Trovella";

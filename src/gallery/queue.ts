@@ -8,9 +8,8 @@
  */
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
-import type { AnswerHead, AnswerUse, Download, DownloadResult } from "../platform/transfer";
+import type { AnswerUse, Download, DownloadResult } from "../platform/transfer";
 import { TransferError } from "../platform/transfer";
-import { InvalidPathError } from "../platform/files";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRAndroid } from "../plugin/wrappers";
@@ -25,146 +24,29 @@ import {
   freeBytes,
   isStorable,
   leavesEnoughSpace,
-} from "./copy";
+  removeIfPresent,
+  sizeOf,
+} from "./copyRules";
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
 import { transferText } from "../lang/transferWords";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
+import {
+  QUEUE_KEY,
+  QUEUE_VERSION,
+  cameraIdOf,
+  finished,
+  idKey,
+  partialPath,
+  sameCamera,
+  type CameraId,
+  type FailReason,
+  type QueueItem,
+  type Saved,
+} from "./queueRecord";
+import { outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
 
-/** The preference that holds the queue. */
-export const QUEUE_KEY = "transfer_queue";
-export const QUEUE_VERSION = 1;
-/** Bytes asked for again before the ones held, to check that the camera sends the same file. */
-export const OVERLAP_BYTES = 64 * 1024;
-/** Tries of one file while its camera stays there but the download keeps breaking. */
-export const MAX_TRIES = 3;
 /** Finished entries the list keeps showing. */
 const KEEP_FINISHED = 200;
-
-/** What tells one camera from another: model, serial number and MAC address. */
-export interface CameraId {
-  model: string;
-  serialNo: string;
-  macAddress: string;
-}
-
-export function cameraIdOf(props: CameraProps | undefined): CameraId | undefined {
-  if (!props) return undefined;
-  const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
-  return { model: text(props.model), serialNo: text(props.serialNo), macAddress: text(props.macAddress) };
-}
-
-export const sameCamera = (a: CameraId | undefined, b: CameraId | undefined): boolean =>
-  a !== undefined &&
-  b !== undefined &&
-  a.model === b.model &&
-  a.serialNo === b.serialNo &&
-  a.macAddress === b.macAddress;
-
-export type ItemState = "waiting" | "running" | "stored" | "failed";
-
-/** Why a file was not stored. */
-export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken";
-
-export interface QueueItem {
-  id: number;
-  /** The user's copy it belongs to; 0 for a new shot copied by itself. */
-  run: number;
-  camera: CameraId;
-  /** The full-size address, with the card slot when the camera has two. */
-  address: string;
-  /** Folder and name on the card; empty when the camera's name cannot be used. */
-  folder: string;
-  file: string;
-  /** The name it is stored under; null when no name was free or usable. */
-  stored: string | null;
-  state: ItemState;
-  reason?: FailReason;
-  /** Bytes held in the partial file (the file's real size wins over this after a restart). */
-  held: number;
-  /** The whole file's size, as the first answer told it. */
-  total: number | null;
-  tries: number;
-  /** A range request broke before any byte came (a camera that refuses the header): fetch whole. */
-  noRange?: boolean;
-}
-
-interface Saved {
-  version: number;
-  nextId: number;
-  nextRun: number;
-  items: QueueItem[];
-}
-
-/** Where the partial bytes of a queued file live. */
-export function partialPath(cache: string, item: Pick<QueueItem, "id" | "stored" | "file">): string {
-  return `${cache}/downloads/${item.id}-${item.stored ?? item.file}`;
-}
-
-/** What the queue does after a download failed. */
-export type Outcome = "wait" | "retry" | "whole" | "fail";
-
-/**
- * The queue's rule for a failed download: a broken connection waits for the camera when the
- * props check failed, and tries again when the camera is still there (a few times); an answer
- * with another range or bytes fetches the file whole; everything else is a failure of the file.
- */
-export function outcomeOf(error: unknown, cameraThere: boolean, tries: number): Outcome {
-  if (error instanceof TransferError) {
-    switch (error.reason) {
-      case "network":
-      case "unanswered":
-      case "stalled":
-      case "short":
-        if (!cameraThere) return "wait";
-        return tries < MAX_TRIES ? "retry" : "fail";
-      case "refused":
-      case "overlap":
-        return tries < MAX_TRIES ? "whole" : "fail";
-      default:
-        return "fail";
-    }
-  }
-  return "fail";
-}
-
-/** The reason shown for a failed download. */
-export function reasonOf(error: unknown): FailReason {
-  if (error instanceof TransferError) {
-    if (error.reason === "status") return error.status === 404 ? "missing" : "error";
-    if (error.reason === "file") return "file";
-    return "broken";
-  }
-  if (error instanceof InvalidPathError) return "name";
-  if (error instanceof TransferFailed) {
-    const m = error.message;
-    if (m === "not enough space" || m === "no free space answer") return "space";
-    if (m === "error answer") return "error";
-    if (m === "unusable name") return "name";
-    if (m === "every name taken") return "names";
-  }
-  return "file";
-}
-
-/**
- * Whether the answer to `Range: bytes=S-` can continue the file: a 206 only with the range
- * `bytes S-(T−1)/T` (T the first answer's length), a 200 as the whole file, anything else not.
- */
-export function rangeUse(head: AnswerHead, start: number, total: number): AnswerUse {
-  if (head.status === 200) return "whole";
-  if (head.status !== 206) return "refuse";
-  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/.exec(head.contentRange ?? "");
-  if (!m) return "refuse";
-  const [from, to, size] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (from !== start || to !== total - 1 || size !== total) return "refuse";
-  if (head.length !== null && head.length !== total - start) return "refuse";
-  return "resume";
-}
-
-/** The start byte to ask for, given the bytes held and the whole size; undefined fetches whole. */
-export function resumeStart(held: number, total: number | null): number | undefined {
-  if (total === null || held <= OVERLAP_BYTES || held > total) return undefined;
-  return held - OVERLAP_BYTES;
-}
 
 /** Something that holds the menu's busy flag. */
 export interface BusyHolder {
@@ -180,24 +62,6 @@ interface Run {
 type Listener = () => void;
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
-
-async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch {
-    // nothing more can be done about it
-  }
-}
-
-/** The size of a file, 0 when it is not there. */
-async function sizeOf(files: FileSystem, path: string): Promise<number> {
-  try {
-    if (!(await files.exists(path))) return 0;
-    return (await files.read(path)).size;
-  } catch {
-    return 0;
-  }
-}
 
 export class TransferQueue {
   items: QueueItem[] = [];
@@ -745,10 +609,6 @@ export class TransferQueue {
     this.autoStored = false;
   }
 }
-
-const finished = (i: QueueItem) => i.state === "stored" || i.state === "failed";
-
-const idKey = (c: CameraId) => `${c.model}\u0000${c.serialNo}\u0000${c.macAddress}`;
 
 /** The card slot an address names ("&storage="), or "" for none. */
 function slotOf(address: string): string {

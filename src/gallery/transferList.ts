@@ -7,7 +7,8 @@ import { Camera } from "../model/camera";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { byteText, transferText } from "../lang/transferWords";
-import { cameraIdOf, sameCamera, transferQueue, type QueueItem } from "./queue";
+import { transferQueue } from "./queue";
+import { cameraIdOf, sameCamera, type QueueItem } from "./queueRecord";
 
 const LIST_ID = "transfer_list";
 
