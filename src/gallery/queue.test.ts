@@ -10,6 +10,7 @@ import { copyToAppHandler } from "./copy";
 import { initTransferQueue, queueHoldsFileOf, resetTransferQueue, transferQueue } from "./queue";
 import { QUEUE_KEY, partialPath } from "./queueRecord";
 import { OVERLAP_BYTES } from "./queueRanges";
+import { VRTransferList } from "./transferList";
 
 const HOST = "http://127.0.0.1:9000";
 const APP = "DCIM/Trovella";
@@ -46,6 +47,9 @@ beforeEach(() => {
     inAppGalleryDirPath: APP,
     cacheDirPath: CACHE,
     language: "en",
+    // the camera's address, as the camera-host setting gives it
+    ip: "127.0.0.1",
+    port: "9000",
   });
   VRBase.remainFileTransmitNum = 0;
   document.body.innerHTML = "";
@@ -234,11 +238,138 @@ describe("restart", () => {
     expect(queueHoldsFileOf(CAMERA)).toBe(false);
   });
 
-  it("a record it cannot read is an empty queue", () => {
-    p.storage.setItem(QUEUE_KEY, "{broken");
-    resetTransferQueue();
-    initTransferQueue({ setNowInProgress: () => {} });
-    expect(transferQueue.items).toEqual([]);
+  describe("a damaged record never stops the start", () => {
+    const good = {
+      id: 4,
+      // a new shot's own copy: no run waits on it
+      run: 0,
+      camera: CAMERA,
+      address: full("4.JPG"),
+      folder: "100",
+      file: "4.JPG",
+      stored: "4.JPG",
+      state: "waiting",
+      held: 0,
+      total: null,
+      tries: 0,
+    };
+    const record = (items: unknown[], extra: Record<string, unknown> = {}) =>
+      JSON.stringify({ version: 1, nextId: 9, nextRun: 3, items: [good, ...items], ...extra });
+    const { camera: _camera, ...noCamera } = { ...good, id: 5 };
+    type Case = {
+      name: string;
+      raw: string;
+      /** Ids that load, and the state of the last one. */
+      ids: number[];
+      state?: string;
+      told: string[];
+      nextId?: number;
+      aside?: boolean;
+    };
+    const cases: Case[] = [
+      { name: "a valid record", raw: record([]), ids: [4], told: [], nextId: 9 },
+      {
+        name: "an item without its camera",
+        raw: record([noCamera]),
+        ids: [4],
+        told: ["1 copy could not be restored"],
+      },
+      {
+        name: "fields of the wrong kind",
+        raw: record([
+          { ...good, id: "6" },
+          { ...good, id: 7, held: "lots", camera: { ...CAMERA, serialNo: 1 } },
+        ]),
+        ids: [4],
+        told: ["2 copies could not be restored"],
+      },
+      {
+        name: "a state it does not know counts as waiting",
+        raw: record([{ ...good, id: 5, state: "paused" }]),
+        ids: [4, 5],
+        state: "waiting",
+        told: [],
+      },
+      {
+        name: "a next id that is not a safe whole number is recomputed",
+        raw: record([{ ...good, id: 12 }], { nextId: 1e300 }),
+        ids: [4, 12],
+        told: [],
+        nextId: 13,
+      },
+      {
+        name: "names the name rule refuses, or that are not the address's own",
+        raw: record([
+          { ...good, id: 5, stored: "../../x.JPG" },
+          { ...good, id: 6, file: "5.JPG" },
+          { ...good, id: 7, address: full("..%2F..%2Fx.JPG"), file: "../../x.JPG" },
+        ]),
+        ids: [4],
+        told: ["3 copies could not be restored"],
+      },
+      {
+        name: "an address to another host or off the photo path",
+        raw: record([
+          { ...good, id: 5, address: "http://192.0.2.7/v1/photos/100/4.JPG?size=full" },
+          { ...good, id: 6, address: `${HOST}/v1/props/100/4.JPG?size=full` },
+          { ...good, id: 7, address: `${HOST}/v1/photos/100/4.JPG?size=full&to=elsewhere` },
+        ]),
+        ids: [4],
+        told: ["3 copies could not be restored"],
+      },
+      {
+        name: "a record of a version it does not know is kept aside",
+        raw: JSON.stringify({ version: 2, entries: [good] }),
+        ids: [],
+        told: ["Copies kept by another version of the app were set aside"],
+        aside: true,
+      },
+      {
+        name: "a record that is not JSON is kept aside",
+        raw: "{broken",
+        ids: [],
+        told: ["Copies kept by another version of the app were set aside"],
+        aside: true,
+      },
+    ];
+
+    it.each(cases)("$name", async (c) => {
+      p.storage.setItem(QUEUE_KEY, c.raw);
+      resetTransferQueue();
+      Camera.props = undefined;
+      expect(() => initTransferQueue({ setNowInProgress: () => {} })).not.toThrow();
+      expect(transferQueue.items.map((i) => i.id)).toEqual(c.ids);
+      if (c.state) expect(transferQueue.items.at(-1)!.state).toBe(c.state);
+      const told = c.aside ? [c.told[0]] : [];
+      expect(toasts()).toEqual(told);
+      expect(transferQueue.notices).toEqual(c.told);
+      if (c.aside) {
+        expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
+        // kept once: the next start finds nothing to set aside and says nothing
+        resetTransferQueue();
+        initTransferQueue({ setNowInProgress: () => {} });
+        expect(toasts()).toEqual(told);
+        expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
+      }
+      if (c.nextId) {
+        await cameraBack();
+        card = ["4.JPG", "9.JPG"];
+        transfer.fallback = () => ({ body: picture(3000) });
+        await copyToAppHandler(links(["9.JPG"]), { setNowInProgress: () => {} });
+        expect(transferQueue.items.at(-1)!.id).toBe(c.nextId);
+      }
+    });
+
+    it("the list shows what could not be restored", () => {
+      p.storage.setItem(QUEUE_KEY, record([noCamera]));
+      resetTransferQueue();
+      initTransferQueue({ setNowInProgress: () => {} });
+      VRTransferList.open();
+      expect([...document.querySelectorAll(".transfer_notice")].map((e) => e.textContent)).toEqual([
+        "1 copy could not be restored",
+      ]);
+      expect(document.querySelectorAll(".transfer_item")).toHaveLength(1);
+    });
   });
 });
 

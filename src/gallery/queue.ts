@@ -31,12 +31,14 @@ import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan 
 import { transferText } from "../lang/transferWords";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
 import {
+  QUEUE_ASIDE_KEY,
   QUEUE_KEY,
   QUEUE_VERSION,
   cameraIdOf,
   finished,
   idKey,
   partialPath,
+  restoreQueue,
   sameCamera,
   type CameraId,
   type FailReason,
@@ -98,7 +100,7 @@ export class TransferQueue {
   private changed(): void {
     this.save();
     this.syncIndicator();
-    const listed = this.items.length > 0;
+    const listed = this.hasEntries();
     if (listed !== this.listed) {
       this.listed = listed;
       VRBase.currentPage?._updateToolbar();
@@ -108,30 +110,49 @@ export class TransferQueue {
 
   // ---- keeping
 
+  /** Lines the list shows above the files: what a start could not restore. */
+  notices: string[] = [];
+
+  /**
+   * Restores the kept queue. A damaged item is dropped and said in the list; a record this
+   * version cannot read is kept aside under its own key and said once. The app always starts.
+   */
   load(): void {
-    let saved: Saved | undefined;
+    const storage = platform().storage;
+    let raw: string | null;
     try {
-      const raw = platform().storage.getItem(QUEUE_KEY);
-      saved = raw ? (JSON.parse(raw) as Saved) : undefined;
+      raw = storage.getItem(QUEUE_KEY);
     } catch {
-      saved = undefined;
+      raw = null;
     }
-    if (!saved || saved.version !== QUEUE_VERSION || !Array.isArray(saved.items)) {
-      this.items = [];
-      return;
+    const restored = restoreQueue(raw, VRTool.host());
+    if (restored.aside && raw !== null) {
+      try {
+        storage.setItem(asideKey(storage), raw);
+        storage.removeItem(QUEUE_KEY);
+      } catch {
+        // left where it is: a later start tries again
+      }
+      this.notices.push(transferText("keptAside"));
+      platform().ui.toast(transferText("keptAside"));
     }
-    this.items = saved.items.filter((i) => i && typeof i.id === "number" && typeof i.address === "string");
-    for (const i of this.items) {
-      // a download running when the app stopped goes on from what its file holds
-      if (i.state === "running") i.state = "waiting";
-      if (i.state === "waiting") this.recheck.add(idKey(i.camera));
-    }
-    this.nextId = Math.max(saved.nextId ?? 1, ...this.items.map((i) => i.id + 1));
-    this.nextRun = Math.max(saved.nextRun ?? 1, ...this.items.map((i) => i.run + 1));
+    if (restored.dropped > 0)
+      this.notices.push(
+        transferText(restored.dropped === 1 ? "notRestoredOne" : "notRestored", { count: restored.dropped }),
+      );
+    this.items = restored.items;
+    this.nextId = restored.nextId;
+    this.nextRun = restored.nextRun;
+    for (const i of this.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
     for (const run of new Set(this.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
     // the toolbar is drawn once start-up has set up the indicator
     setTimeout(() => this.syncIndicator(), 0);
+  }
+
+  /** Whether the list has anything to show: files, or what a start could not restore. */
+  hasEntries(): boolean {
+    return this.items.length > 0 || this.notices.length > 0;
   }
 
   private save(): void {
@@ -604,10 +625,19 @@ export class TransferQueue {
     this.recheck.clear();
     this.busyShown = false;
     this.listed = false;
+    this.notices = [];
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
   }
+}
+
+/** A free key to keep an unreadable record under: an earlier one kept aside is never overwritten. */
+function asideKey(storage: { getItem(key: string): string | null }): string {
+  if (storage.getItem(QUEUE_ASIDE_KEY) === null) return QUEUE_ASIDE_KEY;
+  let n = 2;
+  while (storage.getItem(`${QUEUE_ASIDE_KEY}_${n}`) !== null) n++;
+  return `${QUEUE_ASIDE_KEY}_${n}`;
 }
 
 /** The card slot an address names ("&storage="), or "" for none. */
@@ -629,7 +659,7 @@ let started = false;
 /** Restores the kept queue and follows the camera: its files go on when it is back. */
 export function initTransferQueue(busy: BusyHolder): void {
   transferQueue.setBusyHolder(busy);
-  hooks.hasTransfers = () => transferQueue.items.length > 0;
+  hooks.hasTransfers = () => transferQueue.hasEntries();
   if (started) return;
   started = true;
   transferQueue.load();

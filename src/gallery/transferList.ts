@@ -100,6 +100,7 @@ export const VRTransferList = {
     head.append(title, close);
 
     const list = element("ul", "transfer_items");
+    for (const notice of transferQueue.notices) list.append(element("li", "transfer_notice", notice));
     if (items.length === 0) list.append(element("li", "transfer_empty", transferText("empty")));
     for (const item of items) {
       const row = element("li", "transfer_item state_" + item.state);

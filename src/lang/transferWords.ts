@@ -25,6 +25,12 @@ export const TRANSFER_WORDS = {
   reasonBroken: { en: "the connection kept breaking", ja: "接続が何度も切れました" },
   total: { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   bytes: { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
+  notRestoredOne: { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
+  notRestored: { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
+  keptAside: {
+    en: "Copies kept by another version of the app were set aside",
+    ja: "別のバージョンのアプリのコピー記録を保管しました",
+  },
 } as const;
 
 export type TransferWord = keyof typeof TRANSFER_WORDS;
