@@ -74,20 +74,20 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
   if (stored === undefined) throw new TransferFailed("every name taken");
 
   const job = new CopyJob(files, transfer, p.info.platform);
-  const target = plan.destination + "/" + stored;
   const preview = plan.movie
     ? {
         address: previewAddress(address),
         cache: cache + "/" + previewName(stored),
-        target: plan.previewFolder + "/" + previewName(stored),
+        folder: plan.previewFolder,
       }
     : undefined;
   const cachePath = cache + "/" + stored;
   // noted before they start: an app killed meanwhile removes them at its next start
   const downloads = preview ? [cachePath, preview.cache] : [cachePath];
   for (const path of downloads) noteDownload(path);
+  let target: string;
   try {
-    await job.run(address, cachePath, target, preview);
+    target = await job.run(address, cachePath, { plan, file: file.file, chosen: stored }, preview);
   } finally {
     for (const path of downloads) forgetDownload(path);
   }
@@ -121,10 +121,75 @@ async function storedNameIn(files: FileSystem, plan: StoragePlan, name: string):
   return undefined;
 }
 
+/**
+ * Fetches one camera file into its own folder under the cache folder, checked as a stored file
+ * is, for an action that needs it only for a moment (the album's copy). Resolves with its path
+ * relative to the root; the caller removes it with `removeCachedCopy`. The app's folder is not
+ * touched, so nothing a copy stored there can be taken for this one.
+ */
+export async function fetchToCache(address: string): Promise<string> {
+  const p = platform();
+  const transfer = p.transfer;
+  if (!transfer) throw new TransferFailed("no transfer service");
+  const cache = VRTool.cacheDirPath;
+  if (!cache) throw new TransferFailed("no app folder");
+  const file = cameraFileOf(address);
+  if (!file) throw new TransferFailed("unusable name");
+  // a folder of its own keeps the camera's name, which the album may show
+  const folder = `${cache}/${CACHED_COPIES}/${Date.now().toString(36)}-${++cachedCopies}`;
+  await p.files.makeDir(folder);
+  const path = folder + "/" + file.file;
+  noteDownload(path);
+  try {
+    await new CopyJob(p.files, transfer, p.info.platform).run(address, path, undefined);
+  } catch (e) {
+    await removeCachedCopy(path);
+    throw e;
+  }
+  return path;
+}
+
+/** The folder under the cache folder that holds the album's passing copies. */
+const CACHED_COPIES = "album";
+let cachedCopies = 0;
+
+/** Removes a copy made by `fetchToCache`, and its folder. */
+export async function removeCachedCopy(path: string): Promise<void> {
+  const files = platform().files;
+  const folder = path.slice(0, path.lastIndexOf("/"));
+  await removeIfPresent(files, path);
+  await removeIfPresent(files, folder);
+  forgetDownload(path);
+}
+
 interface PreviewPlan {
   address: string;
   cache: string;
-  target: string;
+  /** The preview folder; the preview's name follows the name the file is stored under. */
+  folder: string;
+}
+
+/** Where a fetched file goes: the plan's folder, under `chosen` unless that is taken by then. */
+interface Placement {
+  plan: StoragePlan;
+  /** The camera's name of the file. */
+  file: string;
+  chosen: string;
+}
+
+/**
+ * The name to move a finished file onto: the one chosen, or, when another action has stored a
+ * file (or a movie's preview) there meanwhile, the next free one. Nothing is overwritten.
+ */
+async function nameAtMove(files: FileSystem, place: Placement): Promise<string> {
+  const { plan, chosen } = place;
+  const taken =
+    (await files.exists(plan.destination + "/" + chosen)) ||
+    (plan.movie && (await files.exists(plan.previewFolder + "/" + previewName(chosen))));
+  if (!taken) return chosen;
+  const name = await storedNameIn(files, plan, place.file);
+  if (name === undefined) throw new TransferFailed("every name taken");
+  return name;
 }
 
 /** One file and its preview, fetched together and joined. */
@@ -133,13 +198,19 @@ class CopyJob {
   /** Set once anything failed: every running download is cancelled and nothing more is moved. */
   private failure: TransferFailed | undefined;
   private fileStored = false;
-  private previewStored = false;
+  private previewTarget: string | undefined;
+  /** The name the file was stored under, once it is in place; rejects when it never will be. */
+  private readonly placed: Promise<string>;
+  private place!: { resolve(name: string): void; reject(e: unknown): void };
 
   constructor(
     private readonly files: FileSystem,
     private readonly transfer: FileTransfer,
     private readonly platformName: string,
-  ) {}
+  ) {
+    this.placed = new Promise<string>((resolve, reject) => (this.place = { resolve, reject }));
+    this.placed.catch(() => {});
+  }
 
   private fail(reason: string): TransferFailed {
     this.failure ??= new TransferFailed(reason);
@@ -166,8 +237,12 @@ class CopyJob {
     return d;
   }
 
-  async run(address: string, cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
-    const main = this.fetchFile(address, cachePath, target);
+  /**
+   * Fetches the file (and its preview) and moves it into place; resolves with the path it was
+   * stored at. Without a placement the checked file stays at `cachePath`.
+   */
+  async run(address: string, cachePath: string, place?: Placement, preview?: PreviewPlan): Promise<string> {
+    const main = this.fetchFile(address, cachePath, place);
     // A preview that fails before the file is in place fails the transfer; later it just goes missing.
     const side = preview
       ? this.fetchPreview(preview).then(
@@ -178,19 +253,22 @@ class CopyJob {
           },
         )
       : Promise.resolve(true);
+    let target: string;
     try {
-      await main;
+      target = await main;
     } catch (e) {
       this.fail("file failed");
+      this.place.reject(e);
       await side;
-      await this.cleanUp(cachePath, target, preview);
+      await this.cleanUp(cachePath, preview);
       throw e instanceof TransferFailed ? e : new TransferFailed("file failed");
     }
     // The next file waits for this one's preview, so one download pair runs at a time.
     await side;
+    return target;
   }
 
-  private async fetchFile(address: string, cachePath: string, target: string): Promise<void> {
+  private async fetchFile(address: string, cachePath: string, place?: Placement): Promise<string> {
     const { files } = this;
     const free = this.transfer.getFreeDiskSpace().then((v) => {
       if (typeof v !== "number" || !Number.isFinite(v)) throw new TransferFailed("no free space answer");
@@ -221,12 +299,17 @@ class CopyJob {
     this.check();
     // Without any report of the total size the file is stored unchecked.
     if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
-    if (!(await isStorable(files, cachePath, lastPart(target), contentType, loaded))) {
+    if (!(await isStorable(files, cachePath, place?.file ?? lastPart(cachePath), contentType, loaded))) {
       throw this.fail("error answer");
     }
     this.check();
+    if (!place) return cachePath;
+    const name = await nameAtMove(files, place);
+    const target = place.plan.destination + "/" + name;
     await files.move(cachePath, target);
     this.fileStored = true;
+    this.place.resolve(name);
+    return target;
   }
 
   private async fetchPreview(preview: PreviewPlan): Promise<void> {
@@ -241,19 +324,21 @@ class CopyJob {
       throw new TransferFailed("preview error answer");
     }
     this.check();
-    // The stored name was chosen so that nothing stands at the preview's place.
-    await files.move(preview.cache, preview.target);
-    this.previewStored = true;
+    // the preview is named after the file as it was stored, so it waits for the file's move
+    const target = preview.folder + "/" + previewName(await this.placed);
+    // a preview that meanwhile stands there is another file's: this movie goes without
+    if (await files.exists(target)) throw new TransferFailed("preview taken");
+    await files.move(preview.cache, target);
+    this.previewTarget = target;
   }
 
   /** After a failure: no half-written file in the cache, no stored file, no preview without its movie. */
-  private async cleanUp(cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
+  private async cleanUp(cachePath: string, preview?: PreviewPlan): Promise<void> {
     const { files } = this;
     await removeIfPresent(files, cachePath);
-    if (this.fileStored) await removeIfPresent(files, target);
     if (preview) {
       await removeIfPresent(files, preview.cache);
-      if (this.previewStored) await removeIfPresent(files, preview.target);
+      if (this.previewTarget) await removeIfPresent(files, this.previewTarget);
     }
   }
 }

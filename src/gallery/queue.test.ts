@@ -436,6 +436,23 @@ describe("the queue's own rules", () => {
     expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`, `/${APP}/100/1_002.JPG`]);
   });
 
+  it("a name another action took while the file came in is not overwritten: the next free one is used and shown", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const body = picture(5000, 3);
+    transfer.fallback = () => ({ body, gate });
+    const done = copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    const theirs = new Uint8Array([0xff, 0xd8, 0xff, 9]);
+    await files.write(`${APP}/100/1.JPG`, new Blob([theirs]));
+    open();
+    expect(await done).toBe(true);
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`]);
+    expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(theirs);
+    expect(await bytesOf(`${APP}/100/1_001.JPG`)).toEqual(body);
+    expect(transferQueue.items[0].stored).toBe("1_001.JPG");
+  });
+
   it("a cancel stops the file in progress, drops the waiting ones and removes the partial bytes", async () => {
     transfer.fallback = (url) => (url.includes("/2.JPG") ? { stall: true } : { body: picture(5000) });
     const done = copyToAppHandler(links(["1.JPG", "2.JPG", "3.JPG"]), {

@@ -415,7 +415,6 @@ export class TransferQueue {
     await files.makeDir(plan.previewFolder);
     await files.makeDir(cache + "/downloads");
     const partial = this.partial(item);
-    const target = plan.destination + "/" + item.stored;
 
     // what the file really holds, not what was noted; before the first answer told the size,
     // nothing held can be gone on from (the download starts at byte 0 and reports what it holds)
@@ -428,12 +427,16 @@ export class TransferQueue {
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
       throw new TransferFailed("error answer");
+    const stored = await this.nameAtMove(files, plan, item, item.stored);
+    const target = plan.destination + "/" + stored;
     await files.move(partial, target);
+    // the list and the toasts name the file as it was stored
+    item.stored = stored;
     forgetDownload(partial);
 
     if (plan.movie) {
       // the movie's preview: small, fetched whole; a movie may stay without one
-      const name = previewName(item.stored);
+      const name = previewName(stored);
       const cached = cache + "/downloads/" + item.id + "-" + name;
       try {
         const d = transfer.download(previewAddress(item.address), cached);
@@ -441,13 +444,36 @@ export class TransferQueue {
         const { contentType: previewType } = await d.done;
         if (!(await isStorable(files, cached, name, previewType)))
           throw new TransferFailed("preview error answer");
-        await removeIfPresent(files, plan.previewFolder + "/" + name);
+        // a preview that meanwhile stands there is another file's: this movie goes without
+        if (await files.exists(plan.previewFolder + "/" + name)) throw new TransferFailed("preview taken");
         await files.move(cached, plan.previewFolder + "/" + name);
       } catch {
         await removeIfPresent(files, cached);
       }
     }
     return (root.endsWith("/") ? root : root + "/") + target;
+  }
+
+  /**
+   * The name to move a finished file onto: the one chosen at queueing, or, when another action
+   * has stored a file (or a movie's preview) there meanwhile, the next free one. Nothing already
+   * in the folder is ever overwritten.
+   */
+  private async nameAtMove(
+    files: FileSystem,
+    plan: ReturnType<typeof storagePlan>,
+    item: QueueItem,
+    chosen: string,
+  ): Promise<string> {
+    const taken = async (name: string) =>
+      (await files.exists(plan.destination + "/" + name)) ||
+      (plan.movie && (await files.exists(plan.previewFolder + "/" + previewName(name))));
+    if (!(await taken(chosen))) return chosen;
+    const names = await this.namesIn(files, plan.destination);
+    const previews = plan.movie ? await this.namesIn(files, plan.previewFolder) : undefined;
+    const name = freeStoredName(item.file, names, previews);
+    if (name === undefined) throw new TransferFailed("every name taken");
+    return name;
   }
 
   private async download(
