@@ -93,11 +93,15 @@ describe("what waits and what stops", () => {
     second: ScriptedAnswer;
     /** Set when the camera is off after the second file broke. */
     off?: boolean;
-    /** The card no longer lists the second file when the camera is back. */
-    gone?: boolean;
+    /** What the card still lists when the camera is back. */
+    gone?: string[];
     stored: string[];
     fetched: string[];
     alert: boolean;
+    /** The run's last toast when there is no alert; "Images transferred" unless given. */
+    toast?: string;
+    /** Files the list shows as not on the card. */
+    missing?: string[];
     waits: boolean;
   };
   const cases: Case[] = [
@@ -111,13 +115,27 @@ describe("what waits and what stops", () => {
       waits: true,
     },
     {
-      name: "a file the card no longer lists leaves the queue",
+      name: "a file the card no longer lists fails as not on the card, and the run says so",
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       off: true,
-      gone: true,
+      gone: ["1.JPG", "3.JPG"],
       stored: ["1.JPG", "3.JPG"],
       fetched: ["1", "2", "3"],
       alert: false,
+      toast: "2 stored, 1 not stored: no longer on the card",
+      missing: ["2.JPG"],
+      waits: true,
+    },
+    {
+      name: "the card pulled while the camera was off: no success is said",
+      second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
+      off: true,
+      gone: [],
+      stored: ["1.JPG"],
+      fetched: ["1", "2"],
+      alert: false,
+      toast: "1 stored, 2 not stored: no longer on the card",
+      missing: ["2.JPG", "3.JPG"],
       waits: true,
     },
     {
@@ -134,6 +152,7 @@ describe("what waits and what stops", () => {
       stored: ["1.JPG"],
       fetched: ["1", "2"],
       alert: true,
+      missing: ["2.JPG"],
       waits: false,
     },
     {
@@ -169,10 +188,10 @@ describe("what waits and what stops", () => {
       expect(stored()).toEqual([`/${APP}/100/1.JPG`]);
       const partial = transferQueue.items.find((i) => i.file === "2.JPG")!;
       expect(files.files.get("/" + partialPath(CACHE, partial))?.size).toBe(200_000);
-      if (c.gone) card = ["1.JPG", "3.JPG"];
+      if (c.gone) card = c.gone;
       await cameraBack();
     }
-    expect(await done).toBe(!c.alert);
+    expect(await done).toBe(!c.alert && !c.toast);
     expect(stored()).toEqual(c.stored.map((n) => `/${APP}/100/${n}`));
     expect(transfer.downloads.map((d) => /\/(\d)\.JPG/.exec(d.url)![1])).toEqual(c.fetched);
     if (c.stored.includes("2.JPG")) {
@@ -184,9 +203,14 @@ describe("what waits and what stops", () => {
     }
     await vi.waitFor(() =>
       expect(c.alert ? alerts() : toasts().at(-1)).toEqual(
-        c.alert ? ["Image transfer interrupted"] : "Images transferred",
+        c.alert ? ["Image transfer interrupted"] : (c.toast ?? "Images transferred"),
       ),
     );
+    if (!c.alert) expect(alerts()).toEqual([]);
+    expect(toasts()).not.toContain(c.alert || c.toast ? "Images transferred" : "");
+    expect(
+      transferQueue.items.filter((i) => i.state === "failed" && i.reason === "missing").map((i) => i.file),
+    ).toEqual(c.missing ?? []);
     expect(busy.at(-1)).toBe(false);
     expect(VRBase.remainFileTransmitNum).toBe(0);
     // nothing partial is left behind

@@ -59,6 +59,8 @@ interface Run {
   id: number;
   done?: (ok: boolean) => void;
   told: boolean;
+  /** A file failed and the rest of the run was not copied. */
+  stopped?: boolean;
 }
 
 type Listener = () => void;
@@ -305,7 +307,7 @@ export class TransferQueue {
     this.tellWaiting();
   }
 
-  /** Files the camera's card no longer lists leave the queue. */
+  /** Files the camera's card no longer lists fail as "not on the card"; the rest go on. */
   private async dropGone(camera: CameraId): Promise<void> {
     const mine = this.items.filter((i) => i.state === "waiting" && sameCamera(i.camera, camera));
     const slots = new Set(mine.map((i) => slotOf(i.address)));
@@ -329,9 +331,11 @@ export class TransferQueue {
     );
     if (gone.length === 0) return;
     const cache = VRTool.cacheDirPath;
-    for (const i of gone) if (cache) await removeIfPresent(platform().files, partialPath(cache, i));
-    const drop = new Set(gone);
-    this.items = this.items.filter((i) => !drop.has(i));
+    for (const i of gone) {
+      i.state = "failed";
+      i.reason = "missing";
+      if (cache) await removeIfPresent(platform().files, partialPath(cache, i));
+    }
     this.changed();
   }
 
@@ -391,6 +395,8 @@ export class TransferQueue {
     item.reason = reason;
     await removeIfPresent(platform().files, this.partial(item));
     if (item.run > 0) {
+      const run = this.runs.get(item.run);
+      if (run) run.stopped = true;
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
       for (const i of rest) await removeIfPresent(platform().files, this.partial(i));
       const drop = new Set(rest);
@@ -564,9 +570,13 @@ export class TransferQueue {
       const mine = this.items.filter((i) => i.run === run.id);
       if (mine.some((i) => !finished(i))) continue;
       this.runs.delete(run.id);
-      const ok = mine.every((i) => i.state === "stored");
+      const stored = mine.filter((i) => i.state === "stored").length;
+      const ok = stored === mine.length;
+      // success is said only when every file of the run was stored
       if (ok) VRTool.toastShowShortBottomByLocalizeID("toast.transferred_message");
-      else VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+      else if (run.stopped || mine.some((i) => i.state === "failed" && i.reason !== "missing"))
+        VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+      else platform().ui.toast(transferText("runPartial", { stored, missing: mine.length - stored }));
       this.afterRun();
       run.done?.(ok);
     }

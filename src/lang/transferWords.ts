@@ -25,6 +25,10 @@ export const TRANSFER_WORDS = {
   reasonBroken: { en: "the connection kept breaking", ja: "接続が何度も切れました" },
   total: { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   bytes: { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
+  runPartial: {
+    en: "{stored} stored, {missing} not stored: no longer on the card",
+    ja: "{stored}件保存、{missing}件はカードにないため保存できませんでした",
+  },
   notRestoredOne: { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
   notRestored: { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
   keptAside: {
