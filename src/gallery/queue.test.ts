@@ -453,11 +453,30 @@ describe("resuming a file by range", () => {
 });
 
 describe("the queue's own rules", () => {
-  it("a new copy of a stored picture gets the counter, and two queued copies two numbers", async () => {
+  it("a new copy of a stored picture gets the counter; one already on its way is not queued twice", async () => {
     transfer.fallback = () => ({ body: picture(5000) });
     await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
     await copyToAppHandler(links(["1.JPG", "1.JPG"]), { setNowInProgress: () => {} });
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`]);
+    await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
     expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`, `/${APP}/100/1_002.JPG`]);
+  });
+
+  it("the menu's copy of a shot that copies by itself counts it as its own: one file, one name", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    transfer.fallback = (url) => ({ body: picture(5000, url.includes("/1.JPG") ? 1 : 2), gate });
+    await transferQueue.enqueue([full("1.JPG")], CAMERA, false);
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    const done = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items).toHaveLength(2));
+    expect(VRBase.remainFileTransmitNum).toBe(2);
+    open();
+    expect(await done).toBe(true);
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/2.JPG`]);
+    expect(transfer.downloads.map((d) => d.url)).toEqual([full("1.JPG"), full("2.JPG")]);
+    expect(transferQueue.items.map((i) => i.stored)).toEqual(["1.JPG", "2.JPG"]);
+    expect(toasts()).toEqual(["Images transferred"]);
   });
 
   it("a name another action took while the file came in is not overwritten: the next free one is used and shown", async () => {

@@ -61,6 +61,8 @@ interface Run {
   told: boolean;
   /** A file failed and the rest of the run was not copied. */
   stopped?: boolean;
+  /** Files another copy had queued already, which this one counts as its own. */
+  adopted?: Set<number>;
 }
 
 type Listener = () => void;
@@ -198,7 +200,17 @@ export class TransferQueue {
     const files = platform().files;
     const inApp = VRTool.inAppGalleryDirPath;
     const taken = new Map<string, Set<string>>();
+    const adopted = new Set<QueueItem>();
+    // a file already on its way (same camera, slot and address) is not fetched twice: the new
+    // copy counts it as its own, and it keeps the name it was given first
+    const queued = (address: string) =>
+      this.items.find((i) => !finished(i) && i.address === address && sameCamera(i.camera, camera));
     for (const address of addresses) {
+      const already = queued(address);
+      if (already) {
+        if (user) adopted.add(already);
+        continue;
+      }
       const file = cameraFileOf(address);
       const item: QueueItem = {
         id: this.nextId++,
@@ -233,11 +245,20 @@ export class TransferQueue {
           previews?.add(previewName(name));
         }
       }
+      // queued meanwhile, while the folder was read
+      const meanwhile = queued(address);
+      if (meanwhile) {
+        if (user) adopted.add(meanwhile);
+        continue;
+      }
       this.items.push(item);
     }
     let done: Promise<boolean> = Promise.resolve(true);
     if (user) {
-      const entry: Run = { id: run, told: false };
+      // a new shot's own copy becomes this run's; another run's file is shared with it
+      for (const i of adopted) if (i.run === 0) i.run = run;
+      const shared = [...adopted].filter((i) => i.run !== run).map((i) => i.id);
+      const entry: Run = { id: run, told: false, adopted: shared.length > 0 ? new Set(shared) : undefined };
       done = new Promise<boolean>((resolve) => (entry.done = resolve));
       this.runs.set(run, entry);
     }
@@ -564,10 +585,15 @@ export class TransferQueue {
     for (const fn of [...this.listeners]) fn();
   }
 
+  /** The files a run counts as its own. */
+  private runItems(run: Run): QueueItem[] {
+    return this.items.filter((i) => i.run === run.id || run.adopted?.has(i.id));
+  }
+
   /** Runs whose files are all stored or failed end with their message. */
   private endRuns(): void {
     for (const run of [...this.runs.values()]) {
-      const mine = this.items.filter((i) => i.run === run.id);
+      const mine = this.runItems(run);
       if (mine.some((i) => !finished(i))) continue;
       this.runs.delete(run.id);
       const stored = mine.filter((i) => i.state === "stored").length;
@@ -597,7 +623,7 @@ export class TransferQueue {
   private tellWaiting(): void {
     for (const run of this.runs.values()) {
       if (run.told) continue;
-      if (this.items.some((i) => i.run === run.id && i.state === "waiting")) {
+      if (this.runItems(run).some((i) => i.state === "waiting")) {
         run.told = true;
         platform().ui.toast(transferText("waiting"));
       }
