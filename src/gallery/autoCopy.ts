@@ -1,7 +1,10 @@
 /**
  * New shots copied by themselves: while the switch is on and a camera is connected, each file the
  * camera stores is queued for the app's folder, newest first. The card's list read when the
- * switch is turned on or the camera connects is what was there before: none of it is copied.
+ * switch is turned on, or when a camera connects that was not seen in the last half hour, is
+ * what was there before: none of it is copied. The same camera back within that time (a short
+ * drop of the phone's Wi-Fi) is compared with the list last seen of it, so a shot taken while
+ * the phone was away is copied too.
  */
 import { platform } from "../platform";
 import { Camera } from "../model/camera";
@@ -11,7 +14,11 @@ import { cameraSlot } from "./copy";
 import { cardListFromAnswer } from "./inCameraGallery";
 import { fullSizeAddress, isMovieName, cameraFileOf } from "./names";
 import { transferQueue } from "./queue";
-import { cameraIdOf } from "./queueRecord";
+import { cameraIdOf, idKey } from "./queueRecord";
+import { transferText } from "../lang/transferWords";
+
+/** How long the list last seen of a camera stays the one its new shots are told apart by. */
+export const SEEN_FOR_MS = 30 * 60 * 1000;
 
 /** Preference keys of the two switches ("true" or absent). */
 export const AUTO_COPY_KEY = "auto_copy";
@@ -45,6 +52,7 @@ export function isIncludeMovies(): boolean {
 export function setAutoCopy(on: boolean): void {
   writeFlag(AUTO_COPY_KEY, on);
   autoCopy.seen = undefined;
+  autoCopy.lastSeen.clear();
   if (on) autoCopy.read();
 }
 
@@ -56,8 +64,31 @@ export function setIncludeMovies(on: boolean): void {
 export const autoCopy = {
   /** Full-size addresses on the destination card at the last read; undefined before the first. */
   seen: undefined as Set<string> | undefined,
+  /** The list last seen of each camera (by its identity), and when. */
+  lastSeen: new Map<string, { seen: Set<string>; at: number }>(),
   reading: false,
   again: false,
+
+  /** The camera connected: its list last seen goes on being the baseline if recent enough. */
+  connected(): void {
+    const camera = cameraIdOf(Camera.getProps());
+    const last = camera ? this.lastSeen.get(idKey(camera)) : undefined;
+    this.seen = last ? last.seen : undefined;
+    this.stale = last !== undefined && Date.now() - last.at > SEEN_FOR_MS;
+    this.read();
+  },
+
+  /** The camera left: what was seen of it is kept, with the time it was last seen. */
+  disconnected(): void {
+    const key = this.seenOf;
+    if (key && this.seen) this.lastSeen.set(key, { seen: this.seen, at: Date.now() });
+    this.seen = undefined;
+  },
+
+  /** Whose list `seen` is. */
+  seenOf: undefined as string | undefined,
+  /** The list last seen is too old to copy against: it only tells how many were left. */
+  stale: false,
 
   /** Reads the destination card's list (one read at a time) and queues what is new since the last. */
   read(): void {
@@ -74,12 +105,18 @@ export const autoCopy = {
     CameraApi.getPhotos(param)
       .then(
         async (answer) => {
-          if (!camera || !Camera.isConnected()) return;
+          const now = Camera.isConnected() ? cameraIdOf(Camera.getProps()) : undefined;
+          // a list of the camera that was there when it was asked for, and still is
+          if (!camera || !now || idKey(now) !== idKey(camera)) return;
           const addresses = cardListFromAnswer(answer, VRTool.host()).items.map((i) =>
             fullSizeAddress(i.fullImageURL, slot),
           );
           const before = this.seen;
+          const stale = this.stale;
+          this.stale = false;
           this.seen = new Set(addresses);
+          this.seenOf = idKey(camera);
+          this.lastSeen.set(this.seenOf, { seen: this.seen, at: Date.now() });
           if (!before || !isAutoCopy()) return;
           // newest first, as the list gives them
           const fresh = addresses.filter((a) => {
@@ -87,6 +124,11 @@ export const autoCopy = {
             const name = cameraFileOf(a)?.file;
             return name !== undefined && (isIncludeMovies() || !isMovieName(name));
           });
+          if (stale) {
+            // too long away to tell what was shot meanwhile from what the user copied or chose not to
+            if (fresh.length > 0) platform().ui.toast(transferText("leftToCopy", { count: fresh.length }));
+            return;
+          }
           if (fresh.length > 0) await transferQueue.enqueue(fresh, camera, false);
         },
         () => {},
@@ -107,13 +149,8 @@ export function initAutoCopy(): void {
   if (started) return;
   started = true;
   Camera.addObserver({
-    onConnectedCamera: () => {
-      autoCopy.seen = undefined;
-      autoCopy.read();
-    },
-    onDisconnectedCamera: () => {
-      autoCopy.seen = undefined;
-    },
+    onConnectedCamera: () => autoCopy.connected(),
+    onDisconnectedCamera: () => autoCopy.disconnected(),
     onChangedStorage: () => autoCopy.read(),
   });
 }
@@ -122,5 +159,8 @@ export function initAutoCopy(): void {
 export function resetAutoCopy(): void {
   started = false;
   autoCopy.seen = undefined;
+  autoCopy.seenOf = undefined;
+  autoCopy.stale = false;
+  autoCopy.lastSeen.clear();
   autoCopy.reading = autoCopy.again = false;
 }

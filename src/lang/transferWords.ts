@@ -29,6 +29,10 @@ export const TRANSFER_WORDS = {
     en: "{stored} stored, {missing} not stored: no longer on the card",
     ja: "{stored}件保存、{missing}件はカードにないため保存できませんでした",
   },
+  leftToCopy: {
+    en: "New files on the card not copied: {count}. Copy them from the gallery",
+    ja: "カードの新しいファイル{count}件はコピーされていません。ギャラリーからコピーしてください",
+  },
   notRestoredOne: { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
   notRestored: { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
   keptAside: {
