@@ -262,6 +262,33 @@ describe("restart", () => {
     expect(queueHoldsFileOf(CAMERA)).toBe(false);
   });
 
+  it("the app stopped right after the first bytes came: the whole size was kept, and the file goes on from what it holds", async () => {
+    const body = picture(1_000_000, 6);
+    const HELD = 300_000;
+    card = ["1.JPG"];
+    // the first download writes its first bytes, reports them, and then the app is gone
+    vi.spyOn(transfer, "download").mockImplementationOnce((_url, path, onProgress) => {
+      void files
+        .write(path, new Blob([body.slice(0, HELD)]))
+        .then(() => onProgress?.({ loaded: HELD, total: body.length }));
+      return { done: new Promise(() => {}), cancel: () => {} };
+    });
+    void copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items[0]?.held).toBe(HELD));
+    const kept = p.storage.getItem(QUEUE_KEY)!;
+    expect(JSON.parse(kept).items[0].total).toBe(body.length);
+
+    resetTransferQueue();
+    p.storage.setItem(QUEUE_KEY, kept);
+    transfer.respond(full("1.JPG"), { body, ranges: true });
+    Camera.props = undefined;
+    initTransferQueue({ setNowInProgress: () => {} });
+    await cameraBack();
+    await settled();
+    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES]);
+    expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
+  });
+
   describe("a damaged record never stops the start", () => {
     const good = {
       id: 4,

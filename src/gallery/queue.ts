@@ -530,7 +530,10 @@ export class TransferQueue {
         answered = true;
         firstByteAnswered();
         item.held = progress.loaded;
+        // the whole size is kept at once: without it a restart could not go on from the bytes held
+        const learnt = item.total === null && progress.total !== null;
         if (progress.total !== null) item.total = progress.total;
+        if (learnt) this.save();
         if (!checked && progress.total !== null) {
           checked = true;
           // only the bytes still to come need room
