@@ -15,7 +15,7 @@ import { cardListFromAnswer } from "./inCameraGallery";
 import { fullSizeAddress, isMovieName, cameraFileOf } from "./names";
 import { transferQueue } from "./queue";
 import { cameraIdOf, idKey } from "./queueRecord";
-import { transferText } from "../lang/transferWords";
+import { word } from "../lang/words";
 
 /** How long the list last seen of a camera stays the one its new shots are told apart by. */
 export const SEEN_FOR_MS = 30 * 60 * 1000;
@@ -126,7 +126,8 @@ export const autoCopy = {
           });
           if (stale) {
             // too long away to tell what was shot meanwhile from what the user copied or chose not to
-            if (fresh.length > 0) platform().ui.toast(transferText("leftToCopy", { count: fresh.length }));
+            if (fresh.length > 0)
+              platform().ui.toast(word("transfer.leftToCopy", VRTool.getLanguage(), { count: fresh.length }));
             return;
           }
           if (fresh.length > 0) await transferQueue.enqueue(fresh, camera, false);

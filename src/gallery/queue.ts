@@ -28,7 +28,7 @@ import {
   sizeOf,
 } from "./copyRules";
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
-import { transferText } from "../lang/transferWords";
+import { word, type OwnWordKey, type WordFields } from "../lang/words";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
 import {
   QUEUE_ASIDE_KEY,
@@ -46,6 +46,9 @@ import {
   type Saved,
 } from "./queueRecord";
 import { outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
+
+/** A text of the queue in the app's language. */
+const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
 
 /** Finished entries the list keeps showing. */
 const KEEP_FINISHED = 200;
@@ -137,12 +140,14 @@ export class TransferQueue {
       } catch {
         // left where it is: a later start tries again
       }
-      this.notices.push(transferText("keptAside"));
-      platform().ui.toast(transferText("keptAside"));
+      this.notices.push(say("transfer.keptAside"));
+      platform().ui.toast(say("transfer.keptAside"));
     }
     if (restored.dropped > 0)
       this.notices.push(
-        transferText(restored.dropped === 1 ? "notRestoredOne" : "notRestored", { count: restored.dropped }),
+        say(restored.dropped === 1 ? "transfer.notRestoredOne" : "transfer.notRestored", {
+          count: restored.dropped,
+        }),
       );
     this.items = restored.items;
     this.nextId = restored.nextId;
@@ -605,7 +610,7 @@ export class TransferQueue {
       if (ok) VRTool.toastShowShortBottomByLocalizeID("toast.transferred_message");
       else if (run.stopped || mine.some((i) => i.state === "failed" && i.reason !== "missing"))
         VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
-      else platform().ui.toast(transferText("runPartial", { stored, missing: mine.length - stored }));
+      else platform().ui.toast(say("transfer.runPartial", { stored, missing: mine.length - stored }));
       this.afterRun();
       run.done?.(ok);
     }
@@ -628,7 +633,7 @@ export class TransferQueue {
       if (run.told) continue;
       if (this.runItems(run).some((i) => i.state === "waiting")) {
         run.told = true;
-        platform().ui.toast(transferText("waiting"));
+        platform().ui.toast(say("transfer.waiting"));
       }
     }
   }
@@ -675,7 +680,7 @@ export class TransferQueue {
       await active.download?.done.catch(() => {});
       await removeIfPresent(files, this.partial(active.item));
     }
-    platform().ui.toast(transferText("cancelled"));
+    platform().ui.toast(say("transfer.cancelled"));
     this.syncBusy();
     if (runs.length > 0) hooks.updateInAppGallery?.(inAppSource());
     for (const r of runs) r.done?.(false);
