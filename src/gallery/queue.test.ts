@@ -10,7 +10,7 @@ import { copyToAppHandler } from "./copy";
 import { initTransferQueue, queueHoldsFileOf, resetTransferQueue, transferQueue } from "./queue";
 import { QUEUE_KEY, partialPath } from "./queueRecord";
 import { OVERLAP_BYTES } from "./queueRanges";
-import { VRTransferList } from "./transferList";
+import { VRTransferList, shownName } from "./transferList";
 
 const HOST = "http://127.0.0.1:9000";
 const APP = "DCIM/Trovella";
@@ -476,6 +476,40 @@ describe("resuming a file by range", () => {
       expect(tries).toHaveLength(2);
       expect(tries[1].received).toBe(T - (HELD - OVERLAP_BYTES));
     }
+  });
+});
+
+describe("the list of copies", () => {
+  it("follows a file's progress without replacing its elements, at most every quarter second", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    transfer.fallback = () => ({ body: picture(500_000), chunks: 50, gate });
+    const done = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    VRTransferList.open();
+    const cancel = document.querySelector(".transfer_cancel");
+    const row = document.querySelector(".transfer_item");
+    const draws = vi.spyOn(VRTransferList, "draw");
+    const started = Date.now();
+    open();
+    await done;
+    await vi.waitFor(() =>
+      expect(document.querySelector(".transfer_total")?.textContent).toBe("2 of 2 stored"),
+    );
+    expect(transfer.downloads[0].progress).toHaveLength(50);
+    expect(draws.mock.calls.length).toBeLessThanOrEqual(2 + (Date.now() - started) / 250);
+    // the same button and row, never replaced under a pointer
+    expect(document.querySelector(".transfer_cancel")).toBe(cancel);
+    expect(document.querySelector(".transfer_item")).toBe(row);
+    expect(row!.querySelector(".transfer_name")!.textContent).toBe("1.JPG");
+    VRTransferList.close();
+  });
+
+  it.each([
+    ["a name with a separator", `${HOST}/v1/photos/100/..%2F..%2Fx.JPG?size=full`, "..?..?x.JPG"],
+    ["a name with a control character", `${HOST}/v1/photos/100/A%07B.JPG?size=full`, "A?B.JPG"],
+  ])("shows %s as text, its unusable characters as ?", (_case, address, shown) => {
+    expect(shownName({ stored: null, file: "", address })).toBe(shown);
   });
 });
 
