@@ -120,6 +120,7 @@ export const VRTransferList = {
       document.body.append(root);
       this.root = root;
     }
+    if (!this.root.isConnected) document.body.append(this.root);
     this.build();
     this.root.classList.remove("hidden");
     this.unsubscribe?.();
