@@ -15,7 +15,7 @@ import { hooks } from "../shell/hooks";
 import { localizeAll, localizePlus, getLocalizedStrings, type Lang } from "../shell/localization";
 import { VRRemoteCamera } from "../remote/remoteCamera";
 import { VRMenu } from "../gallery/menu";
-import { queueHoldsFileOf, transferQueue } from "../gallery/queue";
+import { cancelCopiesOf, queueHoldsFileOf } from "../gallery/queue";
 import { isAutoCopy, isIncludeMovies, setAutoCopy, setIncludeMovies } from "../gallery/autoCopy";
 import { CompAdjust } from "../remote/compAdjust";
 import { ConfigList, ConfigPage, listRow, pageTree, SLIDE_MS } from "./pages";
@@ -792,7 +792,7 @@ export function PowerOff(): void {
   const copying = VRMenu.nowInProgress || queueHoldsFileOf();
   const question = copying ? "confirm.poweroff.message_with_abort" : "confirm.poweroff.message";
   const ok = () => {
-    if (copying) void transferQueue.cancel();
+    if (copying) void cancelCopiesOf();
     Camera.powerOff().catch(() => {});
     mainPage.close();
   };

@@ -118,6 +118,16 @@ describe("new shots copied by themselves", () => {
     });
   });
 
+  it("a new file whose name cannot be used is not copied, and said", async () => {
+    setAutoCopy(true);
+    await answer();
+    card.push("A\u0007.JPG", "A_0002.JPG");
+    autoCopy.read();
+    await answer();
+    expect(queued).toEqual([["A_0002.JPG"]]);
+    expect(p.ui.shown.map((s) => s.message)).toEqual(["Files on the card that cannot be shown: 1"]);
+  });
+
   it("off, nothing is read or copied", async () => {
     setAutoCopy(false);
     card.push("A_0002.JPG");

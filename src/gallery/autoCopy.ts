@@ -65,7 +65,7 @@ export const autoCopy = {
   /** Full-size addresses on the destination card at the last read; undefined before the first. */
   seen: undefined as Set<string> | undefined,
   /** The list last seen of each camera (by its identity), and when. */
-  lastSeen: new Map<string, { seen: Set<string>; at: number }>(),
+  lastSeen: new Map<string, { seen: Set<string>; unshown: number; at: number }>(),
   reading: false,
   again: false,
 
@@ -74,6 +74,7 @@ export const autoCopy = {
     const camera = cameraIdOf(Camera.getProps());
     const last = camera ? this.lastSeen.get(idKey(camera)) : undefined;
     this.seen = last ? last.seen : undefined;
+    this.unshown = last ? last.unshown : 0;
     this.stale = last !== undefined && Date.now() - last.at > SEEN_FOR_MS;
     this.read();
   },
@@ -81,10 +82,12 @@ export const autoCopy = {
   /** The camera left: what was seen of it is kept, with the time it was last seen. */
   disconnected(): void {
     const key = this.seenOf;
-    if (key && this.seen) this.lastSeen.set(key, { seen: this.seen, at: Date.now() });
+    if (key && this.seen) this.lastSeen.set(key, { seen: this.seen, unshown: this.unshown, at: Date.now() });
     this.seen = undefined;
   },
 
+  /** Files of the list in `seen` that cannot be shown or copied. */
+  unshown: 0,
   /** Whose list `seen` is. */
   seenOf: undefined as string | undefined,
   /** The list last seen is too old to copy against: it only tells how many were left. */
@@ -108,16 +111,22 @@ export const autoCopy = {
           const now = Camera.isConnected() ? cameraIdOf(Camera.getProps()) : undefined;
           // a list of the camera that was there when it was asked for, and still is
           if (!camera || !now || idKey(now) !== idKey(camera)) return;
-          const addresses = cardListFromAnswer(answer, VRTool.host()).items.map((i) =>
-            fullSizeAddress(i.fullImageURL, slot),
-          );
+          const list = cardListFromAnswer(answer, VRTool.host());
+          const addresses = list.items.map((i) => fullSizeAddress(i.fullImageURL, slot));
           const before = this.seen;
+          const unshownBefore = this.unshown;
+          this.unshown = list.unshown;
           const stale = this.stale;
           this.stale = false;
           this.seen = new Set(addresses);
           this.seenOf = idKey(camera);
-          this.lastSeen.set(this.seenOf, { seen: this.seen, at: Date.now() });
+          this.lastSeen.set(this.seenOf, { seen: this.seen, unshown: this.unshown, at: Date.now() });
           if (!before || !isAutoCopy()) return;
+          // a new file whose name cannot be used is not copied, and said so with the gallery's words
+          if (list.unshown > unshownBefore) {
+            const lang = VRTool.getLanguage();
+            platform().ui.toast(`${word("Warning.unshown_files", lang)} ${list.unshown - unshownBefore}`);
+          }
           // newest first, as the list gives them
           const fresh = addresses.filter((a) => {
             if (before.has(a)) return false;
@@ -162,6 +171,7 @@ export function resetAutoCopy(): void {
   autoCopy.seen = undefined;
   autoCopy.seenOf = undefined;
   autoCopy.stale = false;
+  autoCopy.unshown = 0;
   autoCopy.lastSeen.clear();
   autoCopy.reading = autoCopy.again = false;
 }

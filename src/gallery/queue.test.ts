@@ -7,10 +7,18 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { resetHooks } from "../shell/hooks";
 import { copyToAppHandler } from "./copy";
-import { initTransferQueue, queueHoldsFileOf, resetTransferQueue, transferQueue } from "./queue";
+import {
+  cancelCopiesOf,
+  initTransferQueue,
+  queueHoldsFileOf,
+  resetTransferQueue,
+  transferQueue,
+} from "./queue";
+import { TransferError } from "../platform/transfer";
+import { UNFINISHED_KEY } from "./unfinished";
 import { QUEUE_KEY, partialPath } from "./queueRecord";
 import { OVERLAP_BYTES } from "./queueRanges";
-import { VRTransferList, shownName } from "./transferList";
+import { VRTransferList, shownName, stateText } from "./transferList";
 
 const HOST = "http://127.0.0.1:9000";
 const APP = "DCIM/Trovella";
@@ -476,6 +484,42 @@ describe("resuming a file by range", () => {
       expect(tries).toHaveLength(2);
       expect(tries[1].received).toBe(T - (HELD - OVERLAP_BYTES));
     }
+  });
+});
+
+describe("smaller faults", () => {
+  it("a full phone is said as such, not as a file that could not be written", async () => {
+    vi.spyOn(transfer, "download").mockImplementationOnce(() => {
+      const done = Promise.reject(
+        new TransferError("file", "QuotaExceededError: the file took no more bytes"),
+      );
+      done.catch(() => {});
+      return { done, cancel: () => {} };
+    });
+    expect(await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} })).toBe(false);
+    expect(transferQueue.items[0]).toMatchObject({ state: "failed", reason: "space" });
+    expect(stateText(transferQueue.items[0], true)).toBe("Failed: not enough space on the phone");
+  });
+
+  it("a failed or cancelled file's partial bytes leave the unfinished list at once", async () => {
+    transfer.fallback = (url) => (url.includes("/1.JPG") ? { status: 500 } : { stall: true });
+    await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    const done = copyToAppHandler(links(["2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items.at(-1)?.state).toBe("running"));
+    await transferQueue.cancel();
+    await done;
+    expect(p.storage.getItem(UNFINISHED_KEY)).toBeNull();
+  });
+
+  it("the power-off question's OK ends only the copies of the camera it turns off", async () => {
+    const OTHER = { model: "ORVANE Falk", serialNo: "0002", macAddress: "00:22" };
+    Camera.props = { ...OTHER };
+    await transferQueue.enqueue([full("8.JPG")], CAMERA, false);
+    await cancelCopiesOf();
+    expect(transferQueue.items.map((i) => i.file)).toEqual(["8.JPG"]);
+    Camera.props = { ...CAMERA };
+    await cancelCopiesOf();
+    expect(transferQueue.items).toEqual([]);
   });
 });
 

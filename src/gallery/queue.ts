@@ -360,7 +360,7 @@ export class TransferQueue {
     for (const i of gone) {
       i.state = "failed";
       i.reason = "missing";
-      if (cache) await removeIfPresent(platform().files, partialPath(cache, i));
+      if (cache) await this.removePartial(i);
     }
     this.changed();
   }
@@ -396,7 +396,7 @@ export class TransferQueue {
       } else if (outcome === "whole") {
         item.tries++;
         item.state = "waiting";
-        await removeIfPresent(platform().files, this.partial(item));
+        await this.removePartial(item);
         item.held = 0;
         item.total = null;
       } else {
@@ -415,16 +415,23 @@ export class TransferQueue {
     return partialPath(VRTool.cacheDirPath ?? ".cache", item);
   }
 
+  /** Removes a file's partial bytes, and their note: nothing is left for the next start to find. */
+  private async removePartial(item: QueueItem): Promise<void> {
+    const path = this.partial(item);
+    await removeIfPresent(platform().files, path);
+    forgetDownload(path);
+  }
+
   /** The file fails; the rest of its run is not copied. */
   private async failItem(item: QueueItem, reason: FailReason): Promise<void> {
     item.state = "failed";
     item.reason = reason;
-    await removeIfPresent(platform().files, this.partial(item));
+    await this.removePartial(item);
     if (item.run > 0) {
       const run = this.runs.get(item.run);
       if (run) run.stopped = true;
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
-      for (const i of rest) await removeIfPresent(platform().files, this.partial(i));
+      for (const i of rest) await this.removePartial(i);
       const drop = new Set(rest);
       this.items = this.items.filter((i) => !drop.has(i));
     }
@@ -659,26 +666,28 @@ export class TransferQueue {
     if (left === 0 && spinning) VRBase.stopIndicator();
   }
 
-  /** Stops the file in progress and drops every waiting one; stored files stay. */
-  async cancel(): Promise<void> {
-    const files = platform().files;
-    const active = this.active;
-    const dropped = this.items.filter((i) => !finished(i));
+  /**
+   * Stops the file in progress and drops every waiting one (of `camera` only, when given); stored
+   * files stay.
+   */
+  async cancel(camera?: CameraId): Promise<void> {
+    const dropped = this.items.filter((i) => !finished(i) && (!camera || sameCamera(i.camera, camera)));
     if (dropped.length === 0) return;
+    const drop = new Set(dropped);
+    const active = this.active && drop.has(this.active.item) ? this.active : undefined;
     if (active) {
       active.cancelled = true;
       active.download?.cancel();
     }
-    const drop = new Set(dropped);
+    const runs = [...this.runs.values()].filter((r) => this.runItems(r).some((i) => drop.has(i)));
+    for (const r of runs) this.runs.delete(r.id);
     this.items = this.items.filter((i) => !drop.has(i));
-    const runs = [...this.runs.values()];
-    this.runs.clear();
     this.changed();
-    for (const i of dropped) await removeIfPresent(files, this.partial(i));
+    for (const i of dropped) await this.removePartial(i);
     // the download's own end may have written its last bytes after the first removal
     if (active) {
       await active.download?.done.catch(() => {});
-      await removeIfPresent(files, this.partial(active.item));
+      await this.removePartial(active.item);
     }
     platform().ui.toast(say("transfer.cancelled"));
     this.syncBusy();
@@ -744,6 +753,12 @@ export function initTransferQueue(busy: BusyHolder): void {
 export function resetTransferQueue(): void {
   started = false;
   transferQueue.reset();
+}
+
+/** Ends the copies of the connected camera (the power-off question's OK); other cameras' wait on. */
+export function cancelCopiesOf(props: CameraProps | undefined = Camera.getProps()): Promise<void> {
+  const camera = cameraIdOf(props);
+  return camera ? transferQueue.cancel(camera) : Promise.resolve();
 }
 
 /** Whether the camera's power-off question must ask about a running transfer: the queue holds a file of it. */

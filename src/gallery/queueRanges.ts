@@ -41,6 +41,7 @@ export function outcomeOf(error: unknown, cameraThere: boolean, tries: number): 
 
 /** The reason shown for a failed download. */
 export function reasonOf(error: unknown): FailReason {
+  if (isFullDisk(error)) return "space";
   if (error instanceof TransferError) {
     if (error.reason === "status") return error.status === 404 ? "missing" : "error";
     if (error.reason === "file") return "file";
@@ -55,6 +56,13 @@ export function reasonOf(error: unknown): FailReason {
     if (m === "every name taken") return "names";
   }
   return "file";
+}
+
+/** A write the phone refused for want of room: the browser's quota, or the OS's full disk. */
+export function isFullDisk(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  if (error.name === "QuotaExceededError") return true;
+  return /QuotaExceeded|ENOSPC|no space left|not enough space|disk (is )?full/i.test(error.message);
 }
 
 /**

@@ -210,7 +210,9 @@ test.describe("nothing lost, nothing said falsely", () => {
   const queued = (page: Page) =>
     page.evaluate(() =>
       (
-        window as unknown as { __trovella: { transferQueue(): { file: string; state: string }[] } }
+        window as unknown as {
+          __trovella: { transferQueue(): { file: string; state: string; held: number }[] };
+        }
       ).__trovella.transferQueue(),
     );
   const appFiles = async (page: Page) =>
@@ -248,8 +250,8 @@ test.describe("nothing lost, nothing said falsely", () => {
   }) => {
     sim.card.fill({ count: 1 });
     await autoCopyOn(page, openApp, 1);
-    // the new shot's answer comes late, so that the menu's copy meets it on its way
-    sim.setFault({ path: "/v1/photos/100TROVL/TRV_0100.JPG", delayMs: 2500 });
+    // a large shot, so that the menu's copy meets it on its way
+    sim.card.setFullBytes(200_000_000);
     sim.card.add({ dir: "100TROVL", file: "TRV_0100.JPG" });
     await expect
       .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state}`))
@@ -306,27 +308,29 @@ test.describe("nothing lost, nothing said falsely", () => {
     expect(await appFiles(page)).toEqual([]);
   });
 
-  test("the app closed 1 s into a 5 MB file and opened again: the file goes on by range", async ({
+  test("the app closed early in a file and opened again: the file goes on by range", async ({
     page,
     openApp,
     sim,
   }) => {
+    const SIZE = 100_000_000;
     sim.card.fill({ count: 1 });
-    sim.card.setFullBytes(MB5);
+    sim.card.setFullBytes(SIZE);
     const [file] = sim.card.files();
     await inCameraGallery(page, openApp, 1);
     sim.clearLog();
-    // the camera sends the first half, then holds: the app is closed while it waits
-    sim.card.breakNext(file.dir, file.file, MB5 / 2);
-    sim.setFault({ path: `/v1/photos/${file.dir}/${file.file}`, delayMs: 60_000, times: 1 });
     await copyAll(page, 1);
-    await page.waitForTimeout(1000);
+    // closed within the first second or two of the file, before any later keeping of its progress
+    await expect
+      .poll(async () => (await queued(page))[0]?.held ?? 0, { intervals: [20] })
+      .toBeGreaterThan(8_000_000);
     await page.reload();
     await appReady(page);
-    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 30_000 });
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
     const sent = fullGets(sim).map((g) => g.bytesSent ?? 0);
-    expect(sent.length).toBeGreaterThanOrEqual(2);
-    expect(sent.at(-1)).toBeLessThan(MB5);
+    expect(sent).toHaveLength(2);
+    // the second answer carried the rest from the bytes held, not the whole file again
+    expect(sent[1]).toBeLessThan(SIZE - 4_000_000);
     expect(await phoneHash(page, `${APP_FOLDER}/${file.dir}/${file.file}`)).toBe(
       await cameraHash(sim, file.dir, file.file),
     );
