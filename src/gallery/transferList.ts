@@ -47,6 +47,7 @@ export function stateText(item: QueueItem, cameraHere: boolean): string {
         space: "reasonSpace",
         file: "reasonFile",
         broken: "reasonBroken",
+        permission: "reasonPermission",
       } as const;
       return transferText("stateFailed") + ": " + transferText(reason[item.reason ?? "file"]);
     }

@@ -23,6 +23,7 @@ export const TRANSFER_WORDS = {
   reasonSpace: { en: "not enough space on the phone", ja: "スマートフォンの空き容量不足" },
   reasonFile: { en: "could not be written", ja: "書き込めませんでした" },
   reasonBroken: { en: "the connection kept breaking", ja: "接続が何度も切れました" },
+  reasonPermission: { en: "storage permission refused", ja: "ストレージの権限が許可されていません" },
   total: { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   bytes: { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
 } as const;
