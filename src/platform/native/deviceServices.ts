@@ -58,6 +58,12 @@ export interface DeviceServicesPlugin {
    */
   requestMediaPermission(): Promise<{ granted: boolean }>;
   /**
+   * Capacitor's own check of the permissions above, by alias ("location", "nearby", "media",
+   * "storage"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
+   * ask again.
+   */
+  checkPermissions(): Promise<Record<string, string>>;
+  /**
    * One HTTP request on a connection of its own, never sent again whatever happens to the
    * connection (a request that acts, an upload). Resolves with any answer; rejects with the code
    * "CANCELLED", "TIMEOUT" or "FAILED" when none came, and "REFUSED" before anything is sent.
@@ -95,6 +101,9 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async requestMediaPermission(): Promise<{ granted: boolean }> {
+    return this.refuse();
+  }
+  async checkPermissions(): Promise<Record<string, string>> {
     return this.refuse();
   }
   async send(): Promise<{ status: number; text: string; url: string }> {
