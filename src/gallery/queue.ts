@@ -9,11 +9,12 @@
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
 import type { AnswerUse, Download, DownloadResult } from "../platform/transfer";
-import { TransferError } from "../platform/transfer";
+import { PermissionRefused, TransferError } from "../platform/transfer";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
+import { offerAppSettings } from "../shell/appSettings";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
 import {
@@ -401,6 +402,8 @@ export class TransferQueue {
         item.total = null;
       } else {
         await this.failItem(item, reasonOf(e));
+        // the phone no longer asks: only the app's settings can let the copies through
+        if (e instanceof PermissionRefused && e.forGood) void offerAppSettings("storage");
       }
     } finally {
       if (this.active === active) this.active = undefined;

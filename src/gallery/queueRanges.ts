@@ -45,6 +45,7 @@ export function reasonOf(error: unknown): FailReason {
   if (error instanceof TransferError) {
     if (error.reason === "status") return error.status === 404 ? "missing" : "error";
     if (error.reason === "file") return "file";
+    if (error.reason === "permission") return "permission";
     return "broken";
   }
   if (error instanceof InvalidPathError) return "name";

@@ -35,7 +35,7 @@ export const sameCamera = (a: CameraId | undefined, b: CameraId | undefined): bo
 export type ItemState = "waiting" | "running" | "stored" | "failed";
 
 /** Why a file was not stored. */
-export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken";
+export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken" | "permission";
 
 export interface QueueItem {
   id: number;
@@ -77,7 +77,16 @@ export const finished = (i: QueueItem) => i.state === "stored" || i.state === "f
 export const idKey = (c: CameraId) => `${c.model}\u0000${c.serialNo}\u0000${c.macAddress}`;
 
 const STATES: readonly ItemState[] = ["waiting", "running", "stored", "failed"];
-const REASONS: readonly FailReason[] = ["missing", "error", "name", "names", "space", "file", "broken"];
+const REASONS: readonly FailReason[] = [
+  "missing",
+  "error",
+  "name",
+  "names",
+  "space",
+  "file",
+  "broken",
+  "permission",
+];
 const SLOTS = ["sd1", "sd2"];
 
 const isWhole = (v: unknown, least: number): v is number =>
