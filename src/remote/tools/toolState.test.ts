@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { needsPixels, nextOf, parseTools, TOOLS_OFF } from "./toolState";
+import { needsPixels, nextOf, parseTools, TOOLS_OFF, type LiveTools } from "./toolState";
 
 describe("the tools' stored state", () => {
   it.each([
@@ -22,7 +22,7 @@ describe("the tools' stored state", () => {
     expect(t).toEqual({ ...TOOLS_OFF, histogram: "rgb", peaking: true, magnifier: 8 });
   });
 
-  it.each([
+  it.each<[Partial<LiveTools>, boolean]>([
     [{}, false],
     [{ grid: "thirds", fullScreen: true }, false],
     [{ histogram: "luma" }, true],
