@@ -4,7 +4,6 @@ import { VRInCameraGallery } from "./gallery/inCameraGallery";
 import { VRRemoteCamera } from "./remote/remoteCamera";
 import { VRLiveviewControll } from "./remote/liveview";
 import { remoteParts } from "./remote/parts";
-import { LiveTools } from "./remote/tools/liveTools";
 import { VRnet } from "./network";
 import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
@@ -29,6 +28,15 @@ async function loadLaterCode(): Promise<void> {
   await import("./sns");
 }
 
+async function loadLiveTools(): Promise<void> {
+  const { LiveTools } = await import("./remote/tools/liveTools");
+  Object.assign(remoteParts, {
+    toolsSlot: () => LiveTools.slot(),
+    liveviewChanged: () => LiveTools.liveviewChanged(),
+  });
+  LiveTools.init(VRRemoteCamera);
+}
+
 /**
  * Puts the app together: the shell knows no feature, each one registers with it here,
  * before the app starts.
@@ -42,12 +50,9 @@ export function registerFeatures(): void {
   registerStartStep(() => VRInAppGallery.init());
   registerStartStep(() => VRRemoteCamera.init());
   registerStartStep(() => VRLiveviewControll.init());
-  // The live-view tools: the remote page's third toolbar slot, and what they draw over the image.
-  Object.assign(remoteParts, {
-    toolsSlot: () => LiveTools.slot(),
-    liveviewChanged: () => LiveTools.liveviewChanged(),
-  });
-  registerStartStep(() => LiveTools.init(VRRemoteCamera));
+  // The live-view tools (the remote page's third toolbar slot, and what they draw over the image)
+  // are a chunk of their own, there once the app is up; they take over a live view already running.
+  registerStartStep(() => void loadLiveTools());
   registerStartStep(() => VRnet.init());
   // The in-camera gallery starts after the NFC listener, and only on a phone.
   registerStartStep(() => VRInCameraGallery.init(), { mobileOnly: true });

@@ -193,7 +193,7 @@ export const WORDS = {
   "tools.off": { en: "Off", ja: "オフ" },
   "tools.on": { en: "On", ja: "オン" },
   "tools.luma": { en: "Luminance", ja: "輝度" },
-  "tools.rgb": { en: "RGB", ja: "RGB" },
+  "tools.rgb": { en: "RGB", ja: "RGB 3色" },
   "tools.thirds": { en: "Thirds", ja: "3分割" },
   "tools.cross": { en: "Centre cross", ja: "中央十字" },
   "tools.ratio11": { en: "Crop 1:1", ja: "1:1 枠" },

@@ -132,6 +132,11 @@ export class LiveToolsController {
     area.addEventListener("pointercancel", () => (this.drag = undefined));
     const before = VRBase.beforeBackKey;
     VRBase.beforeBackKey = () => !!before?.() || this.backKey();
+    // a live view that started before the tools were in: its button, and the tools' stream
+    if (this.liveMode()) {
+      this.liveviewChanged();
+      if (VRLiveview.pixels.wanted()) VRLiveview.play();
+    }
     this.render();
   }
 
