@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { cameraPathTarget, directCameraBytes, nativeCameraBytes } from "./cameraBytes";
+import { checkAddress } from "./native/deviceGate";
 
 const ANDROID = "https://localhost";
 const a = (rest: string) => `${ANDROID}/camera${rest}`;
@@ -24,6 +25,8 @@ describe("the camera path's allow-list", () => {
     ],
   ])("serves %s %s", (method, url, target) => {
     expect(cameraPathTarget(method, url, ANDROID)).toBe(target);
+    // and the plugin's own rule lets the camera's address with that path through, as the native side asks
+    expect(checkAddress(`http://192.168.0.1${target}`, "GET", { camera: "192.168.0.1", services: [] })).toBeNull();
   });
 
   it.each([

@@ -284,11 +284,13 @@ test.describe("live-view tools", () => {
     expect(image.width).toBeCloseTo(375, 0);
     // a focus tap in full screen still asks for the point tapped
     sim.clearLog();
-    // the tools' bar opens over the full screen too
-    await page.locator("#fullscreen_tools").click();
+    // the tools' bar closes and opens over the full screen too
     await expect(page.locator("#liveview_tools_bar")).toBeVisible();
     await page.locator("#fullscreen_tools").click();
     await expect(page.locator("#liveview_tools_bar")).toBeHidden();
+    await page.locator("#fullscreen_tools").click();
+    await expect(page.locator("#liveview_tools_bar")).toBeVisible();
+    await page.locator("#fullscreen_tools").click();
     await tapLiveImage(page, 0.5, 0.5);
     await expect.poll(() => focusRequests(sim)).toEqual(["pos=50,50"]);
     await page.locator("#shutter_img").click();

@@ -74,6 +74,8 @@ export class LiveToolsController {
   private histogram: HTMLCanvasElement | undefined;
   private grid: SVGSVGElement | undefined;
   private fsControls: HTMLElement | undefined;
+  private peakRow: HTMLElement | undefined;
+  private note: HTMLElement | undefined;
   private fullScreenHome: { area: [Node, Node | null]; controls: [Node, Node | null] } | undefined;
   private loupeCentre = { x: 0.5, y: 0.5 };
   private drag: { x: number; y: number; moved: boolean } | undefined;
@@ -115,8 +117,13 @@ export class LiveToolsController {
     this.layer = layer;
     this.grid = grid;
     this.histogram = histogram;
-    this.bar = this.buildBar(area);
-    this.fsControls = this.buildFullScreenControls(area);
+    this.bar = this.buildBar();
+    this.fsControls = this.buildFullScreenControls();
+    // the language changed: the bar's words and names follow
+    new MutationObserver(() => this.render()).observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ["lang"],
+    });
 
     VRLiveview.pixels = {
       wanted: () => needsPixels(this.tools) && streamPlatform() !== undefined,
@@ -431,10 +438,10 @@ export class LiveToolsController {
     this.render();
   }
 
-  private buildBar(area: HTMLElement): HTMLElement {
+  private buildBar(): HTMLElement {
     const bar = document.createElement("div");
     bar.id = "liveview_tools_bar";
-    bar.className = "liveview_tools_bar hidden_tool";
+    bar.className = "liveview_tools_bar";
     bar.setAttribute("role", "toolbar");
     bar.setAttribute("data-a11y", "tools.bar");
     const main = document.createElement("div");
@@ -449,7 +456,8 @@ export class LiveToolsController {
       label.dataset.own = labelKey;
       const state = document.createElement("span");
       state.className = "tool_state";
-      b.append(label, state);
+      // the space keeps the two words apart for assistive technology; the flex box does not show it
+      b.append(label, " ", state);
       b.addEventListener("click", onTap);
       main.append(b);
       return b;
@@ -466,6 +474,7 @@ export class LiveToolsController {
     tool("tool_fullscreen", "tools.fullScreen", () => this.set({ fullScreen: !this.tools.fullScreen }));
 
     const peak = document.createElement("div");
+    this.peakRow = peak;
     peak.className = "tools_row tools_peaking";
     peak.id = "tools_peaking";
     peak.setAttribute("role", "group");
@@ -513,13 +522,13 @@ export class LiveToolsController {
     note.className = "tools_note";
     note.dataset.own = "tools.reduced";
     note.hidden = offscreenSupported();
+    this.note = note;
 
     bar.append(main, peak, note);
-    area.append(bar);
     return bar;
   }
 
-  private buildFullScreenControls(area: HTMLElement): HTMLElement {
+  private buildFullScreenControls(): HTMLElement {
     const box = document.createElement("div");
     box.id = "fullscreen_controls";
     box.className = "fullscreen_controls";
@@ -536,24 +545,38 @@ export class LiveToolsController {
     exit.setAttribute("data-a11y", "tools.exitFullScreen");
     exit.addEventListener("click", () => this.set({ fullScreen: false }));
     box.append(tools, exit);
-    area.append(box);
     return box;
   }
 
   /** Shows the tools' state: the bar's buttons, the histogram's place, the grid. */
   render(): void {
     const bar = this.bar;
-    if (!bar) return;
+    const area = byId("liveview_area");
+    if (!bar || !area) return;
     const l = lang();
     const t = this.tools;
     const live = this.liveMode();
-    bar.classList.toggle("hidden_tool", !(this.barOpen && live));
-    const toolbarButton = byId("liveview-tools");
-    toolbarButton?.setAttribute("aria-expanded", String(this.barOpen && live));
+    // what is not shown is not in the page: no hidden control to find, name or tab to
+    const place = (
+      el: HTMLElement | undefined,
+      shown: boolean,
+      parent: HTMLElement,
+      before?: Node | null,
+    ) => {
+      if (!el) return;
+      if (!shown) el.remove();
+      else if (el.parentNode !== parent) parent.insertBefore(el, before ?? null);
+    };
+    place(bar, this.barOpen && live, area);
+    place(this.peakRow, t.peaking, bar, this.note);
+    place(this.fsControls, !!this.fullScreenHome, area);
+    byId("liveview-tools")?.setAttribute("aria-expanded", String(this.barOpen && live));
+    const q = (id: string) => bar.querySelector<HTMLElement>(`#${id}`);
     const state = (id: string, key: OwnWordKey | undefined, raw: string | undefined, on: boolean) => {
-      const b = byId(id);
+      const b = q(id);
       if (!b) return;
       const s = b.querySelector<HTMLElement>(".tool_state")!;
+      const label = b.querySelector<HTMLElement>(".tool_label")!;
       if (key !== undefined) {
         s.dataset.own = key;
         s.textContent = word(key, l);
@@ -561,6 +584,8 @@ export class LiveToolsController {
         delete s.dataset.own;
         s.textContent = raw ?? "";
       }
+      label.textContent = word(label.dataset.own ?? "", l) ?? "";
+      b.setAttribute("aria-label", `${label.textContent} ${s.textContent}`);
       b.setAttribute("aria-pressed", String(on));
       b.classList.toggle("tool_on", on);
     };
@@ -576,12 +601,9 @@ export class LiveToolsController {
     );
     state("tool_grid", STATE_KEYS.grid[t.grid], undefined, t.grid !== "off");
     state("tool_fullscreen", onOff(t.fullScreen), undefined, t.fullScreen);
-    byId("tools_peaking")?.classList.toggle("hidden_tool", !t.peaking);
-    for (const colour of PEAK_COLOURS) {
-      const b = byId(`tool_colour_${colour}`);
-      b?.setAttribute("aria-pressed", String(t.peakColour === colour));
-    }
-    const level = byId("tool_sensitivity");
+    for (const colour of PEAK_COLOURS)
+      q(`tool_colour_${colour}`)?.setAttribute("aria-pressed", String(t.peakColour === colour));
+    const level = q("tool_sensitivity");
     if (level) {
       level.textContent = `${t.peakSensitivity}/5`;
       level.setAttribute("aria-label", word("tools.sensitivity", l, { level: t.peakSensitivity }));
@@ -597,18 +619,17 @@ export class LiveToolsController {
       if (t.histogram === "off")
         histogram.getContext("2d")?.clearRect(0, 0, histogram.width, histogram.height);
     }
-    this.fsControls?.classList.toggle("hidden_tool", !this.fullScreenHome);
     // every name and own text of the bar, in the language now
-    for (const el of bar.querySelectorAll<HTMLElement>("[data-own]")) {
+    for (const el of bar.querySelectorAll<HTMLElement>(".tools_note[data-own]")) {
       const own = word(el.dataset.own ?? "", l);
       if (own !== undefined) el.textContent = own;
     }
-    for (const el of [
+    const named = [
       bar,
       ...bar.querySelectorAll("[data-a11y]"),
       ...(this.fsControls?.querySelectorAll("[data-a11y]") ?? []),
-    ])
-      void setAccessibleName(el, el.getAttribute("data-a11y") ?? undefined, l);
+    ];
+    for (const el of named) void setAccessibleName(el, el.getAttribute("data-a11y") ?? undefined, l);
   }
 }
 
