@@ -9,6 +9,7 @@ import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { WaitLine } from "../shell/waitLine";
+import { isCameraFileName } from "./fileKinds";
 
 /** One picture of the card: its thumbnail and its view-size image, before any slot is added. */
 export interface ImageItem {
@@ -44,7 +45,8 @@ export interface CardList {
 /**
  * The card's pictures from a photo list answer, newest first: every folder with files in the
  * order given, every file in it in the order given, then the whole list reversed. A file whose
- * name (or folder's name) cannot stand as one path segment is left out and counted.
+ * name (or folder's name) cannot stand as one path segment, or that is of no kind a camera
+ * records, is left out and counted.
  */
 export function cardListFromAnswer(answer: unknown, host: string): CardList {
   const items: ImageItem[] = [];
@@ -60,7 +62,7 @@ export function cardListFromAnswer(answer: unknown, host: string): CardList {
       const folder = typeof name === "string" ? name : "";
       const thumbnailURL = photoAddress(host, folder, file, "thumb");
       const fullImageURL = photoAddress(host, folder, file, "view");
-      if (thumbnailURL && fullImageURL) items.push({ thumbnailURL, fullImageURL });
+      if (thumbnailURL && fullImageURL && isCameraFileName(file)) items.push({ thumbnailURL, fullImageURL });
       else unshown++;
     }
   }
