@@ -4,6 +4,7 @@
  */
 
 import { VRTool } from "../shell/tool";
+import { setAccessibleValue } from "../shell/localization";
 import {
   chosen,
   clearChoices,
@@ -20,6 +21,7 @@ export function endMultiSelect(): void {
   if (!button?.classList.contains("selecting")) return;
   button.classList.remove("selecting", "some");
   multiSelectNumber(button).textContent = "";
+  void setAccessibleValue(button, "", VRTool.getLanguage());
   clearChoices();
   // the items out of the document take the marks when they come in
   repaintShown();
@@ -33,6 +35,7 @@ export function showChosenCount(): void {
   const n = chosen.size;
   button.classList.toggle("some", n > 0);
   multiSelectNumber(button).textContent = n > 0 ? String(n) : "";
+  void setAccessibleValue(button, n > 0 ? String(n) : "", VRTool.getLanguage());
 }
 
 /** A tap on the button: multiple selection ends if it is on, else it starts. */

@@ -222,6 +222,16 @@ export function setAccessibleName(el: Element, name: string | undefined, lang: L
   return applyAccessibleName(el, lang);
 }
 
+/**
+ * Names `el` with the value it shows beside its name ("Select several 3"), so that what a
+ * person sees on it is part of what it is called; "" shows none.
+ */
+export function setAccessibleValue(el: Element, value: string, lang: Lang): Promise<void> {
+  if (value === "") el.removeAttribute("data-a11y-value");
+  else el.setAttribute("data-a11y-value", value);
+  return applyAccessibleName(el, lang);
+}
+
 /** The latest naming of each element, so that a slower, older one never overwrites it. */
 const namings = new WeakMap<Element, number>();
 
