@@ -134,6 +134,32 @@ export const WORDS = {
   "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
   "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
   "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+  "sns.facebookNetwork": {
+    en: "On the camera's Wi-Fi: Facebook posts over mobile data or another network.",
+    ja: "カメラのWi-Fiに接続中です。Facebookはモバイルデータ通信か別のネットワークで投稿します。",
+  },
+  "sns.facebookText": {
+    en: "Facebook takes no text from other apps: Post copies yours, to paste into Facebook's post.",
+    ja: "Facebookは他のアプリからテキストを受け取りません。「投稿」でテキストをコピーするので、Facebookの投稿に貼り付けてください。",
+  },
+  "sns.textCopied": {
+    en: "Your text is copied: paste it into Facebook's post.",
+    ja: "テキストをコピーしました。Facebookの投稿に貼り付けてください。",
+  },
+  "sns.copyFailed": { en: "Your text could not be copied.", ja: "テキストをコピーできませんでした。" },
+  "sns.shareFailed": {
+    en: "The picture could not be handed to Facebook.",
+    ja: "画像をFacebookに渡せませんでした。",
+  },
+  "sns.youtubeNetwork": {
+    en: "To upload, the iPhone must leave the camera's Wi-Fi: in Settings › Wi-Fi choose a network with Internet access, or turn Wi-Fi off for mobile data, then tap Post. Join the camera's Wi-Fi again when you come back.",
+    ja: "アップロードするには、iPhoneをカメラのWi-Fiから切り替えてください。「設定」›「Wi-Fi」でインターネットにつながるネットワークを選ぶか、Wi-Fiをオフにしてモバイルデータ通信にしてから「投稿」をタップします。戻ったら、カメラのWi-Fiに接続し直してください。",
+  },
+  "sns.cancelling": { en: "Cancelling…", ja: "キャンセルしています…" },
+  "sns.cleanupFailed": {
+    en: "The cancelled video may still be on your channel: check it on YouTube.",
+    ja: "キャンセルした動画がチャンネルに残っている可能性があります。YouTubeで確認してください。",
+  },
 
   // the general settings' automatic copy
   "autocopy.newShots": { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },
