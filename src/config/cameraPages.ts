@@ -45,6 +45,7 @@ abstract class CameraList extends ConfigList {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     if (!this.canOpen()) return;
     this.build();
     super.open();
@@ -261,6 +262,7 @@ class StoragePage extends ConfigPage {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     super.open();
     const record = held();
     if (!record) return;

@@ -144,9 +144,11 @@ const PASS_PHRASE = /^[\x20-\x7e]*$/;
  * message, or none when they may be sent.
  */
 export function communicationProblem(ssid: string, key1: string, key2: string): string | undefined {
-  if (ssid === "" || utf8Length(ssid) > SSID_MAX_BYTES) return "config.alertTextNoneSSID";
-  if (key1.length < KEY_MIN || key1.length > KEY_MAX || !PASS_PHRASE.test(key1))
-    return "config.alertTextInvalidPassword";
+  if (ssid === "") return "config.alertTextNoneSSID";
+  // the field counts characters, the network bytes: a long name in Japanese can pass the one and not the other
+  if (utf8Length(ssid) > SSID_MAX_BYTES) return "config.alertTextSsidBytes";
+  if (key1.length < KEY_MIN || key1.length > KEY_MAX) return "config.alertTextInvalidPassword";
+  if (!PASS_PHRASE.test(key1)) return "config.alertTextKeyCharacters";
   if (key1 !== key2) return "config.alertTextConfirmPassword";
   return undefined;
 }

@@ -161,6 +161,16 @@ export const WORDS = {
     ja: "キャンセルした動画がチャンネルに残っている可能性があります。YouTubeで確認してください。",
   },
 
+  // the communication settings' messages that state the rule
+  "config.alertTextSsidBytes": {
+    en: "The SSID can be at most 32 bytes: 32 letters or digits, or about 10 Japanese characters.",
+    ja: "SSIDは32バイトまでです（英数字なら32文字、日本語ならおよそ10文字）。",
+  },
+  "config.alertTextKeyCharacters": {
+    en: "The password can hold only letters A–Z and a–z, digits, spaces and the signs of a keyboard, such as ! # - _ ~",
+    ja: "パスワードに使えるのは半角の英字、数字、スペース、記号（! # - _ ~ など）だけです。",
+  },
+
   // the general settings' automatic copy
   "autocopy.newShots": { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },
   "autocopy.movies": { en: "Include movies", ja: "動画も含める" },
