@@ -296,6 +296,17 @@ describe("switches", () => {
     vi.mocked(performance.now).mockRestore();
   };
 
+  it("a tap on a switch's row, off the switch itself, flips it", async () => {
+    const t = await setup({ model: "ORVANE Falk" });
+    t.hooks.openSettings?.();
+    await t.settle();
+    tap("#setup_touchaf_label");
+    expect(t.VRTool.isTouchAF).toBe(false);
+    tap("#config_touchaf");
+    expect(t.VRTool.isTouchAF).toBe(true);
+    expect($("#setup_touchaf").getAttribute("aria-checked")).toBe("true");
+  });
+
   it("touch AF: a tap flips it and is stored; a swipe flips it only rightwards while on, leftwards while off", async () => {
     const { swipeOf } = await import("./switches");
     expect([
@@ -554,6 +565,29 @@ describe("storage page", () => {
     }
   });
 
+  it("a still size's row in the list reads as the page's row; movie setting rows carry their names", async () => {
+    await storage({
+      model: "ORVANE Falk",
+      props: {
+        stillSize: "18M3:2",
+        stillSizeList: ["18M3:2", "20M4:3"],
+        cameraMovieSetting: "WOFF0",
+        cameraMovieSettingList: ["WOFF0", "NON90"],
+      },
+    });
+    tap("#config_link_stillSize");
+    expect($("#config_page_stillSize [data-value='18M32']").textContent).toBe(
+      $("#currentStillSize").textContent,
+    );
+    expect($("#currentStillSize").textContent).toBe("18M(3:2)");
+    tap("#config_link_movieAngle");
+    const captions = [...document.querySelectorAll("#config_page_movieAngle .config_list_item")].map(
+      (r) => r.querySelector(".config_list_caption")?.textContent ?? "",
+    );
+    expect(captions).toHaveLength(2);
+    for (const c of captions) expect(c).toMatch(/\w{3,}/);
+  });
+
   it("the movie size in use is sent again when chosen", async () => {
     const t = await storage({
       model: "ORVANE Falk",
@@ -632,6 +666,13 @@ describe("application pages", () => {
     tap("#config_link_information");
     expect($("#info_app_version").textContent).toBe("Ver 2.1.0");
     expect($("#info_camera_version").textContent).toBe("");
+  });
+
+  it("the language list holds its two choices and nothing else", async () => {
+    await setup();
+    expect(
+      [...$("#config_page_language .config_list_box").children].map((c) => c.getAttribute("data-value")),
+    ).toEqual(["ja", "en"]);
   });
 
   it("choosing the language in use only closes the list; the other one re-texts hidden elements too", async () => {

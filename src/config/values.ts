@@ -4,6 +4,7 @@
  * and whether a new network name and key may be sent.
  */
 import type { CameraProps } from "../model/types";
+import { VRTool } from "../shell/tool";
 
 export const isList = (v: unknown): v is string[] =>
   Array.isArray(v) && v.every((x) => typeof x === "string");
@@ -67,16 +68,11 @@ export function shownSlotMode(record: CameraProps): string | undefined {
   return "reserve1";
 }
 
-/** Interval movies and Night Sweep write to one chosen card. */
-export function isIntervalMovieOrNightSweep(shootMode: unknown): boolean {
-  return (
-    typeof shootMode === "string" && (shootMode.includes("intervalMovie") || shootMode.includes("nightsweep"))
-  );
-}
-
 /** The memory card choices offered for the shown option and the camera's shoot mode. */
 export function slotModeChoices(shown: string, shootMode: unknown): string[] {
-  if (isIntervalMovieOrNightSweep(shootMode)) return ["slot1", "slot2"];
+  // interval movies and Night Sweep write to one chosen card
+  if (VRTool.isShootModeIntervalMovieOrNightSweep(typeof shootMode === "string" ? shootMode : undefined))
+    return ["slot1", "slot2"];
   if (shown.includes("reserve")) return [shown, "copy", "separate"];
   return ["reserve1", "copy", "separate"];
 }
