@@ -11,7 +11,7 @@ import type { ImageViewer } from "./viewer";
 import type { CameraBytes } from "./cameraBytes";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
-import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -57,6 +57,8 @@ export interface Platform {
   share?: SystemShare;
   /** The first bytes of a camera's file, where the page can read them (not yet on the phone). */
   cameraBytes?: CameraBytes;
+  /** The phone's clipboard. */
+  clipboard?: Clipboard;
 }
 
 let current: Platform | undefined;
