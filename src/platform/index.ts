@@ -8,10 +8,11 @@ import type { DialogUi } from "./ui";
 import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
+import type { CameraBytes } from "./cameraBytes";
+import type { CameraPath } from "./cameraPath";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
-import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
-import type { CameraBytes } from "./cameraBytes";
+import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -23,6 +24,7 @@ export type * from "./ui";
 export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
+export type * from "./cameraBytes";
 export type * from "./links";
 export * from "./album";
 export * from "./social";
@@ -54,8 +56,12 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
-  /** Where the page reads the camera's bytes itself; absent: at the camera's address. */
+  /** The first bytes of a camera's file, where the page can read them (not yet on the phone). */
   cameraBytes?: CameraBytes;
+  /** Where the page reads the camera's bytes itself (the live-view tools); absent: at the camera's address. */
+  cameraPath?: CameraPath;
+  /** The phone's clipboard. */
+  clipboard?: Clipboard;
 }
 
 let current: Platform | undefined;

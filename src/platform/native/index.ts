@@ -1,5 +1,6 @@
 // The app inside the Android and iOS shells: every platform service on the phone's own plugins.
-import { directCameraBytes, nativeCameraBytes } from "../cameraBytes";
+import { directCameraPath, nativeCameraPath, throughCameraPath } from "../cameraPath";
+import { FetchCameraBytes } from "../browser/cameraBytes";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
@@ -13,6 +14,7 @@ import { Media } from "@capacitor-community/media";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Share } from "@capacitor/share";
+import { Clipboard } from "@capacitor/clipboard";
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import { Browser } from "@capacitor/browser";
 import type { Platform } from "../index";
@@ -32,7 +34,14 @@ import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
 import { DeviceServices } from "./deviceServices";
 import { NativeUploader, SendProgressHub } from "./upload";
-import { NativeFacebook, NativeGoogleSignIn, NativeShare, SignIns, type SignInSettings } from "./social";
+import {
+  NativeClipboard,
+  NativeFacebook,
+  NativeGoogleSignIn,
+  NativeShare,
+  SignIns,
+  type SignInSettings,
+} from "./social";
 import { NativeSystemBrowser } from "./links";
 
 /** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
@@ -72,8 +81,6 @@ async function pictureRoot(): Promise<string> {
 function signInSettings(): SignInSettings {
   const env = import.meta.env as Record<string, string | undefined>;
   return {
-    facebookAppId: env.VITE_FACEBOOK_APP_ID,
-    facebookClientToken: env.VITE_FACEBOOK_CLIENT_TOKEN,
     googleClientId: env.VITE_GOOGLE_CLIENT_ID,
     googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID,
   };
@@ -105,6 +112,10 @@ export async function createNativePlatform(): Promise<Platform> {
   transfer.upload = (req, onProgress) => uploader.upload(req, onProgress);
   const share = new NativeShare(Share, (path) => files.uri(path));
   const signIns = new SignIns(SocialLogin, signInSettings(), () => info.platform);
+  const cameraPath =
+    native && (info.platform === "Android" || info.platform === "iOS")
+      ? nativeCameraPath(info.platform, window.location.origin)
+      : directCameraPath;
   const p: Platform = {
     events,
     info,
@@ -125,13 +136,18 @@ export async function createNativePlatform(): Promise<Platform> {
     album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
     systemBrowser: new NativeSystemBrowser(Browser),
     share,
-    facebook: new NativeFacebook(signIns, share),
+    facebook: new NativeFacebook(
+      share,
+      DeviceServices,
+      (path) => files.uri(path),
+      () => info.platform,
+    ),
+    clipboard: new NativeClipboard(Clipboard),
     googleSignIn: new NativeGoogleSignIn(signIns),
     // in the shell the camera's bytes come through the app's own handlers; in a browser, directly
-    cameraBytes:
-      native && (info.platform === "Android" || info.platform === "iOS")
-        ? nativeCameraBytes(info.platform, window.location.origin)
-        : directCameraBytes,
+    cameraPath,
+    // the viewer's shooting data, by a range request on the same path
+    cameraBytes: new FetchCameraBytes((url, init) => fetch(throughCameraPath(String(url), cameraPath), init)),
   };
   return p;
 }

@@ -6,7 +6,7 @@
  */
 import "./tools.css";
 import { platform } from "../../platform";
-import { cameraBytesAddress } from "../../platform/cameraBytes";
+import { cameraPathAddress } from "../../platform/cameraPath";
 import { VRTool } from "../../shell/tool";
 import { VRBase } from "../../shell/base";
 import { word, type OwnWordKey } from "../../lang/words";
@@ -90,7 +90,7 @@ export class LiveToolsController {
         onHistogram: (h, at) => this.drawHistogram(h, at),
         onEnded: () => this.streamEnded(),
       },
-      () => platform().cameraBytes?.workerMayFetch ?? true,
+      () => platform().cameraPath?.workerMayFetch ?? true,
     );
   }
 
@@ -174,7 +174,7 @@ export class LiveToolsController {
   private startPixels(pathAndQuery: string): void {
     const area = byId("liveview_area");
     if (!this.layer || !area) return;
-    const url = cameraBytesAddress(VRTool.host(), pathAndQuery, platform().cameraBytes);
+    const url = cameraPathAddress(VRTool.host(), pathAndQuery, platform().cameraPath);
     this.pixels.setTools({ ...this.tools, loupe: this.loupeCentre });
     this.pixels.start(url, this.layer);
     // the picture under the grid and the marks

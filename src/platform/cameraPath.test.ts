@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cameraPathTarget, directCameraBytes, nativeCameraBytes } from "./cameraBytes";
+import { cameraPathTarget, directCameraPath, nativeCameraPath } from "./cameraPath";
 import { checkAddress } from "./native/deviceGate";
 
 const ANDROID = "https://localhost";
@@ -26,7 +26,9 @@ describe("the camera path's allow-list", () => {
   ])("serves %s %s", (method, url, target) => {
     expect(cameraPathTarget(method, url, ANDROID)).toBe(target);
     // and the plugin's own rule lets the camera's address with that path through, as the native side asks
-    expect(checkAddress(`http://192.168.0.1${target}`, "GET", { camera: "192.168.0.1", services: [] })).toBeNull();
+    expect(
+      checkAddress(`http://192.168.0.1${target}`, "GET", { camera: "192.168.0.1", services: [] }),
+    ).toBeNull();
   });
 
   it.each([
@@ -57,18 +59,18 @@ describe("the camera path's allow-list", () => {
   });
 
   it("gives the page the address it reads from on each platform", () => {
-    expect(directCameraBytes.address("http://127.0.0.1:9000", "/v1/liveview")).toBe(
+    expect(directCameraPath.address("http://127.0.0.1:9000", "/v1/liveview")).toBe(
       "http://127.0.0.1:9000/v1/liveview",
     );
-    expect(nativeCameraBytes("Android", ANDROID).address("http://192.168.0.1", "/v1/liveview")).toBe(
+    expect(nativeCameraPath("Android", ANDROID).address("http://192.168.0.1", "/v1/liveview")).toBe(
       a("/v1/liveview"),
     );
-    expect(
-      nativeCameraBytes("iOS", "capacitor://localhost").address("http://192.168.0.1", "/v1/photos"),
-    ).toBe(i("/v1/photos"));
+    expect(nativeCameraPath("iOS", "capacitor://localhost").address("http://192.168.0.1", "/v1/photos")).toBe(
+      i("/v1/photos"),
+    );
     // what the page asks for is what the native side serves
     for (const os of ["Android", "iOS"] as const) {
-      const url = nativeCameraBytes(os, ANDROID).address("", "/v1/liveview?reso=720x480&maxfps=0");
+      const url = nativeCameraPath(os, ANDROID).address("", "/v1/liveview?reso=720x480&maxfps=0");
       expect(cameraPathTarget("GET", url, ANDROID)).toBe("/v1/liveview?reso=720x480&maxfps=0");
     }
   });
