@@ -241,39 +241,8 @@ export const WORDS = {
   "pic.orientation.180": { en: "Orientation 180°", ja: "向き 180°" },
   "pic.orientation.270": { en: "Orientation 270°", ja: "向き 270°" },
 
-  // the live-view tools: the toolbar button, the bar, each tool and its states
+  // the live-view tools' toolbar button; the tools' own words come with their chunk (toolWords.ts)
   "liveview-tools": { en: "Live-view tools", ja: "ライブビューツール" },
-  "tools.bar": { en: "Live-view tools", ja: "ライブビューツール" },
-  "tools.histogram": { en: "Histogram", ja: "ヒストグラム" },
-  "tools.clipping": { en: "Clipping", ja: "白飛び・黒つぶれ" },
-  "tools.peaking": { en: "Peaking", ja: "ピーキング" },
-  "tools.magnifier": { en: "Magnifier", ja: "拡大" },
-  "tools.grid": { en: "Grid", ja: "グリッド" },
-  "tools.fullScreen": { en: "Full screen", ja: "全画面" },
-  "tools.exitFullScreen": { en: "Leave full screen", ja: "全画面を終了" },
-  "tools.off": { en: "Off", ja: "オフ" },
-  "tools.on": { en: "On", ja: "オン" },
-  "tools.luma": { en: "Luminance", ja: "輝度" },
-  "tools.rgb": { en: "RGB", ja: "RGB 3色" },
-  "tools.thirds": { en: "Thirds", ja: "3分割" },
-  "tools.cross": { en: "Centre cross", ja: "中央十字" },
-  "tools.ratio11": { en: "Crop 1:1", ja: "1:1 枠" },
-  "tools.ratio45": { en: "Crop 4:5", ja: "4:5 枠" },
-  "tools.ratio169": { en: "Crop 16:9", ja: "16:9 枠" },
-  "tools.peakingOptions": { en: "Peaking colour and sensitivity", ja: "ピーキングの色と感度" },
-  "tools.red": { en: "Peaking in red", ja: "ピーキング：赤" },
-  "tools.yellow": { en: "Peaking in yellow", ja: "ピーキング：黄" },
-  "tools.white": { en: "Peaking in white", ja: "ピーキング：白" },
-  "tools.blue": { en: "Peaking in blue", ja: "ピーキング：青" },
-  "tools.less": { en: "Lower peaking sensitivity", ja: "ピーキング感度を下げる" },
-  "tools.more": { en: "Raise peaking sensitivity", ja: "ピーキング感度を上げる" },
-  "tools.sensitivity": { en: "Sensitivity {level} of 5", ja: "感度 {level}/5" },
-  "tools.histogramLuma": { en: "Histogram of the live image's luminance", ja: "ライブ画像の輝度ヒストグラム" },
-  "tools.histogramRgb": { en: "Histogram of the live image's red, green and blue", ja: "ライブ画像のRGBヒストグラム" },
-  "tools.reduced": {
-    en: "This phone draws the tools ten times a second from a smaller copy.",
-    ja: "この端末では縮小画像から毎秒10回描画します。",
-  },
 } as const satisfies Record<string, WordEntry>;
 
 export type WordKey = keyof typeof WORDS;
@@ -284,9 +253,19 @@ export type WordFields = Record<string, string | number>;
 
 const has = (key: string): key is WordKey => Object.prototype.hasOwnProperty.call(WORDS, key);
 
+/**
+ * Sections of the table that come with a chunk of their own, not with the first screen (whose
+ * script has a budget): the live-view tools' words. They join the table when their chunk loads.
+ */
+const sections = new Map<string, WordEntry>();
+
+export function addWordSection(section: Record<string, WordEntry>): void {
+  for (const [key, entry] of Object.entries(section)) if (!has(key)) sections.set(key, entry);
+}
+
 /** The table's entry at `key`, or undefined when the table has none (a key from the page or a record). */
 export function wordEntry(key: string): WordEntry | undefined {
-  return has(key) ? WORDS[key] : undefined;
+  return has(key) ? WORDS[key] : sections.get(key);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { cameraPathTarget, directCameraPath, nativeCameraPath } from "./cameraPath";
+import { directCameraPath, nativeCameraPath, throughCameraPath } from "./cameraPath";
+import { cameraPathTarget } from "./cameraPathRule";
 import { checkAddress } from "./native/deviceGate";
 
 const ANDROID = "https://localhost";
@@ -67,6 +68,14 @@ describe("the camera path's allow-list", () => {
     );
     expect(nativeCameraPath("iOS", "capacitor://localhost").address("http://192.168.0.1", "/v1/photos")).toBe(
       i("/v1/photos"),
+    );
+    // a camera address the gallery holds goes the same way
+    const android = nativeCameraPath("Android", ANDROID);
+    expect(throughCameraPath("http://192.168.0.1/v1/photos/100A/B.JPG?size=full", android)).toBe(
+      a("/v1/photos/100A/B.JPG?size=full"),
+    );
+    expect(throughCameraPath("http://127.0.0.1:9/v1/photos", directCameraPath)).toBe(
+      "http://127.0.0.1:9/v1/photos",
     );
     // what the page asks for is what the native side serves
     for (const os of ["Android", "iOS"] as const) {

@@ -119,12 +119,6 @@ export interface LivePixels {
 
 const layoutListeners = new Set<() => void>();
 
-/** When each image last started a stream, and how often it has asked again since. */
-const streamStarts = new WeakMap<HTMLImageElement, { at: number; tries: number }>();
-const STREAM_RETRIES = 3;
-const STREAM_RETRY_WINDOW_MS = 2000;
-const STREAM_RETRY_WAIT_MS = 300;
-
 /** Runs `listener` after each layout of the live image (its box is then `imageBox`). */
 export function onLiveImageLayout(listener: () => void): void {
   layoutListeners.add(listener);
@@ -137,6 +131,13 @@ export const VRLiveview = {
   /** The stream is down (its `error`, or the camera ended it); the next camera notice plays it again. */
   failed: false,
   pixels: undefined as LivePixels | undefined,
+  /** When the stream was last played. */
+  playedAt: 0,
+  /**
+   * A stream image failed: true when it is asked for again instead (a camera serving one reader
+   * may turn it away while it still counts the one before).
+   */
+  askAgain: undefined as ((img: HTMLImageElement) => boolean) | undefined,
 
   streamUrl(): string {
     return VRTool.host() + VRAPI.liveview;
@@ -158,32 +159,13 @@ export const VRLiveview = {
       if (img.isConnected) VRLiveviewControll.layout();
     });
     img.addEventListener("error", () => {
-      const failed = img.getAttribute("src");
-      if (failed === null || failed === BLACK_IMAGE) return;
-      // A camera serves one reader: asked again at once after the last one let go (a new holder,
-      // the tools handing the stream back), it may still count that one and turn this one away.
-      const started = streamStarts.get(img);
-      if (started && started.tries < STREAM_RETRIES && Date.now() - started.at < STREAM_RETRY_WINDOW_MS) {
-        started.tries++;
-        setTimeout(() => {
-          if (!img.isConnected || img.getAttribute("src") !== failed) return;
-          img.src = BLACK_IMAGE;
-          img.src = failed;
-        }, STREAM_RETRY_WAIT_MS);
-        return;
-      }
+      if (img.getAttribute("src") === BLACK_IMAGE || this.askAgain?.(img)) return;
       this.failed = true;
       img.src = BLACK_IMAGE;
     });
     // `load` comes once, after the first picture of a stream: no sign of its end.
-    this.setSource(img, src);
-    return img;
-  },
-
-  /** Points an image at `src`; a stream's start is noted, for the refusals just after it. */
-  setSource(img: HTMLImageElement, src: string): void {
-    if (src !== BLACK_IMAGE && src !== REC_IMAGE) streamStarts.set(img, { at: Date.now(), tries: 0 });
     img.src = src;
+    return img;
   },
 
   newHolder(): HTMLElement {
@@ -220,6 +202,7 @@ export const VRLiveview = {
     const area = byId("liveview_area");
     if (!area) return;
     this.failed = false;
+    this.playedAt = Date.now();
     const name = platform().info.platform;
     const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
     if (this.pixels?.wanted()) {
@@ -245,7 +228,7 @@ export const VRLiveview = {
     if (!img) return;
     if (name === "Android") {
       if (isOldAndroid()) img.src = BLACK_IMAGE;
-      else if (img.getAttribute("src") !== this.streamUrl()) this.setSource(img, this.streamUrl());
+      else if (img.getAttribute("src") !== this.streamUrl()) img.src = this.streamUrl();
       return;
     }
     img.src = REC_IMAGE;

@@ -613,16 +613,7 @@ describe("live image geometry and touch focus", () => {
 
   it("a stream that fails shows black; the next camera notice plays it again", async () => {
     const { page, VRLiveview } = await setup();
-    // turned away just as it started (the camera still counting the reader before): asked again
     $("#liveview").dispatchEvent(new Event("error"));
-    expect(VRLiveview.isOff()).toBe(false);
-    await new Promise((r) => setTimeout(r, 350));
-    expect($("#liveview").getAttribute("src")).toBe(VRLiveview.streamUrl());
-    // a stream that ran a while and then failed is black at once
-    const now = Date.now();
-    const later = vi.spyOn(Date, "now").mockReturnValue(now + 5000);
-    $("#liveview").dispatchEvent(new Event("error"));
-    later.mockRestore();
     expect(VRLiveview.isOff()).toBe(true);
     expect($("#liveview_button").classList.contains("live_mode")).toBe(true);
     page.onChangedCamera();

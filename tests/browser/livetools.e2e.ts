@@ -322,7 +322,7 @@ test.describe("live-view tools", () => {
     await imageStreamShown(page);
     await openTools(page);
     await expect(page.locator("#tools_reduced")).toBeVisible();
-    await expect(page.locator("#tools_reduced")).toHaveText("この端末では縮小画像から毎秒10回描画します。");
+    await expect(page.locator("#tools_reduced")).toHaveText("この端末では毎秒10回描画");
     await page.locator("#tool_histogram").click();
     await expect.poll(() => histogramCentre(page)).toBeGreaterThan(0);
     await expect.poll(() => openStreams(sim)).toBe(1);
@@ -332,5 +332,52 @@ test.describe("live-view tools", () => {
     // every frame is drawn; the analyses keep to ten a second
     expect(b.drawn - a.drawn).toBeGreaterThan(15);
     expect(await axeFindings(page, "#liveview_tools_bar")).toEqual([]);
+  });
+
+  test("the development panel's scene brightness and focus reach the histogram and the peaking", async ({
+    page,
+    appUrl,
+  }) => {
+    await page.goto(appUrl);
+    const app = page.frameLocator("#phone_frame");
+    await expect(page.locator("#dev_phone_status")).toContainText("app connected");
+    const choice = app.locator("#select_connection_camera_appstart");
+    if (await choice.isVisible()) await choice.click();
+    await app.locator(".icon_container").nth(2).click();
+    await app.locator("#liveview-tools").click();
+    await app.locator("#tool_histogram").click();
+    await app.locator("#tool_peaking").click();
+    const frame = page.frame({ url: /app\.html/ })!;
+    const centre = () =>
+      frame.evaluate(() => {
+        const c = document.getElementById("liveview_histogram") as HTMLCanvasElement;
+        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
+        let sum = 0;
+        let weight = 0;
+        for (let x = 0; x < c.width; x++)
+          for (let y = 0; y < c.height; y++) {
+            const a = d[(y * c.width + x) * 4 + 3];
+            sum += a * x;
+            weight += a;
+          }
+        return weight === 0 ? -1 : sum / weight / c.width;
+      });
+    const edges = () =>
+      frame.evaluate(async (path) => {
+        const m = (await import(/* @vite-ignore */ path)) as {
+          LiveTools: { pixels: { stats(): Promise<{ marked: { edges: number } }> } };
+        };
+        return (await m.LiveTools.pixels.stats()).marked.edges;
+      }, "/src/remote/tools/liveTools.ts");
+    await expect.poll(centre).toBeGreaterThan(0);
+    const before = await centre();
+    await page.getByLabel("Scene brightness").selectOption("2");
+    await expect.poll(centre).toBeGreaterThan(before + 0.1);
+    await page.getByLabel("Scene brightness").selectOption("0");
+    let sharp = 0;
+    await expect.poll(async () => (sharp = await edges())).toBeGreaterThan(50);
+    await page.getByLabel("Lens focus").selectOption("5");
+    await expect.poll(edges).toBeLessThan(sharp / 4);
+    await expect(page.locator("#dev_live_scene_status")).toContainText("1 reading");
   });
 });

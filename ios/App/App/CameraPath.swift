@@ -5,7 +5,7 @@ import Foundation
 /// each picture's thumbnail, view and full size) with their own query fields. Anything else is
 /// refused (403).
 ///
-/// The same rule as src/platform/cameraPath.ts (cameraPathTarget), rule for rule; a change there
+/// The same rule as src/platform/cameraPathRule.ts (cameraPathTarget), rule for rule; a change there
 /// is a change here, and in CameraPath.java.
 enum CameraPath {
     /// The app's own scheme for the camera's bytes; its host is always "camera".

@@ -5,15 +5,19 @@
  * on the plain image stream. With every tool off the live view is the plain image stream.
  */
 import "./tools.css";
+// the tools' words join the table of the app's own words with this chunk
+import "../../lang/toolWords";
 import { platform } from "../../platform";
 import { cameraPathAddress } from "../../platform/cameraPath";
 import { VRTool } from "../../shell/tool";
 import { VRBase } from "../../shell/base";
-import { word, type OwnWordKey } from "../../lang/words";
+import { word } from "../../lang/words";
+import type { ToolWordKey } from "../../lang/toolWords";
 import { setAccessibleName } from "../../shell/localization";
 import type { ToolbarSlot } from "../../shell/pageController";
 import { VRLiveview, VRLiveviewControll, onLiveImageLayout } from "../liveview";
 import { barHeights, type Histograms } from "./analysis";
+import { askAgainSoon } from "./askAgain";
 import { PixelView, offscreenSupported } from "./pixelView";
 import {
   GRIDS,
@@ -62,7 +66,7 @@ const STATE_KEYS = {
     "16:9": "tools.ratio169",
   },
   colour: { red: "tools.red", yellow: "tools.yellow", white: "tools.white", blue: "tools.blue" },
-} as const satisfies Record<string, Record<string, OwnWordKey>>;
+} as const satisfies Record<string, Record<string, ToolWordKey>>;
 
 export class LiveToolsController {
   tools: ToolsState = { ...TOOLS_OFF };
@@ -132,6 +136,7 @@ export class LiveToolsController {
       running: () => this.pixels.running,
       frameSize: () => this.pixels.frameSize,
     };
+    VRLiveview.askAgain = (img) => askAgainSoon(img, VRLiveview.playedAt);
     onLiveImageLayout(() => this.place());
     area.addEventListener("pointerdown", (e) => this.onPointerDown(e));
     area.addEventListener("pointermove", (e) => this.onPointerMove(e));
@@ -443,10 +448,10 @@ export class LiveToolsController {
     bar.id = "liveview_tools_bar";
     bar.className = "liveview_tools_bar";
     bar.setAttribute("role", "toolbar");
-    bar.setAttribute("data-a11y", "tools.bar");
+    bar.setAttribute("data-a11y", "liveview-tools");
     const main = document.createElement("div");
     main.className = "tools_row";
-    const tool = (id: string, labelKey: OwnWordKey, onTap: () => void) => {
+    const tool = (id: string, labelKey: ToolWordKey, onTap: () => void) => {
       const b = document.createElement("button");
       b.type = "button";
       b.id = id;
@@ -478,7 +483,7 @@ export class LiveToolsController {
     peak.className = "tools_row tools_peaking";
     peak.id = "tools_peaking";
     peak.setAttribute("role", "group");
-    peak.setAttribute("data-a11y", "tools.peakingOptions");
+    peak.setAttribute("data-a11y", "tools.peaking");
     for (const colour of PEAK_COLOURS) {
       const b = document.createElement("button");
       b.type = "button";
@@ -572,14 +577,14 @@ export class LiveToolsController {
     place(this.fsControls, !!this.fullScreenHome, area);
     byId("liveview-tools")?.setAttribute("aria-expanded", String(this.barOpen && live));
     const q = (id: string) => bar.querySelector<HTMLElement>(`#${id}`);
-    const state = (id: string, key: OwnWordKey | undefined, raw: string | undefined, on: boolean) => {
+    const state = (id: string, key: ToolWordKey | undefined, raw: string | undefined, on: boolean) => {
       const b = q(id);
       if (!b) return;
       const s = b.querySelector<HTMLElement>(".tool_state")!;
       const label = b.querySelector<HTMLElement>(".tool_label")!;
       if (key !== undefined) {
         s.dataset.own = key;
-        s.textContent = word(key, l);
+        s.textContent = word(key, l) ?? "";
       } else {
         delete s.dataset.own;
         s.textContent = raw ?? "";
@@ -589,7 +594,7 @@ export class LiveToolsController {
       b.setAttribute("aria-pressed", String(on));
       b.classList.toggle("tool_on", on);
     };
-    const onOff = (on: boolean): OwnWordKey => (on ? "tools.on" : "tools.off");
+    const onOff = (on: boolean): ToolWordKey => (on ? "tools.on" : "tools.off");
     state("tool_histogram", STATE_KEYS.histogram[t.histogram], undefined, t.histogram !== "off");
     state("tool_clipping", onOff(t.clipping), undefined, t.clipping);
     state("tool_peaking", onOff(t.peaking), undefined, t.peaking);
@@ -606,16 +611,16 @@ export class LiveToolsController {
     const level = q("tool_sensitivity");
     if (level) {
       level.textContent = `${t.peakSensitivity}/5`;
-      level.setAttribute("aria-label", word("tools.sensitivity", l, { level: t.peakSensitivity }));
+      level.setAttribute("aria-label", word("tools.sensitivity", l, { level: t.peakSensitivity }) ?? "");
     }
     const histogram = this.histogram;
     if (histogram) {
       histogram.classList.toggle("hidden_tool", t.histogram === "off" || !live);
-      void setAccessibleName(
-        histogram,
-        t.histogram === "rgb" ? "tools.histogramRgb" : "tools.histogramLuma",
-        l,
+      histogram.setAttribute(
+        "data-a11y-value",
+        word(t.histogram === "rgb" ? "tools.rgb" : "tools.luma", l) ?? "",
       );
+      void setAccessibleName(histogram, "tools.histogram", l);
       if (t.histogram === "off")
         histogram.getContext("2d")?.clearRect(0, 0, histogram.width, histogram.height);
     }

@@ -13,7 +13,7 @@ import java.util.regex.Pattern;
  * paths: only GET, only the protocol's own byte paths (the live view, the photo list, each picture's
  * thumbnail, view and full size) with their own query fields. Anything else is refused (403).
  *
- * The same rule as src/platform/cameraPath.ts (cameraPathTarget), rule for rule; a change there is
+ * The same rule as src/platform/cameraPathRule.ts (cameraPathTarget), rule for rule; a change there is
  * a change here, and in CameraPath.swift.
  */
 final class CameraPath {
