@@ -106,6 +106,12 @@ export function installTestHooks(phone: SimPhone): void {
     clearStorage: async () => {
       platform().storage.clear();
       await platform().credentials.clear();
+      // the copy queue's records and the downloads' notes, kept one by one
+      const records = platform().records;
+      if (records) {
+        const kept = [...(await records.read("queue/")).keys(), ...(await records.read("downloads/")).keys()];
+        await records.write(new Map(), kept);
+      }
     },
   };
 }

@@ -17,6 +17,9 @@ import {
 } from "./queue";
 import { TransferError } from "../platform/transfer";
 import { UNFINISHED_KEY } from "./unfinished";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IndexedDbRecordStore } from "../platform/browser/records";
+import type { RecordStore } from "../platform/records";
 import { QUEUE_KEY, partialPath } from "./queueRecord";
 import { OVERLAP_BYTES } from "./queueRanges";
 import { VRTransferList, shownName, stateText } from "./transferList";
@@ -287,6 +290,7 @@ describe("restart", () => {
     resetTransferQueue();
     Camera.props = undefined;
     initTransferQueue({ setNowInProgress: (b) => busy.push(b) });
+    await transferQueue.ready;
     expect(transferQueue.items[0].state).toBe("waiting");
     expect(queueHoldsFileOf(CAMERA)).toBe(true);
     await cameraBack();
@@ -320,6 +324,7 @@ describe("restart", () => {
     transfer.respond(full("1.JPG"), { body, ranges: true });
     Camera.props = undefined;
     initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
     await cameraBack();
     await settled();
     expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES]);
@@ -426,6 +431,7 @@ describe("restart", () => {
       resetTransferQueue();
       Camera.props = undefined;
       expect(() => initTransferQueue({ setNowInProgress: () => {} })).not.toThrow();
+      await transferQueue.ready;
       expect(transferQueue.items.map((i) => i.id)).toEqual(c.ids);
       if (c.state) expect(transferQueue.items.at(-1)!.state).toBe(c.state);
       const told = c.aside ? [c.told[0]] : [];
@@ -436,6 +442,7 @@ describe("restart", () => {
         // kept once: the next start finds nothing to set aside and says nothing
         resetTransferQueue();
         initTransferQueue({ setNowInProgress: () => {} });
+        await transferQueue.ready;
         expect(toasts()).toEqual(told);
         expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
       }
@@ -448,10 +455,11 @@ describe("restart", () => {
       }
     });
 
-    it("the list shows what could not be restored", () => {
+    it("the list shows what could not be restored", async () => {
       p.storage.setItem(QUEUE_KEY, record([noCamera]));
       resetTransferQueue();
       initTransferQueue({ setNowInProgress: () => {} });
+      await transferQueue.ready;
       VRTransferList.open();
       expect([...document.querySelectorAll(".transfer_notice")].map((e) => e.textContent)).toEqual([
         "1 copy could not be restored",
@@ -513,6 +521,78 @@ describe("resuming a file by range", () => {
       expect(tries).toHaveLength(2);
       expect(tries[1].received).toBe(T - (HELD - OVERLAP_BYTES));
     }
+  });
+});
+
+describe("kept one record per item", () => {
+  let records: RecordStore;
+  let puts: number[];
+  beforeEach(async () => {
+    records = new IndexedDbRecordStore(new IDBFactory(), IDBKeyRange);
+    p.records = records;
+    puts = [];
+    const write = records.write.bind(records);
+    vi.spyOn(records, "write").mockImplementation((put, removes) => {
+      puts.push(put.size);
+      return write(put, removes);
+    });
+    resetTransferQueue();
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+  });
+
+  it("a file stored among 2,000 queued writes its own record, not the waiting ones, and all outlive a restart", async () => {
+    const waiting = Array.from({ length: 2000 }, (_, i) => `${HOST}/v1/photos/200/W${i}.JPG?size=full`);
+    const OTHER = { model: "ORVANE Falk", serialNo: "0002", macAddress: "00:22" };
+    // files of a camera that is not here: they wait
+    await transferQueue.enqueue(waiting, OTHER, false);
+    await transferQueue.written();
+    puts.length = 0;
+    transfer.fallback = () => ({ body: picture(5000) });
+    expect(await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} })).toBe(true);
+    await transferQueue.written();
+    expect(Math.max(...puts)).toBeLessThanOrEqual(2);
+
+    resetTransferQueue();
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+    expect(transferQueue.items).toHaveLength(2001);
+    expect(transferQueue.items.at(-1)).toMatchObject({ file: "1.JPG", state: "stored", stored: "1.JPG" });
+    expect(transferQueue.items[1999]).toMatchObject({ file: "W1999.JPG", state: "waiting" });
+    expect(p.storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("a queue kept in the preferences by the earlier version moves into the store", async () => {
+    const item = {
+      id: 3,
+      run: 0,
+      camera: CAMERA,
+      address: full("3.JPG"),
+      folder: "100",
+      file: "3.JPG",
+      stored: "3.JPG",
+      state: "waiting",
+      held: 0,
+      total: null,
+      tries: 0,
+    };
+    p.storage.setItem(QUEUE_KEY, JSON.stringify({ version: 1, nextId: 4, nextRun: 1, items: [item] }));
+    resetTransferQueue();
+    Camera.props = undefined;
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+    expect(transferQueue.items.map((i) => i.file)).toEqual(["3.JPG"]);
+    expect(p.storage.getItem(QUEUE_KEY)).toBeNull();
+    expect([...(await records.read("queue/")).keys()].sort()).toEqual(["queue/item/3", "queue/meta"]);
+  });
+
+  it("a write the phone refuses is said in the list", async () => {
+    vi.spyOn(records, "write").mockRejectedValue(new Error("QuotaExceededError"));
+    await transferQueue.enqueue([full("1.JPG")], CAMERA, false);
+    await transferQueue.written();
+    expect(transferQueue.notices).toEqual([
+      "The copies could not be kept on the phone: they will not outlive the app",
+    ]);
   });
 });
 

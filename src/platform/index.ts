@@ -11,6 +11,7 @@ import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { RecordStore } from "./records";
 
 export type * from "./device";
 export type * from "./files";
@@ -23,6 +24,7 @@ export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
 export type * from "./links";
+export type * from "./records";
 export * from "./album";
 export * from "./social";
 
@@ -53,6 +55,8 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
+  /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
+  records?: RecordStore;
 }
 
 let current: Platform | undefined;

@@ -6,7 +6,8 @@ import { Network } from "@capacitor/network";
 import { CapacitorWifi } from "@capgo/capacitor-wifi";
 import { NativeSettings } from "capacitor-native-settings";
 import { CapacitorNfc } from "@capgo/capacitor-nfc";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { FileRecordStore } from "./records";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { Media } from "@capacitor-community/media";
 import { Preferences } from "@capacitor/preferences";
@@ -126,6 +127,8 @@ export async function createNativePlatform(): Promise<Platform> {
     share,
     facebook: new NativeFacebook(signIns, share),
     googleSignIn: new NativeGoogleSignIn(signIns),
+    // the app's data folder, kept by the OS and left out of cloud backups
+    records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
   };
   return p;
 }
