@@ -135,8 +135,13 @@ export class TransferQueue {
    */
   load(): Promise<void> {
     this.ready = this.loadNow().catch(() => {});
+    this.loadCalled();
     return this.ready;
   }
+
+  private loadCalled!: () => void;
+  /** Settles once the kept queue has been asked for at start. */
+  readonly loadAsked = new Promise<void>((resolve) => (this.loadCalled = resolve));
 
   /** Settles once the kept queue is restored; nothing is queued or copied before. */
   ready: Promise<void> = Promise.resolve();
@@ -312,7 +317,20 @@ export class TransferQueue {
    * Queues camera files (full-size addresses) for `camera`. A user's copy (`user`) is one run,
    * answered true once each of its files is stored, false when one failed or it was cancelled.
    */
-  async enqueue(
+  enqueue(
+    addresses: string[],
+    camera: CameraId,
+    user: boolean,
+  ): Promise<{ run: number; done: Promise<boolean> }> {
+    // one after another, so that a file queued twice at once is still queued once
+    const queued = this.enqueuing.then(() => this.enqueueNow(addresses, camera, user));
+    this.enqueuing = queued.catch(() => {});
+    return queued;
+  }
+
+  private enqueuing: Promise<unknown> = Promise.resolve();
+
+  private async enqueueNow(
     addresses: string[],
     camera: CameraId,
     user: boolean,
@@ -329,8 +347,12 @@ export class TransferQueue {
     const adopted = new Set<QueueItem>();
     // a file already on its way (same camera, slot and address) is not fetched twice: the new
     // copy counts it as its own, and it keeps the name it was given first
-    const queued = (address: string) =>
-      this.items.find((i) => !finished(i) && i.address === address && sameCamera(i.camera, camera));
+    const onItsWay = new Map<string, QueueItem>();
+    for (const i of this.items) if (!finished(i) && sameCamera(i.camera, camera)) onItsWay.set(i.address, i);
+    const queued = (address: string) => {
+      const i = onItsWay.get(address);
+      return i && !finished(i) && this.items.includes(i) ? i : undefined;
+    };
     for (const address of addresses) {
       const already = queued(address);
       if (already) {
@@ -378,6 +400,7 @@ export class TransferQueue {
         continue;
       }
       this.items.push(item);
+      onItsWay.set(address, item);
       this.mark(item);
     }
     let done: Promise<boolean> = Promise.resolve(true);
@@ -840,6 +863,7 @@ export class TransferQueue {
     this.writtenMeta = "";
     this.writing = Promise.resolve();
     this.ready = Promise.resolve();
+    this.enqueuing = Promise.resolve();
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
@@ -874,7 +898,12 @@ function inAppSource(): string {
 }
 
 export const transferQueue = new TransferQueue();
-keepDownloads(() => transferQueue.keptFiles());
+// the partial files are told once the kept queue is read, which start-up asks for early
+keepDownloads(async () => {
+  await transferQueue.loadAsked;
+  await transferQueue.ready;
+  return transferQueue.keptFiles();
+});
 
 let started = false;
 

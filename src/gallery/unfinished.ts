@@ -55,13 +55,13 @@ export function forgetDownload(path: string): void {
   if (paths.includes(path)) write(paths.filter((p) => p !== path));
 }
 
-const keepers: (() => Iterable<string>)[] = [];
+const keepers: (() => Iterable<string> | Promise<Iterable<string>>)[] = [];
 
 /**
  * A queue of copies that outlive the app names here the cache files it goes on with; they are
  * not removed at start.
  */
-export function keepDownloads(named: () => Iterable<string>): void {
+export function keepDownloads(named: () => Iterable<string> | Promise<Iterable<string>>): void {
   keepers.push(named);
 }
 
@@ -93,7 +93,7 @@ export async function removeUnfinishedDownloads(): Promise<void> {
   const kept = new Set<string>();
   for (const named of keepers) {
     try {
-      for (const path of named()) kept.add(path);
+      for (const path of await named()) kept.add(path);
     } catch {
       // a queue that cannot tell keeps nothing
     }
