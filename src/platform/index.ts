@@ -8,9 +8,10 @@ import type { DialogUi } from "./ui";
 import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
+import type { CameraBytes } from "./cameraBytes";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
-import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 import type { RecordStore } from "./records";
 
 export type * from "./device";
@@ -23,6 +24,7 @@ export type * from "./ui";
 export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
+export type * from "./cameraBytes";
 export type * from "./links";
 export type * from "./records";
 export * from "./album";
@@ -55,6 +57,10 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
+  /** The first bytes of a camera's file, where the page can read them (not yet on the phone). */
+  cameraBytes?: CameraBytes;
+  /** The phone's clipboard. */
+  clipboard?: Clipboard;
   /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
   records?: RecordStore;
 }
