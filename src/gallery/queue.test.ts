@@ -122,7 +122,8 @@ describe("what waits and what stops", () => {
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       off: true,
       stored: ["1.JPG", "2.JPG", "3.JPG"],
-      fetched: ["1", "2", "2", "3"],
+      // the second "2" goes on by range, the third asks for the file's head again
+      fetched: ["1", "2", "2", "2", "3"],
       alert: false,
       waits: true,
     },
@@ -154,7 +155,8 @@ describe("what waits and what stops", () => {
       name: "a broken download with the camera still there is tried again",
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       stored: ["1.JPG", "2.JPG", "3.JPG"],
-      fetched: ["1", "2", "2", "3"],
+      // the second "2" goes on by range, the third asks for the file's head again
+      fetched: ["1", "2", "2", "2", "3"],
       alert: false,
       waits: false,
     },
@@ -296,7 +298,11 @@ describe("restart", () => {
     await cameraBack();
     await settled();
 
-    expect(transfer.downloads.map((d) => d.start)).toEqual([320_000 - OVERLAP_BYTES]);
+    // on from the bytes held, then the file's head asked for again
+    expect(transfer.downloads.map((d) => [d.start, d.options.end])).toEqual([
+      [320_000 - OVERLAP_BYTES, undefined],
+      [undefined, OVERLAP_BYTES - 1],
+    ]);
     expect(await bytesOf(`${APP}/100/5.JPG`)).toEqual(body);
     expect(toasts()).toContain("Images transferred");
     expect(JSON.parse(p.storage.getItem(QUEUE_KEY)!).items[0].state).toBe("stored");
@@ -327,7 +333,7 @@ describe("restart", () => {
     await transferQueue.ready;
     await cameraBack();
     await settled();
-    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES]);
+    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES, undefined]);
     expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
   });
 
@@ -472,7 +478,16 @@ describe("restart", () => {
 describe("resuming a file by range", () => {
   const T = 400_000;
   const HELD = 250_000;
-  const cases: { name: string; answer: ScriptedAnswer; held?: Uint8Array; whole: boolean }[] = [
+  const cases: {
+    name: string;
+    answer: ScriptedAnswer;
+    held?: Uint8Array;
+    /** The camera's file changes after the break, at byte 2,000 only. */
+    changed?: boolean;
+    /** Every range answer comes up short. */
+    short?: boolean;
+    whole: boolean;
+  }[] = [
     {
       name: "a 206 with the right range and matching overlap goes on",
       answer: { ranges: true },
@@ -491,14 +506,30 @@ describe("resuming a file by range", () => {
       held: picture(HELD, 99),
       whole: true,
     },
+    {
+      name: "a file changed on the card at byte 2,000 only, same size: caught by the head check, fetched whole",
+      answer: { ranges: true },
+      changed: true,
+      whole: true,
+    },
+    {
+      name: "a 206 that comes up short is asked by range twice more, then fetched whole",
+      answer: { ranges: true, endsAfter: 50_000 },
+      short: true,
+      whole: true,
+    },
   ];
 
-  it.each(cases)("$name", async ({ answer, held, whole }) => {
-    const body = picture(T, 1);
+  it.each(cases)("$name", async ({ answer, held, changed, short, whole }) => {
+    const first = picture(T, 1);
+    const body = first.slice();
+    if (changed) body[2000] ^= 0xff;
     // the first download breaks; the second is the answer of the case; any after it is plain
     transfer.fallback = () => {
       const n = transfer.downloads.length;
-      if (n === 1) return { body, breakAfter: HELD };
+      if (n === 1) return { body: first, breakAfter: HELD };
+      if (short) return transfer.downloads.at(-1)!.start === undefined ? { body } : { body, ...answer };
+      if (changed) return { body, ranges: true };
       return n === 2 ? { body, ...answer } : { body };
     };
     if (held) {
@@ -514,12 +545,21 @@ describe("resuming a file by range", () => {
     expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
     const tries = transfer.downloads;
     expect(tries[1].start).toBe(HELD - OVERLAP_BYTES);
+    if (short) {
+      // the short answer, two more by range, then the file whole
+      // (each from the bytes held by then)
+      expect(tries.map((t) => t.start !== undefined)).toEqual([false, true, true, true, false]);
+    }
+    if (changed)
+      expect(tries.map((t) => t.options.end)).toEqual([undefined, undefined, OVERLAP_BYTES - 1, undefined]);
     if (whole) {
       // the last download took the file from byte 0
       expect(tries.at(-1)!.start === undefined || tries.at(-1)!.received === T).toBe(true);
     } else {
-      expect(tries).toHaveLength(2);
+      expect(tries).toHaveLength(3);
       expect(tries[1].received).toBe(T - (HELD - OVERLAP_BYTES));
+      // the third asked for the file's head again
+      expect(tries[2].options.end).toBe(OVERLAP_BYTES - 1);
     }
   });
 });

@@ -52,7 +52,7 @@ import {
   type QueueItem,
   type Saved,
 } from "./queueRecord";
-import { outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
+import { MAX_TRIES, OVERLAP_BYTES, outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
 
 /** A text of the queue in the app's language. */
 const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
@@ -77,6 +77,15 @@ interface Run {
 
 type Listener = () => void;
 
+/** The file being copied, and its download of the moment. */
+interface Active {
+  item: QueueItem;
+  download?: Download;
+  cancelled: boolean;
+  /** Its last download went on from the bytes held. */
+  resumed?: boolean;
+}
+
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
 
 export class TransferQueue {
@@ -84,7 +93,7 @@ export class TransferQueue {
   private nextId = 1;
   private nextRun = 1;
   private runs = new Map<number, Run>();
-  private active: { item: QueueItem; download?: Download; cancelled: boolean } | undefined;
+  private active: Active | undefined;
   private pumping = false;
   private listeners = new Set<Listener>();
   private busy: BusyHolder | undefined;
@@ -123,6 +132,9 @@ export class TransferQueue {
   }
 
   // ---- keeping
+
+  /** Resumed answers of a file that came up short, in this session. */
+  private shortResumes = new Map<number, number>();
 
   /** Lines the list shows above the files: what a start could not restore. */
   notices: string[] = [];
@@ -517,7 +529,7 @@ export class TransferQueue {
 
   private async process(item: QueueItem): Promise<void> {
     item.state = "running";
-    const active = { item, cancelled: false } as { item: QueueItem; download?: Download; cancelled: boolean };
+    const active: Active = { item, cancelled: false };
     this.active = active;
     this.changed();
     try {
@@ -536,7 +548,10 @@ export class TransferQueue {
             )
           : true;
       item.held = await sizeOf(platform().files, this.partial(item));
-      const outcome = outcomeOf(e, there, item.tries + 1);
+      const short = active.resumed && e instanceof TransferError && e.reason === "short";
+      const shorts = short ? (this.shortResumes.get(item.id) ?? 0) + 1 : 0;
+      if (short) this.shortResumes.set(item.id, shorts);
+      const outcome = outcomeOf(e, there, item.tries + 1, shorts);
       if (outcome === "wait") {
         item.state = "waiting";
         this.recheck.add(idKey(item.camera));
@@ -544,7 +559,8 @@ export class TransferQueue {
         item.tries++;
         item.state = "waiting";
       } else if (outcome === "whole") {
-        item.tries++;
+        // after short answers by range, the one whole fetch is the file's last try
+        item.tries = shorts > 0 ? MAX_TRIES - 1 : item.tries + 1;
         item.state = "waiting";
         await this.removePartial(item);
         item.held = 0;
@@ -591,7 +607,7 @@ export class TransferQueue {
   }
 
   /** Fetches the rest of the file, checks it and moves it into place; answers its absolute path. */
-  private async store(item: QueueItem, active: { download?: Download; cancelled: boolean }): Promise<string> {
+  private async store(item: QueueItem, active: Active): Promise<string> {
     const p = platform();
     const files = p.files;
     const transfer = p.transfer;
@@ -615,6 +631,8 @@ export class TransferQueue {
     // a file whole from an earlier run has no answer to judge but its bytes
     const answer = whole ? undefined : await this.download(item, partial, active);
     if (active.cancelled) throw new TransferError("cancelled", "cancelled");
+    // bytes joined to ones fetched earlier: the file's own head must still be the one held
+    if (active.resumed) await this.checkHead(item, partial, active);
     // a stored file must be what its name says, never an error page under a picture's name
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
@@ -671,7 +689,7 @@ export class TransferQueue {
   private async download(
     item: QueueItem,
     partial: string,
-    active: { download?: Download; cancelled: boolean },
+    active: Active,
   ): Promise<DownloadResult> {
     const p = platform();
     const transfer = p.transfer!;
@@ -724,6 +742,7 @@ export class TransferQueue {
         firstByteMs: firstByteLimitMs(),
         onAnswer: (head) => {
           took = start === undefined || item.total === null ? "whole" : rangeUse(head, start, item.total);
+          active.resumed = took === "resume";
           return took;
         },
       },
@@ -745,6 +764,35 @@ export class TransferQueue {
     await free;
     if (failure) throw failure;
     return result;
+  }
+
+  /**
+   * After a resume: the file's first bytes asked for again by a second range request and compared
+   * with the ones held, since a file changed on the card can match around the seam alone. The
+   * camera's own header, with its time of shooting, is at the start.
+   */
+  private async checkHead(item: QueueItem, partial: string, active: Active): Promise<void> {
+    const p = platform();
+    const files = p.files;
+    const path = partial + ".head";
+    noteDownload(path);
+    try {
+      const d = p.transfer!.download(item.address, path, undefined, {
+        end: OVERLAP_BYTES - 1,
+        firstByteMs: firstByteLimitMs(),
+      });
+      active.download = d;
+      await d.done;
+      if (active.cancelled) throw new TransferError("cancelled", "cancelled");
+      const head = async (at: string) =>
+        new Uint8Array(await (await files.read(at)).slice(0, OVERLAP_BYTES).arrayBuffer());
+      const [theirs, ours] = [await head(path), await head(partial)];
+      const same = theirs.length === ours.length && theirs.every((b, i) => b === ours[i]);
+      if (!same) throw new TransferError("overlap", "the file's first bytes changed since they were fetched");
+    } finally {
+      await removeIfPresent(files, path);
+      forgetDownload(path);
+    }
   }
 
   /** Progress of the running file: shown at once, kept now and then. */

@@ -51,6 +51,11 @@ export interface DownloadOptions {
    * least `start` bytes; the bytes it holds beyond `start` must equal the answer's first ones.
    */
   start?: number;
+  /**
+   * Asks only for the bytes up to this one (`Range: bytes=0-end`), written from the file's first
+   * byte; for a look at a file's head. Only without `start`. A camera that ignores it sends more.
+   */
+  end?: number;
   /** Decides on the answer once its head is in; without it a 206 resumes and a 2xx is whole. */
   onAnswer?: (head: AnswerHead) => AnswerUse;
   /**

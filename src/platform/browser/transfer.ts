@@ -153,6 +153,7 @@ export class BrowserFileTransfer implements FileTransfer {
       const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
       const init: RequestInit = { signal, cache: "no-store", credentials: "omit" };
       if (start !== undefined) init.headers = { Range: `bytes=${start}-` };
+      else if (options.end !== undefined) init.headers = { Range: `bytes=0-${Math.floor(options.end)}` };
       const res = await fetcher(url, init);
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
