@@ -686,11 +686,7 @@ export class TransferQueue {
     return name;
   }
 
-  private async download(
-    item: QueueItem,
-    partial: string,
-    active: Active,
-  ): Promise<DownloadResult> {
+  private async download(item: QueueItem, partial: string, active: Active): Promise<DownloadResult> {
     const p = platform();
     const transfer = p.transfer!;
     const free = transfer.getFreeDiskSpace().then((v) => {

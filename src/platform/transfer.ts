@@ -53,7 +53,8 @@ export interface DownloadOptions {
   start?: number;
   /**
    * Asks only for the bytes up to this one (`Range: bytes=0-end`), written from the file's first
-   * byte; for a look at a file's head. Only without `start`. A camera that ignores it sends more.
+   * byte; for a look at a file's head. Only without `start`. From a camera that ignores it and
+   * sends the whole file, the download stops once those bytes are in.
    */
   end?: number;
   /** Decides on the answer once its head is in; without it a 206 resumes and a 2xx is whole. */

@@ -233,10 +233,13 @@ export class FakeTransfer implements FileTransfer {
         }
         if (answer.contentRange !== undefined) contentRange = answer.contentRange;
       }
-      if (start === undefined && options.end !== undefined && answer.ranges && status === 200) {
-        status = 206;
-        body = whole.slice(0, options.end + 1);
-        contentRange = `bytes 0-${body.byteLength - 1}/${whole.byteLength}`;
+      if (start === undefined && options.end !== undefined) {
+        if (answer.ranges && status === 200) {
+          status = 206;
+          contentRange = `bytes 0-${Math.min(options.end, whole.byteLength - 1)}/${whole.byteLength}`;
+        }
+        // a camera that ignores the range sends the whole file: the download stops at the last byte asked
+        body = body.slice(0, options.end + 1);
       }
       if (status < 200 || status > 299) throw new TransferError("status", `HTTP ${status}`, status);
       const length = answer.contentLength === undefined ? body.byteLength : answer.contentLength;
