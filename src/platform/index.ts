@@ -13,6 +13,7 @@ import type { CameraPath } from "./cameraPath";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { RecordStore } from "./records";
 
 export type * from "./device";
 export type * from "./files";
@@ -26,6 +27,7 @@ export type * from "./transfer";
 export type * from "./viewer";
 export type * from "./cameraBytes";
 export type * from "./links";
+export type * from "./records";
 export * from "./album";
 export * from "./social";
 
@@ -62,6 +64,8 @@ export interface Platform {
   cameraPath?: CameraPath;
   /** The phone's clipboard. */
   clipboard?: Clipboard;
+  /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
+  records?: RecordStore;
 }
 
 let current: Platform | undefined;
