@@ -22,10 +22,12 @@ async function loadStartCode(): Promise<void> {
 }
 
 // The settings and the post screens are not seen at start: their code comes once the app is up,
-// with their screens.
+// with their screens; so do the live-view tools (the remote page's third toolbar slot, and what they
+// draw over the image), which take over a live view already running.
 async function loadLaterCode(): Promise<void> {
   await import("./config");
   await import("./sns");
+  await loadLiveTools();
 }
 
 async function loadLiveTools(): Promise<void> {
@@ -50,9 +52,6 @@ export function registerFeatures(): void {
   registerStartStep(() => VRInAppGallery.init());
   registerStartStep(() => VRRemoteCamera.init());
   registerStartStep(() => VRLiveviewControll.init());
-  // The live-view tools (the remote page's third toolbar slot, and what they draw over the image)
-  // are a chunk of their own, there once the app is up; they take over a live view already running.
-  registerStartStep(() => void loadLiveTools());
   registerStartStep(() => VRnet.init());
   // The in-camera gallery starts after the NFC listener, and only on a phone.
   registerStartStep(() => VRInCameraGallery.init(), { mobileOnly: true });

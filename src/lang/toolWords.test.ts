@@ -3,9 +3,9 @@ import { TOOL_WORDS } from "./toolWords";
 import { word, WORDS } from "./words";
 
 describe("the live-view tools' words", () => {
-  it("join the one table: found by its lookup in both languages, and never hide one of its keys", () => {
+  it("join the one table: found by its lookup in both languages", () => {
     for (const [key, entry] of Object.entries(TOOL_WORDS)) {
-      expect(key in WORDS, key).toBe(false);
+      expect(WORDS[key as keyof typeof WORDS], key).toBe(entry);
       // the texts' fields ("{level}") are filled in by the lookup
       const bare = (t: string) => t.replace(/\{\w+\}/g, "");
       expect(word(key, "en")).toBe(bare(entry.en));

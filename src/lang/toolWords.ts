@@ -1,11 +1,13 @@
 /**
  * The live-view tools' section of the table of the app's own words (words.ts): each tool, its
  * states and its controls, in English and Japanese. It comes with the tools' chunk and joins the
- * table there (`addWordSection`), so the first screen's script does not carry it.
+ * table there, under keys of their own, so the first screen's script does not carry them.
  */
-import { addWordSection, type OwnText } from "./words";
+import { WORDS, type OwnText, type WordEntry } from "./words";
 
 export const TOOL_WORDS = {
+  // the toolbar button, and the bar it opens
+  "liveview-tools": { en: "Live-view tools", ja: "ライブビューツール" },
   "tools.histogram": { en: "Histogram", ja: "ヒストグラム" },
   "tools.clipping": { en: "Clipping", ja: "白飛び・黒つぶれ" },
   "tools.peaking": { en: "Peaking", ja: "ピーキング" },
@@ -34,4 +36,5 @@ export const TOOL_WORDS = {
 
 export type ToolWordKey = keyof typeof TOOL_WORDS;
 
-addWordSection(TOOL_WORDS);
+for (const [key, entry] of Object.entries(TOOL_WORDS))
+  if (!Object.prototype.hasOwnProperty.call(WORDS, key)) (WORDS as Record<string, WordEntry>)[key] = entry;

@@ -245,8 +245,7 @@ export const WORDS = {
   "pic.orientation.180": { en: "Orientation 180°", ja: "向き 180°" },
   "pic.orientation.270": { en: "Orientation 270°", ja: "向き 270°" },
 
-  // the live-view tools' toolbar button; the tools' own words come with their chunk (toolWords.ts)
-  "liveview-tools": { en: "Live-view tools", ja: "ライブビューツール" },
+  // (the live-view tools' words join the table with their chunk: toolWords.ts)
 } as const satisfies Record<string, WordEntry>;
 
 export type WordKey = keyof typeof WORDS;
@@ -257,19 +256,9 @@ export type WordFields = Record<string, string | number>;
 
 const has = (key: string): key is WordKey => Object.prototype.hasOwnProperty.call(WORDS, key);
 
-/**
- * Sections of the table that come with a chunk of their own, not with the first screen (whose
- * script has a budget): the live-view tools' words. They join the table when their chunk loads.
- */
-const sections = new Map<string, WordEntry>();
-
-export function addWordSection(section: Record<string, WordEntry>): void {
-  for (const [key, entry] of Object.entries(section)) if (!has(key)) sections.set(key, entry);
-}
-
 /** The table's entry at `key`, or undefined when the table has none (a key from the page or a record). */
 export function wordEntry(key: string): WordEntry | undefined {
-  return has(key) ? WORDS[key] : sections.get(key);
+  return has(key) ? WORDS[key] : undefined;
 }
 
 /**

@@ -114,14 +114,7 @@ export interface LivePixels {
   stop(): void;
   running(): boolean;
   /** The decoded frames' size, once one is in. */
-  frameSize(): { width: number; height: number } | undefined;
-}
-
-const layoutListeners = new Set<() => void>();
-
-/** Runs `listener` after each layout of the live image (its box is then `imageBox`). */
-export function onLiveImageLayout(listener: () => void): void {
-  layoutListeners.add(listener);
+  frameSize(): { w: number; h: number } | undefined;
 }
 
 /** Shows or stops the camera's live image stream. */
@@ -208,7 +201,6 @@ export const VRLiveview = {
     if (this.pixels?.wanted()) {
       // one stream at a time: the image lets go of it before the tools read it
       this.stop();
-      this.failed = false;
       this.pixels.start(VRAPI.liveview + (name === "iOS" ? query : ""));
       return;
     }
@@ -280,6 +272,8 @@ export const VRLiveviewControll = {
   cursorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   giveUpTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   bound: false,
+  /** Runs after each layout of the live image (its box is then `imageBox`): the live-view tools. */
+  laidOut: undefined as (() => void) | undefined,
   /** Size of the live image at the last layout, that the focus point is kept in proportion to. */
   laidOutSize: undefined as { w: number; h: number } | undefined,
 
@@ -336,8 +330,8 @@ export const VRLiveviewControll = {
 
   /** Size of the stream's pictures: the live image's own once a picture is in, else 3:2. */
   streamSize(): { w: number; h: number } {
-    const drawn = VRLiveview.pixels?.running() ? VRLiveview.pixels.frameSize() : undefined;
-    if (drawn) return { w: drawn.width, h: drawn.height };
+    const drawn = VRLiveview.pixels?.running() && VRLiveview.pixels.frameSize();
+    if (drawn) return drawn;
     const img = VRLiveview.image();
     if (img && !showsBlack(img) && img.naturalWidth > 0 && img.naturalHeight > 0)
       return { w: img.naturalWidth, h: img.naturalHeight };
@@ -378,7 +372,7 @@ export const VRLiveviewControll = {
       };
     this.laidOutSize = { w: after.w, h: after.h };
     this.placeCursor();
-    for (const listener of layoutListeners) listener();
+    this.laidOut?.();
   },
 
   /**

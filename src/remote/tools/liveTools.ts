@@ -15,7 +15,7 @@ import { word } from "../../lang/words";
 import type { ToolWordKey } from "../../lang/toolWords";
 import { setAccessibleName } from "../../shell/localization";
 import type { ToolbarSlot } from "../../shell/pageController";
-import { VRLiveview, VRLiveviewControll, onLiveImageLayout } from "../liveview";
+import { VRLiveview, VRLiveviewControll } from "../liveview";
 import { barHeights, type Histograms } from "./analysis";
 import { askAgainSoon } from "./askAgain";
 import { PixelView, offscreenSupported } from "./pixelView";
@@ -134,10 +134,13 @@ export class LiveToolsController {
       start: (pathAndQuery) => this.startPixels(pathAndQuery),
       stop: () => this.pixels.stop(),
       running: () => this.pixels.running,
-      frameSize: () => this.pixels.frameSize,
+      frameSize: () => {
+        const f = this.pixels.frameSize;
+        return f && { w: f.width, h: f.height };
+      },
     };
     VRLiveview.askAgain = (img) => askAgainSoon(img, VRLiveview.playedAt);
-    onLiveImageLayout(() => this.place());
+    VRLiveviewControll.laidOut = () => this.place();
     area.addEventListener("pointerdown", (e) => this.onPointerDown(e));
     area.addEventListener("pointermove", (e) => this.onPointerMove(e));
     area.addEventListener("pointerup", () => this.onPointerUp());
@@ -190,6 +193,8 @@ export class LiveToolsController {
   /** The stream the tools read stopped by itself: black, and played again at the camera's next notice. */
   private streamEnded(): void {
     VRLiveview.failed = true;
+    // no histogram of a picture no longer shown
+    this.histogram?.getContext("2d")?.clearRect(0, 0, this.histogram.width, this.histogram.height);
     VRLiveviewControll.layout();
   }
 
