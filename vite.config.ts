@@ -4,13 +4,7 @@ import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
 import { licenses } from "./scripts/licenses.ts";
 import { GATE_SETTINGS_FILE, gateSettingsOf } from "./src/platform/native/deviceGate.ts";
-import {
-  apiBase,
-  GRAPH_API_LOOPBACK,
-  GRAPH_API_SERVICE,
-  VIDEO_API_LOOPBACK,
-  VIDEO_API_SERVICE,
-} from "./src/sns/endpoints.ts";
+import { apiBase, VIDEO_API_LOOPBACK, VIDEO_API_SERVICE } from "./src/sns/endpoints.ts";
 import { contentSecurityPolicy, inlineScriptsOf, inlineStylesOf, withPolicy } from "./scripts/csp.ts";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
@@ -65,11 +59,7 @@ function deviceGateSettings(env: Record<string, string | undefined>): Plugin {
 function pagePolicy(env: Record<string, string | undefined>, dev: boolean): Plugin {
   const camera = gateSettingsOf(env).camera;
   const connect = dev
-    ? [
-        apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false),
-        apiBase(env.VITE_GRAPH_API, GRAPH_API_SERVICE, GRAPH_API_LOOPBACK, false),
-        env.VITE_SIM_CONTROL ?? "",
-      ]
+    ? [apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false), env.VITE_SIM_CONTROL ?? ""]
     : gateSettingsOf(env).services;
   connect.push(env.VITE_INTERNET_PROBE ?? "");
   const policyFor = (html: string) =>

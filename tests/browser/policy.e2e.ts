@@ -81,7 +81,7 @@ test("the native build's page starts under its policy with nothing refused", asy
   await page.goto(builds.native!.url + "index.html");
   const policy = await policyOf(page);
   expect(policy).toContain("script-src 'self';");
-  expect(policy).toContain("https://graph.facebook.com");
+  expect(policy).toContain("https://www.googleapis.com");
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
   await expect(page.locator("#splash")).toBeHidden();
   expect(policyReports).toEqual([]);
