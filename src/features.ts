@@ -3,7 +3,6 @@ import { VRInAppGallery } from "./gallery/inAppGallery";
 import { VRInCameraGallery } from "./gallery/inCameraGallery";
 import { VRRemoteCamera } from "./remote/remoteCamera";
 import { VRLiveviewControll } from "./remote/liveview";
-import { remoteParts } from "./remote/parts";
 import { VRnet } from "./network";
 import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
@@ -25,18 +24,7 @@ async function loadStartCode(): Promise<void> {
 // with their screens; so do the live-view tools (the remote page's third toolbar slot, and what they
 // draw over the image), which take over a live view already running.
 async function loadLaterCode(): Promise<void> {
-  await import("./config");
-  await import("./sns");
-  await loadLiveTools();
-}
-
-async function loadLiveTools(): Promise<void> {
-  const { LiveTools } = await import("./remote/tools/liveTools");
-  Object.assign(remoteParts, {
-    toolsSlot: () => LiveTools.slot(),
-    liveviewChanged: () => LiveTools.liveviewChanged(),
-  });
-  LiveTools.init(VRRemoteCamera);
+  await import("./later");
 }
 
 /**

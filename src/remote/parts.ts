@@ -1,7 +1,5 @@
-import type { ToolbarSlot } from "../shell/pageController";
-
 /**
- * Where the setting bar, the composition adjustment and the live-view tools plug into the remote page.
+ * Where the setting bar and the composition adjustment plug into the remote page.
  * The page calls these at the moments it owns; one that nobody registered does nothing.
  */
 export interface RemoteParts {
@@ -21,10 +19,6 @@ export interface RemoteParts {
   setCompAdjust?: () => void;
   /** Hides the composition buttons. */
   hideCompAdjust?: () => void;
-  /** The live-view tools' toolbar slot (the third), or none. */
-  toolsSlot?: () => ToolbarSlot | null;
-  /** The live view started or stopped on the page. */
-  liveviewChanged?: () => void;
 }
 
 export const remoteParts: RemoteParts = {};

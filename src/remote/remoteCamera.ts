@@ -73,7 +73,7 @@ export class RemoteCamera extends PageController {
       this.message.armed
         ? { id: "gallery-cancel", action: () => this.toolbarCancelHandler() }
         : { id: "gallery-cancel" },
-      remoteParts.toolsSlot?.() ?? null,
+      null,
       null,
       this.configSlot(),
       this.connectSlot(),
@@ -395,7 +395,6 @@ export class RemoteCamera extends PageController {
     button?.classList.add("live_mode");
     remoteParts.setCompAdjust?.();
     this.renderEmptyLiveview();
-    remoteParts.liveviewChanged?.();
   }
 
   stopLiveview(): void {
@@ -408,7 +407,6 @@ export class RemoteCamera extends PageController {
     VRLiveview.stop();
     remoteParts.hideCompAdjust?.();
     this.renderEmptyLiveview();
-    remoteParts.liveviewChanged?.();
   }
 
   checkCurrentFocusMode(): void {

@@ -1,7 +1,6 @@
 import type { Page } from "@playwright/test";
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import { test, expect, appReady } from "./fixtures";
+import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 375, height: 667 } });
@@ -82,29 +81,6 @@ async function openTools(page: Page) {
   await expect(button).toBeVisible();
   if ((await button.getAttribute("aria-expanded")) !== "true") await button.click();
   await expect(page.locator("#liveview_tools_bar")).toBeVisible();
-}
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Serious and critical findings of axe-core inside `selector`. */
-async function axeFindings(page: Page, selector: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async (context) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: unknown,
-            o: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run({ include: [context] }, { resultTypes: ["violations"] });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-  }, selector);
 }
 
 const fire = (page: Page, name: string) =>

@@ -14,7 +14,8 @@ import { VRBase } from "../../shell/base";
 import { word } from "../../lang/words";
 import type { ToolWordKey } from "../../lang/toolWords";
 import { setAccessibleName } from "../../shell/localization";
-import type { ToolbarSlot } from "../../shell/pageController";
+import type { ToolbarContent, ToolbarSlot } from "../../shell/pageController";
+import { VRRemoteCamera } from "../remoteCamera";
 import { VRLiveview, VRLiveviewControll } from "../liveview";
 import { barHeights, type Histograms } from "./analysis";
 import { askAgainSoon } from "./askAgain";
@@ -42,6 +43,7 @@ const HANDBACK_WAIT_MS = 200;
 
 interface Page {
   _updateToolbar(): void;
+  getToolbarContent(): ToolbarContent;
   liveviewButton(): HTMLElement | null;
 }
 
@@ -147,6 +149,22 @@ export class LiveToolsController {
     area.addEventListener("pointercancel", () => (this.drag = undefined));
     const before = VRBase.beforeBackKey;
     VRBase.beforeBackKey = () => !!before?.() || this.backKey();
+    // the page's third toolbar slot, empty there: the tools button while the live view runs
+    const content = page.getToolbarContent.bind(page);
+    page.getToolbarContent = () => {
+      const slots = content();
+      slots[2] ??= this.slot();
+      return slots;
+    };
+    // the live view starting or stopping shows in its button's "live_mode"
+    const button = page.liveviewButton();
+    let wasLive = this.liveMode();
+    if (button)
+      new MutationObserver(() => {
+        if (this.liveMode() === wasLive) return;
+        wasLive = !wasLive;
+        this.liveviewChanged();
+      }).observe(button, { attributes: true, attributeFilter: ["class"] });
     // a live view that started before the tools were in: its button, and the tools' stream
     if (this.liveMode()) {
       this.liveviewChanged();
@@ -644,3 +662,6 @@ export class LiveToolsController {
 }
 
 export const LiveTools = new LiveToolsController();
+
+// Coming with the later code, the tools join the remote page that is already up.
+LiveTools.init(VRRemoteCamera);
