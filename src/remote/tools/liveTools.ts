@@ -187,7 +187,8 @@ export class LiveToolsController {
     } else if (this.tools.fullScreen) {
       this.enterFullScreen();
     }
-    this.page?._updateToolbar();
+    // seen a moment later: the toolbar is the page's only while it is the one shown
+    if (this.page && VRBase.currentPage === (this.page as unknown)) this.page._updateToolbar();
     this.render();
   }
 
