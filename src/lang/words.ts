@@ -85,6 +85,7 @@ export const WORDS = {
   "empty.noShot": { en: "No shot", ja: "未撮影" },
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
+  "connect.listAge": { en: "The phone's last scan: {seconds} s ago", ja: "最後のスキャン：{seconds}秒前" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
   "permission.title": { en: "Permission needed", ja: "権限が必要です" },
   "permission.storage": {

@@ -30,6 +30,7 @@ import { NativeServices } from "./bridge";
 import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
 import { DeviceServices } from "./deviceServices";
+import { CameraWifi } from "./cameraWifi";
 import { NativeUploader, SendProgressHub } from "./upload";
 import { NativeFacebook, NativeGoogleSignIn, NativeShare, SignIns, type SignInSettings } from "./social";
 import { NativeSystemBrowser } from "./links";
@@ -94,6 +95,7 @@ export async function createNativePlatform(): Promise<Platform> {
     network: Network,
     settings: NativeSettings,
     device: DeviceServices,
+    cameraWifi: CameraWifi,
     platform: info.platform,
     androidVersion: info.platform === "Android" ? androidVersionOf(info.version) : 0,
     phonePathOf: (p) => files.phonePathOf(p),
