@@ -85,6 +85,12 @@ export const WORDS = {
   "empty.noShot": { en: "No shot", ja: "未撮影" },
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
+  "rejoin.title": { en: "Back to the camera", ja: "カメラに戻る" },
+  "rejoin.message": {
+    en: "The phone joined {name} in its Wi-Fi settings, so Trovella cannot join it again by itself. Choose {name} there to go back to the camera.",
+    ja: "{name}はスマートフォンのWi-Fi設定で接続されたため、Trovellaからは再接続できません。Wi-Fi設定で{name}を選んでカメラに戻ってください。",
+  },
+  "rejoin.openWifi": { en: "Open Wi-Fi settings", ja: "Wi-Fi設定を開く" },
   "connect.listAge": { en: "The phone's last scan: {seconds} s ago", ja: "最後のスキャン：{seconds}秒前" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
   "permission.title": { en: "Permission needed", ja: "権限が必要です" },

@@ -1136,6 +1136,18 @@ describe("the quiet join at start", () => {
   });
 });
 
+describe("back to a camera network joined in the phone's settings", () => {
+  it("tells the user to choose it there, and opens the Wi-Fi settings when asked", async () => {
+    p.ui.answers = [2];
+    hooks.rejoinInSettings!("CAM_9");
+    await tick();
+    expect(p.ui.shown.map((s) => [s.title, s.message.includes("CAM_9"), s.buttons])).toEqual([
+      ["Back to the camera", true, ["Not now", "Open Wi-Fi settings"]],
+    ]);
+    expect(calls("wifi_openWifiMenu")).toHaveLength(1);
+  });
+});
+
 describe("network names are text", () => {
   it("a name written as markup shows as text in the list, the key window and the last-network row", async () => {
     const evil = "<img src=x onerror=alert(1)>";

@@ -156,6 +156,19 @@ describe("the Facebook option", () => {
     expect(VRSNS.sns_uploding).toBe(false);
   });
 
+  it("a camera network the app cannot join again (joined in the phone's settings) has the user told to go back to it", async () => {
+    p.native.on("WifiPlugin", "wifi_reconnect", () => {
+      throw "NOT_JOINED_BY_APP";
+    });
+    const told: string[] = [];
+    hooks.rejoinInSettings = (ssid) => told.push(ssid);
+    VRPosting.savedNetwork = "wifi";
+    VRPosting.savedSSID = "CAM_1";
+    VRPosting.restoreNetwork();
+    await tick(1000);
+    expect(told).toEqual(["CAM_1"]);
+  });
+
   it("with no network: 16 waits of 2 s, then the alert, the window closed and the network restored", async () => {
     Network.type = "none";
     VRPosting.savedNetwork = "wifi";

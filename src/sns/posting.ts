@@ -201,7 +201,11 @@ export const VRPosting = {
     VRSNS.sns_uploding = false;
     if (!had) return;
     setTimeout(() => {
-      if (ssid) VRWifi.reconnect(ssid).catch(() => {});
+      if (ssid)
+        VRWifi.reconnect(ssid).catch((reason: unknown) => {
+          // joined in the phone's settings: only the user can go back to it there
+          if (reason === "NOT_JOINED_BY_APP") hooks.rejoinInSettings?.(ssid);
+        });
     }, RESTORE_DELAY_MS);
   },
 

@@ -385,7 +385,11 @@ const yt_uploaderPage = {
   reconnect(): void {
     const ssid = this.savedSSID;
     this.savedSSID = undefined;
-    if (ssid) VRWifi.reconnect(ssid).catch(() => {});
+    if (ssid)
+      VRWifi.reconnect(ssid).catch((reason: unknown) => {
+        // joined in the phone's settings: only the user can go back to it there
+        if (reason === "NOT_JOINED_BY_APP") hooks.rejoinInSettings?.(ssid);
+      });
   },
 
   close(): void {

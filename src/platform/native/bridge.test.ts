@@ -222,6 +222,23 @@ describe("Wi-Fi on the phone's plugins", () => {
     expect(phone.requests).toEqual([]);
   });
 
+  it("after a post, rejoins the camera network it joined last through the same join, and leaves any other to the phone", async () => {
+    const phone = new Phone();
+    phone.air = [net("CAM_1")];
+    phone.caps.set("CAM_1", "[WPA2-PSK-CCMP][ESS]");
+    const s = phone.services();
+    // a network joined in the phone's settings: the app cannot take the phone back to it
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["CAM_1"])).rejects.toBe("NOT_JOINED_BY_APP");
+    await s.exec("WifiPlugin", "wifi_connect", join("CAM_1", "stored-key", "2"));
+    await s.exec("WifiPlugin", "wifi_turnoff"); // left for the Internet
+    phone.calls.length = 0;
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["CAM_1"])).resolves.toBe("OK");
+    expect(phone.calls).toEqual(["release", "request CAM_1 wpa2 stored-key", "bind CAM_1"]);
+    phone.calls.length = 0;
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["HomeNetwork"])).rejects.toBe("NOT_JOINED_BY_APP");
+    expect(phone.calls).toEqual(["release", "release request"]);
+  });
+
   it("before Android 10: joins through the Wi-Fi plugin, waits for the network's name, then binds to it", async () => {
     const phone = new Phone();
     phone.air = [net("CAM_1", [2])];

@@ -172,6 +172,8 @@ export class NativeServices implements NativeBridge {
    * moment the app lets the camera's network go for the Internet, until the next join.
    */
   private followWifi = true;
+  /** The last join the app asked for: a network the app joined is not saved by the phone, so only the app can join it again. */
+  private lastJoin: string | undefined;
   /** When the app's last scans were started, for the OS's budget. */
   private scansAt: number[] = [];
   /** The freshest network's age in the last scan list read, and when it was read. */
@@ -186,7 +188,7 @@ export class NativeServices implements NativeBridge {
     const android = o.platform === "Android";
     this.actions = {
       "WifiPlugin.wifi_connect": (args) => this.join(String(args[0] ?? "")),
-      "WifiPlugin.wifi_reconnect": () => this.release(),
+      "WifiPlugin.wifi_reconnect": (args) => this.rejoin(String(args[0] ?? "")),
       "WifiPlugin.wifi_scanstart": () => this.scan(),
       "WifiPlugin.wifi_getlist": () => this.scanList(),
       // how old the list's freshest network is (ms), -1 when unknown
@@ -392,6 +394,19 @@ export class NativeServices implements NativeBridge {
   }
 
   /**
+   * Back to a network: the camera network the app joined last, through the same join as at start
+   * (Android keeps no network an app asked for, so the phone would not go back by itself). Any
+   * other network is left to the phone: the camera's network is let go, and the answer is
+   * "NOT_JOINED_BY_APP", for the app to tell the user to choose that network in the settings.
+   */
+  private async rejoin(ssid: string): Promise<string> {
+    const last = this.lastJoin;
+    if (last !== undefined && ssid !== "" && parseJoinRequest(last)?.ssid === ssid) return this.join(last);
+    await this.release();
+    throw "NOT_JOINED_BY_APP";
+  }
+
+  /**
    * The join. Android 10 and later: asked of the system at once (its dialog scans by itself, so a
    * camera that has just come up is found), answered once the phone is on the network, the app's
    * traffic bound to it, or "NOT_FOUND" when the system reports it unavailable; the security comes
@@ -411,6 +426,7 @@ export class NativeServices implements NativeBridge {
     }
     const round = ++this.joinRound;
     this.followWifi = true;
+    this.lastJoin = text;
     if (this.requests) {
       const label = networks?.find((n) => n.ssid === req.ssid)?.label;
       const security = joinSecurity(req.method, label);
