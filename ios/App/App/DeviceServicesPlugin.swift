@@ -172,6 +172,8 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
                 return true
             }
             if goes {
+                // the body is in its file: the page's stall time runs from here
+                if progress { self.reportProgress(id: id, sent: 0, total: Int64(self.totalBytes(bodyFile))) }
                 task.resume()
             } else {
                 if let file = bodyFile { try? FileManager.default.removeItem(at: file) }
@@ -179,6 +181,13 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             session.finishTasksAndInvalidate()
         }
+    }
+
+    /// The size of a request body's file, 0 without one.
+    private func totalBytes(_ file: URL?) -> Int {
+        guard let file = file else { return 0 }
+        let size = (try? FileManager.default.attributesOfItem(atPath: file.path)[.size]) as? NSNumber
+        return size?.intValue ?? 0
     }
 
     @objc func cancelSend(_ call: CAPPluginCall) {

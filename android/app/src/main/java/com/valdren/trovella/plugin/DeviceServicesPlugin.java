@@ -272,6 +272,8 @@ public class DeviceServicesPlugin extends Plugin {
                 long reported = 0;
                 byte[] buffer = new byte[64 * 1024];
                 try (OutputStream out = conn.getOutputStream()) {
+                    // connected: the page's stall time runs from here
+                    if (progress) reportProgress(id, 0, total);
                     for (Piece p : pieces) {
                         if (p.text != null) {
                             out.write(p.text);
