@@ -196,9 +196,7 @@ describe("the Android project", () => {
       INTERNET: null,
       NEARBY_WIFI_DEVICES: null,
       NFC: null,
-      READ_EXTERNAL_STORAGE: "32",
-      READ_MEDIA_IMAGES: null,
-      READ_MEDIA_VIDEO: null,
+      READ_EXTERNAL_STORAGE: "29",
       // the sign-in plugin's own
       USE_CREDENTIALS: null,
       // the transfer plugin asks for it with READ_EXTERNAL_STORAGE below Android 11

@@ -18,7 +18,6 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "unbindNetwork", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestNetworkPermission", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "requestMediaPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "cancelSend", returnType: CAPPluginReturnPromise)
     ]
@@ -79,10 +78,6 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func requestNetworkPermission(_ call: CAPPluginCall) {
-        call.resolve(["granted": true])
-    }
-
-    @objc func requestMediaPermission(_ call: CAPPluginCall) {
         call.resolve(["granted": true])
     }
 
