@@ -18,6 +18,9 @@ import * as joinSteps from "./joinSteps";
 import { JOIN_ANSWER_LIMIT_MS, answerWithin, reasonText } from "./nativeAnswer";
 import { VRNfc } from "./nfc";
 
+/** The native join's answer when a later join (or letting the network go) took its place. */
+export const SUPERSEDED = "CANCELLED";
+
 export const nfcStatus = () => new Promise<string>((resolve) => VRNfc.getStatus(resolve));
 
 /** The join's window, which every join opens and knows its way back from. */
@@ -90,6 +93,11 @@ export class NfcWaitTouchPage extends ConfirmPage<string> {
         flow.tid_connect1 = setTimeout(() => VRBaseNet.TimeoutConnectWifi(), JOIN_GIVE_UP_MS);
       },
       (reason) => {
+        // a later join took this one's place: that one answers for the window
+        if (reasonText(reason) === SUPERSEDED) {
+          this.joinPending = false;
+          return;
+        }
         const connecting = flow.PopWindowMode === PAGE.WIFI_CONNECTING;
         if (reasonText(reason) === "NOT_FOUND") {
           // the camera's network may still be coming up after the touch
@@ -190,8 +198,10 @@ export class WifiInputKeyPage extends FlowWindow {
         VRBaseNet.watchConnection(KEY_JOIN_FIRST_CHECK_MS);
         flow.tid_connect2 = setTimeout(() => VRBaseNet.TimeoutConnectWifi2(), JOIN_GIVE_UP_MS);
       },
-      () => {
+      (reason) => {
         this.joinPending = false;
+        // a later join took this one's place: that one answers for the window
+        if (reasonText(reason) === SUPERSEDED) return;
         if (flow.PopWindowMode !== PAGE.WIFI_CONNECTING) return;
         joining().close();
         windowAt(PAGE.WIFI_CONNECTFAIL2).open();

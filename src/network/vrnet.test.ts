@@ -972,6 +972,22 @@ describe("native calls that never answer", () => {
     },
   );
 
+  it("a join that a later one took the place of changes nothing: the later one answers for the window", async () => {
+    let first!: (reason: string) => void;
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((_, reject) => (first = reject)));
+    await to.keyConnecting();
+    // the user goes back to the NFC touch and touches the camera: its join replaces the key join's
+    await back();
+    VRnet.NfcWaitTouchPage.open();
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>(() => {}));
+    expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
+    await tick();
+    first("CANCELLED");
+    await tick(1000);
+    expect(top()).toBe("wifi_connecting");
+    expect(VRnet.WifiInputKeyPage.joinPending).toBe(false);
+  });
+
   // Android 10 and later answer the join once the user has answered the system's dialog
   it.each<[string, () => Promise<void>, string]>([
     ["the key join", () => to.keyConnecting(), "wifi_failedConnect2"],
