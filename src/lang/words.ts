@@ -66,6 +66,8 @@ export const WORDS = {
   guideX: { en: "Horizontal shift", ja: "左右の移動量" },
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
+  // the RAW mark of a grid's cell
+  "raw-mark": { en: "RAW picture", ja: "RAW画像" },
   // the full-image viewer's controls
   "viewer-dialog": { en: "Picture viewer", ja: "画像ビューア" },
   "viewer-close": { en: "Close", ja: "閉じる" },
