@@ -1,29 +1,43 @@
 /**
- * The build settings the phone build needs, checked by `npm run build:native` before it builds:
- * from the environment or the `.env` files of the "native" mode, as the build reads them. A phone
- * build with one missing, or with an address that is not https://, stops here with what to set,
- * instead of shipping a check that cannot work (a phone cannot reach the page's own server, and
- * plain HTTP is allowed to the camera alone).
+ * The build settings of the phone build, checked by `npm run build:native` before it builds: from
+ * the environment or the `.env` files of the "native" mode, as the build reads them. A phone build
+ * with a required one missing, or with an address that is not https://, stops here with what to
+ * set, instead of shipping a request that cannot work (plain HTTP is allowed to the camera alone,
+ * and a phone cannot reach the page's own server that an unset address would fall back to).
  */
 import { fileURLToPath } from "node:url";
 import { loadEnv } from "vite";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 
-/** Addresses of the Internet the phone build talks to; `required` ones have no built-in default. */
+/**
+ * Addresses of the Internet the phone build takes from its settings. None is required since the
+ * Facebook post goes through the Facebook application: the video API is the service's own when
+ * unset, and the Internet check is read only by the detour that no post takes any more. A set one
+ * must be https://: plain HTTP is allowed to the camera alone.
+ */
 export const NATIVE_ADDRESS_SETTINGS: { name: string; required: boolean; what: string }[] = [
-  {
-    name: "VITE_INTERNET_PROBE",
-    required: true,
-    what: "the address the posting flow asks to tell that the phone has reached the Internet",
-  },
   {
     name: "VITE_VIDEO_API",
     required: false,
     what: "the video platform's data API (the service's own when unset)",
   },
-  { name: "VITE_GRAPH_API", required: false, what: "the social graph's API (the service's own when unset)" },
+  {
+    name: "VITE_INTERNET_PROBE",
+    required: false,
+    what: "the address the Internet detour asks to tell that the phone has reached the Internet",
+  },
 ];
+
+/** Settings without which a part of the phone build answers "not available"; told, not refused. */
+export const NATIVE_SIGN_IN_SETTINGS = ["VITE_GOOGLE_CLIENT_ID", "VITE_GOOGLE_IOS_CLIENT_ID"];
+
+/** The sign-in settings left unset, each with what it costs. */
+export function nativeSettingNotes(env: Record<string, string | undefined>): string[] {
+  return NATIVE_SIGN_IN_SETTINGS.filter((n) => (env[n] ?? "").trim() === "").map(
+    (n) => `${n} is not set: the YouTube sign-in answers "not available" in this build.`,
+  );
+}
 
 /** What is wrong with the settings for a phone build, one line each; none when it may be built. */
 export function nativeSettingProblems(env: Record<string, string | undefined>): string[] {
@@ -47,7 +61,9 @@ export function nativeSettingProblems(env: Record<string, string | undefined>): 
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const problems = nativeSettingProblems({ ...loadEnv("native", ROOT, "VITE_"), ...process.env });
+  const env = { ...loadEnv("native", ROOT, "VITE_"), ...process.env };
+  for (const note of nativeSettingNotes(env)) console.warn(note);
+  const problems = nativeSettingProblems(env);
   if (problems.length > 0) {
     console.error("The phone build needs these settings (in the environment or .env.native):");
     for (const p of problems) console.error("  " + p);

@@ -1,41 +1,42 @@
-// The phone build refuses to be built without the addresses it needs, or with plain-HTTP ones.
+// The phone build refuses to be built with an address of the Internet on plain HTTP.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { nativeSettingProblems } from "../../scripts/nativeSettings";
+import { nativeSettingNotes, nativeSettingProblems } from "../../scripts/nativeSettings";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const PROBE = "https://www.facebook.com/";
 
 describe("the phone build's settings", () => {
   it.each([
-    ["the probe set to an https address", { VITE_INTERNET_PROBE: PROBE }, []],
-    ["the probe unset", {}, ["VITE_INTERNET_PROBE is not set"]],
-    ["the probe blank", { VITE_INTERNET_PROBE: "  " }, ["VITE_INTERNET_PROBE is not set"]],
+    ["nothing set", {}, []],
+    ["the addresses on https", { VITE_INTERNET_PROBE: PROBE, VITE_VIDEO_API: "https://video.example/" }, []],
     [
-      "the probe on plain HTTP",
+      "the Internet check on plain HTTP",
       { VITE_INTERNET_PROBE: "http://localhost/" },
       ['VITE_INTERNET_PROBE is "http://localhost/"'],
     ],
     [
-      "the probe no address at all",
+      "the Internet check no address at all",
       { VITE_INTERNET_PROBE: "facebook.com" },
       ['VITE_INTERNET_PROBE is "facebook.com"'],
     ],
     [
-      "a service address on plain HTTP",
-      { VITE_INTERNET_PROBE: PROBE, VITE_VIDEO_API: "http://127.0.0.1:8791" },
+      "the video API on plain HTTP",
+      { VITE_VIDEO_API: "http://127.0.0.1:8791" },
       ['VITE_VIDEO_API is "http://127.0.0.1:8791"'],
     ],
-    [
-      "a service address on https",
-      { VITE_INTERNET_PROBE: PROBE, VITE_VIDEO_API: "https://video.example/" },
-      [],
-    ],
+    ["a blank address, as unset", { VITE_VIDEO_API: "  " }, []],
   ])("%s", (_what, env, expected) => {
     const problems = nativeSettingProblems(env);
     expect(problems).toHaveLength(expected.length);
     expected.forEach((start, i) => expect(problems[i].startsWith(start)).toBe(true));
+  });
+
+  it('tell which sign-in answers "not available" without its ids', () => {
+    expect(nativeSettingNotes({ VITE_GOOGLE_CLIENT_ID: "web.apps" })).toEqual([
+      'VITE_GOOGLE_IOS_CLIENT_ID is not set: the YouTube sign-in answers "not available" in this build.',
+    ]);
   });
 
   it("are checked by build:native before it builds, and stop it with what to set", () => {
@@ -43,6 +44,7 @@ describe("the phone build's settings", () => {
     expect(scripts["build:native"]).toMatch(/^tsx scripts\/nativeSettings\.ts && vite build --mode native/);
     const env: Record<string, string> = { ...(process.env as Record<string, string>) };
     delete env.VITE_INTERNET_PROBE;
+    delete env.VITE_VIDEO_API;
     const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/nativeSettings.ts"], {
       cwd: ROOT,
       env: { ...env, VITE_INTERNET_PROBE: "http://localhost/" },
