@@ -14,6 +14,7 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { OPERATION_MODE, VRBase } from "../shell/base";
+import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
