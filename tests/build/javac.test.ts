@@ -2,7 +2,9 @@
 // JSArray, PermissionState and annotations from node_modules, with the smallest stubs of the
 // Android types they use (tests/build/android-stubs). The stubs follow Android's documented
 // signatures but prove nothing of them: MediaScanner, ConnectivityManager, WifiNetworkSpecifier
-// and the rest are only as right as the stubs, and nothing here runs the code.
+// and the rest are only as right as the stubs, and nothing here runs the code. Native code that
+// uses an Android type not stubbed yet fails here with its name: add the type's stub, with the
+// members used, as Android's reference gives them.
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";

@@ -1,5 +1,6 @@
 package android.content;
 
+import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import java.io.File;
 
@@ -13,4 +14,6 @@ public abstract class Context {
     public abstract File getFilesDir();
     public abstract File getCacheDir();
     public abstract AssetManager getAssets();
+    public abstract String getPackageName();
+    public abstract PackageManager getPackageManager();
 }
