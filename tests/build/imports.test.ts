@@ -22,7 +22,7 @@ function valueImports(file: string, known: Set<string>): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest);
   const found: string[] = [];
   for (const node of source.statements) {
-    let spec: ts.Expression | undefined;
+    let from: ts.Expression | undefined;
     if (ts.isImportDeclaration(node)) {
       const clause = node.importClause;
       if (clause?.isTypeOnly) continue;
@@ -35,7 +35,7 @@ function valueImports(file: string, known: Set<string>): string[] {
         named.elements.length > 0 &&
         named.elements.every((e) => e.isTypeOnly);
       if (onlyTypes) continue;
-      spec = node.moduleSpecifier;
+      from = node.moduleSpecifier;
     } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
       if (node.isTypeOnly) continue;
       const clause = node.exportClause;
@@ -46,10 +46,10 @@ function valueImports(file: string, known: Set<string>): string[] {
         clause.elements.every((e) => e.isTypeOnly)
       )
         continue;
-      spec = node.moduleSpecifier;
+      from = node.moduleSpecifier;
     }
-    if (!spec || !ts.isStringLiteral(spec) || !spec.text.startsWith(".")) continue;
-    const base = resolve(dirname(file), spec.text);
+    if (!from || !ts.isStringLiteral(from) || !from.text.startsWith(".")) continue;
+    const base = resolve(dirname(file), from.text);
     const target = [base, base + ".ts", base.replace(/\.js$/, ".ts"), join(base, "index.ts")].find((c) =>
       known.has(c),
     );

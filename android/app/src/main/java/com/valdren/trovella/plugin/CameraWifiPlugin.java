@@ -16,6 +16,7 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.Collections;
 import java.util.List;
 
 /**
@@ -90,7 +91,7 @@ public class CameraWifiPlugin extends Plugin {
         }
         JSArray networks = new JSArray();
         long newest = -1;
-        for (ScanResult r : results) {
+        for (ScanResult r : results == null ? Collections.<ScanResult>emptyList() : results) {
             JSObject n = new JSObject();
             n.put("ssid", r.SSID == null ? "" : r.SSID);
             n.put("level", r.level);
@@ -119,19 +120,19 @@ public class CameraWifiPlugin extends Plugin {
             call.reject("bad request", "BAD_REQUEST");
             return;
         }
-        WifiNetworkSpecifier.Builder spec = new WifiNetworkSpecifier.Builder().setSsid(ssid);
+        WifiNetworkSpecifier.Builder wanted = new WifiNetworkSpecifier.Builder().setSsid(ssid);
         try {
             switch (security == null ? "" : security) {
                 case "open":
                     break;
                 case "owe":
-                    spec.setIsEnhancedOpen(true);
+                    wanted.setIsEnhancedOpen(true);
                     break;
                 case "wpa2":
-                    spec.setWpa2Passphrase(key);
+                    wanted.setWpa2Passphrase(key);
                     break;
                 case "wpa3":
-                    spec.setWpa3Passphrase(key);
+                    wanted.setWpa3Passphrase(key);
                     break;
                 default:
                     call.reject("not a security a network request takes", "UNSUPPORTED_SECURITY");
@@ -145,7 +146,7 @@ public class CameraWifiPlugin extends Plugin {
         NetworkRequest request = new NetworkRequest.Builder()
             .addTransportType(NetworkCapabilities.TRANSPORT_WIFI)
             .removeCapability(NetworkCapabilities.NET_CAPABILITY_INTERNET)
-            .setNetworkSpecifier(spec.build())
+            .setNetworkSpecifier(wanted.build())
             .build();
         Join join = new Join(call, cm);
         synchronized (this) {
