@@ -6,7 +6,7 @@ import { VRBase } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import { byId, closeall, disarmJoinTimers, flow, windowAt, type FlowPage } from "./flow";
 import { CHECK_INTERVAL_MS, PAGE } from "./flowStates";
-import { showListAge, showStoredNetwork } from "./joining";
+import { showStoredNetwork } from "./joining";
 import { NATIVE_ANSWER_LIMIT_MS, answerWithin } from "./nativeAnswer";
 import { parseScanList, securityType } from "./scanList";
 
@@ -73,7 +73,7 @@ export const VRBaseNet = {
       (text) => {
         const list = byId("ap_list");
         if (list) fillApList(list, text);
-        VRWifi.getScanAge().then(showListAge, () => showListAge(-1));
+        void import("./listAge").then((m) => m.updateListAge());
         next();
       },
       () => next(),

@@ -2,7 +2,6 @@ import "./windows.css";
 import { OPERATION_MODE } from "../shell/base";
 import { hooks, registerBackHandler } from "../shell/hooks";
 import { VRNfc } from "./nfc";
-import { tellRejoinInSettings } from "./rejoinHint";
 import { VRnet } from "./vrnet";
 
 export { VRnet, VRNfc };
@@ -14,7 +13,8 @@ export function registerNetworkHooks(): void {
   hooks.connectSilent = (ssid, password, method) => VRnet.connect_silent(ssid, password, method);
   hooks.closeInternetConnecting = () => VRnet.InternetConnecting.close();
   hooks.initNfc = () => VRNfc.initNfc();
-  hooks.rejoinInSettings = (ssid) => void tellRejoinInSettings(ssid);
+  // rare: its code comes when it is needed
+  hooks.rejoinInSettings = (ssid) => void import("./rejoinHint").then((m) => m.tellRejoinInSettings(ssid));
   registerBackHandler(OPERATION_MODE.NETWORK, () => VRnet.onBackPressed());
 }
 

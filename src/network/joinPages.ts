@@ -1,7 +1,6 @@
 // The windows of joining the camera's network: the camera selection, the NFC and Wi-Fi
 // confirmations, the network list, the key, the join in progress and its failures.
 import { VRWifi } from "../plugin/wrappers";
-import { offerAppSettings } from "../shell/appSettings";
 import { VRBaseNet } from "./baseNet";
 import {
   JOIN_GIVE_UP_MS,
@@ -247,8 +246,11 @@ export class PermissionFailPage extends FailPage {
       super.reconnect();
       return;
     }
-    void offerAppSettings("network").then((opened) => {
-      if (opened) flow.networkRefusedForGood = false;
-    });
+    // rare: its code comes when it is needed
+    void import("../shell/appSettings")
+      .then((m) => m.offerAppSettings("network"))
+      .then((opened) => {
+        if (opened) flow.networkRefusedForGood = false;
+      });
   }
 }

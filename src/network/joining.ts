@@ -20,16 +20,3 @@ export function showStoredNetwork(row: HTMLElement, ssid: string): void {
   row.dataset.own = "empty.noNetwork";
   row.textContent = word("empty.noNetwork", VRTool.getLanguage());
 }
-
-/**
- * How old the network list is. Android lets an app scan four times in two minutes and answers
- * the rest with the last results: a camera switched on since shows once the phone scans again.
- */
-export function showListAge(ageMs: number): void {
-  const el = document.getElementById("ap_list_age");
-  if (!el) return;
-  el.classList.toggle("hidden", ageMs < 0);
-  el.dataset.seconds = ageMs < 0 ? "" : String(Math.round(ageMs / 1000));
-  if (ageMs >= 0)
-    el.textContent = word("connect.listAge", VRTool.getLanguage(), { seconds: el.dataset.seconds });
-}

@@ -1086,9 +1086,10 @@ describe("the network permission refused for good", () => {
     p.native.on("PermissionPlugin", "openAppSettings", () => "OK");
     p.ui.answers = [1, 2]; // "Not now" first, then "Open settings"
     await click("wifi_failed3_reconnect");
+    await vi.waitFor(() => expect(p.ui.shown).toHaveLength(1));
     await click("wifi_failed3_reconnect");
+    await vi.waitFor(() => expect(calls("openAppSettings")).toHaveLength(1));
     expect(calls("requestNetworkPermission")).toHaveLength(1);
-    expect(calls("openAppSettings")).toHaveLength(1);
     expect(p.ui.shown.map((s) => [s.kind, s.title, s.buttons])).toEqual([
       ["confirm", "Permission needed", ["Not now", "Open settings"]],
       ["confirm", "Permission needed", ["Not now", "Open settings"]],
@@ -1156,7 +1157,7 @@ describe("back to a camera network joined in the phone's settings", () => {
   it("tells the user to choose it there, and opens the Wi-Fi settings when asked", async () => {
     p.ui.answers = [2];
     hooks.rejoinInSettings!("CAM_9");
-    await tick();
+    await vi.waitFor(() => expect(calls("wifi_openWifiMenu")).toHaveLength(1));
     expect(p.ui.shown.map((s) => [s.title, s.message.includes("CAM_9"), s.buttons])).toEqual([
       ["Back to the camera", true, ["Not now", "Open Wi-Fi settings"]],
     ]);

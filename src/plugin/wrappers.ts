@@ -33,11 +33,6 @@ export const VRWifi = {
   async getNetworkList(): Promise<string> {
     return text(await android(SERVICE.wifi, "wifi_getSaveeAPLists"));
   },
-  /** How old the scan list's freshest network is (ms); -1 when the phone does not tell. */
-  async getScanAge(): Promise<number> {
-    const age = await android(SERVICE.wifi, "wifi_getScanAge");
-    return typeof age === "number" && Number.isFinite(age) ? age : -1;
-  },
   async getNetworkId(): Promise<string> {
     return text(await android(SERVICE.wifi, "wifi_getNetworkId"));
   },
