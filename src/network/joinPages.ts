@@ -10,7 +10,15 @@ import {
   PAGE,
   type PageState,
 } from "./flowStates";
-import { byId, cameraSelection, closeall_exceptbase, flow, storeCameraNetwork, windowAt } from "./flow";
+import {
+  byId,
+  cameraSelection,
+  closeall_exceptbase,
+  extras,
+  flow,
+  storeCameraNetwork,
+  windowAt,
+} from "./flow";
 import { CheckLoop, FlowWindow } from "./flowWindow";
 import { showJoiningNetwork } from "./joining";
 import * as joinSteps from "./joinSteps";
@@ -242,15 +250,7 @@ export class FailPage extends FlowWindow {
  */
 export class PermissionFailPage extends FailPage {
   override reconnect(): void {
-    if (!flow.networkRefusedForGood) {
-      super.reconnect();
-      return;
-    }
-    // rare: its code comes when it is needed
-    void import("../shell/appSettings")
-      .then((m) => m.offerAppSettings("network"))
-      .then((opened) => {
-        if (opened) flow.networkRefusedForGood = false;
-      });
+    if (flow.refusedForGood) void extras().then((m) => m.offerNetworkSettings());
+    else super.reconnect();
   }
 }

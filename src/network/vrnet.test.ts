@@ -820,13 +820,10 @@ describe("windows and their loops", () => {
     let ms = 42_400;
     p.native.on("WifiPlugin", "wifi_getScanAge", () => ms);
     await tick(1000);
-    expect([age().classList.contains("hidden"), age().textContent]).toEqual([
-      false,
-      "The phone's last scan: 42 s ago",
-    ]);
+    expect([age().classList.contains("hidden"), age().textContent]).toEqual([false, "Last scan: 42 s ago"]);
     ms = 3000;
     await tick(1000);
-    expect(age().textContent).toBe("The phone's last scan: 3 s ago");
+    expect(age().textContent).toBe("Last scan: 3 s ago");
   });
 
   it("shows the stored camera network under the list, whichever network the phone is on", async () => {
