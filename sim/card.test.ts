@@ -126,21 +126,25 @@ describe("the card's contents", () => {
 });
 
 describe("the card's images", () => {
-  it.each([
-    ["thumb", "TRV_0001.JPG", "image/jpeg", [160, 106]],
-    ["view", "TRV_0001.JPG", "image/jpeg", [720, 480]],
-    ["full", "TRV_0001.JPG", "image/jpeg", [1440, 960]],
-    ["view", "TRV_0002.DNG", "image/jpeg", [720, 480]],
-    ["full", "TRV_0002.DNG", "application/octet-stream", [1440, 960]],
-    ["view", "TRV_0003.MOV", "image/jpeg", [720, 480]],
-    ["full", "TRV_0003.MOV", "video/quicktime", [1440, 960]],
-  ])("answers %s of %s as %s with its length", async (size, file, type, [w, h]) => {
-    sim.card.fill({ count: 3, perDir: 10, exts: ["JPG", "DNG", "MOV"] });
+  // a recorded movie or raw file begins as its kind does, with the picture after that start
+  it.each<[string, string, string, number[], string, number]>([
+    ["thumb", "TRV_0001.JPG", "image/jpeg", [160, 106], "\xff\xd8\xff", 0],
+    ["view", "TRV_0001.JPG", "image/jpeg", [720, 480], "\xff\xd8\xff", 0],
+    ["full", "TRV_0001.JPG", "image/jpeg", [1440, 960], "\xff\xd8\xff", 0],
+    ["view", "TRV_0002.DNG", "image/jpeg", [720, 480], "\xff\xd8\xff", 0],
+    ["full", "TRV_0002.DNG", "application/octet-stream", [1440, 960], "II*\0", 8],
+    ["view", "TRV_0003.MOV", "image/jpeg", [720, 480], "\xff\xd8\xff", 0],
+    ["full", "TRV_0003.MOV", "video/quicktime", [1440, 960], "\0\0\0\x14ftypqt  ", 28],
+    ["full", "TRV_0004.AVI", "video/quicktime", [1440, 960], "RIFF", 12],
+  ])("answers %s of %s as %s with its length", async (size, file, type, [w, h], start, skip) => {
+    sim.card.fill({ count: 4, perDir: 10, exts: ["JPG", "DNG", "MOV", "AVI"] });
     const res = await fetch(address("100TROVL", file, size));
     const bytes = new Uint8Array(await res.arrayBuffer());
     expect(res.headers.get("content-type")).toBe(type);
     expect(Number(res.headers.get("content-length"))).toBe(bytes.length);
-    expect(jpegSize(bytes)).toEqual({ width: w, height: h });
+    expect(String.fromCharCode(...bytes.subarray(0, start.length))).toBe(start);
+    if (file.endsWith(".AVI")) expect(String.fromCharCode(...bytes.subarray(8, 12))).toBe("AVI ");
+    expect(jpegSize(bytes.subarray(skip))).toEqual({ width: w, height: h });
   });
 
   it("pads full-size JPEGs to the size set, with segments a decoder skips", async () => {

@@ -113,6 +113,42 @@ export function paddingSegments(bytes: number): Uint8Array[] {
   return out;
 }
 
+/** Kinds of recorded file whose first bytes are not a JPEG's. */
+type RecordedKind = "quicktime" | "avi" | "tiff";
+
+function recordedKind(file: string): RecordedKind | undefined {
+  const ext = file.slice(file.lastIndexOf(".") + 1).toLowerCase();
+  if (ext === "mov") return "quicktime";
+  if (ext === "avi") return "avi";
+  if (ext === "dng" || ext === "tif" || ext === "tiff") return "tiff";
+  return undefined;
+}
+
+/** QuickTime: an `ftyp` atom and the `mdat` atom's header; AVI: the RIFF header; TIFF: its header. */
+const RECORDED_HEAD_BYTES: Record<RecordedKind, number> = { quicktime: 28, avi: 12, tiff: 8 };
+
+/** The start of a recorded file of that kind, followed by `data` bytes of its content. */
+function recordedHead(kind: RecordedKind, data: number): Uint8Array {
+  const head = new Uint8Array(RECORDED_HEAD_BYTES[kind]);
+  const view = new DataView(head.buffer);
+  const text = (at: number, s: string) => head.set(new TextEncoder().encode(s), at);
+  if (kind === "quicktime") {
+    view.setUint32(0, 20);
+    text(4, "ftypqt  ");
+    text(16, "qt  ");
+    view.setUint32(20, (8 + data) >>> 0);
+    text(24, "mdat");
+  } else if (kind === "avi") {
+    text(0, "RIFF");
+    view.setUint32(4, (4 + data) >>> 0, true);
+    text(8, "AVI ");
+  } else {
+    text(0, "II*\0");
+    view.setUint32(4, 8, true);
+  }
+  return head;
+}
+
 export class Card {
   /** Full-size JPEGs are padded to this many bytes (when larger than the picture); null: as encoded. */
   fullBytes: number | null = null;
@@ -299,13 +335,25 @@ export class Card {
 
   /**
    * The pieces of a file's answer: a JPEG, padded to `fullBytes` for full sizes. The filler goes
-   * right after the start marker as APP15 segments, shared by every answer of that size.
+   * right after the start marker as APP15 segments, shared by every answer of that size. A full-size
+   * movie or TIFF-based raw file carries the JPEG inside the start of its own kind of file.
    */
   body(f: CardFile, size: ImageSize): Uint8Array[] {
     const jpeg = this.picture(f.number, size);
-    if (size !== "full" || this.fullBytes === null || this.fullBytes <= jpeg.length) return [jpeg];
-    const filler = paddingSegments(this.fullBytes - jpeg.length);
-    if (filler.length === 0) return [jpeg];
-    return [jpeg.subarray(0, 2), ...filler, jpeg.subarray(2)];
+    const kind = size === "full" ? recordedKind(f.file) : undefined;
+    const headBytes = kind ? RECORDED_HEAD_BYTES[kind] : 0;
+    let pieces = [jpeg];
+    if (size === "full" && this.fullBytes !== null && this.fullBytes > jpeg.length + headBytes) {
+      const filler = paddingSegments(this.fullBytes - headBytes - jpeg.length);
+      if (filler.length > 0) pieces = [jpeg.subarray(0, 2), ...filler, jpeg.subarray(2)];
+    }
+    if (!kind) return pieces;
+    return [
+      recordedHead(
+        kind,
+        pieces.reduce((n, p) => n + p.length, 0),
+      ),
+      ...pieces,
+    ];
   }
 }

@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startSimCamera, type SimCamera } from "./index";
-import { isLoopbackAddress } from "./server";
+import { isLoopbackAddress } from "./reply";
 import { Channel, call, control, props, sleep } from "./testing";
 
 let sim: SimCamera;

@@ -86,6 +86,7 @@ class Stream {
 
 interface Stats {
   fps: number;
+  frameSize: { width: number; height: number } | null;
   open: number;
   framesSent: number;
   streams: {
@@ -120,6 +121,49 @@ describe("live-view stream", () => {
     const plain = await Stream.open();
     await plain.until(() => plain.parts.length >= 1);
     expect(jpegSize(plain.parts[0].body)).toEqual({ width: 720, height: 480 });
+  });
+
+  it("sends frames of the size the control API gives it, whatever the phone asks, until set back", async () => {
+    const set = (await control(sim, "/liveview", "PUT", { width: 160, height: 120 })) as Stats;
+    expect(set.frameSize).toEqual({
+      width: 160,
+      height: 120,
+    });
+    const [plain, asked] = await Promise.all([Stream.open(), Stream.open("?reso=720x480&maxfps=0")]);
+    await Promise.all([
+      plain.until(() => plain.parts.length >= 2),
+      asked.until(() => asked.parts.length >= 2),
+    ]);
+    for (const s of [plain, asked]) expect(jpegSize(s.parts[1].body)).toEqual({ width: 160, height: 120 });
+    expect((await stats()).streams.map((r) => [r.width, r.height])).toEqual([
+      [160, 120],
+      [160, 120],
+    ]);
+
+    await control(sim, "/liveview", "PUT", { width: 1280, height: 720 });
+    const large = await Stream.open();
+    await large.until(() => large.parts.length >= 1, 10000);
+    expect(jpegSize(large.parts[0].body)).toEqual({ width: 1280, height: 720 });
+
+    await control(sim, "/liveview", "PUT", { width: null, height: null });
+    const back = await Stream.open("?reso=320x240");
+    await back.until(() => back.parts.length >= 1);
+    expect(jpegSize(back.parts[0].body)).toEqual({ width: 320, height: 240 });
+  });
+
+  it.each([
+    [{ width: 159, height: 120 }, /width/],
+    [{ width: 1281, height: 720 }, /width/],
+    [{ width: 640, height: 721 }, /height/],
+    [{ width: 640.5, height: 480 }, /width/],
+    [{ width: 640 }, /together/],
+    [{ width: null, height: 480 }, /together/],
+    [{}, /required/],
+  ])("refuses the frame size %j", async (body, reason) => {
+    const res = await fetch(sim.controlUrl + "/sim/liveview", { method: "PUT", body: JSON.stringify(body) });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: string }).error).toMatch(reason);
+    expect((await stats()).frameSize).toBeNull();
   });
 
   it("keeps to maxfps, and maxfps never raises the camera's own rate", async () => {

@@ -6,6 +6,8 @@ import { encodeJpeg, liveViewPicture } from "./jpeg";
 
 export const BOUNDARY = "trovellaframe";
 export const DEFAULT_SIZE = { width: 720, height: 480 };
+/** The frame sizes the control API may give the camera. */
+export const FRAME_SIZE_RANGE = { minWidth: 160, minHeight: 120, maxWidth: 1280, maxHeight: 720 };
 /** Frames per second the camera sends when not asked for fewer. */
 export const CAMERA_FPS = 30;
 const FRAMES_PER_CYCLE = 30;
@@ -81,6 +83,11 @@ interface OpenStream {
 export class LiveView {
   /** The camera's own frame rate; `maxfps` may only lower it. */
   fps = CAMERA_FPS;
+  /**
+   * The size of every frame the camera sends, whatever `reso` asks, as a camera with its own
+   * live-view size does; null: the size asked for, else the default.
+   */
+  frameSize: { width: number; height: number } | null = null;
   private nextId = 1;
   private readonly open = new Set<OpenStream>();
   private history: StreamRecord[] = [];
@@ -91,6 +98,7 @@ export class LiveView {
   /** Starts a stream on the response; it runs until the reader leaves or the camera ends it. */
   serve(res: ServerResponse, size: { width: number; height: number }, maxfps: number): void {
     const fps = maxfps > 0 ? Math.min(maxfps, this.fps) : this.fps;
+    if (this.frameSize !== null) size = this.frameSize;
     const record: StreamRecord = {
       id: this.nextId++,
       width: size.width,
@@ -177,9 +185,16 @@ export class LiveView {
     return all.length;
   }
 
-  stats(): { fps: number; open: number; framesSent: number; streams: StreamRecord[] } {
+  stats(): {
+    fps: number;
+    frameSize: { width: number; height: number } | null;
+    open: number;
+    framesSent: number;
+    streams: StreamRecord[];
+  } {
     return {
       fps: this.fps,
+      frameSize: this.frameSize && { ...this.frameSize },
       open: this.open.size,
       framesSent: this.total,
       streams: structuredClone(this.history),
@@ -192,5 +207,6 @@ export class LiveView {
     this.history = [];
     this.total = 0;
     this.fps = CAMERA_FPS;
+    this.frameSize = null;
   }
 }

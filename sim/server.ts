@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import type { CameraState, Held, LogEntry, SimFault } from "./camera";
 import { parseForm, splitTarget } from "./form";
+import { corsHeaders, isLoopbackAddress, isLoopbackOrigin, send } from "./reply";
 import { Router, type Reply, type RequestContext } from "./router";
 import { controlRoutes } from "./routes/control";
 import { protocolRoutes } from "./routes/index";
@@ -12,16 +13,6 @@ import { protocolRoutes } from "./routes/index";
 const BODY_LIMIT = 1024 * 1024;
 const CHANGES_PATH = "/v1/changes";
 const NOT_JSON = "<html><body>503 Service Temporarily Unavailable</body></html>";
-
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (address === undefined) return false;
-  const v4 = address.startsWith("::ffff:") ? address.slice(7) : address;
-  return v4 === "::1" || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-const LOOPBACK_ORIGIN = /^http:\/\/(?:127\.0\.0\.1|localhost)(?::\d{1,5})?$/;
-
-export const isLoopbackOrigin = (origin: string): boolean => LOOPBACK_ORIGIN.test(origin);
 
 /** Counts into the log entry the body bytes each write and end of the answer hands on. */
 function countBytesSent(res: ServerResponse, entry: LogEntry): void {
@@ -37,37 +28,6 @@ function countBytesSent(res: ServerResponse, entry: LogEntry): void {
     if (typeof a[0] !== "function") entry.bytesSent = (entry.bytesSent ?? 0) + size(a[0]);
     return end(...a);
   }) as ServerResponse["end"];
-}
-
-function corsHeaders(origin: string | undefined): Record<string, string> {
-  if (origin === undefined || !isLoopbackOrigin(origin)) return { Vary: "Origin" };
-  return {
-    "Access-Control-Allow-Origin": origin,
-    "Access-Control-Allow-Methods": "GET, PUT, POST, DELETE, OPTIONS",
-    "Access-Control-Allow-Headers": "Content-Type, Range",
-    "Access-Control-Max-Age": "600",
-    Vary: "Origin",
-  };
-}
-
-function send(res: ServerResponse, reply: Reply, headers: Record<string, string>): void {
-  if ("handled" in reply) return;
-  const status = reply.status ?? 200;
-  const base = { ...headers, "Cache-Control": "no-store" };
-  if ("json" in reply) {
-    res.writeHead(status, { ...base, "Content-Type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify(reply.json));
-  } else if ("text" in reply) {
-    res.writeHead(status, { ...base, "Content-Type": reply.contentType });
-    res.end(reply.text);
-  } else {
-    res.writeHead(status, {
-      ...base,
-      "Content-Type": reply.contentType,
-      "Content-Length": reply.bytes.length,
-    });
-    res.end(reply.bytes);
-  }
 }
 
 /** Reads the whole body as text; null when it is larger than the camera takes. */

@@ -6,6 +6,7 @@ import { BadControl, objectBody, optional, required } from "./controlBody";
 import { CARD_STATES, type CardState } from "../media";
 import type { FocusAnswer } from "../shooting";
 import { OK } from "../status";
+import { FRAME_SIZE_RANGE } from "../liveview";
 
 const isText = (v: unknown) => typeof v === "string";
 const isBool = (v: unknown) => typeof v === "boolean";
@@ -140,12 +141,31 @@ export const controlShootingRoutes: Route[] = [
     method: "PUT",
     path: "/sim/liveview",
     handle: (ctx) => {
-      const fps = required(
-        optional<number>(objectBody(ctx), "fps", wholeBetween(1, 1000), "a whole number from 1 to 1000"),
-        "fps",
+      const b = objectBody(ctx);
+      const live = ctx.camera.liveview;
+      const fps = optional<number>(b, "fps", wholeBetween(1, 1000), "a whole number from 1 to 1000");
+      const { minWidth, minHeight, maxWidth, maxHeight } = FRAME_SIZE_RANGE;
+      const asked = (v: unknown) => v === null;
+      const width = optional<number | null>(
+        b,
+        "width",
+        (v) => asked(v) || wholeBetween(minWidth, maxWidth)(v),
+        `a whole number from ${minWidth} to ${maxWidth}, or null`,
       );
-      ctx.camera.liveview.fps = fps;
-      return json(ctx.camera.liveview.stats());
+      const height = optional<number | null>(
+        b,
+        "height",
+        (v) => asked(v) || wholeBetween(minHeight, maxHeight)(v),
+        `a whole number from ${minHeight} to ${maxHeight}, or null`,
+      );
+      if ((width === undefined) !== (height === undefined) || (width === null) !== (height === null))
+        throw new BadControl("width and height go together");
+      if (fps === undefined && width === undefined)
+        throw new BadControl("fps or width and height is required");
+      if (fps !== undefined) live.fps = fps;
+      if (width !== undefined && height !== undefined)
+        live.frameSize = width === null || height === null ? null : { width, height };
+      return json(live.stats());
     },
   },
   {

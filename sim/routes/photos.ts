@@ -3,7 +3,7 @@ import type { ServerResponse } from "node:http";
 import { errCode, json, type Reply, type RequestContext, type Route } from "../router";
 import { BAD_REQUEST, NOT_FOUND } from "../status";
 import type { CardFile, ImageSize } from "../card";
-import { isLoopbackOrigin } from "../server";
+import { isLoopbackOrigin } from "../reply";
 
 const STORAGES = ["sd1", "sd2", "in"];
 const SIZES: ImageSize[] = ["thumb", "view", "full"];

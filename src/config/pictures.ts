@@ -1,20 +1,22 @@
 /**
  * Pictures of the camera's setting values: recorded size with its quality stars, file format,
  * memory card option and the three parts of the movie camera setting. Each is a small inline
- * drawing named for assistive technology in both languages.
+ * drawing named for assistive technology in both languages, by a text of the app's own words.
  */
 import type { Lang } from "../shell/localization";
+import { word, type OwnWordKey, type WordFields } from "../lang/words";
 import { movieSettingParts, splitSize } from "./values";
 
 const SVG = "http://www.w3.org/2000/svg";
 
-type Names = { en: string; ja: string };
+/** A picture's name: one of our own words, or a value from the camera shown as it is. */
+type Name = { word: OwnWordKey; fields?: WordFields } | { value: string };
 
 /** Drawing and name of one value. */
 interface Picture {
   /** Inner SVG markup on a 40 × 24 grid (our own, fixed text). */
   body: string;
-  name: Names;
+  name: Name;
   width?: number;
   /** A text drawn in the middle, set as text (it may come from the camera). */
   text?: string;
@@ -31,64 +33,64 @@ const card = (x: number, n: string, filled = false) =>
   label(n, x + 7.5, 10);
 
 const SIZE: Record<string, Picture> = {
-  L: { body: badge("L", 13, 28), name: { en: "Size L", ja: "サイズL" }, width: 28 },
-  M: { body: badge("M", 13, 28), name: { en: "Size M", ja: "サイズM" }, width: 28 },
-  S: { body: badge("S", 13, 28), name: { en: "Size S", ja: "サイズS" }, width: 28 },
-  XS: { body: badge("XS", 12, 28), name: { en: "Size XS", ja: "サイズXS" }, width: 28 },
+  L: { body: badge("L", 13, 28), name: { word: "pic.size.L" }, width: 28 },
+  M: { body: badge("M", 13, 28), name: { word: "pic.size.M" }, width: 28 },
+  S: { body: badge("S", 13, 28), name: { word: "pic.size.S" }, width: 28 },
+  XS: { body: badge("XS", 12, 28), name: { word: "pic.size.XS" }, width: 28 },
 };
 
 const FORMAT: Record<string, Picture> = {
-  jpeg: { body: badge("JPEG", 10), name: { en: "JPEG", ja: "JPEG" } },
-  zrw: { body: badge("RAW", 10), name: { en: "RAW", ja: "RAW" } },
-  dng: { body: badge("DNG", 10), name: { en: "RAW (DNG)", ja: "RAW（DNG）" } },
+  jpeg: { body: badge("JPEG", 10), name: { word: "pic.format.jpeg" } },
+  zrw: { body: badge("RAW", 10), name: { word: "pic.format.zrw" } },
+  dng: { body: badge("DNG", 10), name: { word: "pic.format.dng" } },
   rawzrw: {
     body: badge("RAW+J", 9, 44),
-    name: { en: "RAW and JPEG", ja: "RAW＋JPEG" },
+    name: { word: "pic.format.rawzrw" },
     width: 44,
   },
   rawdng: {
     body: badge("DNG+J", 9, 44),
-    name: { en: "RAW (DNG) and JPEG", ja: "RAW（DNG）＋JPEG" },
+    name: { word: "pic.format.rawdng" },
     width: 44,
   },
-  mov: { body: badge("MOV", 10), name: { en: "Movie", ja: "動画" } },
+  mov: { body: badge("MOV", 10), name: { word: "pic.format.mov" } },
 };
 
 const SLOT: Record<string, Picture> = {
   reserve1: {
     body: card(1, "1", true) + `<path d="M17 12h6"/><path d="M21 9l3 3-3 3"/>` + card(25, "2"),
-    name: { en: "Card 1 first, then card 2", ja: "カード1優先、次にカード2" },
+    name: { word: "pic.slot.reserve1" },
   },
   reserve2: {
     body: card(1, "1") + `<path d="M23 12h-6"/><path d="M19 9l-3 3 3 3"/>` + card(25, "2", true),
-    name: { en: "Card 2 first, then card 1", ja: "カード2優先、次にカード1" },
+    name: { word: "pic.slot.reserve2" },
   },
   copy: {
     body: card(1, "1", true) + `<path d="M17 10h6M17 14h6"/>` + card(25, "2", true),
-    name: { en: "Same picture on both cards", ja: "両方のカードに同じ画像" },
+    name: { word: "pic.slot.copy" },
   },
   separate: {
     body: card(1, "R") + `<path d="M20 5v14"/>` + card(25, "J"),
-    name: { en: "RAW on card 1, JPEG on card 2", ja: "カード1にRAW、カード2にJPEG" },
+    name: { word: "pic.slot.separate" },
   },
   slot1: {
     body: card(1, "1", true) + card(25, "2") + `<path d="M24 3l16 18"/>`,
-    name: { en: "Card 1 only", ja: "カード1のみ" },
+    name: { word: "pic.slot.slot1" },
   },
   slot2: {
     body: card(1, "1") + `<path d="M0 3l16 18"/>` + card(25, "2", true),
-    name: { en: "Card 2 only", ja: "カード2のみ" },
+    name: { word: "pic.slot.slot2" },
   },
 };
 
 const ANGLE: Record<string, Picture> = {
   W: {
     body: `<path d="M20 19L4 5M20 19L36 5"/><path d="M6 8a20 20 0 0 1 28 0"/>`,
-    name: { en: "Wide angle of view", ja: "画角：ワイド" },
+    name: { word: "pic.angle.W" },
   },
   N: {
     body: `<path d="M20 19L13 4M20 19L27 4"/><path d="M14 7a12 12 0 0 1 12 0"/>`,
-    name: { en: "Narrow angle of view", ja: "画角：ナロー" },
+    name: { word: "pic.angle.N" },
   },
 };
 
@@ -97,13 +99,13 @@ const SHAKE: Record<string, Picture> = {
     body:
       `<path d="M9 5l-4 7 4 7M31 5l4 7-4 7"/><rect x="13" y="7" width="14" height="10" rx="2"/>` +
       `<circle cx="20" cy="12" r="2.5" fill="currentColor"/>`,
-    name: { en: "Shake reduction on", ja: "手ぶれ補正：入" },
+    name: { word: "pic.shake.ON" },
   },
   OF: {
     body:
       `<path d="M9 5l-4 7 4 7M31 5l4 7-4 7"/><rect x="13" y="7" width="14" height="10" rx="2"/>` +
       `<path d="M8 21L32 3"/>`,
-    name: { en: "Shake reduction off", ja: "手ぶれ補正：切" },
+    name: { word: "pic.shake.OF" },
   },
 };
 
@@ -113,10 +115,10 @@ const turned = (deg: number) =>
   `<path d="M16 8h8" stroke-width="3"/></g>`;
 
 const ORIENTATION: Record<string, Picture> = {
-  "0": { body: turned(0), name: { en: "Orientation 0°", ja: "向き 0°" } },
-  "90": { body: turned(90), name: { en: "Orientation 90°", ja: "向き 90°" } },
-  "180": { body: turned(180), name: { en: "Orientation 180°", ja: "向き 180°" } },
-  "270": { body: turned(270), name: { en: "Orientation 270°", ja: "向き 270°" } },
+  "0": { body: turned(0), name: { word: "pic.orientation.0" } },
+  "90": { body: turned(90), name: { word: "pic.orientation.90" } },
+  "180": { body: turned(180), name: { word: "pic.orientation.180" } },
+  "270": { body: turned(270), name: { word: "pic.orientation.270" } },
 };
 
 const STAR =
@@ -128,14 +130,14 @@ function quality(stars: number): Picture {
     (_, i) =>
       `<path transform="translate(${7 + i * 13} 12.5)" d="${STAR}"${i < stars ? ' fill="currentColor"' : ' stroke-opacity="0.35"'}/>`,
   ).join("");
-  return { body: drawn, name: { en: `Quality: ${stars} of 3 stars`, ja: `画質：星${stars}つ` } };
+  return { body: drawn, name: { word: "pic.quality", fields: { stars } } };
 }
 
 /** A value with no picture of its own: its text in a badge, so that it still shows. */
 const plain = (value: string): Picture => ({
   body: `<rect x="1" y="2" width="42" height="20" rx="4"/>`,
   text: value,
-  name: { en: value, ja: value },
+  name: { value },
   width: 44,
 });
 
@@ -144,10 +146,11 @@ function pictureElement(pic: Picture, lang: Lang, className: string): HTMLElemen
   const holder = document.createElement("span");
   holder.className = "config_pic " + className;
   holder.setAttribute("role", "img");
-  const name = pic.name[lang];
-  holder.setAttribute("aria-label", name);
-  holder.dataset.en = pic.name.en;
-  holder.dataset.ja = pic.name.ja;
+  const name = pic.name;
+  const nameIn = (l: Lang) => ("value" in name ? name.value : word(name.word, l, name.fields));
+  holder.setAttribute("aria-label", nameIn(lang));
+  holder.dataset.en = nameIn("en");
+  holder.dataset.ja = nameIn("ja");
   const svg = document.createElementNS(SVG, "svg");
   const width = pic.width ?? 40;
   svg.setAttribute("viewBox", `0 0 ${width} 24`);

@@ -190,7 +190,10 @@ describe("saving to the album", () => {
     ],
     ["too little space is left", () => (transfer.freeBytes = MIN_FREEDISKSPACE + 4000), { ok: false }],
   ])("from the camera leaves no copy behind when %s", async (_case, arrange, result) => {
-    transfer.respond(full("Q?.MOV"), { body: new Uint8Array(5000).fill(7) });
+    // a QuickTime movie: its first atom's type at byte 4
+    const movie = new Uint8Array(5000).fill(7);
+    movie.set(new TextEncoder().encode("moov"), 4);
+    transfer.respond(full("Q?.MOV"), { body: movie });
     transfer.respond(view("Q?.MOV"), { body: jpegOf(2000) });
     arrange();
     expect(await saveToCameraRollFromCamera(full("Q?.MOV"))).toEqual(result);

@@ -31,6 +31,8 @@ const jpeg = (size: number) => {
   b[2] = 0xff;
   return b;
 };
+/** A QuickTime movie's start: its `ftyp` atom, then filler. */
+const movie = (size: number) => startingWith([0, 0, 0, 0x14, ...new TextEncoder().encode("ftypqt  ")], size);
 /** `size` bytes starting with `head`, the rest filler. */
 const startingWith = (head: string | number[], size = 2000) => {
   const start = typeof head === "string" ? new TextEncoder().encode(head) : Uint8Array.from(head);
@@ -94,9 +96,11 @@ describe("storing one camera file", () => {
 
   it("keeps a movie's view-size still as its preview in .thumb/mov, under the stored name", async () => {
     await files.write(APP + "/100/ABCD0023.MOV", new Blob(["old"]));
-    transfer.respond(full("100", "ABCD0023.MOV"), { body: jpeg(4000) }).respond(view("100", "ABCD0023.MOV"), {
-      body: jpeg(1500),
-    });
+    transfer
+      .respond(full("100", "ABCD0023.MOV"), { body: movie(4000) })
+      .respond(view("100", "ABCD0023.MOV"), {
+        body: jpeg(1500),
+      });
     await saveToAppFromCamera(full("100", "ABCD0023.MOV"));
     expect(stored(APP)).toEqual([
       `/${APP}/100/.thumb/mov/ABCD0023_001.JPG`,
@@ -110,7 +114,7 @@ describe("storing one camera file", () => {
     await files.write(APP + "/100/A.B.MOV", new Blob(["other"]));
     await files.write(APP + "/100/.thumb/mov/A.JPG", new Blob(["other's preview"]));
     transfer
-      .respond(full("100", "A.MOV"), { body: jpeg(4000) })
+      .respond(full("100", "A.MOV"), { body: movie(4000) })
       .respond(view("100", "A.MOV"), { body: jpeg(1500) });
     expect(await saveToAppFromCamera(full("100", "A.MOV"))).toBe(ROOT + APP + "/100/A_001.MOV");
     expect(stored(APP)).toEqual([
@@ -126,7 +130,7 @@ describe("storing one camera file", () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     transfer
-      .respond(full("100", "M.MOV"), { body: jpeg(4000) })
+      .respond(full("100", "M.MOV"), { body: movie(4000) })
       .respond(view("100", "M.MOV"), { body: "<html>" + "x".repeat(2000), contentType: "text/html", gate });
     const copy = saveToAppFromCamera(full("100", "M.MOV"));
     await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]));
@@ -140,7 +144,7 @@ describe("storing one camera file", () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     transfer
-      .respond(full("100", "M.MOV"), { body: jpeg(4000), breakAfter: 2000, gate })
+      .respond(full("100", "M.MOV"), { body: movie(4000), breakAfter: 2000, gate })
       .respond(view("100", "M.MOV"), { body: jpeg(1500) });
     const copy = outcome(saveToAppFromCamera(full("100", "M.MOV")));
     await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/.thumb/mov/M.JPG`]));
@@ -154,7 +158,7 @@ describe("storing one camera file", () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     transfer
-      .respond(full("100", "M.MOV"), { body: jpeg(4000), gate })
+      .respond(full("100", "M.MOV"), { body: movie(4000), gate })
       .respond(view("100", "M.MOV"), { status: 500 });
     const early = outcome(saveToAppFromCamera(full("100", "M.MOV")));
     await vi.waitFor(() => expect(transfer.downloads[1]?.state).toBe("failed"));
@@ -166,7 +170,7 @@ describe("storing one camera file", () => {
     let releasePreview!: () => void;
     const previewGate = new Promise<void>((r) => (releasePreview = r));
     transfer
-      .respond(full("100", "M.MOV"), { body: jpeg(4000) })
+      .respond(full("100", "M.MOV"), { body: movie(4000) })
       .respond(view("100", "M.MOV"), { status: 500, gate: previewGate });
     const late = saveToAppFromCamera(full("100", "M.MOV"));
     await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/M.MOV`]));
@@ -183,10 +187,10 @@ describe("storing one camera file", () => {
     ["an empty body", { body: "" }, false],
   ])("with %s the file is kept: %s", async (_what, answer, kept) => {
     // a raw file's name, which asks nothing of the first bytes but that they are no markup
-    transfer.respond(full("100", "E.RAW"), answer);
-    const result = await outcome(saveToAppFromCamera(full("100", "E.RAW")));
+    transfer.respond(full("100", "E.ZRW"), answer);
+    const result = await outcome(saveToAppFromCamera(full("100", "E.ZRW")));
     expect(result === "failed").toBe(!kept);
-    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.RAW`] : []);
+    expect(stored(APP)).toEqual(kept ? [`/${APP}/100/E.ZRW`] : []);
   });
 
   it.each<[string, string, ScriptedAnswer, boolean]>([
@@ -196,9 +200,9 @@ describe("storing one camera file", () => {
     ["a JPEG answered as JSON", "P.JPG", { body: jpeg(3000), contentType: "application/json; x=1" }, false],
     ["a PNG", "P.PNG", { body: startingWith([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) }, true],
     ["a JPEG named a PNG", "P.PNG", { body: jpeg(3000) }, false],
-    ["a raw file", "P.RAW", { body: startingWith([0x49, 0x49, 0x2a, 0x00]) }, true],
-    ["a page named a raw file", "P.RAW", { body: startingWith(" \r\n\t<!DOCTYPE html>") }, false],
-    ["JSON after a byte-order mark", "P.RAW", { body: startingWith([0xef, 0xbb, 0xbf, 0x20, 0x7b]) }, false],
+    ["a raw file", "P.ZRW", { body: startingWith([0x49, 0x49, 0x2a, 0x00]) }, true],
+    ["a page named a raw file", "P.ZRW", { body: startingWith(" \r\n\t<!DOCTYPE html>") }, false],
+    ["JSON after a byte-order mark", "P.ZRW", { body: startingWith([0xef, 0xbb, 0xbf, 0x20, 0x7b]) }, false],
     ["a list named a movie", "P.MOV", { body: startingWith("[1,2]") }, false],
   ])("stores %s as %s only when it is what the name says: %s", async (_what, name, answer, kept) => {
     transfer.respond(full("100", name), answer).respond(view("100", name), { body: jpeg(1500) });
@@ -349,7 +353,7 @@ describe("copying the chosen pictures", () => {
       VRTool.selectedCardSlot = "sd2";
       hooks.inCameraGalleryFlags = () => ({ isRemotePlayControl: false, hasMultipleStorage: two });
       const links = grid(["A.JPG", "B.MOV"], two ? "&storage=sd2" : "");
-      transfer.fallback = () => ({ body: jpeg(3000) });
+      transfer.fallback = (url) => ({ body: url.includes(".MOV?size=full") ? movie(3000) : jpeg(3000) });
       expect(await copyToAppHandler(links, { setNowInProgress: () => {} })).toBe(true);
       expect(transfer.downloads.map((d) => d.url)).toEqual([
         full("100", "A.JPG", tail),

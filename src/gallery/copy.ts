@@ -10,7 +10,6 @@ import { VRTool, toRootPath } from "../shell/tool";
 import { cameraIdOf, transferQueue } from "./queue";
 import {
   cameraFileOf,
-  extensionOf,
   freeStoredName,
   fullSizeAddress,
   lastPart,
@@ -22,6 +21,7 @@ import {
   type StoragePlan,
 } from "./names";
 import { forgetDownload, noteDownload } from "./unfinished";
+import { headMatchesKind } from "./fileKinds";
 
 /** The free space that must remain on the phone after a file is stored: 3 MiB. */
 export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
@@ -104,28 +104,9 @@ export function isTextType(contentType: string | null): boolean {
   );
 }
 
-const JPEG_START = [0xff, 0xd8, 0xff];
-const PNG_START = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
-const startsWith = (bytes: Uint8Array, sig: number[]) => sig.every((b, i) => bytes[i] === b);
-
 /**
- * True when the start of the file is what its name says: a JPEG's or PNG's signature; for other
- * kinds (raw files and movies differ by maker) anything but markup or JSON ("<", "{" or "[" as the
- * first character other than white space, after a byte-order mark).
- */
-export function headMatchesName(head: Uint8Array, name: string): boolean {
-  const ext = extensionOf(name);
-  if (ext === "jpg" || ext === "jpeg") return startsWith(head, JPEG_START);
-  if (ext === "png") return startsWith(head, PNG_START);
-  let i = startsWith(head, [0xef, 0xbb, 0xbf]) ? 3 : 0;
-  while (i < head.length && [0x20, 0x09, 0x0a, 0x0d, 0x0c].includes(head[i])) i++;
-  return i >= head.length ? head.length === 0 : ![0x3c, 0x7b, 0x5b].includes(head[i]);
-}
-
-/**
- * Whether a finished download may be stored under `name`: not an error answer, and what the name
- * says. `head`, the file's first bytes as the download wrote them, spares reading them back.
+ * Whether a finished download may be stored under `name`: not an error answer, and of a kind a
+ * camera records with the first bytes of that kind. `head`, the file's first bytes as the download wrote them, spares reading them back.
  */
 export async function isStorable(
   files: FileSystem,
@@ -138,9 +119,9 @@ export async function isStorable(
   if (isTextType(contentType)) return false;
   if (await isTextBody(files, path, loaded)) return false;
   if (head && loaded !== undefined && head.length >= Math.min(loaded, HEAD_BYTES))
-    return headMatchesName(head.subarray(0, HEAD_BYTES), name);
+    return headMatchesKind(head.subarray(0, HEAD_BYTES), name);
   const blob = await files.read(path);
-  return headMatchesName(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
+  return headMatchesKind(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
 }
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});

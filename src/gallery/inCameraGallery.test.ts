@@ -13,7 +13,7 @@ const pageFile = (name: string) => readFileSync(resolve(ROOT, `src/screens/${nam
 const CARD = {
   errCode: 200,
   dirs: [
-    { name: "100TEST", files: ["A1.JPG", "A2.ORF"] },
+    { name: "100TEST", files: ["A1.JPG", "A2.ZRW"] },
     { name: "101EMPTY" },
     { name: "102TEST", files: ["C1.MOV"] },
   ],
@@ -146,11 +146,11 @@ describe("the card's list", () => {
     t.pending[0].answer(CARD);
     await t.flush();
     t.loadAll();
-    expect(t.pictures().map((img) => img.alt)).toEqual(["C1.MOV", "A2.ORF", "A1.JPG"]);
+    expect(t.pictures().map((img) => img.alt)).toEqual(["C1.MOV", "A2.ZRW", "A1.JPG"]);
     const host = t.VRTool.host();
     expect(t.pictures().map((img) => img.getAttribute("src"))).toEqual([
       `${host}/v1/photos/102TEST/C1.MOV?size=thumb`,
-      `${host}/v1/photos/100TEST/A2.ORF?size=thumb`,
+      `${host}/v1/photos/100TEST/A2.ZRW?size=thumb`,
       `${host}/v1/photos/100TEST/A1.JPG?size=thumb`,
     ]);
     expect(t.viewer.list("gallery2")[0]).toBe(`${host}/v1/photos/102TEST/C1.MOV?size=view`);
@@ -235,7 +235,7 @@ describe("the card's list", () => {
 describe("a thumbnail that fails", () => {
   it.each([
     ["a JPEG is asked for again at the same address", "IMG.JPG", "/v1/photos/D/IMG.JPG?size=thumb"],
-    ["a RAW file at view size", "IMG.ORF", "/v1/photos/D/IMG.ORF?size=view"],
+    ["a RAW file at view size", "IMG.ZRW", "/v1/photos/D/IMG.ZRW?size=view"],
     ["a movie at view size", "MOV.MOV", "/v1/photos/D/MOV.MOV?size=view"],
   ])("%s", async (_name, file, again) => {
     const t = await setup();
@@ -485,7 +485,7 @@ describe("a camera that does not answer", () => {
     vi.useFakeTimers();
     t.gallery.updateGallery();
     await t.tick();
-    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: ["C.JPG", "B.ORF", "A.JPG"] }] });
+    t.pending[0].answer({ errCode: 200, dirs: [{ name: "D", files: ["C.JPG", "B.ZRW", "A.JPG"] }] });
     await vi.advanceTimersByTimeAsync(0);
     const [a, b] = t.pictures();
     const src = (img: HTMLImageElement) => img.getAttribute("src");
@@ -495,10 +495,10 @@ describe("a camera that does not answer", () => {
     expect(t.pictures()).toHaveLength(3);
 
     vi.advanceTimersByTime(14_999);
-    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ORF?size=thumb`);
+    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ZRW?size=thumb`);
     vi.advanceTimersByTime(1);
     // the retry of a file that is no JPEG asks for its view size
-    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ORF?size=view`);
+    expect(src(b)).toBe(`${t.VRTool.host()}/v1/photos/D/B.ZRW?size=view`);
     vi.advanceTimersByTime(15_000);
     expect(src(b)).toBeNull();
     expect(t.pictures().map((i) => i.alt)).toEqual(["A.JPG", "C.JPG"]);

@@ -9,6 +9,7 @@ import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { WaitLine } from "../shell/waitLine";
+import { isCameraFileName } from "./fileKinds";
 
 /**
  * One picture of the card, as the list named it. Its addresses (the thumbnail and the view-size
@@ -59,7 +60,8 @@ export interface CardList {
 /**
  * The card's pictures from a photo list answer, newest first: every folder with files in the
  * order given, every file in it in the order given, then the whole list reversed. A file whose
- * name (or folder's name) cannot stand as one path segment is left out and counted.
+ * name (or folder's name) cannot stand as one path segment, or that is of no kind a camera
+ * records, is left out and counted.
  */
 export function cardListFromAnswer(answer: unknown, host: string): CardList {
   const items: ImageItem[] = [];
@@ -73,7 +75,8 @@ export function cardListFromAnswer(answer: unknown, host: string): CardList {
     for (const file of files) {
       if (typeof file !== "string") continue;
       const folder = typeof name === "string" ? name : "";
-      if (isSafeName(folder) && isSafeName(file)) items.push(new ImageItem(host, folder, file));
+      if (isSafeName(folder) && isSafeName(file) && isCameraFileName(file))
+        items.push(new ImageItem(host, folder, file));
       else unshown++;
     }
   }

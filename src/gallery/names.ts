@@ -7,6 +7,7 @@
  * passed `isSafeCameraName`.
  */
 import { isSafeName } from "../model/vrapi";
+import { isCameraFileName } from "./fileKinds";
 
 /** Highest counter tried when a stored name is already taken: _001 to _999. */
 export const MAX_NAME_COUNTER = 999;
@@ -81,7 +82,8 @@ export interface CameraFile {
 
 /**
  * The folder and file of a camera address: its last two path segments, decoded. Undefined when
- * either is missing, badly encoded or not a safe name.
+ * either is missing, badly encoded or not a safe name, or when the file is of no kind a camera
+ * records: such a file is never fetched.
  */
 export function cameraFileOf(address: string): CameraFile | undefined {
   const q = address.indexOf("?");
@@ -96,7 +98,7 @@ export function cameraFileOf(address: string): CameraFile | undefined {
   } catch {
     return undefined;
   }
-  if (!isSafeCameraName(folder) || !isSafeCameraName(file)) return undefined;
+  if (!isSafeCameraName(folder) || !isSafeCameraName(file) || !isCameraFileName(file)) return undefined;
   return { folder, file };
 }
 

@@ -27,7 +27,7 @@ import {
   leavesEnoughSpace,
 } from "./copy";
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
-import { transferText } from "../lang/transferWords";
+import { word } from "../lang/words";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
 
 /** The preference that holds the queue. */
@@ -678,7 +678,7 @@ export class TransferQueue {
       if (run.told) continue;
       if (this.items.some((i) => i.run === run.id && i.state === "waiting")) {
         run.told = true;
-        platform().ui.toast(transferText("waiting"));
+        platform().ui.toast(word("transfer.waiting", VRTool.getLanguage()));
       }
     }
   }
@@ -725,7 +725,7 @@ export class TransferQueue {
       await active.download?.done.catch(() => {});
       await removeIfPresent(files, this.partial(active.item));
     }
-    platform().ui.toast(transferText("cancelled"));
+    platform().ui.toast(word("transfer.cancelled", VRTool.getLanguage()));
     this.syncBusy();
     if (runs.length > 0) hooks.updateInAppGallery?.(inAppSource());
     for (const r of runs) r.done?.(false);

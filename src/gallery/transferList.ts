@@ -6,7 +6,8 @@ import "../styles/transferList.css";
 import { Camera } from "../model/camera";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
-import { byteText, transferText } from "../lang/transferWords";
+import { byteText, word, type OwnWordKey, type WordFields } from "../lang/words";
+import { VRTool } from "../shell/tool";
 import { cameraIdOf, sameCamera, transferQueue, type QueueItem } from "./queue";
 
 const LIST_ID = "transfer_list";
@@ -22,33 +23,36 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
+/** A text of the list in the app's language. */
+const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
+
 /** The state of one file, as the list says it. */
 export function stateText(item: QueueItem, cameraHere: boolean): string {
   switch (item.state) {
     case "waiting":
-      return transferText(cameraHere ? "stateWaiting" : "stateWaitingCamera");
+      return say(cameraHere ? "transfer.stateWaiting" : "transfer.stateWaitingCamera");
     case "running":
       return (
-        transferText("stateRunning") +
+        say("transfer.stateRunning") +
         " " +
-        transferText("bytes", {
+        say("transfer.bytes", {
           loaded: byteText(item.held),
           total: item.total === null ? "…" : byteText(item.total),
         })
       );
     case "stored":
-      return transferText("stateStored");
+      return say("transfer.stateStored");
     case "failed": {
       const reason = {
-        missing: "reasonMissing",
-        error: "reasonError",
-        name: "reasonName",
-        names: "reasonNames",
-        space: "reasonSpace",
-        file: "reasonFile",
-        broken: "reasonBroken",
+        missing: "transfer.reasonMissing",
+        error: "transfer.reasonError",
+        name: "transfer.reasonName",
+        names: "transfer.reasonNames",
+        space: "transfer.reasonSpace",
+        file: "transfer.reasonFile",
+        broken: "transfer.reasonBroken",
       } as const;
-      return transferText("stateFailed") + ": " + transferText(reason[item.reason ?? "file"]);
+      return say("transfer.stateFailed") + ": " + say(reason[item.reason ?? "file"]);
     }
   }
 }
@@ -90,16 +94,16 @@ export const VRTransferList = {
     if (!root) return;
     const here = Camera.isConnected() ? cameraIdOf(Camera.getProps()) : undefined;
     const items = transferQueue.items;
-    const title = element("h2", "transfer_title", transferText("title"));
+    const title = element("h2", "transfer_title", say("transfer.title"));
     title.id = LIST_ID + "_title";
-    const close = element("button", "transfer_close", transferText("close"));
+    const close = element("button", "transfer_close", say("transfer.close"));
     close.type = "button";
     close.onclick = () => this.close();
     const head = element("header", "transfer_head");
     head.append(title, close);
 
     const list = element("ul", "transfer_items");
-    if (items.length === 0) list.append(element("li", "transfer_empty", transferText("empty")));
+    if (items.length === 0) list.append(element("li", "transfer_empty", say("transfer.empty")));
     for (const item of items) {
       const row = element("li", "transfer_item state_" + item.state);
       row.append(
@@ -117,9 +121,9 @@ export const VRTransferList = {
     }
 
     const stored = items.filter((i) => i.state === "stored").length;
-    const total = element("p", "transfer_total", transferText("total", { stored, count: items.length }));
+    const total = element("p", "transfer_total", say("transfer.total", { stored, count: items.length }));
     total.setAttribute("aria-live", "polite");
-    const cancel = element("button", "transfer_cancel", transferText("cancel"));
+    const cancel = element("button", "transfer_cancel", say("transfer.cancel"));
     cancel.type = "button";
     const can = transferQueue.unfinished().length > 0;
     cancel.disabled = !can;

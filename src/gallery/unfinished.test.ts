@@ -13,6 +13,12 @@ const jpeg = (size: number) => {
   b.set([0xff, 0xd8, 0xff]);
   return b;
 };
+/** A QuickTime movie's start: its `ftyp` atom. */
+const quicktime = (size: number) => {
+  const b = new Uint8Array(size).fill(0x41);
+  b.set([0, 0, 0, 0x14, ...new TextEncoder().encode("ftypqt  ")]);
+  return b;
+};
 
 let p: TestPlatform;
 let files: MemoryFiles;
@@ -40,7 +46,7 @@ describe("downloads left unfinished", () => {
     const gate = new Promise<void>((r) => (release = r));
     const movie = `${HOST}/v1/photos/100/M.MOV`;
     transfer
-      .respond(movie + "?size=full", { body: jpeg(4000), gate })
+      .respond(movie + "?size=full", { body: quicktime(4000), gate })
       .respond(movie + "?size=view", { body: jpeg(1000), gate });
     const copy = saveToAppFromCamera(movie + "?size=full");
     await vi.waitFor(() => expect(transfer.downloads).toHaveLength(2));

@@ -4,6 +4,7 @@ import wordJa from "./word-ja.json";
 import termEn from "./term-en.json";
 import termJa from "./term-ja.json";
 import { getLocalizedStrings, lookup, type Lang } from "../shell/localization";
+import { WORDS, word, type WordEntry } from "./words";
 
 /** Every text of a catalogue as [dotted key, text], in file order. */
 function leaves(node: unknown, prefix = ""): [string, string][] {
@@ -20,8 +21,8 @@ function texts(lang: Lang, keys: string[]): Promise<(string | undefined)[]> {
 }
 
 describe("word catalogue", () => {
-  it("holds the same 224 keys in the same order in both languages", () => {
-    expect(en).toHaveLength(224);
+  it("holds the same 215 keys in the same order in both languages", () => {
+    expect(en).toHaveLength(215);
     expect(ja.map(([k]) => k)).toEqual(en.map(([k]) => k));
   });
 
@@ -42,8 +43,6 @@ describe("word catalogue", () => {
       "Message",
       "Warning",
       "WhiteBalance",
-      "sns",
-      "autocopy",
     ];
     for (const cat of [wordEn, wordJa]) {
       expect(Object.keys(cat)).toEqual(groups);
@@ -183,17 +182,38 @@ describe("terms of use", () => {
   });
 });
 
-describe("accessible names of the icon buttons", () => {
-  it("name catalogue keys that exist in both languages, or give both texts themselves", async () => {
-    const { ACCESSIBLE_NAMES } = await import("./a11y");
-    for (const [id, entry] of Object.entries(ACCESSIBLE_NAMES)) {
+describe("the app's own words", () => {
+  it("name catalogue keys that exist in both languages, or give both texts themselves", () => {
+    const same: string[] = [];
+    for (const [key, entry] of Object.entries(WORDS) as [string, WordEntry][]) {
       if ("key" in entry) {
-        expect(lookup(wordEn, entry.key), id).toEqual(expect.any(String));
-        expect(lookup(wordJa, entry.key), id).toEqual(expect.any(String));
+        expect(lookup(wordEn, entry.key), key).toEqual(expect.any(String));
+        expect(lookup(wordJa, entry.key), key).toEqual(expect.any(String));
       } else {
-        expect(entry.en, id).not.toBe("");
-        expect(entry.ja, id).not.toBe(entry.en);
+        expect(entry.en, key).not.toBe("");
+        expect(entry.ja, key).not.toBe("");
+        if (entry.ja === entry.en) same.push(key);
       }
     }
+    expect(same).toEqual(["pic.format.jpeg", "pic.format.zrw"]);
+  });
+
+  it("never hide a catalogue text under the same key", () => {
+    const keys = new Set([...en, ...ja].map(([k]) => k));
+    expect(Object.keys(WORDS).filter((k) => keys.has(k))).toEqual([]);
+  });
+
+  it("are found by the catalogue's lookups under their own keys, with fields filled in", async () => {
+    expect(await texts("ja", ["sns.posting", "Warning.list_failed", "config.mainTitle"])).toEqual([
+      "投稿しています...",
+      "カード内の画像を読み込めませんでした。再読み込みをタップしてください。",
+      "設定",
+    ]);
+    expect(await texts("en", ["autocopy.movies", "no.such.key"])).toEqual(["Include movies", undefined]);
+    expect(word("transfer.total", "ja", { stored: 3, count: 5 })).toBe("5件中3件保存");
+    expect(word("pic.quality", "en", { stars: 2 })).toBe("Quality: 2 of 3 stars");
+    // a key that borrows a catalogue text, or none of the table's, has no own text
+    expect(word("gallery-source", "en")).toBeUndefined();
+    expect(word("toString", "en")).toBeUndefined();
   });
 });

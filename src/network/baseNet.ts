@@ -4,14 +4,16 @@ import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
 import { VRTool } from "../shell/tool";
+import { byId, closeall, disarmJoinTimers, flow, windowAt, type FlowPage } from "./flow";
 import { CHECK_INTERVAL_MS, PAGE } from "./flowStates";
-import { byId } from "./flowWindow";
 import { showStoredNetwork } from "./joining";
 import { NATIVE_ANSWER_LIMIT_MS, answerWithin } from "./nativeAnswer";
 import { parseScanList, securityType } from "./scanList";
-import { VRnet } from "./vrnet";
 
 type Timer = ReturnType<typeof setTimeout>;
+
+/** The key window, as the network list hands it the network chosen. */
+type KeyWindow = FlowPage & { essid: string; wep: string };
 
 let apTimer: Timer | undefined;
 let apCycleBusy = false;
@@ -61,7 +63,7 @@ export const VRBaseNet = {
     VRWifi.scanStart().catch(() => {});
     const next = () => {
       apCycleBusy = false;
-      if (VRnet.PopWindowMode !== PAGE.WIFI_SELECTAP) return;
+      if (flow.PopWindowMode !== PAGE.WIFI_SELECTAP) return;
       apTimer = setTimeout(() => {
         apTimer = undefined;
         this.updateApList();
@@ -83,9 +85,10 @@ export const VRBaseNet = {
   },
 
   selectAP(ssid: string, capabilities: string): void {
-    VRnet.WifiInputKeyPage.essid = ssid;
-    VRnet.WifiInputKeyPage.wep = securityType(capabilities);
-    VRnet.WifiInputKeyPage.open();
+    const keyWindow = windowAt<KeyWindow>(PAGE.WIFI_INPUTKEY);
+    keyWindow.essid = ssid;
+    keyWindow.wep = securityType(capabilities);
+    keyWindow.open();
   },
 
   /** Runs `TimeoutCheckWifi` after `ms`; only one watch is ever pending. */
@@ -99,30 +102,32 @@ export const VRBaseNet = {
 
   TimeoutCheckWifi(): void {
     if (Camera.isConnected()) {
-      VRnet.disarmJoinTimers();
-      VRnet.closeall();
+      disarmJoinTimers();
+      closeall();
       return;
     }
-    if (VRnet.PopWindowMode === PAGE.WIFI_CONNECTING) {
+    if (flow.PopWindowMode === PAGE.WIFI_CONNECTING) {
       void Camera.checkConnection().catch(() => {});
       this.watchConnection(CHECK_INTERVAL_MS);
     } else {
-      VRnet.disarmJoinTimers();
+      disarmJoinTimers();
     }
   },
 
   TimeoutConnectWifi(): void {
-    VRnet.tid_connect1 = -1;
-    if (VRnet.WifiConnectingPage.isClosed()) return;
-    VRnet.WifiConnectingPage.close();
-    VRnet.WifiConnectFailPage.open();
+    flow.tid_connect1 = -1;
+    const connecting = windowAt(PAGE.WIFI_CONNECTING);
+    if (connecting.isClosed()) return;
+    connecting.close();
+    windowAt(PAGE.WIFI_CONNECTFAIL).open();
   },
 
   TimeoutConnectWifi2(): void {
-    VRnet.tid_connect2 = -1;
-    if (VRnet.WifiConnectingPage.isClosed()) return;
-    VRnet.WifiConnectingPage.close();
-    VRnet.WifiConnectFail2Page.open();
+    flow.tid_connect2 = -1;
+    const connecting = windowAt(PAGE.WIFI_CONNECTING);
+    if (connecting.isClosed()) return;
+    connecting.close();
+    windowAt(PAGE.WIFI_CONNECTFAIL2).open();
   },
 };
 

@@ -1,19 +1,9 @@
 // One window of the connection flow, and the check loop a window runs while it is current.
 import { VRBase, OPERATION_MODE } from "../shell/base";
+import { byId, currentMode, flow, setMode, windowAt, type FlowPage } from "./flow";
 import { CHECK_INTERVAL_MS, PAGE, type PageState } from "./flowStates";
 import { NATIVE_ANSWER_LIMIT_MS, answerWithin } from "./nativeAnswer";
-import { VRnet } from "./vrnet";
 import { hideWindow, isShown, showWindow } from "./windows";
-
-export const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.getElementById(id) as T | null;
-
-/** The layer on top of the app, from the flow's view. */
-export const currentMode = () => VRBase.currentOperationMode ?? OPERATION_MODE.MAIN;
-/** Puts a layer on top of the app. */
-export const setMode = (m: (typeof OPERATION_MODE)[keyof typeof OPERATION_MODE]) => {
-  VRBase.currentOperationMode = m;
-};
 
 export interface WindowOptions {
   /** Windows of the camera dialogue open the backdrop and set the operation mode. */
@@ -23,7 +13,7 @@ export interface WindowOptions {
 }
 
 /** One connection window: shows and hides its element, owns the back key while current. */
-export class FlowWindow {
+export class FlowWindow implements FlowPage {
   constructor(
     readonly state: PageState,
     readonly elementId: string,
@@ -42,10 +32,10 @@ export class FlowWindow {
     const el = this.el();
     // Saved before anything of the flow changes it; a window re-opened while shown keeps what it had.
     if (this.opts.savesMode && !isShown(el)) VRBase.saveCurrentOperationMode();
-    if (this.opts.dialogue && this.state !== PAGE.BASE) VRnet.BasePage.open();
+    if (this.opts.dialogue && this.state !== PAGE.BASE) windowAt(PAGE.BASE).open();
     showWindow(el);
     setMode(OPERATION_MODE.NETWORK);
-    VRnet.PopWindowMode = this.state;
+    flow.PopWindowMode = this.state;
   }
 
   close(): void {
@@ -62,7 +52,7 @@ export class FlowWindow {
 
   /** The window still owns the back key, and the flow is the layer on top. */
   isCurrent(): boolean {
-    return VRnet.PopWindowMode === this.state && currentMode() === OPERATION_MODE.NETWORK;
+    return flow.PopWindowMode === this.state && currentMode() === OPERATION_MODE.NETWORK;
   }
 }
 

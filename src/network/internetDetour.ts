@@ -5,9 +5,10 @@ import type { HttpResponse } from "../platform/http";
 import { VRWifi } from "../plugin/wrappers";
 import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
-import { FlowWindow, byId } from "./flowWindow";
+import { byId, windowAt } from "./flow";
+import { PAGE } from "./flowStates";
+import { FlowWindow } from "./flowWindow";
 import { parseSavedNetworks } from "./scanList";
-import { VRnet } from "./vrnet";
 
 export const INTERNET_CHECK_MS = 5000;
 export const INTERNET_PROBE_LIMIT_MS = 120000;
@@ -83,7 +84,7 @@ export class InternetSelect extends FlowWindow {
     this.close();
     const download = hooks.facebookDownload;
     download?.(() => {
-      VRnet.InternetConnecting.open();
+      windowAt(PAGE.INTERNET_CONNECTING).open();
       VRWifi.turnoff().then(
         () => setTimeout(() => hooks.facebookUpload?.(), LTE_HANDOVER_MS),
         () => {
@@ -97,7 +98,7 @@ export class InternetSelect extends FlowWindow {
     this.selected_ssid = ssid;
     this.retry_time = 0;
     this.close();
-    VRnet.InternetConnecting.open();
+    windowAt(PAGE.INTERNET_CONNECTING).open();
     hooks.facebookDownload?.(() => {
       VRWifi.reconnect(ssid).catch(() => {});
       setTimeout(() => this.checkWifiConnect(), INTERNET_CHECK_MS);
@@ -108,7 +109,7 @@ export class InternetSelect extends FlowWindow {
     if (!hooks.isUploading?.()) return;
     if (this.retry_time > INTERNET_MAX_CHECKS - 1) {
       this.retry_time = 0;
-      VRnet.InternetConnecting.close();
+      windowAt(PAGE.INTERNET_CONNECTING).close();
       VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
       hooks.restoreNetwork?.();
       return;

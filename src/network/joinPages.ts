@@ -10,26 +10,30 @@ import {
   PAGE,
   type PageState,
 } from "./flowStates";
-import { CheckLoop, FlowWindow, byId } from "./flowWindow";
+import { byId, cameraSelection, closeall_exceptbase, flow, storeCameraNetwork, windowAt } from "./flow";
+import { CheckLoop, FlowWindow } from "./flowWindow";
 import { showJoiningNetwork } from "./joining";
+import * as joinSteps from "./joinSteps";
 import { JOIN_ANSWER_LIMIT_MS, answerWithin, reasonText } from "./nativeAnswer";
 import { VRNfc } from "./nfc";
-import { VRnet } from "./vrnet";
 
 export const nfcStatus = () => new Promise<string>((resolve) => VRNfc.getStatus(resolve));
+
+/** The join's window, which every join opens and knows its way back from. */
+const joining = () => windowAt<WifiConnectingPage>(PAGE.WIFI_CONNECTING);
 
 export class BasePage extends FlowWindow {}
 
 export class SelectConnectionCameraPage extends FlowWindow {
   connectNfcCamera(): void {
-    VRnet.isUseNfcCamera = true;
+    flow.isUseNfcCamera = true;
     this.close();
-    VRnet.connect();
+    joinSteps.connect();
   }
   connectWifiCamera(): void {
-    VRnet.isUseNfcCamera = false;
+    flow.isUseNfcCamera = false;
     this.close();
-    VRnet.connect();
+    joinSteps.connect();
   }
 }
 
@@ -67,25 +71,25 @@ export class NfcWaitTouchPage extends ConfirmPage<string> {
    * unanswered or its give-up timer is armed; true when it was started.
    */
   connect(ssid: string, wep: string, key: string): boolean {
-    if (VRnet.tid_connect1 !== -1 || this.joinPending) return false;
+    if (flow.tid_connect1 !== -1 || this.joinPending) return false;
     this.joinPending = true;
     this.send(ssid, wep, key);
     return true;
   }
 
   private send(ssid: string, wep: string, key: string): void {
-    VRnet.WifiConnectingPage.retid = PAGE.NFC_WAITTOUCH;
+    joining().retid = PAGE.NFC_WAITTOUCH;
     showJoiningNetwork(ssid);
-    VRnet.WifiConnectingPage.open();
+    joining().open();
     answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
-        VRnet.storeCameraNetwork(ssid, wep, key);
+        storeCameraNetwork(ssid, wep, key);
         VRBaseNet.watchConnection(NFC_JOIN_FIRST_CHECK_MS);
-        VRnet.tid_connect1 = setTimeout(() => VRBaseNet.TimeoutConnectWifi(), JOIN_GIVE_UP_MS);
+        flow.tid_connect1 = setTimeout(() => VRBaseNet.TimeoutConnectWifi(), JOIN_GIVE_UP_MS);
       },
       (reason) => {
-        const connecting = VRnet.PopWindowMode === PAGE.WIFI_CONNECTING;
+        const connecting = flow.PopWindowMode === PAGE.WIFI_CONNECTING;
         if (reasonText(reason) === "NOT_FOUND") {
           // the camera's network may still be coming up after the touch
           if (!connecting) {
@@ -93,7 +97,7 @@ export class NfcWaitTouchPage extends ConfirmPage<string> {
             return;
           }
           setTimeout(() => {
-            if (VRnet.PopWindowMode !== PAGE.WIFI_CONNECTING || VRnet.tid_connect1 !== -1) {
+            if (flow.PopWindowMode !== PAGE.WIFI_CONNECTING || flow.tid_connect1 !== -1) {
               this.joinPending = false;
               return;
             }
@@ -103,8 +107,8 @@ export class NfcWaitTouchPage extends ConfirmPage<string> {
         }
         this.joinPending = false;
         if (!connecting) return;
-        VRnet.WifiConnectingPage.close();
-        VRnet.WifiConnectFailPage.open();
+        joining().close();
+        windowAt(PAGE.WIFI_CONNECTFAIL).open();
       },
     );
   }
@@ -116,8 +120,8 @@ export class WifiSelectAPPage extends FlowWindow {
     () => VRWifi.getStatus(),
     (s) => s === "WIFI_DISABLE",
     () => {
-      VRnet.closeall_exceptbase();
-      VRnet.connect();
+      closeall_exceptbase();
+      joinSteps.connect();
     },
   );
   override open(): void {
@@ -130,14 +134,14 @@ export class WifiSelectAPPage extends FlowWindow {
   }
   back(): void {
     VRNfc.getStatus((status) => {
-      if (VRnet.isUseNfcCamera && status === "NFC_OK") {
+      if (flow.isUseNfcCamera && status === "NFC_OK") {
         this.close();
-        const wait = VRnet.NfcWaitTouchPage;
+        const wait = windowAt(PAGE.NFC_WAITTOUCH);
         // the wait-touch window lies beneath the list; should it not, it is opened again
         if (wait.isClosed()) wait.open();
-        else VRnet.PopWindowMode = PAGE.NFC_WAITTOUCH;
+        else flow.PopWindowMode = PAGE.NFC_WAITTOUCH;
       } else {
-        VRnet.cameraSelection();
+        cameraSelection();
       }
     });
   }
@@ -164,32 +168,32 @@ export class WifiInputKeyPage extends FlowWindow {
 
   back(): void {
     this.close();
-    VRnet.checkLocationPermission();
+    joinSteps.checkLocationPermission();
   }
 
   /** The key join, with the key typed in the field. */
   connect(): void {
-    if (VRnet.tid_connect2 !== -1 || this.joinPending) return;
+    if (flow.tid_connect2 !== -1 || this.joinPending) return;
     const ssid = this.essid;
     const wep = this.wep;
     const key = byId<HTMLInputElement>("passwd")?.value ?? "";
     this.key = key;
-    VRnet.WifiConnectingPage.retid = PAGE.WIFI_INPUTKEY;
+    joining().retid = PAGE.WIFI_INPUTKEY;
     showJoiningNetwork(ssid);
-    VRnet.WifiConnectingPage.open();
+    joining().open();
     this.joinPending = true;
     answerWithin(VRWifi.connectWifi(ssid, key, wep), JOIN_ANSWER_LIMIT_MS).then(
       () => {
         this.joinPending = false;
-        VRnet.storeCameraNetwork(ssid, wep, key);
+        storeCameraNetwork(ssid, wep, key);
         VRBaseNet.watchConnection(KEY_JOIN_FIRST_CHECK_MS);
-        VRnet.tid_connect2 = setTimeout(() => VRBaseNet.TimeoutConnectWifi2(), JOIN_GIVE_UP_MS);
+        flow.tid_connect2 = setTimeout(() => VRBaseNet.TimeoutConnectWifi2(), JOIN_GIVE_UP_MS);
       },
       () => {
         this.joinPending = false;
-        if (VRnet.PopWindowMode !== PAGE.WIFI_CONNECTING) return;
-        VRnet.WifiConnectingPage.close();
-        VRnet.WifiConnectFail2Page.open();
+        if (flow.PopWindowMode !== PAGE.WIFI_CONNECTING) return;
+        joining().close();
+        windowAt(PAGE.WIFI_CONNECTFAIL2).open();
       },
     );
   }
@@ -200,7 +204,7 @@ export class WifiConnectingPage extends FlowWindow {
   retid: PageState = PAGE.WIFI_INPUTKEY;
   back(): void {
     this.close();
-    VRnet.pageList.get(this.retid)?.open();
+    flow.pageList.get(this.retid)?.open();
   }
 }
 

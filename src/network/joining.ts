@@ -1,5 +1,5 @@
 import { VRTool } from "../shell/tool";
-import { ownWord } from "../lang/ownWords";
+import { word } from "../lang/words";
 
 /** The connecting window names the network being joined (as text: a network's name is outside input). */
 export function showJoiningNetwork(ssid: string): void {
@@ -18,5 +18,5 @@ export function showStoredNetwork(row: HTMLElement, ssid: string): void {
   }
   row.classList.add("pw_cell_empty");
   row.dataset.own = "empty.noNetwork";
-  row.textContent = ownWord("empty.noNetwork", VRTool.getLanguage());
+  row.textContent = word("empty.noNetwork", VRTool.getLanguage());
 }

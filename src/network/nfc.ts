@@ -3,15 +3,18 @@ import { VRBase, OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import type { NdefEvent } from "../platform/nfc";
 import { CmdWlanUp, decodePayload, encode64, getMethod, parseTag } from "./nfcTag";
+import { flow, windowAt, type FlowPage } from "./flow";
 import { PAGE } from "./flowStates";
 import { reasonText } from "./nativeAnswer";
-import { VRnet } from "./vrnet";
 
 export { CmdWlanUp, decodePayload, encode64, getMethod, parseTag };
 
 /** MIME type of the tags written by the camera maker's tag tool. */
 export const TAG_MIME_TYPE = "application/com.qarn.tagwriter";
 const VIBRATE_MS = 100;
+
+/** The touch window, as a tag read hands it the camera's network. */
+type TouchWindow = FlowPage & { connect(ssid: string, wep: string, key: string): boolean };
 
 /** The phone's NFC reader, where the platform has one. */
 const reader = () => platform().nfc;
@@ -110,8 +113,9 @@ export const VRNfc = {
           VRTool.toastShowShortBottomByLocalizeID("nfc.connecting_message");
           const waiting =
             VRBase.currentOperationMode === OPERATION_MODE.NETWORK &&
-            VRnet.PopWindowMode === PAGE.NFC_WAITTOUCH;
-          if (waiting && VRnet.NfcWaitTouchPage.connect(ssid, getMethod(method), key)) vibrate(VIBRATE_MS);
+            flow.PopWindowMode === PAGE.NFC_WAITTOUCH;
+          if (waiting && windowAt<TouchWindow>(PAGE.NFC_WAITTOUCH).connect(ssid, getMethod(method), key))
+            vibrate(VIBRATE_MS);
         },
         () => {
           // the reader never took the command: no join

@@ -2,12 +2,19 @@
 // which way the dialogue goes, and the joins' timers.
 import { platform } from "../platform";
 import { VRWifi } from "../plugin/wrappers";
-import { Permission } from "../plugin/permission";
 import { Location } from "../plugin/location";
-import { OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
-import { PAGE, type PageState, type TimerId } from "./flowStates";
-import { setMode, type FlowWindow } from "./flowWindow";
+import {
+  cameraSelection,
+  closeall,
+  closeall_exceptbase,
+  disarmJoinTimers,
+  flow,
+  storeCameraNetwork,
+  type FlowPage,
+} from "./flow";
+import { PAGE, type PageState } from "./flowStates";
+import * as joinSteps from "./joinSteps";
 import { InternetConnecting, InternetSelect } from "./internetDetour";
 import {
   BasePage,
@@ -30,11 +37,32 @@ const cameraDialogue = { dialogue: true };
 /** The Wi-Fi connection flow: which window shows, which owns the back key, which timers run. */
 export const VRnet = {
   PAGE,
-  PopWindowMode: PAGE.EXITED as PageState,
-  pageList: new Map<PageState, FlowWindow>(),
-  tid_connect1: -1 as TimerId,
-  tid_connect2: -1 as TimerId,
-  isUseNfcCamera: true,
+  // The flow's shared state, read and set here as well as by its windows.
+  get PopWindowMode(): PageState {
+    return flow.PopWindowMode;
+  },
+  set PopWindowMode(v: PageState) {
+    flow.PopWindowMode = v;
+  },
+  get tid_connect1() {
+    return flow.tid_connect1;
+  },
+  set tid_connect1(v) {
+    flow.tid_connect1 = v;
+  },
+  get tid_connect2() {
+    return flow.tid_connect2;
+  },
+  set tid_connect2(v) {
+    flow.tid_connect2 = v;
+  },
+  get isUseNfcCamera(): boolean {
+    return flow.isUseNfcCamera;
+  },
+  set isUseNfcCamera(v: boolean) {
+    flow.isUseNfcCamera = v;
+  },
+  pageList: flow.pageList,
   inited: false,
 
   BasePage: new BasePage(PAGE.BASE, "base_black", cameraDialogue),
@@ -107,7 +135,7 @@ export const VRnet = {
 
   initPageList(): void {
     this.pageList.clear();
-    const all: FlowWindow[] = [
+    const all: FlowPage[] = [
       this.BasePage,
       this.NfcConfirmPage,
       this.NfcWaitTouchPage,
@@ -191,39 +219,10 @@ export const VRnet = {
   },
 
   /** Closes everything and shows the camera selection. */
-  cameraSelection(): void {
-    this.closeall();
-    this.SelectConnectionCameraPage.open();
-  },
+  cameraSelection,
 
   /** The decision step: which way the dialogue goes from here. */
-  connect(): void {
-    VRWifi.getStatus().then(
-      (status) => {
-        if (status === "WIFI_DISABLE") {
-          this.WifiConfirmPage.open();
-          return;
-        }
-        VRWifi.getNetworkId().then(
-          () => {
-            if (!this.isUseNfcCamera) {
-              this.checkLocationPermission();
-              return;
-            }
-            VRNfc.getStatus((nfc) => {
-              if (nfc === "NFC_OK") this.NfcWaitTouchPage.open();
-              else if (nfc === "NFC_DISABLED") this.NfcConfirmPage.open();
-              else this.checkLocationPermission();
-            });
-          },
-          () => {
-            // the network name cannot be read: no window
-          },
-        );
-      },
-      () => {},
-    );
-  },
+  connect: joinSteps.connect,
 
   /** Joins the stored camera network without any window, unless the phone is on it. */
   connect_silent(ssid = VRTool.ssid, password = VRTool.password, method = VRTool.method): void {
@@ -236,62 +235,13 @@ export const VRnet = {
     );
   },
 
-  /**
-   * The way to the network list. The list owns the back key while the phone answers; an
-   * answer that comes after the user has gone back from it changes nothing.
-   */
-  checkLocationPermission(): void {
-    const list = this.WifiSelectAPPage;
-    list.open();
-    Permission.requestNetworkPermission().then(
-      () => {
-        if (!list.isCurrent()) return;
-        list.close();
-        this.checkAvailabilityOfAP();
-      },
-      () => {
-        if (!list.isCurrent()) return;
-        list.close();
-        this.WifiConnectFail3Page.open();
-      },
-    );
-  },
-
-  checkAvailabilityOfAP(): void {
-    const list = this.WifiSelectAPPage;
-    Location.checkAvailabileLocationInfo().then(
-      (on) => {
-        if (!list.isCurrent()) return;
-        if (on) list.open();
-        else this.LocationConfirmPage.open();
-      },
-      () => {},
-    );
-  },
-
-  closeall(): void {
-    for (const w of this.pageList.values()) w.close();
-    this.PopWindowMode = PAGE.EXITED;
-    setMode(OPERATION_MODE.MAIN);
-  },
-
-  closeall_exceptbase(): void {
-    for (const w of this.pageList.values()) if (w !== this.BasePage) w.close();
-  },
-
-  disarmJoinTimers(): void {
-    if (this.tid_connect1 !== -1) clearTimeout(this.tid_connect1);
-    if (this.tid_connect2 !== -1) clearTimeout(this.tid_connect2);
-    this.tid_connect1 = -1;
-    this.tid_connect2 = -1;
-  },
-
-  /** What a join accepted becomes: the stored camera network, its key in protected storage. */
-  storeCameraNetwork(ssid: string, method: string, key: string): void {
-    VRTool.saveCameraNetwork(ssid, method, key).catch(() => {
-      // the key could not be kept: it is asked for again at the next join
-    });
-  },
+  /** The way to the network list. */
+  checkLocationPermission: joinSteps.checkLocationPermission,
+  checkAvailabilityOfAP: joinSteps.checkAvailabilityOfAP,
+  closeall,
+  closeall_exceptbase,
+  disarmJoinTimers,
+  storeCameraNetwork,
 
   /** The back key while the flow is the layer on top. */
   onBackPressed(): void {
@@ -335,3 +285,6 @@ export const VRnet = {
     }
   },
 };
+
+// Every window is reachable by its state from the moment the flow exists.
+VRnet.initPageList();

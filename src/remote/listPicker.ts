@@ -8,7 +8,7 @@ import { OPERATION_MODE, VRBase } from "../shell/base";
 import { registerBackHandler } from "../shell/hooks";
 import { loadCatalogue, lookup, setAccessibleName, type Lang } from "../shell/localization";
 import { VRTool } from "../shell/tool";
-import { ACCESSIBLE_NAMES } from "../lang/a11y";
+import { word } from "../lang/words";
 import { setIcon } from "./icons";
 import {
   currentOf,
@@ -180,8 +180,8 @@ export const List = {
     const item = settingItem(setting);
     const lang = VRTool.getLanguage();
     const title = byId("remote_param_title");
-    const name = ACCESSIBLE_NAMES[item.button];
-    if (title && name && !("key" in name)) title.textContent = name[lang];
+    const name = word(item.button, lang);
+    if (title && name !== undefined) title.textContent = name;
     const list = listEl();
     if (list) void setAccessibleName(list, item.button, lang);
   },

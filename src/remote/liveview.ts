@@ -80,7 +80,7 @@ export function liveviewAreaSize(): { width: number; height: number } {
 
 /**
  * The live image's box in an area: the largest box of the stream's own aspect that fits,
- * never larger than the stream itself, centred.
+ * centred. A small stream is enlarged: a camera that sends 160 × 120 frames still fills the area.
  */
 export function fitLiveImage(
   areaWidth: number,
@@ -94,10 +94,10 @@ export function fitLiveImage(
   let w: number;
   let h: number;
   if (areaWidth * streamHeight <= areaHeight * streamWidth) {
-    w = Math.min(areaWidth, streamWidth);
+    w = areaWidth;
     h = (w * streamHeight) / streamWidth;
   } else {
-    h = Math.min(areaHeight, streamHeight);
+    h = areaHeight;
     w = (h * streamWidth) / streamHeight;
   }
   return { w, h, left: (areaWidth - w) / 2, top: (areaHeight - h) / 2 };

@@ -302,11 +302,25 @@ describe("live image geometry and touch focus", () => {
     expect(sent()).toEqual([{ method: "POST", path: "/v1/lens/focus", search: "", body: "pos=50,50" }]);
   });
 
-  it("the image is capped at 720 px and centred on a wide frame, and sized again on resize", async () => {
+  it.each([
+    ["a 160 × 120 stream", 160, 120, { w: 688, h: 516 }],
+    ["a 720 × 480 stream on a tablet", 720, 480, { w: 774, h: 516 }],
+    ["a 1280 × 720 stream", 1280, 720, { w: 917.3333333333334, h: 516 }],
+  ])("%s fills its area's limiting side and is centred", async (_name, sw, sh, size) => {
+    // 1024 × 768: the area is 1024 × (768 − 44 − 76 − 132)
+    const { VRLiveviewControll: c } = await setup({ width: 1024, height: 768 });
+    const img = $("#liveview") as HTMLImageElement;
+    Object.defineProperty(img, "naturalWidth", { configurable: true, value: sw });
+    Object.defineProperty(img, "naturalHeight", { configurable: true, value: sh });
+    img.dispatchEvent(new Event("load"));
+    expect(c.liveviewSize).toEqual(size);
+    expect(c.offset.x).toBeCloseTo((1024 - size.w) / 2);
+  });
+
+  it("the image is sized again on resize", async () => {
     const { VRLiveviewControll: c, frame } = await setup({ width: 1024, height: 768 });
-    expect(c.liveviewSize).toEqual({ w: 720, h: 480 });
-    expect(c.offset.x).toBe(152);
-    expect($("#liveview_img").style.left).toBe("152px");
+    expect(c.liveviewSize).toEqual({ w: 774, h: 516 });
+    expect($("#liveview_img").style.left).toBe("125px");
     frame.frame_width = 320;
     frame.frame_height = 436;
     window.dispatchEvent(new Event("resize"));

@@ -5,7 +5,7 @@ import { VRAPI, photoAddress } from "../model/vrapi";
 import { VRBase } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import { hooks } from "../shell/hooks";
-import { getLocalizedString } from "../shell/localization";
+import { getLocalizedString, setAccessibleName } from "../shell/localization";
 import { BLACK_IMAGE, showsBlack } from "./icons";
 import { cameraRequest, SHOOT_TIMEOUT_MS, succeeded } from "./request";
 import { isMovieMode } from "./warnings";
@@ -194,7 +194,10 @@ export class LatestThumbnail {
   init(): void {
     const img = this.image();
     if (!img) return;
+    // the button says "No shot" over its placeholder: then its name says it too
+    new MutationObserver(() => this.nameButton()).observe(img, { attributes: true, attributeFilter: ["src"] });
     img.src = BLACK_IMAGE;
+    this.nameButton();
     img.addEventListener("error", () => this.onErrorHandler());
     byId("quick_thumb_button")?.addEventListener("click", () => this.onTap());
   }
@@ -214,6 +217,15 @@ export class LatestThumbnail {
       },
       () => {},
     );
+  }
+
+  nameButton(): void {
+    const button = byId("quick_thumb_button");
+    const src = this.image()?.getAttribute("src") ?? "";
+    if (!button) return;
+    if (src === "" || src.startsWith("data:")) button.setAttribute("data-a11y-value-key", "empty.noShot");
+    else button.removeAttribute("data-a11y-value-key");
+    void setAccessibleName(button, "quick_thumb_button", VRTool.getLanguage());
   }
 
   show(url: string): void {

@@ -4,7 +4,7 @@
  * `waitLine`).
  */
 import { VRTool } from "../shell/tool";
-import { ownWord } from "../lang/ownWords";
+import { word as ownText } from "../lang/words";
 
 /** Seconds as "mm:ss". */
 const mmss = (seconds: number) =>
@@ -113,7 +113,7 @@ export class BulbTime {
   text(): string {
     if (!this.open || !this.isOpen()) return "";
     const s = this.seconds();
-    const word = ownWord("shoot.bulbOpen", VRTool.getLanguage());
+    const word = ownText("shoot.bulbOpen", VRTool.getLanguage());
     return s === undefined ? word : `${word} ${mmss(Math.min(s, 5999))}`;
   }
 }

@@ -8,7 +8,7 @@ import { installIcons, setInlineIcon } from "../styles/icons";
 import { linkFrame, type PageController } from "./pageController";
 import { backHandler, hooks, mainPages } from "./hooks";
 import { VRTool } from "./tool";
-import { setAccessibleName } from "./localization";
+import { setAccessibleName, setAccessibleValue } from "./localization";
 
 export const OPERATION_MODE = {
   MAIN: 0,
@@ -404,11 +404,16 @@ export const VRBase = {
     link.className = "indicator_num";
     area.replaceChildren(link);
     this.spinner!.spin(area);
+    // the spinner says what it is waiting for
+    const wheel = area.querySelector('[role="progressbar"]');
+    if (wheel) void setAccessibleName(wheel, "gallery-spin", VRTool.getLanguage());
   },
 
   stopIndicator(): void {
     this.spinner?.stop();
     spinArea()?.replaceChildren();
+    const slot = document.getElementById("gallery-spin");
+    if (slot) void setAccessibleValue(slot, "", VRTool.getLanguage());
   },
 
   updateIndicatorNum(): void {
@@ -416,6 +421,9 @@ export const VRBase = {
     if (!link) return;
     const n = this.remainFileTransmitNum;
     link.textContent = n > 0 ? String(n) : "";
+    // the count shown on the slot is part of its name
+    const slot = document.getElementById("gallery-spin");
+    if (slot) void setAccessibleValue(slot, n > 0 ? String(n) : "", VRTool.getLanguage());
   },
 
   setBackKeyHandler(): void {

@@ -334,11 +334,44 @@ describe("toolbar look and names", () => {
     expect($("#gallery-cancel").onclick).toBeNull();
   });
 
+  it("what a control shows is in its name: the counts, the spinner and the latest-shot frame's word", async () => {
+    const { VRBase, VRRemoteCamera, hooks } = await start();
+    const { chosen } = await import("../gallery/gridItems");
+    const { showChosenCount, endMultiSelect } = await import("../gallery/multiSelect");
+    const name = (sel: string) => $(sel).getAttribute("aria-label");
+    await vi.waitFor(() => expect(name("#gallery-multiselect")).toBe("Select several"));
+    $("#gallery-multiselect").click();
+    chosen.add({} as never).add({} as never).add({} as never);
+    showChosenCount();
+    await vi.waitFor(() => expect(name("#gallery-multiselect")).toBe("Select several 3"));
+    chosen.clear();
+    endMultiSelect();
+    await vi.waitFor(() => expect(name("#gallery-multiselect")).toBe("Select several"));
+
+    // copies running: the slot lists them, its count and its spinner are named
+    hooks.openTransferList = vi.fn();
+    hooks.hasTransfers = () => true;
+    VRBase.currentPage!._updateToolbar();
+    VRBase.startIndicator();
+    VRBase.remainFileTransmitNum = 5;
+    VRBase.updateIndicatorNum();
+    await vi.waitFor(() => expect(name("#gallery-spin")).toBe("Copies to the phone 5"));
+    expect(name('#gallery-spin [role="progressbar"]')).toBe("Copies to the phone");
+    VRBase.remainFileTransmitNum = 0;
+    VRBase.stopIndicator();
+    await vi.waitFor(() => expect(name("#gallery-spin")).toBe("Copies to the phone"));
+
+    VRBase.moveToPage(VRRemoteCamera);
+    await vi.waitFor(() => expect(name("#quick_thumb_button")).toBe("Latest picture No shot"));
+    ($("#quick_thumb") as HTMLImageElement).src = "http://127.0.0.1/v1/photos/100TEST/IMG_0001.JPG?size=thumb";
+    await vi.waitFor(() => expect(name("#quick_thumb_button")).toBe("Latest picture"));
+  });
+
   it("in Japanese every name is Japanese, the connection button's name follows the camera, and a language change renames", async () => {
     p.info.lang = "ja-JP";
     const { VRTool } = await import("./tool");
     VRTool.initLanguage();
-    const { Camera } = await start();
+    const { Camera, VRBase } = await start();
     const named = () =>
       [...document.querySelectorAll("[data-a11y]")].map((el) => el.getAttribute("aria-label") ?? "");
     await vi.waitFor(() => expect($("#gallery-config").getAttribute("aria-label")).toBe("設定"));
@@ -350,6 +383,10 @@ describe("toolbar look and names", () => {
     for (const name of named()) expect(name).toMatch(/[\u3040-\u30ff\u4e00-\u9fff]/);
     Camera.props = { model: "ORVANE Falk" };
     Camera.notify("onConnectedCamera");
+    expect($("#gallery-connect").getAttribute("aria-label")).toBe("カメラ: 接続中");
+    // the toolbar set up again (a shot, the copy queue filling or emptying) keeps the state's name
+    VRBase.currentPage!._updateToolbar();
+    await vi.waitFor(() => expect($("#gallery-config").getAttribute("aria-label")).toBe("設定"));
     expect($("#gallery-connect").getAttribute("aria-label")).toBe("カメラ: 接続中");
 
     await localizeAll("en");

@@ -1,6 +1,5 @@
 import { platform } from "../platform";
-import { ACCESSIBLE_NAMES } from "../lang/a11y";
-import { applyOwnWords } from "../lang/ownWords";
+import { applyOwnWords, word, wordEntry } from "../lang/words";
 
 export type CatalogueKind = "word" | "term";
 export type Lang = "en" | "ja";
@@ -74,6 +73,11 @@ export function lookup(catalogue: unknown, key: string): string | undefined {
   return typeof node === "string" ? node : undefined;
 }
 
+/** A word's text: the catalogue's at `key`, else the app's own word under the same key. */
+function wordText(catalogue: unknown, lang: Lang, key: string): string | undefined {
+  return lookup(catalogue, key) ?? word(key, lang);
+}
+
 /**
  * Hands the word text at `key` to the receiver (undefined when the key names no text).
  * When the catalogue cannot be read the receiver is not called.
@@ -84,7 +88,7 @@ export function getLocalizedString(
   receiver: (text: string | undefined) => void,
 ): void {
   void loadCatalogue("word", lang).then((cat) => {
-    if (cat !== null) receiver(lookup(cat, key));
+    if (cat !== null) receiver(wordText(cat, lang, key));
   });
 }
 
@@ -95,7 +99,7 @@ export function getLocalizedStrings(
   receiver: (texts: (string | undefined)[]) => void,
 ): void {
   void loadCatalogue("word", lang).then((cat) => {
-    if (cat !== null) receiver(keys.map((k) => lookup(cat, k)));
+    if (cat !== null) receiver(keys.map((k) => wordText(cat, lang, k)));
   });
 }
 
@@ -105,7 +109,7 @@ async function allTexts(lang: Lang, keys: string[]): Promise<string[] | null> {
   if (cat === null) return null;
   const texts: string[] = [];
   for (const key of keys) {
-    const text = lookup(cat, key);
+    const text = wordText(cat, lang, key);
     if (text === undefined) return null;
     texts.push(text);
   }
@@ -173,10 +177,10 @@ export function setCatalogueContent(el: Element, text: string): void {
   el.replaceChildren(...nodes);
 }
 
-function applyTo(el: Element, catalogue: unknown): void {
+function applyTo(el: Element, kind: CatalogueKind, lang: Lang, catalogue: unknown): void {
   const key = el.getAttribute("data-localize");
   if (key === null) return;
-  const text = lookup(catalogue, key);
+  const text = kind === "word" ? wordText(catalogue, lang, key) : lookup(catalogue, key);
   if (text !== undefined) setCatalogueContent(el, text);
 }
 
@@ -188,13 +192,13 @@ export async function localizeElements(
 ): Promise<void> {
   const cat = await loadCatalogue(kind, lang);
   if (cat === null) return;
-  root.querySelectorAll("[data-localize]").forEach((el) => applyTo(el, cat));
+  root.querySelectorAll("[data-localize]").forEach((el) => applyTo(el, kind, lang, cat));
 }
 
 /** One element, from the word catalogue (after its key was changed). */
 export async function localizeElement(el: Element, lang: Lang): Promise<void> {
   const cat = await loadCatalogue("word", lang);
-  if (cat !== null) applyTo(el, cat);
+  if (cat !== null) applyTo(el, "word", lang, cat);
 }
 
 /** All elements: the word catalogue, then the terms, then the names of the icon buttons. */
@@ -209,12 +213,22 @@ export async function localizeAll(lang: Lang, root: ParentNode = document): Prom
 }
 
 /**
- * Gives `el` the accessible name `name` (a key of the table of accessible names) in `lang`;
+ * Gives `el` the accessible name `name` (a key of the table of own words) in `lang`;
  * no name takes the name away. The name follows later language changes through `localizeAll`.
  */
 export function setAccessibleName(el: Element, name: string | undefined, lang: Lang): Promise<void> {
   if (name === undefined) el.removeAttribute("data-a11y");
   else el.setAttribute("data-a11y", name);
+  return applyAccessibleName(el, lang);
+}
+
+/**
+ * Names `el` with the value it shows beside its name ("Select several 3"), so that what a
+ * person sees on it is part of what it is called; "" shows none.
+ */
+export function setAccessibleValue(el: Element, value: string, lang: Lang): Promise<void> {
+  if (value === "") el.removeAttribute("data-a11y-value");
+  else el.setAttribute("data-a11y-value", value);
   return applyAccessibleName(el, lang);
 }
 
@@ -225,7 +239,7 @@ async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
   const naming = (namings.get(el) ?? 0) + 1;
   namings.set(el, naming);
   const name = el.getAttribute("data-a11y");
-  const entry = name !== null ? ACCESSIBLE_NAMES[name] : undefined;
+  const entry = name !== null ? wordEntry(name) : undefined;
   if (!entry) {
     el.removeAttribute("aria-label");
     return;
@@ -240,7 +254,7 @@ async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
   if (valueKeys !== null) {
     value = "";
     for (const key of valueKeys.split("|")) {
-      const text = cat !== null ? lookup(cat, key) : undefined;
+      const text = cat !== null ? wordText(cat, lang, key) : undefined;
       if (text !== undefined && text !== "") {
         value = text;
         break;

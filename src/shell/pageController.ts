@@ -36,6 +36,16 @@ export function toolbarButtons(doc: Document = document): HTMLElement[] {
  * Base of the three main pages: observer registration, the toolbar of the page
  * and the camera-connection button.
  */
+/**
+ * The name of a toolbar slot: its id, except the connection button, which is named by the
+ * camera's state as its picture shows it, whichever page last set up the toolbar.
+ */
+function slotName(button: HTMLElement, id: string): string {
+  if (id !== "gallery-connect") return id;
+  const connected = button.querySelector(".vr-toolbar-content")?.classList.contains("setBgConnect");
+  return connected ? "gallery-connect.on" : "gallery-connect.off";
+}
+
 export class PageController implements CameraObserver {
   constructor(
     /** Name of the page's screen file. */
@@ -88,7 +98,7 @@ export class PageController implements CameraObserver {
         button.setAttribute("aria-hidden", "true");
         button.tabIndex = -1;
       }
-      void setAccessibleName(button, control ? slot.id : undefined, lang);
+      void setAccessibleName(button, control ? slotName(button, slot.id) : undefined, lang);
     });
   }
 
@@ -109,11 +119,7 @@ export class PageController implements CameraObserver {
     if (!button || !area) return;
     area.classList.toggle("setBgConnect", connected);
     area.classList.toggle("setBgDisconnect", !connected);
-    void setAccessibleName(
-      button,
-      connected ? "gallery-connect.on" : "gallery-connect.off",
-      VRTool.getLanguage(),
-    );
+    void setAccessibleName(button, slotName(button, "gallery-connect"), VRTool.getLanguage());
   }
 
   /** Slot 1 of every page: the place of the progress indicator; while there are copies, a tap lists them. */

@@ -3,7 +3,7 @@
  * the live image and by the in-camera gallery over its grid.
  */
 import { VRTool } from "./tool";
-import { ownWord } from "../lang/ownWords";
+import { word } from "../lang/words";
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -73,7 +73,7 @@ export class WaitLine {
     }
     const key = this.state === "failed" ? "wait.noAnswer" : "wait.camera";
     el.dataset.own = key;
-    el.textContent = ownWord(key, VRTool.getLanguage());
+    el.textContent = word(key, VRTool.getLanguage());
     el.classList.remove("hidden");
   }
 

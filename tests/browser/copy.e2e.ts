@@ -147,6 +147,28 @@ test("names a camera could send: spaces, ?, # and % survive as they are; a name 
   expect(sim.log().filter((r) => r.path.includes("TAB") || r.path.includes("HIDDEN"))).toEqual([]);
 });
 
+test("files of kinds a camera does not record are neither shown nor copied; each kind it records is", async ({
+  page,
+  openApp,
+  sim,
+}) => {
+  sim.card.fill({ count: 4, exts: ["JPG", "DNG", "MOV", "AVI"] });
+  const [dir] = new Set(sim.card.files().map((f) => f.dir));
+  const recorded = sim.card.files().map((f) => f.file);
+  for (const file of ["evil.apk", "evil.html", "evil.svg", "NOEXTENSION"]) sim.card.add({ dir, file });
+  await inCameraGallery(page, openApp, 4);
+  await expect(page.locator("#incamera_message")).toHaveText("Files on the card that cannot be shown: 4");
+  await choose(page, [0, 1, 2, 3]);
+  await openMenuOnChosen(page);
+  await copyChosen(page);
+  await expect(page.locator(".vr-toast")).toHaveText("Images transferred");
+  const stored = (await appFiles(page)).filter((f) => !f.includes("/.thumb/")).map((f) => f.split(":")[0]);
+  expect(stored).toEqual(recorded.map((n) => `/${APP_FOLDER}/${dir}/${n}`).sort());
+  // (the remote page may show the card's latest file as a thumbnail; nothing else of it is asked for)
+  const asked = sim.log().filter((r) => /evil|NOEXTENSION/.test(r.path) && r.query.size !== "thumb");
+  expect(asked).toEqual([]);
+});
+
 for (const [width, height] of [
   [320, 480],
   [1024, 768],

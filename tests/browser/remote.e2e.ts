@@ -407,7 +407,8 @@ test("the live image follows a window that changes size, and a touch still focus
     [768, 1024],
   ] as const) {
     await page.setViewportSize({ width, height });
-    const expected = Math.min(width, 720);
+    // portrait: the whole width, past the stream's own 720 px on a tablet
+    const expected = width;
     await expect
       .poll(async () => {
         const box = (await page.locator("#liveview_img").boundingBox())!;

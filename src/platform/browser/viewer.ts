@@ -1,7 +1,7 @@
 import type PhotoSwipe from "photoswipe";
 import type { SlideData } from "photoswipe";
 import type { ImageViewer, ViewerSource } from "../viewer";
-import { ACCESSIBLE_NAMES } from "../../lang/a11y";
+import { word } from "../../lang/words";
 import { OPERATION_MODE, VRBase } from "../../shell/base";
 import { registerBackHandler } from "../../shell/hooks";
 import { VRTool } from "../../shell/tool";
@@ -30,8 +30,7 @@ const positive = (v: unknown): number | undefined =>
   typeof v === "number" && Number.isFinite(v) && v > 0 ? v : undefined;
 
 function accessibleName(id: string): string | undefined {
-  const entry = ACCESSIBLE_NAMES[id];
-  return entry && !("key" in entry) ? entry[VRTool.getLanguage()] : undefined;
+  return word(id, VRTool.getLanguage());
 }
 
 type PhotoSwipeClass = typeof PhotoSwipe;

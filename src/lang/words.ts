@@ -1,0 +1,195 @@
+/**
+ * The app's own words: every text the app shows or names a control with that the word
+ * catalogue does not hold, in English and Japanese, in this one table under one key each.
+ * An accessible name that the catalogue already has is an entry naming its catalogue key.
+ *
+ * The texts are read by `word`. Elements carry a key in `data-own` (their text) or `data-a11y`
+ * (their accessible name); the start-up's and every language change's naming pass fills them
+ * in. Keys that look like catalogue keys ("sns.posting") are also found by every catalogue
+ * lookup, so `data-localize`, the toasts and the dialogs can show them.
+ */
+import type { Lang } from "../shell/localization";
+
+export type OwnText = { readonly en: string; readonly ja: string };
+/** A text of our own, or the catalogue text at `key`. */
+export type WordEntry = OwnText | { readonly key: string };
+
+export const WORDS = {
+  // accessible names of the icon buttons, by the button's id (toolbar slots), its dial icon, or its state
+  "gallery-source": { key: "sidebar.mainTitle" },
+  "gallery-config": { key: "config.mainTitle" },
+  "gallery-reload": { en: "Reload", ja: "再読み込み" },
+  "gallery-cardslot": { en: "Switch memory card", ja: "カードの切り替え" },
+  "gallery-multiselect": { en: "Select several", ja: "複数選択" },
+  "gallery-spin": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },
+  "gallery-cancel": { en: "Cancel self-timer", ja: "セルフタイマーの取り消し" },
+  // the connection button names the camera's state as well as what a tap does
+  "gallery-connect.on": { en: "Camera: connected", ja: "カメラ: 接続中" },
+  "gallery-connect.off": { en: "Camera: not connected", ja: "カメラ: 未接続" },
+  // the settings pages' back button
+  "config-back": { en: "Back", ja: "戻る" },
+  // mode dial
+  mode_inapp: { en: "Pictures in the app", ja: "アプリ内の画像" },
+  mode_incamera: { en: "Pictures on the camera", ja: "カメラ内の画像" },
+  mode_still: { en: "Remote shooting", ja: "リモート撮影" },
+  // the remote page's controls and status, by their ids
+  shutter_img: { en: "Shutter release", ja: "シャッター" },
+  liveview_button: { en: "Live view on or off", ja: "ライブビューの入／切" },
+  green_button: { en: "Reset exposure settings", ja: "露出設定をリセット" },
+  movie_button: { en: "Still picture or movie", ja: "静止画／動画の切り替え" },
+  quick_thumb_button: { en: "Latest picture", ja: "最新の撮影画像" },
+  liveview_area: { en: "Live image: tap to focus", ja: "ライブ画像：タップしてピント合わせ" },
+  battery: { en: "Battery level", ja: "電池残量" },
+  exp_icons: { en: "Exposure mode", ja: "露出モード" },
+  setting_wb: { en: "White balance", ja: "ホワイトバランス" },
+  setting_tv: { en: "Shutter speed", ja: "シャッター速度" },
+  setting_av: { en: "Aperture", ja: "絞り値" },
+  setting_xv: { en: "Exposure compensation", ja: "露出補正" },
+  setting_iso: { en: "Sensitivity", ja: "感度" },
+  setting_drive: { en: "Drive mode", ja: "ドライブモード" },
+  sd1_container: { en: "Card slot 1", ja: "カードスロット1" },
+  sd2_container: { en: "Card slot 2", ja: "カードスロット2" },
+  // the options of the galleries' action menu
+  "menu-facebook": { en: "Post to Facebook", ja: "Facebookに投稿" },
+  "menu-youtube": { en: "Post to YouTube", ja: "YouTubeに投稿" },
+  "menu-imageCopyToApp": { en: "Copy to this phone", ja: "スマートフォンにコピー" },
+  "menu-imageDelete": { en: "Delete", ja: "削除" },
+  "menu-imageCopyToCameraRoll": { en: "Save to the photo album", ja: "写真アルバムに保存" },
+  // composition adjustment: the buttons over the live image and the guides in the info bar
+  compAdjust_up: { en: "Shift up", ja: "上へ移動" },
+  compAdjust_down: { en: "Shift down", ja: "下へ移動" },
+  compAdjust_left: { en: "Shift left", ja: "左へ移動" },
+  compAdjust_right: { en: "Shift right", ja: "右へ移動" },
+  compAdjust_cw: { en: "Rotate clockwise", ja: "右に回転" },
+  compAdjust_ccw: { en: "Rotate counter-clockwise", ja: "左に回転" },
+  compAdjust_reset: { en: "Reset composition", ja: "構図を元に戻す" },
+  guideX: { en: "Horizontal shift", ja: "左右の移動量" },
+  guideY: { en: "Vertical shift", ja: "上下の移動量" },
+  guideR: { en: "Rotation", ja: "回転量" },
+  // the full-image viewer's controls
+  "viewer-dialog": { en: "Picture viewer", ja: "画像ビューア" },
+  "viewer-close": { en: "Close", ja: "閉じる" },
+  "viewer-zoom": { en: "Zoom in or out", ja: "拡大／縮小" },
+  "viewer-prev": { en: "Previous picture", ja: "前の画像" },
+  "viewer-next": { en: "Next picture", ja: "次の画像" },
+  // the back arrow in the title bar of the connection windows
+  window_back: { en: "Back", ja: "戻る" },
+
+  // waits, empty places and signs
+  "wait.camera": { en: "Waiting for the camera…", ja: "カメラの応答を待っています…" },
+  "wait.noAnswer": { en: "The camera did not answer", ja: "カメラから応答がありません" },
+  "shoot.bulbOpen": { en: "Shutter open", ja: "シャッター開放中" },
+  "empty.pictures": { en: "No pictures yet", ja: "まだ画像がありません" },
+  "empty.liveOff": { en: "Live view is off", ja: "ライブビューはオフです" },
+  "empty.tapToStart": { en: "Tap ▶ to start", ja: "▶をタップして開始" },
+  "empty.noShot": { en: "No shot", ja: "未撮影" },
+  "empty.noNetwork": { en: "None yet", ja: "まだありません" },
+  "connect.joining": { en: "Joining", ja: "接続先" },
+  "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
+
+  // the copy queue and its list
+  "transfer.title": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },
+  "transfer.empty": { en: "No copies", ja: "コピーはありません" },
+  "transfer.waiting": { en: "The copy waits for the camera", ja: "カメラを待っています" },
+  "transfer.cancelled": { en: "Copy cancelled", ja: "コピーを中止しました" },
+  "transfer.cancel": { en: "Cancel copy", ja: "コピーを中止" },
+  "transfer.close": { en: "Close", ja: "閉じる" },
+  "transfer.stateWaiting": { en: "Waiting", ja: "待機中" },
+  "transfer.stateWaitingCamera": { en: "Waiting for the camera", ja: "カメラ待ち" },
+  "transfer.stateRunning": { en: "Copying", ja: "コピー中" },
+  "transfer.stateStored": { en: "Stored", ja: "保存済み" },
+  "transfer.stateFailed": { en: "Failed", ja: "失敗" },
+  "transfer.reasonMissing": { en: "not on the card", ja: "カードにありません" },
+  "transfer.reasonError": { en: "the camera answered with an error", ja: "カメラがエラーを返しました" },
+  "transfer.reasonName": { en: "unusable name", ja: "使用できないファイル名" },
+  "transfer.reasonNames": { en: "every name is taken", ja: "保存名がすべて使用済み" },
+  "transfer.reasonSpace": { en: "not enough space on the phone", ja: "スマートフォンの空き容量不足" },
+  "transfer.reasonFile": { en: "could not be written", ja: "書き込めませんでした" },
+  "transfer.reasonBroken": { en: "the connection kept breaking", ja: "接続が何度も切れました" },
+  "transfer.total": { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
+  "transfer.bytes": { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
+
+  // the card's gallery: its note under the grid
+  "Warning.unshown_files": { en: "Files on the card that cannot be shown:", ja: "表示できないカード内のファイル：" },
+  "Warning.list_failed": {
+    en: "The card's pictures could not be read. Tap Reload to try again.",
+    ja: "カード内の画像を読み込めませんでした。再読み込みをタップしてください。",
+  },
+
+  // the post screens
+  "sns.posting": { en: "Posting...", ja: "投稿しています..." },
+  "sns.posted": { en: "Posted", ja: "投稿しました" },
+  "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
+  "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
+  "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+
+  // the general settings' automatic copy
+  "autocopy.newShots": { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },
+  "autocopy.movies": { en: "Include movies", ja: "動画も含める" },
+
+  // the pictures of the camera's setting values, their names and captions
+  "pic.size.L": { en: "Size L", ja: "サイズL" },
+  "pic.size.M": { en: "Size M", ja: "サイズM" },
+  "pic.size.S": { en: "Size S", ja: "サイズS" },
+  "pic.size.XS": { en: "Size XS", ja: "サイズXS" },
+  "pic.quality": { en: "Quality: {stars} of 3 stars", ja: "画質：星{stars}つ" },
+  "pic.format.jpeg": { en: "JPEG", ja: "JPEG" },
+  "pic.format.zrw": { en: "RAW", ja: "RAW" },
+  "pic.format.dng": { en: "RAW (DNG)", ja: "RAW（DNG）" },
+  "pic.format.rawzrw": { en: "RAW and JPEG", ja: "RAW＋JPEG" },
+  "pic.format.rawdng": { en: "RAW (DNG) and JPEG", ja: "RAW（DNG）＋JPEG" },
+  "pic.format.mov": { en: "Movie", ja: "動画" },
+  "pic.slot.reserve1": { en: "Card 1 first, then card 2", ja: "カード1優先、次にカード2" },
+  "pic.slot.reserve2": { en: "Card 2 first, then card 1", ja: "カード2優先、次にカード1" },
+  "pic.slot.copy": { en: "Same picture on both cards", ja: "両方のカードに同じ画像" },
+  "pic.slot.separate": { en: "RAW on card 1, JPEG on card 2", ja: "カード1にRAW、カード2にJPEG" },
+  "pic.slot.slot1": { en: "Card 1 only", ja: "カード1のみ" },
+  "pic.slot.slot2": { en: "Card 2 only", ja: "カード2のみ" },
+  "pic.angle.W": { en: "Wide angle of view", ja: "画角：ワイド" },
+  "pic.angle.N": { en: "Narrow angle of view", ja: "画角：ナロー" },
+  "pic.shake.ON": { en: "Shake reduction on", ja: "手ぶれ補正：入" },
+  "pic.shake.OF": { en: "Shake reduction off", ja: "手ぶれ補正：切" },
+  "pic.orientation.0": { en: "Orientation 0°", ja: "向き 0°" },
+  "pic.orientation.90": { en: "Orientation 90°", ja: "向き 90°" },
+  "pic.orientation.180": { en: "Orientation 180°", ja: "向き 180°" },
+  "pic.orientation.270": { en: "Orientation 270°", ja: "向き 270°" },
+} as const satisfies Record<string, WordEntry>;
+
+export type WordKey = keyof typeof WORDS;
+/** The keys of our own texts (not those that name a catalogue text). */
+export type OwnWordKey = { [K in WordKey]: (typeof WORDS)[K] extends OwnText ? K : never }[WordKey];
+
+export type WordFields = Record<string, string | number>;
+
+const has = (key: string): key is WordKey => Object.prototype.hasOwnProperty.call(WORDS, key);
+
+/** The table's entry at `key`, or undefined when the table has none (a key from the page or a record). */
+export function wordEntry(key: string): WordEntry | undefined {
+  return has(key) ? WORDS[key] : undefined;
+}
+
+/**
+ * The text at `key` in `lang`, with its `{name}` fields filled in. A key of our own always has
+ * a text; any other key (one that names a catalogue text, or none of the table's) has none.
+ */
+export function word(key: OwnWordKey, lang: Lang, fields?: WordFields): string;
+export function word(key: string, lang: Lang, fields?: WordFields): string | undefined;
+export function word(key: string, lang: Lang, fields: WordFields = {}): string | undefined {
+  const entry = wordEntry(key);
+  if (entry === undefined || "key" in entry) return undefined;
+  return entry[lang].replace(/\{(\w+)\}/g, (_, k: string) => String(fields[k] ?? ""));
+}
+
+/** Fills every [data-own] element under `root` with its text in `lang`. */
+export function applyOwnWords(lang: Lang, root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>("[data-own]").forEach((el) => {
+    const text = word(el.dataset.own ?? "", lang);
+    if (text !== undefined) el.textContent = text;
+  });
+}
+
+/** A byte count for people: "512 KB", "4.8 MB". */
+export function byteText(n: number): string {
+  if (n < 1024 * 1024) return `${Math.max(0, Math.round(n / 1024))} KB`;
+  return `${(n / (1024 * 1024)).toFixed(1)} MB`;
+}
