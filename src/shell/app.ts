@@ -231,7 +231,8 @@ export const app = {
     setTimeout(() => {
       document.getElementById("splash")?.classList.add("hidden");
       this.statusBar = { style: "blackopaque", background: "black" };
-      void this.loadLaterScreens();
+      // asked for once the app is ready, not in the task that shows it
+      setTimeout(() => void this.loadLaterScreens(), 0);
     }, SPLASH_MS);
   },
 
