@@ -159,19 +159,23 @@ async function scriptsBeforeReady(): Promise<string> {
   const context = await newContext();
   try {
     const page = await context.newPage();
-    await page.goto(base + APP_PAGE, { waitUntil: "commit" });
-    const at = await page.waitForFunction(`(${appReady.toString()})() && performance.now()`, undefined, {
-      polling: "raf",
-      timeout: 60_000,
+    // the moment the splash is hidden, which is when the app counts as ready
+    await page.addInitScript(() => {
+      const w = window as unknown as { __readyAt?: number };
+      new MutationObserver((_, seen) => {
+        if (!document.getElementById("splash")?.classList.contains("hidden")) return;
+        w.__readyAt = performance.now();
+        seen.disconnect();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
     });
-    const ready = (await at.jsonValue()) as number;
-    const paths = await page.evaluate(
-      (ready) =>
-        (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-          .filter((e) => e.responseEnd <= ready && new URL(e.name).pathname.endsWith(".js"))
-          .map((e) => new URL(e.name).pathname),
-      ready,
-    );
+    await page.goto(base + APP_PAGE, { waitUntil: "commit" });
+    await page.waitForFunction(appReady, undefined, { polling: "raf", timeout: 60_000 });
+    const paths = await page.evaluate(() => {
+      const ready = (window as unknown as { __readyAt: number }).__readyAt;
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.startTime < ready && new URL(e.name).pathname.endsWith(".js"))
+        .map((e) => new URL(e.name).pathname);
+    });
     const sizes = await Promise.all(
       paths.map(
         async (p) => [p, gzipSync(await readFile(join(outDir, decodeURIComponent(p)))).length] as const,
