@@ -289,9 +289,9 @@ const LIST_HELD_MS = 3000;
 
 /**
  * The app connected, its in-camera gallery tapped open while the camera holds the photo list that
- * the app asks for half a second after the connection, whatever the user does: the tap does not
- * fall inside the figure, which starts at the list's answer. Start-up and the taps run at the
- * machine's speed; the CPU is slowed once the gallery is open.
+ * the app asks for half a second after the connection, whatever the user does: the figure starts at
+ * the answer of the list the gallery then draws, after the tap began, so the tap is not inside it.
+ * Start-up and the taps run at the machine's speed; the CPU is slowed once the gallery is open.
  */
 async function openApp(page: Page, cdp: CDPSession): Promise<{ tappedAt: number }> {
   sim.setFault({ path: "/v1/photos", method: "GET", delayMs: LIST_HELD_MS, times: 1 });
@@ -300,8 +300,8 @@ async function openApp(page: Page, cdp: CDPSession): Promise<{ tappedAt: number 
   // the browser is on the camera's network already: the app goes on without a join
   await page.locator("#select_connection_camera_appstart").tap({ timeout: 60_000 });
   // A finger, not a mouse: no pointer is left hovering over the grid, as on a phone.
-  await page.locator(".icon_container").nth(1).tap();
   const tappedAt = await page.evaluate(() => performance.now());
+  await page.locator(".icon_container").nth(1).tap();
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
   await page.locator("#gallery-connect .vr-toolbar-content.setBgConnect").waitFor({ timeout: 60_000 });
   return { tappedAt };
