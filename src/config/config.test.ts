@@ -92,7 +92,12 @@ async function setup(opts: Options = {}) {
   await Promise.all([loadCatalogue("word", "en"), loadCatalogue("word", "ja")]);
   const { hooks } = await import("../shell/hooks");
   const config = await import("./index");
-  const pages = await import("./config");
+  const pages = {
+    ...(await import("./mainPage")),
+    ...(await import("./cameraPages")),
+    ...(await import("./settingSwitches")),
+    pageTree: (await import("./pages")).pageTree,
+  };
   const { VRBase } = await import("../shell/base");
   config.VRConfig.init();
   const settle = async () => {

@@ -5,6 +5,12 @@
  */
 import type { CameraProps } from "../model/types";
 
+export const isList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === "string");
+export const isText = (v: unknown): v is string => typeof v === "string";
+/** The first ":" of a size value is left out of what a row sends ("16M4:3" is sent as "16M43"). */
+export const withoutColon = (v: string) => v.replace(":", "");
+
 /** The still recorded size as a row reads it: "M169" gives "M(16:9)". */
 export function stillDisplayString(value: string | undefined): string | undefined {
   if (value === undefined || value === "unknown") return value;

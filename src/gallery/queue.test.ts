@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, MemoryFiles, type TestPlatform } from "../platform/doubles";
 import { FakeTransfer, type ScriptedAnswer } from "../platform/doubles/transfer";
+import { PermissionRefused } from "../platform/transfer";
 import { Camera } from "../model/camera";
 import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
@@ -194,6 +195,34 @@ describe("what waits and what stops", () => {
     // nothing partial is left behind
     expect([...files.files.keys()].filter((f) => f.includes("/downloads/"))).toEqual([]);
   });
+
+  it.each([false, true])(
+    "a storage permission refused (for good: %s) stops the run at once, and only a refusal for good offers the app's settings",
+    async (forGood) => {
+      p.info.platform = "Android";
+      p.ui.answers = [2];
+      p.native.on("PermissionPlugin", "openAppSettings", () => "OK");
+      const plain = transfer.download.bind(transfer);
+      transfer.download = (url, path, onProgress, options) =>
+        url.includes("/2.JPG")
+          ? { done: Promise.reject(new PermissionRefused(forGood)), cancel: () => {} }
+          : plain(url, path, onProgress, options);
+      transfer.fallback = (url) => ({ body: picture(SIZE, Number(/\/(\d)\.JPG/.exec(url)![1])) });
+      const done = copyToAppHandler(links(["1.JPG", "2.JPG", "3.JPG"]), { setNowInProgress: () => {} });
+      expect(await done).toBe(false);
+      expect(stored()).toEqual([`/${APP}/100/1.JPG`]);
+      expect(transferQueue.items.find((i) => i.file === "2.JPG")).toMatchObject({
+        state: "failed",
+        reason: "permission",
+      });
+      await vi.waitFor(() => expect(alerts()).toEqual(["Image transfer interrupted"]));
+      const offers = p.ui.shown.filter((s) => s.kind === "confirm");
+      expect(offers.map((o) => o.buttons)).toEqual(forGood ? [["Not now", "Open settings"]] : []);
+      await vi.waitFor(() =>
+        expect(p.native.calls.filter((c) => c.action === "openAppSettings")).toHaveLength(forGood ? 1 : 0),
+      );
+    },
+  );
 
   it("too little space for the bytes still to come stops the run", async () => {
     transfer.freeBytes = 3 * 1024 * 1024 + 100_000;

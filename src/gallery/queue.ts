@@ -9,12 +9,13 @@
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
 import type { AnswerHead, AnswerUse, Download, DownloadResult } from "../platform/transfer";
-import { TransferError } from "../platform/transfer";
+import { PermissionRefused, TransferError } from "../platform/transfer";
 import { InvalidPathError } from "../platform/files";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
+import { offerAppSettings } from "../shell/appSettings";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
 import {
@@ -63,7 +64,7 @@ export const sameCamera = (a: CameraId | undefined, b: CameraId | undefined): bo
 export type ItemState = "waiting" | "running" | "stored" | "failed";
 
 /** Why a file was not stored. */
-export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken";
+export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken" | "permission";
 
 export interface QueueItem {
   id: number;
@@ -132,6 +133,7 @@ export function reasonOf(error: unknown): FailReason {
   if (error instanceof TransferError) {
     if (error.reason === "status") return error.status === 404 ? "missing" : "error";
     if (error.reason === "file") return "file";
+    if (error.reason === "permission") return "permission";
     return "broken";
   }
   if (error instanceof InvalidPathError) return "name";
@@ -486,6 +488,8 @@ export class TransferQueue {
         item.total = null;
       } else {
         await this.failItem(item, reasonOf(e));
+        // the phone no longer asks: only the app's settings can let the copies through
+        if (e instanceof PermissionRefused && e.forGood) void offerAppSettings("storage");
       }
     } finally {
       if (this.active === active) this.active = undefined;

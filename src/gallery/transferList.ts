@@ -51,6 +51,7 @@ export function stateText(item: QueueItem, cameraHere: boolean): string {
         space: "transfer.reasonSpace",
         file: "transfer.reasonFile",
         broken: "transfer.reasonBroken",
+        permission: "transfer.reasonPermission",
       } as const;
       return say("transfer.stateFailed") + ": " + say(reason[item.reason ?? "file"]);
     }

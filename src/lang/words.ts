@@ -86,6 +86,17 @@ export const WORDS = {
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
+  "permission.title": { en: "Permission needed", ja: "権限が必要です" },
+  "permission.storage": {
+    en: "Copying pictures into the phone needs the storage permission, which is off for Trovella. Turn it on under Permissions in the app's settings.",
+    ja: "画像をスマートフォンにコピーするには、ストレージの権限が必要です。アプリの設定の「権限」でオンにしてください。",
+  },
+  "permission.network": {
+    en: "Listing and joining the camera's network needs the location (and on newer phones, nearby devices) permission with precise location, which is off for Trovella. Turn it on under Permissions in the app's settings.",
+    ja: "カメラのネットワークを一覧表示して接続するには、正確な位置情報（新しい機種では付近のデバイス）の権限が必要です。アプリの設定の「権限」でオンにしてください。",
+  },
+  "permission.openSettings": { en: "Open settings", ja: "設定を開く" },
+  "permission.notNow": { en: "Not now", ja: "後で" },
 
   // the copy queue and its list
   "transfer.title": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },
@@ -106,6 +117,7 @@ export const WORDS = {
   "transfer.reasonSpace": { en: "not enough space on the phone", ja: "スマートフォンの空き容量不足" },
   "transfer.reasonFile": { en: "could not be written", ja: "書き込めませんでした" },
   "transfer.reasonBroken": { en: "the connection kept breaking", ja: "接続が何度も切れました" },
+  "transfer.reasonPermission": { en: "storage permission refused", ja: "ストレージの権限が許可されていません" },
   "transfer.total": { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   "transfer.bytes": { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
 

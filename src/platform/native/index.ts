@@ -115,7 +115,10 @@ export async function createNativePlatform(): Promise<Platform> {
     credentials: native ? new SecureCredentialStorage(SecureStorage) : new MemoryCredentialStorage(),
     files,
     ui: new DomDialogUi(),
-    nfc: info.platform === "Android" ? new CapacitorNfcReader(CapacitorNfc) : undefined,
+    nfc:
+      info.platform === "Android"
+        ? new CapacitorNfcReader(CapacitorNfc, (fn) => events.on("resume", fn))
+        : undefined,
     transfer,
     viewer: new PhotoSwipeViewer(),
     album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
