@@ -231,8 +231,7 @@ export const app = {
     setTimeout(() => {
       document.getElementById("splash")?.classList.add("hidden");
       this.statusBar = { style: "blackopaque", background: "black" };
-      // asked for once the app is ready, not in the task that shows it
-      setTimeout(() => void this.loadLaterScreens(), 0);
+      void this.loadLaterScreens();
     }, SPLASH_MS);
   },
 
