@@ -159,7 +159,8 @@ async function scriptsBeforeReady(): Promise<string> {
   const context = await newContext();
   try {
     const page = await context.newPage();
-    // the moment the splash is hidden, which is when the app counts as ready
+    // the moment the splash is hidden, which is when the app counts as ready: at the end of the task
+    // that hides it, so what that task asks for is answered after it
     await page.addInitScript(() => {
       const w = window as unknown as { __readyAt?: number };
       new MutationObserver((_, seen) => {
@@ -173,7 +174,7 @@ async function scriptsBeforeReady(): Promise<string> {
     const paths = await page.evaluate(() => {
       const ready = (window as unknown as { __readyAt: number }).__readyAt;
       return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
-        .filter((e) => e.startTime < ready && new URL(e.name).pathname.endsWith(".js"))
+        .filter((e) => e.responseEnd <= ready && new URL(e.name).pathname.endsWith(".js"))
         .map((e) => new URL(e.name).pathname);
     });
     const sizes = await Promise.all(

@@ -5,7 +5,9 @@
 // another, in the same page. At 1, 20 and 50 files, the plain download and the copy taking turns,
 // pair after pair, after one warm-up pair; printed as each pair's ratio of the two rates (the plain
 // download is 1). Beside it, the frames the page drew a second on either side (a trace's drawn
-// frames): what the busy sign costs the screen while a copy runs.
+// frames): what the busy sign and the count of files left cost the screen while a copy runs; and
+// the frames drawn a second with the busy sign alone on screen, while the camera holds the answer
+// to a copy's one file.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startSimCamera, type SimCamera } from "../sim/index";
@@ -37,7 +39,7 @@ let cdp: CDPSession;
 let addresses: string[] = [];
 const offLoopback: string[] = [];
 const lines: string[] = [];
-const drawn = { app: [] as number[], plain: [] as number[] };
+const drawn = { app: [] as number[], plain: [] as number[], alone: [] as number[] };
 
 const progress = (text: string) => process.stderr.write(`copy bench: ${text}\n`);
 
@@ -105,8 +107,8 @@ function storedSizes(folders: string[]): Promise<number[]> {
   );
 }
 
-/** The copy from the action menu over the first `n` pictures; ms from the tap on the option to the run's end. */
-async function appCopy(n: number): Promise<number> {
+/** The first `n` pictures chosen, and the action menu opened over them by a long press. */
+async function openMenuOver(n: number): Promise<void> {
   await page.locator("#gallery-multiselect").tap();
   await page.evaluate((n) => {
     const layers = document.querySelectorAll<HTMLElement>("#gallery2 .selectable-layer");
@@ -117,6 +119,42 @@ async function appCopy(n: number): Promise<number> {
   await page.mouse.down();
   await page.waitForFunction(() => document.getElementById("menu_container")?.classList.contains("active"));
   await page.mouse.up();
+}
+
+/** Files stored in the app's folders from the first `n` pictures go, and the in-app gallery settles. */
+async function removeCopies(n: number): Promise<void> {
+  const folders = [...new Set(addresses.slice(0, n).map((a) => decodeURIComponent(a.split("/").at(-2)!)))];
+  for (const f of folders) await removeFolder(`${APP_FOLDER}/${f}`);
+  await page.waitForTimeout(1500);
+}
+
+/**
+ * Frames drawn a second with the busy sign alone changing on screen: a copy of one file whose
+ * answer the camera holds for a few seconds, measured once the sign spins.
+ */
+async function busySignAlone(): Promise<number> {
+  await openMenuOver(1);
+  sim.setFault({ path: new URL(addresses[0]).pathname, method: "GET", delayMs: 4000, times: 1 });
+  await page.evaluate(() => document.getElementById("menu-imageCopyToApp")!.click());
+  await page.waitForFunction(() => document.querySelector("#gallery-spin .indicator_num") !== null);
+  await page.waitForTimeout(500);
+  const trace = await tracePaints(cdp);
+  await page.waitForTimeout(2000);
+  const painted = await trace.stop();
+  await page.waitForFunction(
+    () => document.querySelector("#gallery-spin .indicator_num") === null,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  await removeCopies(1);
+  return painted.frames / painted.seconds;
+}
+
+/** The copy from the action menu over the first `n` pictures; ms from the tap on the option to the run's end. */
+async function appCopy(n: number): Promise<number> {
+  await openMenuOver(n);
   const trace = await tracePaints(cdp);
   const ms = await page.evaluate(
     () =>
@@ -146,8 +184,7 @@ async function appCopy(n: number): Promise<number> {
   if (sizes.length !== n || sizes.some((s) => s !== FILE_BYTES))
     throw new Error(`the copy stored ${sizes.length} files, not ${n} of ${FILE_BYTES} bytes`);
   // the in-app gallery's rebuild would make thumbnails of them: the files go at once, and it settles
-  for (const f of folders) await removeFolder(`${APP_FOLDER}/${f}`);
-  await page.waitForTimeout(1500);
+  await removeCopies(n);
   return ms;
 }
 
@@ -197,13 +234,21 @@ afterAll(async () => {
   if (drawn.app.length > 0)
     console.log(
       `frames the page drew a second while ${CARD} files came in: the app's copy ${mean(drawn.app).toFixed(1)} ` +
-        `(the busy sign's, target 12 or fewer), the plain download ${mean(drawn.plain).toFixed(1)} ` +
-        `(means of ${drawn.app.length} and ${drawn.plain.length} runs, warm-up included)`,
+        `(the busy sign and the count of files left), the plain download ${mean(drawn.plain).toFixed(1)} ` +
+        `(means of ${drawn.app.length} and ${drawn.plain.length} runs, warm-up included); with the busy sign ` +
+        `alone changing on screen ${drawn.alone.map((f) => f.toFixed(1)).join(", ")} (target 12 or fewer)`,
     );
 });
 
 describe.skipIf(!executablePath)("copying pictures of 5 MB into the phone", () => {
   const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+  bench(
+    "the busy sign alone, while the camera holds a copy's one file",
+    async () => {
+      for (let i = 0; i < 3; i++) drawn.alone.push(await busySignAlone());
+    },
+    { ...once, timeout: 120_000 } as typeof once,
+  );
   for (const n of COUNTS)
     bench(
       `${n} files: a plain fetch piped into a file (baseline), then the app's copy from the action menu, in turn`,
