@@ -55,6 +55,8 @@ let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
 const lines: string[] = [];
+/** The heaps' medians after the first screenful, by the card's size. */
+const heapsAt = new Map<number, { app: number; plain: number }>();
 /** What the app's grid showed in the warm-up: the first screenful's size, and the grid's cells. */
 const grid = { firstScreen: 0, listPath: "", cellWidth: 0, cellHeight: 0, columns: 0, left: 0, gap: 0 };
 
@@ -436,8 +438,9 @@ interface Swiped {
   tasks: LongTask[];
   frames: LongFrame[];
   markedAt: number;
-  /** Most elements in the document after a swipe. */
+  /** Most elements in the document after a swipe, and of them in the grid. */
   elements: number;
+  gridElements: number;
 }
 
 /**
@@ -460,6 +463,7 @@ async function swipeThrough(page: Page, cdp: CDPSession, scroller: string): Prom
     w.__mark = performance.mark(mark).startTime;
   }, SCROLL_MARK);
   let elements = 0;
+  let gridElements = 0;
   const top = () => page.evaluate((s) => document.querySelector(s)!.scrollTop, scroller);
   for (let i = 1; i <= SWIPES; i++) {
     await page.evaluate((i) => ((window as unknown as { __swipe: number }).__swipe = i), i);
@@ -474,10 +478,18 @@ async function swipeThrough(page: Page, cdp: CDPSession, scroller: string): Prom
       at = now;
     }
     if (at <= before) throw new Error(`swipe ${i} did not move the grid (${before} → ${at})`);
-    elements = Math.max(elements, await page.evaluate(() => document.getElementsByTagName("*").length));
+    const counts = await page.evaluate(
+      (s) => [
+        document.getElementsByTagName("*").length,
+        document.querySelector(s)!.getElementsByTagName("*").length,
+      ],
+      scroller,
+    );
+    elements = Math.max(elements, counts[0]);
+    gridElements = Math.max(gridElements, counts[1]);
   }
   await new Promise((r) => setTimeout(r, 300));
-  return page.evaluate((elements) => {
+  const r = await page.evaluate(() => {
     const w = window as unknown as {
       __watching: boolean;
       __frames: LongFrame[];
@@ -485,8 +497,9 @@ async function swipeThrough(page: Page, cdp: CDPSession, scroller: string): Prom
       __mark: number;
     };
     w.__watching = false;
-    return { tasks: w.__tasks, frames: w.__frames, markedAt: w.__mark, elements };
-  }, elements);
+    return { tasks: w.__tasks, frames: w.__frames, markedAt: w.__mark };
+  });
+  return { ...r, elements, gridElements };
 }
 
 /**
@@ -653,17 +666,27 @@ describe.skipIf(!executablePath)("in-camera gallery at 4x CPU slowdown against p
     if (heap) {
       // the warm-up pair's heaps are left out, as its times are
       const kept = { app: heaps.app.slice(1), plain: heaps.plain.slice(1) };
+      heapsAt.set(count, { app: median(kept.app), plain: median(kept.plain) });
+      const small = heapsAt.get(PICTURES);
+      const big = heapsAt.get(BIG_CARD);
+      if (count === BIG_CARD && small && big)
+        lines.push(
+          `the heap that ${BIG_CARD - PICTURES} more pictures cost (${BIG_CARD} against ${PICTURES}, medians): ` +
+            `the app ${(big.app - small.app).toFixed(1)} MB, the plain page ${(big.plain - small.plain).toFixed(1)} MB: ` +
+            `ratio ${((big.app - small.app) / (big.plain - small.plain)).toFixed(2)}`,
+        );
       lines.push(
-        `${count} pictures, the JS heap after the first screenful and a collection, the app ÷ a plain page ` +
+        `${count} pictures, the JS heap after the first screenful and a collection (the app's own code and state ` +
+          `with it), the app ÷ a plain page ` +
           `keeping the parsed list: ${tellPairs({ app: kept.app, baseline: kept.plain }, (a, b) => a / b, "MB", 1)} ` +
-          `(target 1.5 or less); ${machineLoad()}`,
+          `${count === BIG_CARD ? "(target 1.5 or less)" : ""}; ${machineLoad()}`,
       );
     }
   };
 
   bench(
     `${PICTURES} pictures: the first screenful, a plain page (baseline) then the app, in turn`,
-    () => firstScreens(PICTURES, false),
+    () => firstScreens(PICTURES, true),
     long,
   );
 
@@ -694,7 +717,8 @@ describe.skipIf(!executablePath)("in-camera gallery at 4x CPU slowdown against p
         `${who}: longest tasks ${xs.map((x) => ms(x.apart.longest) + (x.apart.longest > 0 ? ` (swipe ${longestIn(x.r)}, ${x.apart.collectedInLongest.toFixed(0)} ms of it a full collection)` : "")).join(", ")}; ` +
         `tasks of 50 ms or more ${xs.map((x) => x.apart.count).join(", ")}, of them holding a full collection ${xs.map((x) => x.apart.collecting).join(", ")}; ` +
         `longest without one ${xs.map((x) => ms(x.apart.longestWithout)).join(", ")}; ` +
-        `most elements in the document ${xs.map((x) => x.r.elements).join(", ")}`;
+        `most elements in the document ${xs.map((x) => x.r.elements).join(", ")}, of them in the scrolling ` +
+        `page ${xs.map((x) => x.r.gridElements).join(", ")}`;
       lines.push(
         `${PICTURES} pictures, ${SWIPES} swipes at ${VIEWPORT.width} × ${VIEWPORT.height}, the longest task, the app ÷ a plain ` +
           `virtual grid: ${tellPairs(p, (a, b) => (b > 0 ? a / b : NaN))} (target: no task of 50 ms or more, ` +
