@@ -3,7 +3,7 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRTool } from "../shell/tool";
 import { VRMenu } from "../gallery/menu";
-import { queueHoldsFileOf, transferQueue } from "../gallery/queue";
+import { cancelCopiesOf, queueHoldsFileOf } from "../gallery/queue";
 import { bindRow, byId } from "./pages";
 import { mainPage } from "./mainPage";
 
@@ -14,7 +14,7 @@ export function PowerOff(): void {
   const copying = VRMenu.nowInProgress || queueHoldsFileOf();
   const question = copying ? "confirm.poweroff.message_with_abort" : "confirm.poweroff.message";
   const ok = () => {
-    if (copying) void transferQueue.cancel();
+    if (copying) void cancelCopiesOf();
     Camera.powerOff().catch(() => {});
     mainPage.close();
   };

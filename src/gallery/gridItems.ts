@@ -22,6 +22,13 @@ export function isMovie(address: string): boolean {
   return MOVIE_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
 }
 
+const RAW_EXTENSIONS = new Set(["dng", "zrw"]);
+
+/** A RAW file: its thumbnail looks like any still's, so the grid marks it. */
+export function isRaw(address: string): boolean {
+  return RAW_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
+}
+
 /** The toolbar button of multiple selection (a slot of the shared toolbar). */
 export function multiSelectButton(): HTMLElement | null {
   return document.getElementById("gallery-multiselect");

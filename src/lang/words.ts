@@ -66,6 +66,8 @@ export const WORDS = {
   guideX: { en: "Horizontal shift", ja: "左右の移動量" },
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
+  // the RAW mark of a grid's cell
+  "raw-mark": { en: "RAW picture", ja: "RAW画像" },
   // the full-image viewer's controls
   "viewer-dialog": { en: "Picture viewer", ja: "画像ビューア" },
   "viewer-close": { en: "Close", ja: "閉じる" },
@@ -120,6 +122,20 @@ export const WORDS = {
   "transfer.reasonPermission": { en: "storage permission refused", ja: "ストレージの権限が許可されていません" },
   "transfer.total": { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   "transfer.bytes": { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
+  "transfer.runPartial": {
+    en: "{stored} stored, {missing} not stored: no longer on the card",
+    ja: "{stored}件保存、{missing}件はカードにないため保存できませんでした",
+  },
+  "transfer.leftToCopy": {
+    en: "New files on the card not copied: {count}. Copy them from the gallery",
+    ja: "カードの新しいファイル{count}件はコピーされていません。ギャラリーからコピーしてください",
+  },
+  "transfer.notRestoredOne": { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
+  "transfer.notRestored": { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
+  "transfer.keptAside": {
+    en: "Copies kept by another version of the app were set aside",
+    ja: "別のバージョンのアプリのコピー記録を保管しました",
+  },
 
   // the card's gallery: its note under the grid
   "Warning.unshown_files": { en: "Files on the card that cannot be shown:", ja: "表示できないカード内のファイル：" },
