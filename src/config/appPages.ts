@@ -38,6 +38,7 @@ class LanguagePage extends ConfigList {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     this.markValue(lang());
     super.open();
   }
@@ -75,6 +76,7 @@ class InformationPage extends ConfigPage {
   private clearTimer: ReturnType<typeof setTimeout> | undefined;
 
   override open(): void {
+    if (this.isOpen()) return;
     if (this.clearTimer !== undefined) clearTimeout(this.clearTimer);
     this.clearTimer = undefined;
     this.setInformationValues();
@@ -124,6 +126,7 @@ class LicensePage extends ConfigPage {
   private filled = false;
 
   override open(): void {
+    if (this.isOpen()) return;
     if (!this.filled) {
       this.filled = true;
       void fillLicenses(byId("config_license_list"));

@@ -45,6 +45,7 @@ abstract class CameraList extends ConfigList {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     if (!this.canOpen()) return;
     this.build();
     super.open();
@@ -261,6 +262,7 @@ class StoragePage extends ConfigPage {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     super.open();
     const record = held();
     if (!record) return;
@@ -347,10 +349,8 @@ class StoragePage extends ConfigPage {
     const box = byId(id)?.querySelector<HTMLElement>(".config_list_box");
     if (!box) return;
     box.replaceChildren(
-      ...sizeList.map((v) => {
-        const value = withoutColon(v);
-        return listRow(value, pageController.displayString(value) ?? value);
-      }),
+      // the row reads as the page's row does: the display text of the camera's own value
+      ...sizeList.map((v) => listRow(withoutColon(v), pageController.displayString(v) ?? v)),
     );
     box.classList.add("config_text_list");
     const rowsHeight = sizeList.length * 45;
@@ -361,7 +361,7 @@ class StoragePage extends ConfigPage {
 
   updateCameraSettings(sizeList: string[], id: string, _pageController: MovieAnglePage): void {
     const box = byId(id)?.querySelector<HTMLElement>(".config_list_box");
-    box?.replaceChildren(...sizeList.map((v) => listRow(v, movieSettingPictures(v, lang()))));
+    box?.replaceChildren(...sizeList.map((v) => withCaption(v, movieSettingPictures(v, lang()))));
   }
 }
 

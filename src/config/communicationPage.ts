@@ -67,6 +67,7 @@ class ConnectionPage extends ConfigPage {
       this.saving = false;
       byId("config_updateButton")?.removeAttribute("aria-busy");
     }
+    Camera.noteNetworkChange({ ssid, key: key1, channel });
     await this.followStoredNetwork(before, ssid, key1);
     VRTool.alertByLocalizeID("config.alertTitle", "config.alertTextSuccessCommunicationSettings");
   }
@@ -87,6 +88,7 @@ class ConnectionPage extends ConfigPage {
 
 class ChannelPage extends ConfigList {
   override open(): void {
+    if (this.isOpen()) return;
     this.markValue(byId("config_current_channel")?.textContent ?? "1");
     if (Camera.isConnected()) {
       const hide = hidesChannel6(

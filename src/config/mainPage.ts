@@ -51,6 +51,7 @@ class MainPage extends ConfigPage {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     byId("config")?.classList.add("onScreen");
     byId("config")?.removeAttribute("aria-hidden");
     VRBase.currentOperationMode = OPERATION_MODE.CONFIG;

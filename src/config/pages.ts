@@ -72,7 +72,9 @@ export class ConfigPage {
     back?.addEventListener("click", () => this.close());
   }
 
+  /** Opens the page; one already open is not pushed again (a second quick tap on its row). */
   open(): void {
+    if (this.isOpen()) return;
     const el = this.el;
     if (el) {
       el.style.zIndex = String(this.level * 10);
@@ -165,6 +167,7 @@ export abstract class ConfigList extends ConfigPage {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     super.open();
     const first = this.box?.querySelector<HTMLElement>(".config_list_item.checked, .config_list_item");
     first?.focus({ preventScroll: true });

@@ -150,6 +150,42 @@ export const WORDS = {
   "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
   "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
   "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+  "sns.facebookNetwork": {
+    en: "On the camera's Wi-Fi: Facebook posts over mobile data or another network.",
+    ja: "カメラのWi-Fiに接続中です。Facebookはモバイルデータ通信か別のネットワークで投稿します。",
+  },
+  "sns.facebookText": {
+    en: "Facebook takes no text from other apps: Post copies yours, to paste into Facebook's post.",
+    ja: "Facebookは他のアプリからテキストを受け取りません。「投稿」でテキストをコピーするので、Facebookの投稿に貼り付けてください。",
+  },
+  "sns.textCopied": {
+    en: "Your text is copied: paste it into Facebook's post.",
+    ja: "テキストをコピーしました。Facebookの投稿に貼り付けてください。",
+  },
+  "sns.copyFailed": { en: "Your text could not be copied.", ja: "テキストをコピーできませんでした。" },
+  "sns.shareFailed": {
+    en: "The picture could not be handed to Facebook.",
+    ja: "画像をFacebookに渡せませんでした。",
+  },
+  "sns.youtubeNetwork": {
+    en: "To upload, the iPhone must leave the camera's Wi-Fi: in Settings › Wi-Fi choose a network with Internet access, or turn Wi-Fi off for mobile data, then tap Post. Join the camera's Wi-Fi again when you come back.",
+    ja: "アップロードするには、iPhoneをカメラのWi-Fiから切り替えてください。「設定」›「Wi-Fi」でインターネットにつながるネットワークを選ぶか、Wi-Fiをオフにしてモバイルデータ通信にしてから「投稿」をタップします。戻ったら、カメラのWi-Fiに接続し直してください。",
+  },
+  "sns.cancelling": { en: "Cancelling…", ja: "キャンセルしています…" },
+  "sns.cleanupFailed": {
+    en: "The cancelled video may still be on your channel: check it on YouTube.",
+    ja: "キャンセルした動画がチャンネルに残っている可能性があります。YouTubeで確認してください。",
+  },
+
+  // the communication settings' messages that state the rule
+  "config.alertTextSsidBytes": {
+    en: "The SSID can be at most 32 bytes: 32 letters or digits, or about 10 Japanese characters.",
+    ja: "SSIDは32バイトまでです（英数字なら32文字、日本語ならおよそ10文字）。",
+  },
+  "config.alertTextKeyCharacters": {
+    en: "The password can hold only letters A–Z and a–z, digits, spaces and the signs of a keyboard, such as ! # - _ ~",
+    ja: "パスワードに使えるのは半角の英字、数字、スペース、記号（! # - _ ~ など）だけです。",
+  },
 
   // the general settings' automatic copy
   "autocopy.newShots": { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },

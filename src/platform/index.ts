@@ -10,7 +10,7 @@ import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
-import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -53,6 +53,8 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
+  /** The phone's clipboard. */
+  clipboard?: Clipboard;
 }
 
 let current: Platform | undefined;

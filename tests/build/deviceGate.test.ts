@@ -63,15 +63,15 @@ describe("the native halves of the plugin's gate", () => {
 
 describe("what a build lets the plugin reach", () => {
   it.each<[Record<string, string>, { camera: string; services: string[] }]>([
-    [{}, { camera: "192.168.0.1", services: ["https://www.googleapis.com", "https://graph.facebook.com"] }],
+    [{}, { camera: "192.168.0.1", services: ["https://www.googleapis.com"] }],
     [
-      { VITE_CAMERA_HOST: "127.0.0.1:8765", VITE_GRAPH_API: "https://graph.example.test/" },
-      { camera: "127.0.0.1:8765", services: ["https://www.googleapis.com", "https://graph.example.test"] },
+      { VITE_CAMERA_HOST: "127.0.0.1:8765", VITE_VIDEO_API: "https://videos.example.test/" },
+      { camera: "127.0.0.1:8765", services: ["https://videos.example.test"] },
     ],
     // a stand-in on plain HTTP is never a service of a native build
     [
-      { VITE_VIDEO_API: "http://127.0.0.1:8791", VITE_GRAPH_API: "http://127.0.0.1:8792" },
-      { camera: "192.168.0.1", services: ["https://www.googleapis.com", "https://graph.facebook.com"] },
+      { VITE_VIDEO_API: "http://127.0.0.1:8791" },
+      { camera: "192.168.0.1", services: ["https://www.googleapis.com"] },
     ],
   ])("with %j", (env, settings) => {
     expect(gateSettingsOf(env)).toEqual(settings);

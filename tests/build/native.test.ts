@@ -251,7 +251,7 @@ describe("the Android project", () => {
     expect(config.server).toEqual({ androidScheme: "http" });
     expect(config.plugins?.SocialLogin?.providers).toEqual({
       google: true,
-      facebook: true,
+      facebook: false,
       apple: false,
       twitter: false,
     });
@@ -301,12 +301,7 @@ describe("the iOS project", () => {
 
   it("takes the sign-in's ids and URL schemes from the build's settings, never from the project", () => {
     expect(plist.CFBundleURLTypes).toEqual([
-      { CFBundleURLName: "facebook-sign-in", CFBundleURLSchemes: ["$(FACEBOOK_URL_SCHEME)"] },
       { CFBundleURLName: "google-sign-in", CFBundleURLSchemes: ["$(GOOGLE_URL_SCHEME)"] },
-    ]);
-    expect([plist.FacebookAppID, plist.FacebookClientToken]).toEqual([
-      "$(FACEBOOK_APP_ID)",
-      "$(FACEBOOK_CLIENT_TOKEN)",
     ]);
     const project = read("ios/App/App.xcodeproj/project.pbxproj");
     const bases = [
@@ -321,27 +316,19 @@ describe("the iOS project", () => {
       );
       expect(includes).toEqual(["sign-in-defaults.xcconfig", "?sign-in.xcconfig"]);
     }
-    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^FACEBOOK_APP_ID =\s*$/m);
+    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^GOOGLE_URL_SCHEME = com\.valdren\.trovella\.google$/m);
     expect(read("ios/.gitignore")).toMatch(/^sign-in\.xcconfig$/m);
   });
 
   it.each([
     [{}, []],
     [
-      {
-        VITE_FACEBOOK_APP_ID: " 1234 ",
-        VITE_FACEBOOK_CLIENT_TOKEN: "abc",
-        VITE_GOOGLE_IOS_CLIENT_ID: "12-ab.apps.googleusercontent.com",
-      },
-      [
-        "FACEBOOK_APP_ID = 1234",
-        "FACEBOOK_URL_SCHEME = fb1234",
-        "FACEBOOK_CLIENT_TOKEN = abc",
-        "GOOGLE_URL_SCHEME = com.googleusercontent.apps.12-ab",
-      ],
+      { VITE_GOOGLE_IOS_CLIENT_ID: " 12-ab.apps.googleusercontent.com " },
+      ["GOOGLE_URL_SCHEME = com.googleusercontent.apps.12-ab"],
     ],
     // a value that would write settings of its own is left out
-    [{ VITE_FACEBOOK_APP_ID: "1\nOTHER_LDFLAGS = -x", VITE_GOOGLE_IOS_CLIENT_ID: "$(HOME)" }, []],
+    [{ VITE_GOOGLE_IOS_CLIENT_ID: "1\nOTHER_LDFLAGS = -x" }, []],
+    [{ VITE_GOOGLE_IOS_CLIENT_ID: "$(HOME)" }, []],
   ])("writes the sign-in settings of %j", (env, lines) => {
     const { text } = signInXcconfig(env);
     expect(text.split("\n").filter((l) => l !== "" && !l.startsWith("//"))).toEqual(lines);

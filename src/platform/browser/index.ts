@@ -13,7 +13,7 @@ import { BrowserFileTransfer } from "./transfer";
 import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
 import { WindowSystemBrowser } from "./links";
-import { BrowserFacebook, BrowserGoogleSignIn, WebShare } from "./social";
+import { BrowserClipboard, BrowserFacebook, BrowserGoogleSignIn, WebShare } from "./social";
 
 declare const __APP_VERSION__: string;
 
@@ -87,6 +87,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   p.systemBrowser ??= new WindowSystemBrowser();
   p.share ??= new WebShare(p.files);
   p.facebook ??= new BrowserFacebook(p.share);
+  p.clipboard ??= new BrowserClipboard();
   p.googleSignIn ??= new BrowserGoogleSignIn();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));

@@ -4,13 +4,14 @@
  *
  * Script in the web view reaches the plugin as the app does, so the plugin cannot tell the app's
  * requests from any other: it reads files only under the app's pictures folder and its cache, and
- * sends requests only to the camera's protocol and the two services' base addresses as built,
- * with the methods the app sends. Everything else is refused with the code "REFUSED".
+ * sends requests only to the camera's protocol and the services' base addresses as built (the
+ * video platform's), with the methods the app sends. Everything else is refused with the code
+ * "REFUSED".
  *
  * The native halves follow this file line by line; a change here is a change there.
  */
 import { parseCameraHost } from "../../shell/cameraHost";
-import { apiBase, GRAPH_API_SERVICE, VIDEO_API_SERVICE } from "../../sns/endpoints";
+import { apiBase, VIDEO_API_SERVICE } from "../../sns/endpoints";
 
 /** The code of a refused call. */
 export const REFUSED = "REFUSED";
@@ -43,7 +44,7 @@ const FILE_ADDRESS = new RegExp(GATE_PATTERNS.fileAddress);
 export interface GateSettings {
   /** The camera's host as built: "ip" or "ip:port", reached over plain HTTP. */
   camera: string;
-  /** The services' base addresses as built ("https://graph.facebook.com"). */
+  /** The services' base addresses as built ("https://www.googleapis.com"). */
   services: string[];
 }
 
@@ -152,15 +153,12 @@ export function checkFile(
 
 /**
  * The settings a build lets the plugin reach, from the same build settings the app's bundle
- * reads: the camera host (unset: the camera's own address) and the two services, https only.
+ * reads: the camera host (unset: the camera's own address) and the video service, https only.
  */
 export function gateSettingsOf(env: Record<string, string | undefined>): GateSettings {
   const host = parseCameraHost(env.VITE_CAMERA_HOST);
   return {
     camera: host.port ? `${host.ip}:${host.port}` : host.ip,
-    services: [
-      apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_SERVICE, true),
-      apiBase(env.VITE_GRAPH_API, GRAPH_API_SERVICE, GRAPH_API_SERVICE, true),
-    ],
+    services: [apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_SERVICE, true)],
   };
 }

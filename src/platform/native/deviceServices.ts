@@ -71,6 +71,13 @@ export interface DeviceServicesPlugin {
   send(options: SendOptions): Promise<{ status: number; text: string; url: string }>;
   /** Stops the request of that id; its `send` rejects with "CANCELLED" unless its answer was in. */
   cancelSend(options: { id: string }): Promise<void>;
+  /**
+   * Hands a picture of the app's files (a file address; JPEG or PNG) to one application's own
+   * share screen (Android: an ACTION_SEND aimed at its package). Resolves once that screen was
+   * started; rejects with the code "NOT_INSTALLED" when the application is not there, "FAILED"
+   * for a file or application the app does not share.
+   */
+  shareToApp(options: { uri: string; type: string; package: string }): Promise<void>;
   addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
 }
 
@@ -110,6 +117,9 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async cancelSend(): Promise<void> {
+    return this.refuse();
+  }
+  async shareToApp(): Promise<void> {
     return this.refuse();
   }
 }

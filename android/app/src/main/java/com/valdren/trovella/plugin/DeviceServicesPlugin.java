@@ -118,6 +118,35 @@ public class DeviceServicesPlugin extends Plugin {
         MediaScannerConnection.scanFile(getContext(), new String[] { file.getPath() }, null, (scanned, contentUri) -> call.resolve());
     }
 
+    /** A picture to one application's own share screen (see AppShare); "NOT_INSTALLED" when it is not there. */
+    @PluginMethod
+    public void shareToApp(PluginCall call) {
+        File file;
+        try {
+            file = gate.checkFile(call.getString("uri"));
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        String type = call.getString("type");
+        String pkg = call.getString("package");
+        android.app.Activity activity = getActivity();
+        if (type == null || pkg == null || activity == null) {
+            call.reject("bad request", "FAILED");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            try {
+                AppShare.send(activity, file, type, pkg);
+                call.resolve();
+            } catch (android.content.ActivityNotFoundException e) {
+                call.reject("not installed", AppShare.NOT_INSTALLED);
+            } catch (IllegalArgumentException e) {
+                call.reject("not shared", "FAILED");
+            }
+        });
+    }
+
     @PluginMethod
     public void locationEnabled(PluginCall call) {
         LocationManager manager = (LocationManager) getContext().getSystemService(Context.LOCATION_SERVICE);
