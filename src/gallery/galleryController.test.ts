@@ -51,11 +51,20 @@ function loadAll(g: TestGallery = gallery): void {
   }
 }
 
-function fakeMenu(): GalleryMenu & { opened: { x: number; y: number }[]; sources: string[]; busy: boolean } {
+function fakeMenu(): GalleryMenu & {
+  opened: { x: number; y: number }[];
+  sources: string[];
+  busy: boolean;
+  copied: string[][];
+} {
   const m = {
     opened: [] as { x: number; y: number }[],
     sources: [] as string[],
     busy: false,
+    copied: [] as string[][],
+    copyChosen() {
+      m.copied.push(chosenAddresses());
+    },
     open_: false,
     grid: undefined as HTMLElement | undefined,
     updateMenuOption(s: string) {
@@ -481,6 +490,108 @@ describe("multiple selection", () => {
     expect(layers()[100].classList.contains("selected")).toBe(true);
     expect(button().textContent).toBe("99");
     expect(button().classList.contains("some")).toBe(true);
+  });
+
+  describe("the bar", () => {
+    const bar = () => document.getElementById("selection_bar")!;
+    const barButton = (cls: string) => bar().querySelector<HTMLElement>(cls)!;
+    const count = () => bar().querySelector(".selection_count")!.textContent;
+    const chosenLayers = () => layers().filter((l) => l.classList.contains("selected"));
+
+    beforeEach(() => {
+      const view = document.createElement("div");
+      view.id = "page_view";
+      document.body.appendChild(view);
+    });
+
+    it("comes and goes with multiple selection, counts the chosen pictures, and Clear unchooses them", () => {
+      gallery.imageList = ["a", "b", "c"];
+      gallery.appendThumbnails(3);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      expect(bar().classList.contains("hidden")).toBe(false);
+      expect(count()).toBe("Tap pictures to choose them");
+      // the phone's own pictures have no copy into the phone
+      expect(barButton(".selection_copy").hidden).toBe(true);
+      tap(layers()[0]);
+      tap(layers()[2]);
+      expect(count()).toBe("2 chosen");
+      tap(barButton(".selection_clear"));
+      expect([count(), chosenLayers().length, button().textContent]).toEqual([
+        "Tap pictures to choose them",
+        0,
+        "",
+      ]);
+      // still choosing
+      tap(layers()[1]);
+      expect(chosenAddresses()).toEqual(["/f/b.jpg"]);
+      gallery.toolbarMultiSelectHandler();
+      expect(bar().classList.contains("hidden")).toBe(true);
+      expect(chosenAddresses()).toEqual([]);
+    });
+
+    it("Copy, where the gallery offers it, copies the chosen pictures through the menu, and waits for a choice", () => {
+      vi.spyOn(gallery, "offersCopy").mockReturnValue(true);
+      const menu = fakeMenu();
+      setGalleryMenu(menu);
+      gallery.imageList = ["a", "b"];
+      gallery.appendThumbnails(2);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      const copy = barButton(".selection_copy");
+      expect([copy.hidden, copy.getAttribute("aria-disabled")]).toEqual([false, "true"]);
+      tap(copy);
+      expect(menu.copied).toEqual([]);
+      tap(layers()[1]);
+      tap(layers()[0]);
+      tap(copy);
+      expect(menu.copied).toEqual([["/f/a.jpg", "/f/b.jpg"]]);
+    });
+
+    it.each([
+      // entries in the list, drawn, chosen by "Select all", and whether it says it stopped at the limit
+      [30, 30, 30, false],
+      [99, 45, 99, false],
+      [150, 45, 99, true],
+    ])(
+      "Select all over %i entries, %i drawn: %i chosen in grid order (stopped at the limit: %s)",
+      (n, drawn, expected, limited) => {
+        gallery.imageList = Array.from({ length: n }, (_, i) => `p${i}`);
+        gallery.setPageHeight(10_000);
+        gallery.chains = 1;
+        gallery.appendThumbnails(drawn);
+        loadAll();
+        gallery.toolbarMultiSelectHandler();
+        tap(barButton(".selection_all"));
+        expect(chosenAddresses()).toEqual(Array.from({ length: expected }, (_, i) => `/f/p${i}.jpg`));
+        expect(button().textContent).toBe(String(expected));
+        expect(count()).toBe(limited ? `${expected} chosen, the most at once` : `${expected} chosen`);
+        // the rest of the list comes in with its choices as it is drawn; a further one stays unchosen
+        gallery.appendThumbnails(n);
+        loadAll();
+        expect(chosenLayers()).toHaveLength(expected);
+        expect(chosenAddresses()).toHaveLength(expected);
+        if (limited) {
+          tap(layers()[120]);
+          expect(layers()[120].classList.contains("selected")).toBe(false);
+        }
+      },
+    );
+
+    it("Select all keeps what was chosen and adds the rest in grid order up to the limit", () => {
+      gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
+      gallery.setPageHeight(10_000);
+      gallery.chains = 1;
+      gallery.appendThumbnails(200);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      tap(layers()[150]);
+      tap(barButton(".selection_all"));
+      const links = chosenAddresses();
+      expect(links).toHaveLength(99);
+      expect(links.slice(0, 98)).toEqual(Array.from({ length: 98 }, (_, i) => `/f/p${i}.jpg`));
+      expect(links[98]).toBe("/f/p150.jpg");
+    });
   });
 
   it("ending takes the marks off both grids and the number off the button", () => {

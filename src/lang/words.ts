@@ -66,6 +66,14 @@ export const WORDS = {
   guideX: { en: "Horizontal shift", ja: "左右の移動量" },
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
+  // the bar of multiple selection
+  "select.bar": { en: "Multiple selection", ja: "複数選択" },
+  "select.none": { en: "Tap pictures to choose them", ja: "画像をタップして選択" },
+  "select.count": { en: "{count} chosen", ja: "{count}件を選択" },
+  "select.limit": { en: "{count} chosen, the most at once", ja: "{count}件を選択（一度に選べる上限）" },
+  "select.copy": { en: "Copy", ja: "コピー" },
+  "select.all": { en: "Select all", ja: "すべて選択" },
+  "select.clear": { en: "Clear", ja: "選択解除" },
   // the RAW mark of a grid's cell
   "raw-mark": { en: "RAW picture", ja: "RAW画像" },
   // the full-image viewer's controls
@@ -74,6 +82,21 @@ export const WORDS = {
   "viewer-zoom": { en: "Zoom in or out", ja: "拡大／縮小" },
   "viewer-prev": { en: "Previous picture", ja: "前の画像" },
   "viewer-next": { en: "Next picture", ja: "次の画像" },
+  "viewer-info": { en: "Shooting data", ja: "撮影情報" },
+  "viewer-copy": { en: "Copy to this phone", ja: "スマートフォンにコピー" },
+  "viewer-share": { en: "Share", ja: "共有" },
+  // the viewer's shooting data
+  "info.button": { en: "Shooting data", ja: "撮影情報" },
+  "info.file": { en: "File", ja: "ファイル" },
+  "info.time": { en: "Taken", ja: "撮影日時" },
+  "info.exposure": { en: "Exposure", ja: "露出" },
+  "info.iso": { en: "ISO", ja: "ISO感度" },
+  "info.lens": { en: "Lens", ja: "レンズ" },
+  "info.camera": { en: "Camera", ja: "カメラ" },
+  "info.size": { en: "Size", ja: "画像サイズ" },
+  "info.reading": { en: "Reading the shooting data…", ja: "撮影情報を読み込んでいます…" },
+  "info.none": { en: "This picture carries no shooting data", ja: "この画像には撮影情報がありません" },
+  "info.failed": { en: "The shooting data could not be read", ja: "撮影情報を読み込めませんでした" },
   // the back arrow in the title bar of the connection windows
   window_back: { en: "Back", ja: "戻る" },
 

@@ -195,7 +195,10 @@ export class LatestThumbnail {
     const img = this.image();
     if (!img) return;
     // the button says "No shot" over its placeholder: then its name says it too
-    new MutationObserver(() => this.nameButton()).observe(img, { attributes: true, attributeFilter: ["src"] });
+    new MutationObserver(() => this.nameButton()).observe(img, {
+      attributes: true,
+      attributeFilter: ["src"],
+    });
     img.src = BLACK_IMAGE;
     this.nameButton();
     img.addEventListener("error", () => this.onErrorHandler());

@@ -12,6 +12,7 @@ import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
 import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
+import { FetchCameraBytes } from "./cameraBytes";
 import { WindowSystemBrowser } from "./links";
 import { BrowserClipboard, BrowserFacebook, BrowserGoogleSignIn, WebShare } from "./social";
 
@@ -84,6 +85,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   p.files = new ServedFileSystem(p.files, startFileServer());
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
   p.viewer ??= new PhotoSwipeViewer();
+  p.cameraBytes ??= new FetchCameraBytes();
   p.systemBrowser ??= new WindowSystemBrowser();
   p.share ??= new WebShare(p.files);
   p.facebook ??= new BrowserFacebook(p.share);
