@@ -292,7 +292,9 @@ test.describe("nothing lost, nothing said falsely", () => {
 
   test("Cancel takes a mouse click while a file downloads", async ({ page, openApp, sim }) => {
     sim.card.fill({ count: 2 });
-    sim.card.setFullBytes(50_000_000);
+    // large enough that the first file is still coming when the click lands, however fast this
+    // machine copies
+    sim.card.setFullBytes(250_000_000);
     await inCameraGallery(page, openApp, 2);
     await copyAll(page, 2);
     await page.locator("#gallery-spin").click();
