@@ -141,7 +141,7 @@ public class DeviceServicesPlugin extends Plugin {
                 call.resolve();
             } catch (android.content.ActivityNotFoundException e) {
                 call.reject("not installed", AppShare.NOT_INSTALLED);
-            } catch (IllegalArgumentException e) {
+            } catch (IllegalArgumentException | SecurityException e) {
                 call.reject("not shared", "FAILED");
             }
         });
