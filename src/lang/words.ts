@@ -155,6 +155,10 @@ export const WORDS = {
   },
   "transfer.notRestoredOne": { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
   "transfer.notRestored": { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
+  "transfer.notKept": {
+    en: "The copies could not be kept on the phone: they will not outlive the app",
+    ja: "コピーの記録をスマートフォンに保存できませんでした。アプリを閉じると失われます",
+  },
   "transfer.keptAside": {
     en: "Copies kept by another version of the app were set aside",
     ja: "別のバージョンのアプリのコピー記録を保管しました",

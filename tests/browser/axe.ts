@@ -6,7 +6,8 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.mi
 
 /** Serious and critical findings of axe-core in `include` (a selector), or on the whole page as it stands. */
 export async function axeFindings(page: Page, include?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
+  // evaluated, not put in as a script element: the page's policy runs no inline script
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE);
   return page.evaluate(async (context) => {
     type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } }).axe;

@@ -1,3 +1,5 @@
+import { addStyleRuleOnce } from "../../styles/styleRules";
+
 export interface SpinnerOptions {
   /** Number of lines. */
   lines: number;
@@ -57,12 +59,7 @@ export function stepKeyframes(name: string, lines: number, trail: number): strin
 
 function ensureKeyframes(doc: Document, lines: number, trail: number): string {
   const name = `vr-spinner-fade-${lines}-${Math.round(trail)}`;
-  if (!doc.getElementById(name)) {
-    const style = doc.createElement("style");
-    style.id = name;
-    style.textContent = stepKeyframes(name, lines, trail);
-    doc.head.appendChild(style);
-  }
+  addStyleRuleOnce(doc, name, stepKeyframes(name, lines, trail));
   return name;
 }
 
