@@ -177,6 +177,7 @@ export const WORDS = {
   "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
   "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
   "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+  "sns.messageField": { en: "Text of your post", ja: "投稿のテキスト" },
   "sns.facebookNetwork": {
     en: "On the camera's Wi-Fi: Facebook posts over mobile data or another network.",
     ja: "カメラのWi-Fiに接続中です。Facebookはモバイルデータ通信か別のネットワークで投稿します。",
