@@ -197,13 +197,15 @@ async function storeRate(queued: number, restart = false): Promise<number> {
         // timed once the queue is filled and kept: the files stored then have all the others queued behind them
         await hooks.queueFiles(addresses);
         const from = hooks.storedCount();
+        // files stored while the queue was being kept are not timed: as many as are left, at most `timed`
+        timed = Math.min(timed, addresses.length - from);
         const times: number[] = [];
         await new Promise<void>((resolve) => {
           const tick = () => {
             const n = hooks.storedCount() - from;
             while (times.length < Math.min(n + 1, timed)) times.push(performance.now());
             if (n + 1 >= timed) resolve();
-            else setTimeout(tick, 2);
+            else setTimeout(tick, 5);
           };
           tick();
         });
