@@ -79,6 +79,7 @@ export const WORDS = {
   "wait.camera": { en: "Waiting for the camera…", ja: "カメラの応答を待っています…" },
   "wait.noAnswer": { en: "The camera did not answer", ja: "カメラから応答がありません" },
   "shoot.bulbOpen": { en: "Shutter open", ja: "シャッター開放中" },
+  "sign.rec": { en: "REC", ja: "REC" },
   "empty.pictures": { en: "No pictures yet", ja: "まだ画像がありません" },
   "empty.liveOff": { en: "Live view is off", ja: "ライブビューはオフです" },
   "empty.tapToStart": { en: "Tap ▶ to start", ja: "▶をタップして開始" },

@@ -78,6 +78,57 @@ export function liveviewAreaSize(): { width: number; height: number } {
   return { width, height };
 }
 
+/** Side of a composition button and the gap between two, in px. */
+export const STRIP_BUTTON = 44;
+export const STRIP_GAP = 2;
+const STRIP_BUTTONS = 7;
+
+/** The composition buttons' strip beside or below the live image; none while they do not show. */
+export interface Strip {
+  side: "bottom" | "right";
+  /** Its thickness: one row or column of buttons, or more where one does not hold the seven. */
+  size: number;
+}
+
+let stripShown = false;
+
+/** The composition buttons come or go: the live image makes room for their strip, or takes it back. */
+export function setCompStrip(shown: boolean): void {
+  stripShown = shown;
+}
+
+/**
+ * Thickness of a strip along `length` px: as many lines of buttons as the seven need (one on a
+ * 320 px phone), with a gap between two buttons and round the lines.
+ */
+function stripThickness(length: number): number {
+  const pitch = STRIP_BUTTON + STRIP_GAP;
+  const perLine = Math.max(1, Math.floor((length + STRIP_GAP) / pitch));
+  return Math.ceil(STRIP_BUTTONS / perLine) * pitch + STRIP_GAP;
+}
+
+/**
+ * Where the strip goes in an area of this size for a stream of this aspect: below the image or
+ * beside it, whichever leaves the larger image. The image never lies under a button.
+ */
+export function stripFor(
+  areaWidth: number,
+  areaHeight: number,
+  streamWidth: number,
+  streamHeight: number,
+): Strip | undefined {
+  if (!stripShown) return undefined;
+  const below = stripThickness(areaWidth);
+  const beside = stripThickness(areaHeight);
+  const area = (w: number, h: number) => {
+    const box = fitLiveImage(w, h, streamWidth, streamHeight);
+    return box.w * box.h;
+  };
+  return area(areaWidth, areaHeight - below) >= area(areaWidth - beside, areaHeight)
+    ? { side: "bottom", size: below }
+    : { side: "right", size: beside };
+}
+
 /**
  * The live image's box in an area: the largest box of the stream's own aspect that fits,
  * centred. A small stream is enlarged: a camera that sends 160 × 120 frames still fills the area.
@@ -303,11 +354,21 @@ export const VRLiveviewControll = {
     return { w: this.INCOMING_LIVEVIEW_SIZE.W, h: this.INCOMING_LIVEVIEW_SIZE.H };
   },
 
-  /** Size and offset of the shown live image: the whole frame, as large as the area allows. */
+  /** The composition strip's place in the area as it is now, undefined while it does not show. */
+  strip: undefined as Strip | undefined,
+
+  /**
+   * Size and offset of the shown live image: the whole frame, as large as the area allows,
+   * beside the composition buttons' strip while it shows.
+   */
   setLiveviewWindowSize(): void {
     const { width, height } = liveviewAreaSize();
     const stream = this.streamSize();
-    const box = fitLiveImage(width, height, stream.w, stream.h);
+    const strip = stripFor(width, height, stream.w, stream.h);
+    this.strip = strip;
+    const w = strip?.side === "right" ? width - strip.size : width;
+    const h = strip?.side === "bottom" ? height - strip.size : height;
+    const box = fitLiveImage(w, h, stream.w, stream.h);
     this.liveviewSize = { w: box.w, h: box.h };
     this.offset.x = box.left;
     this.offset.y = box.top;

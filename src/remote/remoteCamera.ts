@@ -55,7 +55,7 @@ export class RemoteCamera extends PageController {
   readonly selfTimer = new SelfTimerCount(() => this.renderCountdown());
   readonly bulb = new BulbTime(
     () => this.shoot.BulbOrMovieMode === "B",
-    () => this.message.refreshBulb(),
+    () => this.renderSign(),
   );
   readonly waitLine = new WaitLine("remote_wait");
 
@@ -312,6 +312,21 @@ export class RemoteCamera extends PageController {
     el.classList.toggle("hidden", !shown);
     el.textContent = shown ? String(value) : "";
     this.renderEmptyLiveview();
+  }
+
+  /**
+   * The sign at the live image's edge while a long exposure runs: the open bulb's seconds, or
+   * the movie's recording time. It shows whatever the warning line says.
+   */
+  renderSign(): void {
+    const el = byId("remote_sign");
+    if (!el) return;
+    const bulb = this.bulb.text();
+    const text = bulb !== "" ? bulb : this.rectimer.signText();
+    el.classList.toggle("hidden", text === "");
+    el.classList.toggle("sign_bulb", bulb !== "");
+    el.classList.toggle("sign_rec", bulb === "" && text !== "");
+    if (el.textContent !== text) el.textContent = text;
   }
 
   /** "Live view is off" in the black area, and how to start it where the button can. */

@@ -341,7 +341,10 @@ describe("toolbar look and names", () => {
     const name = (sel: string) => $(sel).getAttribute("aria-label");
     await vi.waitFor(() => expect(name("#gallery-multiselect")).toBe("Select several"));
     $("#gallery-multiselect").click();
-    chosen.add({} as never).add({} as never).add({} as never);
+    chosen
+      .add({} as never)
+      .add({} as never)
+      .add({} as never);
     showChosenCount();
     await vi.waitFor(() => expect(name("#gallery-multiselect")).toBe("Select several 3"));
     chosen.clear();
@@ -363,7 +366,8 @@ describe("toolbar look and names", () => {
 
     VRBase.moveToPage(VRRemoteCamera);
     await vi.waitFor(() => expect(name("#quick_thumb_button")).toBe("Latest picture No shot"));
-    ($("#quick_thumb") as HTMLImageElement).src = "http://127.0.0.1/v1/photos/100TEST/IMG_0001.JPG?size=thumb";
+    ($("#quick_thumb") as HTMLImageElement).src =
+      "http://127.0.0.1/v1/photos/100TEST/IMG_0001.JPG?size=thumb";
     await vi.waitFor(() => expect(name("#quick_thumb_button")).toBe("Latest picture"));
   });
 
