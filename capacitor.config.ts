@@ -18,7 +18,7 @@ const config: CapacitorConfig = {
     SystemBars: { style: "DARK" },
     SocialLogin: {
       // the providers the app signs in with; the others are left out of the native builds
-      providers: { google: true, facebook: true, apple: false, twitter: false },
+      providers: { google: true, facebook: false, apple: false, twitter: false },
     },
   },
 };

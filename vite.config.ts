@@ -1,8 +1,9 @@
 import { defineConfig } from "vitest/config";
-import type { Plugin, Rollup } from "vite";
+import { loadEnv, type Plugin, type Rollup } from "vite";
 import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
 import { licenses } from "./scripts/licenses.ts";
+import { GATE_SETTINGS_FILE, gateSettingsOf } from "./src/platform/native/deviceGate.ts";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -30,6 +31,20 @@ function appPageAsIndex(): Plugin {
       if (page?.type !== "asset") return;
       delete bundle["app.html"];
       this.emitFile({ type: "asset", fileName: "index.html", source: page.source });
+    },
+  };
+}
+
+/**
+ * Writes what the app's own plugin may reach, as this build has it, beside the page: the native
+ * halves read it from the app's files, which the page cannot change.
+ */
+function deviceGateSettings(env: Record<string, string | undefined>): Plugin {
+  return {
+    name: "device-gate-settings",
+    generateBundle() {
+      const source = JSON.stringify(gateSettingsOf(env), null, 2) + "\n";
+      this.emitFile({ type: "asset", fileName: GATE_SETTINGS_FILE, source });
     },
   };
 }
@@ -93,7 +108,16 @@ export default defineConfig(({ command, mode }) => {
       __PHONE_BUILD__: JSON.stringify(phoneBuild),
       __NATIVE_BUILD__: JSON.stringify(nativeBuild),
     },
-    plugins: [licenses(), preloadStartupChunks(), ...(nativeBuild ? [appPageAsIndex()] : [])],
+    plugins: [
+      licenses(),
+      preloadStartupChunks(),
+      ...(nativeBuild
+        ? [
+            appPageAsIndex(),
+            deviceGateSettings({ ...loadEnv(mode, import.meta.dirname, "VITE_"), ...process.env }),
+          ]
+        : []),
+    ],
     // the public folder holds the browser's file server, which a native web view does not use
     ...(nativeBuild ? { publicDir: false as const } : {}),
     server: { host: "127.0.0.1", strictPort: false },

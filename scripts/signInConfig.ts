@@ -1,9 +1,8 @@
 /**
  * Writes the iOS project's sign-in settings (`ios/sign-in.xcconfig`, kept out of git) from the
- * same build settings the native bundle reads: VITE_FACEBOOK_APP_ID, VITE_FACEBOOK_CLIENT_TOKEN
- * and VITE_GOOGLE_IOS_CLIENT_ID, from the environment or the `.env` files of the "native" mode.
- * The Info.plist takes the Facebook ids and both URL schemes from there. Android needs no file:
- * its sign-ins take the ids from the bundle when they start.
+ * same build setting the native bundle reads, VITE_GOOGLE_IOS_CLIENT_ID, from the environment or
+ * the `.env` files of the "native" mode. The Info.plist takes the sign-in's URL scheme from there.
+ * Android needs no file: its sign-in takes the ids from the bundle when it starts.
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
@@ -30,11 +29,7 @@ export function signInXcconfig(env: Record<string, string | undefined>): {
     }
     return value;
   };
-  const appId = take("VITE_FACEBOOK_APP_ID");
-  const clientToken = take("VITE_FACEBOOK_CLIENT_TOKEN");
   const google = take("VITE_GOOGLE_IOS_CLIENT_ID");
-  if (appId) lines.push(`FACEBOOK_APP_ID = ${appId}`, `FACEBOOK_URL_SCHEME = fb${appId}`);
-  if (clientToken) lines.push(`FACEBOOK_CLIENT_TOKEN = ${clientToken}`);
   // the Google sign-in calls back on the client id turned around
   if (google) lines.push(`GOOGLE_URL_SCHEME = ${google.split(".").reverse().join(".")}`);
   return { text: lines.join("\n") + "\n", unusable };

@@ -2,7 +2,6 @@
 import { createServer } from "vite";
 import { startSimCamera } from "../sim/index.ts";
 import { startVideoApiFake } from "../sim/fakes/videoApi.ts";
-import { startGraphFake } from "../sim/fakes/graph.ts";
 
 const model = process.env.SIM_MODEL ?? "ORVANE Falk";
 const sim = await startSimCamera({
@@ -14,11 +13,9 @@ const sim = await startSimCamera({
 // camera's network from the control API, on its own port.
 process.env.VITE_CAMERA_HOST = `127.0.0.1:${sim.port}`;
 process.env.VITE_SIM_CONTROL = sim.controlUrl;
-// The posts go to stand-ins for the video and photo APIs on loopback.
+// The movie posts go to a stand-in for the video API on loopback.
 const videoApi = await startVideoApiFake({ port: Number(process.env.VIDEO_API_PORT ?? 0) });
-const graph = await startGraphFake({ port: Number(process.env.GRAPH_API_PORT ?? 0) });
 process.env.VITE_VIDEO_API = videoApi.url;
-process.env.VITE_GRAPH_API = graph.url;
 
 const server = await createServer({
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) },
@@ -27,11 +24,11 @@ const server = await createServer({
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${server.config.server.port}/`;
 console.log(`Trovella with a simulated ${model}: ${address}`);
-console.log(`stand-ins: video API ${videoApi.url}, photo upload ${graph.url}`);
+console.log(`stand-in: video API ${videoApi.url}`);
 
 const stop = async () => {
   await server.close();
-  await Promise.all([sim.close(), videoApi.close(), graph.close()]);
+  await Promise.all([sim.close(), videoApi.close()]);
   process.exit(0);
 };
 process.on("SIGINT", stop);

@@ -1,7 +1,7 @@
 // The simulated camera's cards: the files on each medium, their images at the three sizes, and the
 // faults a card can have (a file whose download breaks off, a thumbnail that fails, a camera that
 // switches off in the middle of a copy).
-import { encodeJpeg, shotPicture } from "./jpeg";
+import { encodeJpeg, exifSegment, shotPicture, type ShotExif } from "./jpeg";
 
 export type ImageSize = "thumb" | "view" | "full";
 export const IMAGE_SIZES: Record<ImageSize, [number, number]> = {
@@ -76,6 +76,34 @@ const SEGMENT_DATA = 65533;
 const key = (storage: string, dir: string, file: string) => `${storage}\u0000${dir}\u0000${file}`;
 
 /** One APP15 segment of `data` filler bytes: markup any JPEG decoder skips. */
+const ISO_STEPS = [100, 200, 400, 800, 1600, 3200];
+const SHUTTER_STEPS: [number, number][] = [
+  [1, 250],
+  [1, 60],
+  [1, 1000],
+  [1, 8],
+  [2, 1],
+];
+
+/** The shooting data of picture `number`: a different exposure for each, a minute apart from the first. */
+export function shotExif(number: number, width: number, height: number): ShotExif {
+  const at = new Date(Date.UTC(2026, 11, 24, 9, 0, 0) + number * 60_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return {
+    make: "ORVANE",
+    model: "ORVANE Sim",
+    takenAt: `${at.getUTCFullYear()}:${two(at.getUTCMonth() + 1)}:${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`,
+    exposure: SHUTTER_STEPS[number % SHUTTER_STEPS.length],
+    fNumber: [2.8, 4, 5.6, 8][number % 4],
+    biasTenths: [0, -3, 7][number % 3],
+    iso: ISO_STEPS[number % ISO_STEPS.length],
+    focalLength: 35,
+    lens: "ORVANE 35mm F2",
+    width,
+    height,
+  };
+}
+
 function segment(data: number, into: Uint8Array = new Uint8Array(4 + data), at = 0): Uint8Array {
   into[at] = 0xff;
   into[at + 1] = 0xef;
@@ -323,6 +351,15 @@ export class Card {
     if (bytes === undefined) {
       const [w, h] = IMAGE_SIZES[size];
       bytes = encodeJpeg(shotPicture(w, h, number), size === "thumb" ? 75 : 85);
+      // the file as recorded carries its shooting data, as a camera's does
+      if (size === "full") {
+        const exif = exifSegment(shotExif(number, w, h));
+        const whole = new Uint8Array(bytes.length + exif.length);
+        whole.set(bytes.subarray(0, 2));
+        whole.set(exif, 2);
+        whole.set(bytes.subarray(2), 2 + exif.length);
+        bytes = whole;
+      }
       cache.set(number, bytes);
       if (cache.size > CACHE[size]) cache.delete(cache.keys().next().value!);
     } else {

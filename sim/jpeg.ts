@@ -390,3 +390,86 @@ export function shotPicture(width: number, height: number, number: number): Pict
   drawDigits(pic, text, (width - w) / 2, (height - cell * 5) / 2, cell, [255, 255, 255]);
   return pic;
 }
+
+/** What the simulated camera writes of a shot into its EXIF header. */
+export interface ShotExif {
+  make: string;
+  model: string;
+  /** "YYYY:MM:DD HH:MM:SS" */
+  takenAt: string;
+  /** Exposure time in seconds as a fraction, f-number, compensation in tenths of EV, ISO, focal length in mm. */
+  exposure: [number, number];
+  fNumber: number;
+  biasTenths: number;
+  iso: number;
+  focalLength: number;
+  lens: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * An APP1 "Exif" segment (marker and length included) holding a little-endian TIFF structure:
+ * the first directory with the maker, model and time and a pointer to the EXIF directory with
+ * the exposure, aperture, compensation, ISO, time, focal length, pixel size and lens.
+ */
+export function exifSegment(e: ShotExif): Uint8Array {
+  type Field = { tag: number; type: number; count: number; bytes: number[] };
+  const ascii = (tag: number, s: string): Field => {
+    const bytes = [...s].map((c) => c.charCodeAt(0) & 0x7f).concat(0);
+    return { tag, type: 2, count: bytes.length, bytes };
+  };
+  const le32 = (v: number) => [v & 0xff, (v >>> 8) & 0xff, (v >>> 16) & 0xff, (v >>> 24) & 0xff];
+  const rational = (tag: number, num: number, den: number, signed = false): Field => ({
+    tag,
+    type: signed ? 10 : 5,
+    count: 1,
+    bytes: [...le32(num >>> 0), ...le32(den >>> 0)],
+  });
+  const short = (tag: number, v: number): Field => ({
+    tag,
+    type: 3,
+    count: 1,
+    bytes: [v & 0xff, v >> 8, 0, 0],
+  });
+  const long = (tag: number, v: number): Field => ({ tag, type: 4, count: 1, bytes: le32(v) });
+
+  const out: number[] = [0x49, 0x49, 42, 0, ...le32(8)];
+  /** Writes a directory at the end of `out`, the values too long for an entry after it. */
+  const directory = (fields: Field[]): void => {
+    const start = out.length;
+    const dataStart = start + 2 + fields.length * 12 + 4;
+    const extra: number[] = [];
+    out.push(fields.length & 0xff, fields.length >> 8);
+    for (const f of [...fields].sort((a, b) => a.tag - b.tag)) {
+      out.push(f.tag & 0xff, f.tag >> 8, f.type & 0xff, f.type >> 8, ...le32(f.count));
+      if (f.bytes.length <= 4) out.push(...f.bytes, ...new Array(4 - f.bytes.length).fill(0));
+      else {
+        out.push(...le32(dataStart + extra.length));
+        extra.push(...f.bytes);
+        if (extra.length % 2) extra.push(0);
+      }
+    }
+    out.push(0, 0, 0, 0);
+    out.push(...extra);
+  };
+  const exifPointer = long(0x8769, 0);
+  directory([ascii(0x010f, e.make), ascii(0x0110, e.model), ascii(0x0132, e.takenAt), exifPointer]);
+  const exifAt = out.length;
+  // the first directory's pointer to the EXIF one (its value sits in the entry: tag order puts it last)
+  const pointerEntry = 8 + 2 + 3 * 12 + 8;
+  out.splice(pointerEntry, 4, ...le32(exifAt));
+  directory([
+    rational(0x829a, e.exposure[0], e.exposure[1]),
+    rational(0x829d, Math.round(e.fNumber * 10), 10),
+    short(0x8827, e.iso),
+    ascii(0x9003, e.takenAt),
+    rational(0x9204, e.biasTenths, 10, true),
+    rational(0x920a, e.focalLength, 1),
+    long(0xa002, e.width),
+    long(0xa003, e.height),
+    ascii(0xa434, e.lens),
+  ]);
+  const body = [0x45, 0x78, 0x69, 0x66, 0, 0, ...out];
+  return Uint8Array.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
+}

@@ -1,6 +1,7 @@
 // A stand-in for the video platform's data API on loopback: takes multipart uploads with their
 // title and privacy, the metadata, the channel and uploads listings and deletes, and checks each
 // request as the real service would. What it holds is open to the tests.
+import type { ServerResponse } from "node:http";
 import { boundaryOf, parseMultipart, readBody, sendJson, startPeer, type Peer } from "./peer";
 
 export interface FakeVideo {
@@ -38,6 +39,10 @@ export interface VideoApiFake extends Peer {
     bytesPerSecond?: number;
     /** Lists a video as soon as its title part arrived, before the movie (a service that makes it early). */
     createEarly?: boolean;
+    /** Answer deletes with this status. */
+    deleteStatus?: number;
+    /** Requests of these kinds are taken and never answered. */
+    hang?: ("upload" | "channels" | "playlistItems" | "metadata" | "delete")[];
   };
   /** Adds a video to the account as if uploaded earlier. */
   addVideo(title: string, privacyStatus?: string): FakeVideo;
@@ -52,6 +57,13 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
   let counter = 0;
   const newId = () => `vid${(++counter).toString().padStart(8, "0")}`;
   const behaviour: VideoApiFake["behaviour"] = {};
+  /** Answers held back by `hang`, ended by `reset` or `close`. */
+  const held: ServerResponse[] = [];
+  const hangs = (kind: NonNullable<VideoApiFake["behaviour"]["hang"]>[number], res: ServerResponse) => {
+    if (!behaviour.hang?.includes(kind)) return false;
+    held.push(res);
+    return true;
+  };
 
   const peer = await startPeer(opts.port ?? 0, async (req, res, info, fault, deny) => {
     const { pathname, searchParams: q } = info.url;
@@ -101,6 +113,8 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
       };
       Object.assign(video, { bytes: Buffer.from(movie.body), type, complete: true });
       if (!early) videos.unshift(video);
+      // the video is made; its answer held back, as on a connection lost before it
+      if (hangs("upload", res)) return;
       return sendJson(res, 200, { kind: "youtube#video", id: video.id, snippet: { title: video.title } });
     }
 
@@ -110,6 +124,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
         return fault("metadata content type: " + String(req.headers["content-type"]));
       const body = await readBody(req);
       if (!body) return;
+      if (hangs("metadata", res)) return;
       if (behaviour.metadataStatus) return deny(behaviour.metadataStatus);
       let record: { id?: unknown; snippet?: Record<string, unknown>; status?: { privacyStatus?: unknown } };
       try {
@@ -119,11 +134,12 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
       }
       const video = videos.find((v) => v.id === record.id);
       if (!video) return fault("metadata: no such video", 404);
-      if (typeof record.snippet?.title !== "string" || !record.snippet.title)
-        return fault("metadata: no title");
+      const snippet = record.snippet ?? {};
+      const problem = snippetProblem(snippet);
+      if (problem) return fault("metadata: " + problem);
       if (!PRIVACY.has(String(record.status?.privacyStatus))) return fault("metadata: privacy");
       video.metadata = record;
-      video.title = record.snippet.title;
+      video.title = String(snippet.title);
       video.privacyStatus = String(record.status?.privacyStatus);
       return sendJson(res, 200, record);
     }
@@ -131,6 +147,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
     if (method === "GET" && pathname === "/youtube/v3/channels") {
       if (q.get("part") !== "contentDetails" || q.get("mine") !== "true")
         return fault("channels query: " + info.url.search);
+      if (hangs("channels", res)) return;
       if (behaviour.channelsStatus) return deny(behaviour.channelsStatus);
       return sendJson(res, 200, {
         items: [{ id: "UCtrovella", contentDetails: { relatedPlaylists: { uploads: UPLOADS_LIST } } }],
@@ -139,6 +156,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
 
     if (method === "GET" && pathname === "/youtube/v3/playlistItems") {
       if (q.get("playlistId") !== UPLOADS_LIST) return fault("playlist: " + q.get("playlistId"), 404);
+      if (hangs("playlistItems", res)) return;
       const parts = (q.get("part") ?? "").split(",");
       return sendJson(res, 200, {
         items: videos.map((v) => ({
@@ -149,6 +167,8 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
     }
 
     if (method === "DELETE" && pathname === "/youtube/v3/videos") {
+      if (hangs("delete", res)) return;
+      if (behaviour.deleteStatus) return deny(behaviour.deleteStatus);
       const at = videos.findIndex((v) => v.id === q.get("id"));
       if (at < 0) return fault("delete: no such video", 404);
       videos.splice(at, 1);
@@ -159,6 +179,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
     fault(`unknown request ${method} ${pathname}`, 404);
   });
 
+  const closePeer = peer.close.bind(peer);
   return Object.assign(peer, {
     videos,
     behaviour,
@@ -181,8 +202,52 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
       peer.refused.length = 0;
       peer.faults.length = 0;
       for (const k of Object.keys(behaviour)) delete behaviour[k as keyof typeof behaviour];
+      for (const res of held.splice(0)) res.destroy();
+    },
+    close: () => {
+      for (const res of held.splice(0)) res.destroy();
+      return closePeer();
     },
   });
+}
+
+/** The service's rule on a title and a description: no "<" or ">", and their lengths. */
+const TITLE_MAX = 100;
+const DESCRIPTION_MAX_BYTES = 5000;
+/** The tags together: their characters, a comma between two, and quotes round a tag with a space. */
+const TAGS_MAX = 500;
+const ANGLE = /[<>]/;
+
+function titleProblem(title: unknown): string | undefined {
+  if (typeof title !== "string" || title === "") return "no title";
+  if ([...title].length > TITLE_MAX || ANGLE.test(title)) return "invalid title";
+  return undefined;
+}
+
+/** Why the service would refuse a metadata snippet; none when it takes it. */
+function snippetProblem(snippet: Record<string, unknown>): string | undefined {
+  const title = titleProblem(snippet.title);
+  if (title) return title;
+  const description = snippet.description;
+  if (description !== undefined) {
+    if (typeof description !== "string") return "description not text";
+    if (Buffer.byteLength(description) > DESCRIPTION_MAX_BYTES || ANGLE.test(description))
+      return "invalid description";
+  }
+  const tags = snippet.tags;
+  if (tags !== undefined) {
+    if (!Array.isArray(tags) || !tags.every((t) => typeof t === "string")) return "tags not a list of texts";
+    const length = tags.reduce((n: number, t: string) => n + [...t].length + (t.includes(" ") ? 2 : 0), 0);
+    if (length + Math.max(0, tags.length - 1) > TAGS_MAX || tags.some((t: string) => ANGLE.test(t)))
+      return "invalid tags";
+  }
+  // the schema types the category as a string (of digits)
+  if (
+    snippet.categoryId !== undefined &&
+    (typeof snippet.categoryId !== "string" || !/^\d+$/.test(snippet.categoryId))
+  )
+    return "categoryId not a string of digits";
+  return undefined;
 }
 
 function readHead(json: Buffer): { title: string; privacyStatus: string } | undefined {
@@ -193,7 +258,8 @@ function readHead(json: Buffer): { title: string; privacyStatus: string } | unde
     };
     const title = o.snippet?.title;
     const privacyStatus = o.status?.privacyStatus;
-    if (typeof title !== "string" || title === "" || !PRIVACY.has(String(privacyStatus))) return undefined;
+    if (typeof title !== "string" || titleProblem(title) || !PRIVACY.has(String(privacyStatus)))
+      return undefined;
     return { title, privacyStatus: String(privacyStatus) };
   } catch {
     return undefined;

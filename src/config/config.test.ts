@@ -92,7 +92,12 @@ async function setup(opts: Options = {}) {
   await Promise.all([loadCatalogue("word", "en"), loadCatalogue("word", "ja")]);
   const { hooks } = await import("../shell/hooks");
   const config = await import("./index");
-  const pages = await import("./config");
+  const pages = {
+    ...(await import("./mainPage")),
+    ...(await import("./cameraPages")),
+    ...(await import("./settingSwitches")),
+    pageTree: (await import("./pages")).pageTree,
+  };
   const { VRBase } = await import("../shell/base");
   config.VRConfig.init();
   const settle = async () => {
@@ -216,6 +221,21 @@ describe("navigation", () => {
     expect(t.p.info.exited).toBe(1);
   });
 
+  it("two quick taps on a row open its page once; one back key then closes it", async () => {
+    const t = await setup({ model: "ORVANE Falk" });
+    t.hooks.openSettings?.();
+    await t.settle();
+    tap("#config_storage");
+    tap("#config_storage");
+    tap("#config_link_slotMode");
+    tap("#config_link_slotMode");
+    expect(t.pages.pageTree).toEqual([0, 9, 11]);
+    t.back();
+    t.back();
+    expect(t.pages.pageTree).toEqual([0]);
+    expect(onScreen("config_page_storage")).toBe(false);
+  });
+
   it("a tap outside the box closes a list, inside the box but off a row does nothing", async () => {
     const t = await setup({ model: "ORVANE Falk" });
     t.hooks.openSettings?.();
@@ -275,6 +295,17 @@ describe("switches", () => {
     el.dispatchEvent(up);
     vi.mocked(performance.now).mockRestore();
   };
+
+  it("a tap on a switch's row, off the switch itself, flips it", async () => {
+    const t = await setup({ model: "ORVANE Falk" });
+    t.hooks.openSettings?.();
+    await t.settle();
+    tap("#setup_touchaf_label");
+    expect(t.VRTool.isTouchAF).toBe(false);
+    tap("#config_touchaf");
+    expect(t.VRTool.isTouchAF).toBe(true);
+    expect($("#setup_touchaf").getAttribute("aria-checked")).toBe("true");
+  });
 
   it("touch AF: a tap flips it and is stored; a swipe flips it only rightwards while on, leftwards while off", async () => {
     const { swipeOf } = await import("./switches");
@@ -519,6 +550,75 @@ describe("storage page", () => {
     expect(t.sent.length).toBe(2);
   });
 
+  it("the still, movie and movie setting lists stay shut while the camera lists none of their values", async () => {
+    await storage({
+      model: "VALDREN Quay",
+      props: { stillSize: "20M4:3", stillSizeList: [], movieSize: "FHD30p", cameraMovieSetting: "WOFF0" },
+    });
+    for (const [row, page] of [
+      ["config_link_stillSize", "config_page_stillSize"],
+      ["config_link_movieSize", "config_page_movieSize"],
+      ["config_link_movieAngle", "config_page_movieAngle"],
+    ]) {
+      tap("#" + row);
+      expect(onScreen(page)).toBe(false);
+    }
+  });
+
+  it("a still size's row in the list reads as the page's row; movie setting rows carry their names", async () => {
+    await storage({
+      model: "ORVANE Falk",
+      props: {
+        stillSize: "18M3:2",
+        stillSizeList: ["18M3:2", "20M4:3"],
+        cameraMovieSetting: "WOFF0",
+        cameraMovieSettingList: ["WOFF0", "NON90"],
+      },
+    });
+    tap("#config_link_stillSize");
+    expect($("#config_page_stillSize [data-value='18M32']").textContent).toBe(
+      $("#currentStillSize").textContent,
+    );
+    expect($("#currentStillSize").textContent).toBe("18M(3:2)");
+    tap("#config_link_movieAngle");
+    const captions = [...document.querySelectorAll("#config_page_movieAngle .config_list_item")].map(
+      (r) => r.querySelector(".config_list_caption")?.textContent ?? "",
+    );
+    expect(captions).toHaveLength(2);
+    for (const c of captions) expect(c).toMatch(/\w{3,}/);
+  });
+
+  it("the movie size in use is sent again when chosen", async () => {
+    const t = await storage({
+      model: "ORVANE Falk",
+      props: { movieSize: "4K30p", movieSizeList: ["4K30p", "FHD60p"] },
+    });
+    tap("#config_link_movieSize");
+    tap("#config_page_movieSize [data-value='4K30p']");
+    await t.settle();
+    expect(t.sent).toEqual([{ op: "updateCamera", params: { movieSize: "4K30p" } }]);
+  });
+
+  it("a refused movie setting shows the camera's value again", async () => {
+    const t = await storage({
+      model: "ORVANE Falk",
+      accept: false,
+      props: { cameraMovieSetting: "WOFF0", cameraMovieSettingList: ["WOFF0", "NON90"] },
+    });
+    const shownPictures = () =>
+      ["current_angle", "current_sr", "current_orientation"].map((id) =>
+        $(`#${id} .config_pic`).getAttribute("aria-label"),
+      );
+    const before = shownPictures();
+    tap("#config_link_movieAngle");
+    tap("#config_page_movieAngle [data-value='NON90']");
+    expect(shownPictures()).not.toEqual(before);
+    await t.settle();
+    expect(t.sent).toEqual([{ op: "updateCamera", params: { cameraMovieSetting: "NON90" } }]);
+    expect(shownPictures()).toEqual(before);
+    expect(t.pages.movieAnglePage.CurrentValue).toBe("WOFF0");
+  });
+
   it("with the camera lost, the storage page keeps what it showed and the lists still open", async () => {
     const t = await storage({ model: "ORVANE Falk" });
     t.back();
@@ -566,6 +666,13 @@ describe("application pages", () => {
     tap("#config_link_information");
     expect($("#info_app_version").textContent).toBe("Ver 2.1.0");
     expect($("#info_camera_version").textContent).toBe("");
+  });
+
+  it("the language list holds its two choices and nothing else", async () => {
+    await setup();
+    expect(
+      [...$("#config_page_language .config_list_box").children].map((c) => c.getAttribute("data-value")),
+    ).toEqual(["ja", "en"]);
   });
 
   it("choosing the language in use only closes the list; the other one re-texts hidden elements too", async () => {
@@ -670,6 +777,26 @@ describe("communication settings", () => {
     },
   );
 
+  it("two Saves in a row: the stored network follows the camera's name each time", async () => {
+    const t = await connection({ model: "ORVANE Falk", props: { ssid: "CAM_4711001" } });
+    await t.VRTool.saveCameraNetwork("CAM_4711001", "WPA", "old-key-1");
+    for (const name of ["Studio A", "Studio B"]) {
+      fill(name, "new-key-12");
+      expect(await saved(t)).toContain("changed settings");
+    }
+    expect(t.p.storage.getItem("camera_ssid")).toBe("Studio B");
+    expect(t.Camera.getProps()).toMatchObject({ ssid: "Studio B", key: "new-key-12", channel: "1" });
+  });
+
+  it("a second tap on Save while the first is under way sends nothing more", async () => {
+    const t = await connection({ model: "ORVANE Falk" });
+    fill("Studio Cam", "new-key-12");
+    tap("#config_updateButton");
+    tap("#config_updateButton");
+    await t.settle();
+    expect(t.sent).toHaveLength(1);
+  });
+
   it("a key that cannot be stored leaves the old network whole", async () => {
     const t = await connection({ model: "ORVANE Falk" });
     await t.VRTool.saveCameraNetwork("ORVANE_FALK_1A2B3C", "WPA", "old-key-1");
@@ -696,6 +823,33 @@ describe("communication settings", () => {
     fill("", "short", "other");
     expect(await saved(t)).toEqual(["The SSID can be 1 to 32 characters"]);
     expect(t.sent).toEqual([]);
+  });
+
+  it.each([
+    ["en", "カメラネットワーク名前だ", "new-key-12", "The SSID can be at most 32 bytes"],
+    ["ja", "カメラネットワーク名前だ", "new-key-12", "SSIDは32バイトまでです"],
+    ["en", "Studio Cam", "pässwörd1", "The password can hold only letters A–Z and a–z"],
+    ["ja", "Studio Cam", "pässwörd1", "パスワードに使えるのは半角の英字"],
+  ] as const)(
+    "in %s, a name of %j or a key of %j gets a message that states the rule",
+    async (lang, ssid, key, text) => {
+      const t = await connection({ model: "ORVANE Falk" });
+      t.VRTool.language = lang;
+      fill(ssid, key);
+      const [message] = await saved(t);
+      expect(message).toContain(text);
+      expect(t.sent).toEqual([]);
+    },
+  );
+
+  it("with no camera held, the channel 6 row keeps its last state", async () => {
+    const t = await connection({ model: "Tessa", props: { firmwareVersion: "1.00" } });
+    tap("#config_channel_container");
+    expect(shown("config_channel_button6")).toBe(false);
+    t.back();
+    t.Camera.props = undefined;
+    tap("#config_channel_container");
+    expect(shown("config_channel_button6")).toBe(false);
   });
 
   it.each([

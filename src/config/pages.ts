@@ -4,8 +4,28 @@
  * pages, so that the back key closes the top one first.
  */
 import { VRTool } from "../shell/tool";
+import type { Lang } from "../shell/localization";
 
 export type PageKind = "page" | "list";
+
+/** The settings pages by number; each page object takes its own. */
+export const PAGE = {
+  MAIN: 0,
+  GENERAL: 1,
+  CONNECTION: 2,
+  INFOMATION: 3,
+  LANGUAGE: 4,
+  CHANNEL: 5,
+  SIZE: 6,
+  TERM: 7,
+  LICENSE: 8,
+  STORAGE: 9,
+  FORMAT: 10,
+  SLOTMODE: 11,
+  STILLSIZE: 12,
+  MOVIESIZE: 13,
+  MOVIEANGLE: 14,
+} as const;
 
 /** Slide of a page and fade of a list. */
 export const SLIDE_MS = 200;
@@ -17,6 +37,18 @@ export const pageTree: number[] = [];
 
 /** Android below 4.4 takes the lists' clicks, not their taps. */
 export const ANDROID_CLICK_BELOW = 440;
+
+export const byId = (id: string) => document.getElementById(id);
+export const lang = (): Lang => VRTool.getLanguage();
+
+/** A row's action on a tap. */
+export function bindRow(id: string, action: () => void): void {
+  byId(id)?.addEventListener("click", action);
+}
+
+export function setPictures(holder: HTMLElement | null, pics: HTMLElement[]): void {
+  holder?.replaceChildren(...pics);
+}
 
 export class ConfigPage {
   constructor(
@@ -40,7 +72,9 @@ export class ConfigPage {
     back?.addEventListener("click", () => this.close());
   }
 
+  /** Opens the page; one already open is not pushed again (a second quick tap on its row). */
   open(): void {
+    if (this.isOpen()) return;
     const el = this.el;
     if (el) {
       el.style.zIndex = String(this.level * 10);
@@ -133,6 +167,7 @@ export abstract class ConfigList extends ConfigPage {
   }
 
   override open(): void {
+    if (this.isOpen()) return;
     super.open();
     const first = this.box?.querySelector<HTMLElement>(".config_list_item.checked, .config_list_item");
     first?.focus({ preventScroll: true });

@@ -19,8 +19,8 @@ export function swipeOf(dx: number, dy: number, ms: number): SwipeDirection | un
 }
 
 /**
- * Binds a switch: `tap` on a click of the switch, `swipe` on a swipe over its container.
- * The click that ends a swipe is not a tap.
+ * Binds a switch: `tap` on a click of the switch or anywhere on its row, `swipe` on a swipe over
+ * its container. The click that ends a swipe is not a tap.
  */
 export function bindSwitch(
   container: HTMLElement,
@@ -48,7 +48,9 @@ export function bindSwitch(
     swipe(direction);
   });
   container.addEventListener("pointercancel", () => (start = undefined));
-  button.addEventListener("click", () => {
+  // the whole row is the switch's target, not only its 60 × 32 px picture
+  const row = button.closest<HTMLElement>(".config_switch_row") ?? button;
+  row.addEventListener("click", () => {
     if (performance.now() - swipedAt < CLICK_AFTER_SWIPE_MS) return;
     tap();
   });

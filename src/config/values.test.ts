@@ -150,13 +150,17 @@ describe("communication checks, first failure only", () => {
   const ok = "abcdefgh";
   it.each([
     ["", "short", "other", "config.alertTextNoneSSID"],
-    ["x".repeat(33), ok, ok, "config.alertTextNoneSSID"],
+    // the name's limit is in bytes, and its message says so
+    ["x".repeat(33), ok, ok, "config.alertTextSsidBytes"],
     // 11 characters of three bytes each: 33 bytes
-    ["カメラネットワーク名前だ", ok, ok, "config.alertTextNoneSSID"],
+    ["カメラネットワーク名前だ", ok, ok, "config.alertTextSsidBytes"],
+    ["カメラネットワーク名", ok, ok, undefined],
     ["x".repeat(32), ok, ok, undefined],
     ["My Camera", "1234567", "1234567", "config.alertTextInvalidPassword"],
-    ["My Camera", "pässwörd1", "pässwörd1", "config.alertTextInvalidPassword"],
-    ["My Camera", "tab\there1", "tab\there1", "config.alertTextInvalidPassword"],
+    // a key of the right length with a character a pass phrase cannot hold gets the characters' message
+    ["My Camera", "pässwörd1", "pässwörd1", "config.alertTextKeyCharacters"],
+    ["My Camera", "tab\there1", "tab\there1", "config.alertTextKeyCharacters"],
+    ["My Camera", "äb", "äb", "config.alertTextInvalidPassword"],
     ["My Camera", "12345678", "12345679", "config.alertTextConfirmPassword"],
     ["My Camera", "with space ~", "with space ~", undefined],
   ])("name %j, key %j, confirmation %j: %s", (ssid, key1, key2, problem) =>

@@ -4,6 +4,13 @@
  * and whether a new network name and key may be sent.
  */
 import type { CameraProps } from "../model/types";
+import { VRTool } from "../shell/tool";
+
+export const isList = (v: unknown): v is string[] =>
+  Array.isArray(v) && v.every((x) => typeof x === "string");
+export const isText = (v: unknown): v is string => typeof v === "string";
+/** The first ":" of a size value is left out of what a row sends ("16M4:3" is sent as "16M43"). */
+export const withoutColon = (v: string) => v.replace(":", "");
 
 /** The still recorded size as a row reads it: "M169" gives "M(16:9)". */
 export function stillDisplayString(value: string | undefined): string | undefined {
@@ -61,16 +68,11 @@ export function shownSlotMode(record: CameraProps): string | undefined {
   return "reserve1";
 }
 
-/** Interval movies and Night Sweep write to one chosen card. */
-export function isIntervalMovieOrNightSweep(shootMode: unknown): boolean {
-  return (
-    typeof shootMode === "string" && (shootMode.includes("intervalMovie") || shootMode.includes("nightsweep"))
-  );
-}
-
 /** The memory card choices offered for the shown option and the camera's shoot mode. */
 export function slotModeChoices(shown: string, shootMode: unknown): string[] {
-  if (isIntervalMovieOrNightSweep(shootMode)) return ["slot1", "slot2"];
+  // interval movies and Night Sweep write to one chosen card
+  if (VRTool.isShootModeIntervalMovieOrNightSweep(typeof shootMode === "string" ? shootMode : undefined))
+    return ["slot1", "slot2"];
   if (shown.includes("reserve")) return [shown, "copy", "separate"];
   return ["reserve1", "copy", "separate"];
 }
@@ -138,9 +140,11 @@ const PASS_PHRASE = /^[\x20-\x7e]*$/;
  * message, or none when they may be sent.
  */
 export function communicationProblem(ssid: string, key1: string, key2: string): string | undefined {
-  if (ssid === "" || utf8Length(ssid) > SSID_MAX_BYTES) return "config.alertTextNoneSSID";
-  if (key1.length < KEY_MIN || key1.length > KEY_MAX || !PASS_PHRASE.test(key1))
-    return "config.alertTextInvalidPassword";
+  if (ssid === "") return "config.alertTextNoneSSID";
+  // the field counts characters, the network bytes: a long name in Japanese can pass the one and not the other
+  if (utf8Length(ssid) > SSID_MAX_BYTES) return "config.alertTextSsidBytes";
+  if (key1.length < KEY_MIN || key1.length > KEY_MAX) return "config.alertTextInvalidPassword";
+  if (!PASS_PHRASE.test(key1)) return "config.alertTextKeyCharacters";
   if (key1 !== key2) return "config.alertTextConfirmPassword";
   return undefined;
 }

@@ -1,5 +1,6 @@
-// The development panel's "Accounts and sharing" section: what the simulated phone's Facebook and
-// Google accounts and its share sheet answer when the app posts, and what was shared.
+// The development panel's "Accounts and sharing" section: whether the simulated phone has the
+// Facebook application, whether its share target takes a share, whether its Google account grants
+// a sign-in; and what was shared, to which target, and what is on the clipboard.
 
 import { checkbox, el, section } from "./ui";
 
@@ -7,21 +8,18 @@ import { checkbox, el, section } from "./ui";
 interface SocialView {
   facebookApp: boolean;
   shareTaken: boolean;
-  facebookSignedIn: boolean;
-  facebookGrant: boolean;
   googleGrant: boolean;
-  shares: { name: string; app?: string }[];
+  shares: { name: string; target: string }[];
   signIns: { service: string }[];
-  set(change: Partial<Omit<SocialView, "set" | "shares" | "signIns">>): void;
+  clipboard: string;
+  set(change: Partial<Pick<SocialView, Flag>>): void;
 }
 
-type Flag = "facebookApp" | "shareTaken" | "facebookSignedIn" | "facebookGrant" | "googleGrant";
+type Flag = "facebookApp" | "shareTaken" | "googleGrant";
 
 const FLAGS: [Flag, string][] = [
   ["facebookApp", "The Facebook application is installed"],
   ["shareTaken", "A share is taken (else the user backs out)"],
-  ["facebookSignedIn", "Signed in to Facebook"],
-  ["facebookGrant", "Facebook sign-in is granted"],
   ["googleGrant", "Google account sign-in is granted"],
 ];
 
@@ -50,11 +48,12 @@ export function mountSnsControls(panel: HTMLElement, app: () => unknown): void {
       status.textContent = "Starting…";
       return;
     }
-    const shared = s.shares.map((f) => f.name + (f.app ? ` → ${f.app}` : "")).join(", ");
+    const shared = s.shares.map((f) => `${f.name} → ${f.target}`).join(", ");
     // the tokens themselves are never shown
     status.textContent =
       `${s.signIns.length} sign-in${s.signIns.length === 1 ? "" : "s"} asked; ` +
-      (shared ? `shared: ${shared}` : "nothing shared");
+      (shared ? `shared: ${shared}` : "nothing shared") +
+      (s.clipboard ? `; clipboard: “${s.clipboard}”` : "");
   };
   refresh();
   setInterval(refresh, REFRESH_MS);

@@ -16,7 +16,9 @@ import {
   type SaveResult,
 } from "./albumActions";
 import { VRInAppGallery } from "./inAppGallery";
-import { MIN_FREEDISKSPACE } from "./copy";
+import { MIN_FREEDISKSPACE } from "./copyRules";
+import { initTransferQueue, resetTransferQueue, transferQueue } from "./queue";
+import { cameraIdOf } from "./queueRecord";
 import { VRMenu } from "./menu";
 
 const HOST = "http://127.0.0.1:9000";
@@ -199,7 +201,44 @@ describe("saving to the album", () => {
     expect(await saveToCameraRollFromCamera(full("Q?.MOV"))).toEqual(result);
     await flush();
     expect(kept("Photo").filter((f) => !f.endsWith("/"))).toEqual([]);
-    expect(album.saved).toEqual(result.ok ? [`Trovella:${IOS_ROOT}Photo/100TROVL/Q%3F.MOV`] : []);
+    expect(album.saved).toEqual(
+      result.ok
+        ? [expect.stringMatching(/^Trovella:\/var\/mobile\/Documents\/\.cache\/album\/[^/]+\/Q%3F\.MOV$/)]
+        : [],
+    );
+    expect(kept(".cache")).toEqual([]);
+  });
+
+  it("of a shot the copy queue is storing at the same moment, leaves the queue's copy whole", async () => {
+    const body = jpegOf(6000);
+    const gates = [0, 1].map(() => {
+      let open!: () => void;
+      const gate = new Promise<void>((r) => (open = r));
+      return { gate, open };
+    });
+    Camera.props = { model: "ORVANE Falk", serialNo: "1", macAddress: "m" };
+    vi.spyOn(Camera, "getPhotos").mockResolvedValue({
+      errCode: 200,
+      dirs: [{ name: "100TROVL", files: ["S.JPG"] }],
+    });
+    resetTransferQueue();
+    initTransferQueue({ setNowInProgress: () => {} });
+    // both downloads of the shot wait mid-answer: the queue's ends first, the album's after it
+    let answers = 0;
+    transfer.fallback = () => ({ body, gate: gates[answers++]?.gate });
+    await transferQueue.enqueue([full("S.JPG")], cameraIdOf(Camera.props)!, false);
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    const saved = saveToCameraRollFromCamera(full("S.JPG"));
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(2));
+    gates[0].open();
+    await vi.waitFor(() => expect(transferQueue.items[0]?.state).toBe("stored"));
+    gates[1].open();
+    expect(await saved).toEqual({ ok: true });
+    await flush();
+    expect(album.saved).toHaveLength(1);
+    expect(kept("Photo").filter((f) => !f.endsWith("/"))).toEqual(["/Photo/100TROVL/S.JPG"]);
+    expect(new Uint8Array(await (await files.read("Photo/100TROVL/S.JPG")).arrayBuffer())).toEqual(body);
+    expect(transferQueue.items[0].stored).toBe("S.JPG");
   });
 
   it("fails without a copy when the camera file cannot be fetched", async () => {

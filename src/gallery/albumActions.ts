@@ -16,7 +16,8 @@ import { hooks } from "../shell/hooks";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
 import { pictureAddress, type GridItem } from "./gridItems";
-import { cameraSlot, freeBytes, leavesEnoughSpace, saveToAppFromCamera } from "./copy";
+import { cameraSlot, fetchToCache, removeCachedCopy } from "./copy";
+import { freeBytes, leavesEnoughSpace } from "./copyRules";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
 import { extensionOf, fullSizeAddress, lastPart, secondLastPart } from "./names";
@@ -38,12 +39,17 @@ const slashed = (root: string) => (root.endsWith("/") ? root : root + "/");
 
 /** Saves one file of the app's folder into the album; the address is handed to the album as it is. */
 export async function saveToCameraRollFromApp(address: string): Promise<SaveResult> {
-  const p = platform();
   const path = decodePath(withoutQuery(address));
   const name = lastPart(path);
   const inApp = VRTool.inAppGalleryDirPath;
   if (!inApp || !name) return FAILED;
-  const file = `${inApp}/${secondLastPart(path)}/${name}`;
+  return saveToAlbum(`${inApp}/${secondLastPart(path)}/${name}`, address);
+}
+
+/** Saves the file at `file` (relative to the root), whose address is `address`, into the album. */
+async function saveToAlbum(file: string, address: string): Promise<SaveResult> {
+  const p = platform();
+  const name = lastPart(file);
   let size: number;
   let free: number;
   try {
@@ -70,20 +76,27 @@ export async function saveToCameraRollFromApp(address: string): Promise<SaveResu
 }
 
 /**
- * Fetches one camera file into the app's folder, saves it into the album and removes the
- * temporary copy, whatever the album answered.
+ * Fetches one camera file into the cache folder, saves it into the album and removes that
+ * passing copy, whatever the album answered. The copy never lives in the app's folder, so
+ * nothing a copy into the phone stored there (under the same name, at the same moment) is
+ * taken for it and removed.
  */
 export async function saveToCameraRollFromCamera(address: string): Promise<SaveResult> {
-  let stored: string;
+  let cached: string;
   try {
-    stored = encodePath(await saveToAppFromCamera(address));
+    cached = await fetchToCache(address);
   } catch {
     return FAILED;
   }
-  const result = await saveToCameraRollFromApp(stored).catch((): SaveResult => FAILED);
-  // the temporary copy goes whatever the album answered
-  await deleteImageFromApp(stored).catch(() => {});
-  return result;
+  try {
+    const root = slashed(VRTool.rootPath ?? toRootPath(await platform().files.rootUrl()));
+    return await saveToAlbum(cached, encodePath(root + cached));
+  } catch {
+    return FAILED;
+  } finally {
+    // the passing copy goes whatever the album answered
+    await removeCachedCopy(cached);
+  }
 }
 
 /** The source the in-app gallery shows, so that its rebuild keeps it. */

@@ -5,7 +5,14 @@ import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
 import { VRTool } from "../shell/tool";
 import { resetHooks } from "../shell/hooks";
-import { AUTO_COPY_KEY, autoCopy, resetAutoCopy, setAutoCopy, setIncludeMovies } from "./autoCopy";
+import {
+  AUTO_COPY_KEY,
+  SEEN_FOR_MS,
+  autoCopy,
+  resetAutoCopy,
+  setAutoCopy,
+  setIncludeMovies,
+} from "./autoCopy";
 import { resetTransferQueue, transferQueue } from "./queue";
 
 let p: TestPlatform;
@@ -70,6 +77,55 @@ describe("new shots copied by themselves", () => {
     expect(answers).toHaveLength(1);
     await answer();
     expect(queued.flat().sort()).toEqual(["A_0002.JPG", "A_0003.JPG"]);
+  });
+
+  describe("after the camera was away", () => {
+    const OTHER = { model: "ORVANE Falk", serialNo: "0002", macAddress: "00:22" };
+    const cases = [
+      {
+        name: "the same camera after a short drop: the shot taken meanwhile is copied",
+        away: 1500,
+        queued: [["A_0002.JPG"]],
+        told: [],
+      },
+      {
+        name: "the same camera after more than half an hour: a new baseline, and the user told",
+        away: SEEN_FOR_MS + 1000,
+        queued: [],
+        told: ["New files on the card not copied: 1. Copy them from the gallery"],
+      },
+      { name: "another camera: a new baseline", away: 1500, other: true, queued: [], told: [] },
+    ];
+    it.each(cases)("$name", async (c) => {
+      let now = 1_000_000;
+      vi.spyOn(Date, "now").mockImplementation(() => now);
+      setAutoCopy(true);
+      await answer();
+      autoCopy.disconnected();
+      Camera.props = undefined;
+      card.push("A_0002.JPG");
+      now += c.away;
+      Camera.props = c.other ? { ...OTHER } : { model: "ORVANE Falk", serialNo: "0001", macAddress: "00:11" };
+      autoCopy.connected();
+      await answer();
+      expect(queued).toEqual(c.queued);
+      expect(p.ui.shown.map((s) => s.message)).toEqual(c.told);
+      // from then on, what comes is copied
+      card.push("A_0003.JPG");
+      autoCopy.read();
+      await answer();
+      expect(queued.at(-1)).toEqual(["A_0003.JPG"]);
+    });
+  });
+
+  it("a new file whose name cannot be used is not copied, and said", async () => {
+    setAutoCopy(true);
+    await answer();
+    card.push("A\u0007.JPG", "A_0002.JPG");
+    autoCopy.read();
+    await answer();
+    expect(queued).toEqual([["A_0002.JPG"]]);
+    expect(p.ui.shown.map((s) => s.message)).toEqual(["Files on the card that cannot be shown: 1"]);
   });
 
   it("off, nothing is read or copied", async () => {

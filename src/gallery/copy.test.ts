@@ -6,13 +6,8 @@ import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { hooks, resetHooks } from "../shell/hooks";
 import { Camera } from "../model/camera";
-import {
-  MIN_FREEDISKSPACE,
-  copyToAppHandler,
-  isStorable,
-  resetFirstByteLimit,
-  saveToAppFromCamera,
-} from "./copy";
+import { copyToAppHandler, saveToAppFromCamera } from "./copy";
+import { MIN_FREEDISKSPACE, isStorable, resetFirstByteLimit } from "./copyRules";
 import { resetTransferQueue } from "./queue";
 
 const HOST = "http://127.0.0.1:9000";
@@ -140,14 +135,15 @@ describe("storing one camera file", () => {
     expect(stored(CACHE)).toEqual([]);
   });
 
-  it("a movie that fails after its preview is in place leaves nothing behind", async () => {
+  it("a movie that fails after its preview is fetched leaves nothing behind", async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     transfer
       .respond(full("100", "M.MOV"), { body: movie(4000), breakAfter: 2000, gate })
       .respond(view("100", "M.MOV"), { body: jpeg(1500) });
     const copy = outcome(saveToAppFromCamera(full("100", "M.MOV")));
-    await vi.waitFor(() => expect(stored(APP)).toEqual([`/${APP}/100/.thumb/mov/M.JPG`]));
+    // the preview waits in the cache for the name its movie is stored under
+    await vi.waitFor(() => expect(transfer.downloads[1]?.state).toBe("done"));
     release();
     expect(await copy).toBe("failed");
     expect(stored(APP)).toEqual([]);

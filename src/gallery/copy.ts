@@ -1,13 +1,22 @@
 import { platform } from "../platform";
 import type { Download, DownloadOptions, FileTransfer, TransferProgress } from "../platform/transfer";
-import { TransferError } from "../platform/browser/transfer";
-import { HEAD_BYTES } from "../platform/transfer";
 import type { FileSystem } from "../platform/files";
 import { Camera } from "../model/camera";
 import { VRAndroid } from "../plugin/wrappers";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
-import { cameraIdOf, transferQueue } from "./queue";
+import {
+  TransferFailed,
+  firstByteAnswered,
+  firstByteFailed,
+  firstByteLimitMs,
+  freeBytes,
+  isStorable,
+  leavesEnoughSpace,
+  removeIfPresent,
+} from "./copyRules";
+import { transferQueue } from "./queue";
+import { cameraIdOf } from "./queueRecord";
 import {
   cameraFileOf,
   freeStoredName,
@@ -21,119 +30,8 @@ import {
   type StoragePlan,
 } from "./names";
 import { forgetDownload, noteDownload } from "./unfinished";
-import { headMatchesKind } from "./fileKinds";
-
-/** The free space that must remain on the phone after a file is stored: 3 MiB. */
-export const MIN_FREEDISKSPACE = 3 * 1024 * 1024;
-
-/**
- * How long a full-size download waits for the camera to begin its answer: 10 s, 20 s after one
- * time-out in a row, 30 s after more (a slow camera still gets its files out); 10 s after any answer.
- */
-export const FIRST_BYTE_LIMITS_MS = [10_000, 20_000, 30_000] as const;
-let firstByteTimeouts = 0;
-
-/** Starts the next copy run afresh (for tests). */
-export function resetFirstByteLimit(): void {
-  firstByteTimeouts = 0;
-}
-
-export function firstByteLimitMs(): number {
-  return FIRST_BYTE_LIMITS_MS[Math.min(firstByteTimeouts, FIRST_BYTE_LIMITS_MS.length - 1)];
-}
-
-/** The camera began an answer: the next download waits the shortest time again. */
-export function firstByteAnswered(): void {
-  firstByteTimeouts = 0;
-}
-
-/** Counts a download that found no answer in time; any other answer resets the count. */
-export function firstByteFailed(e: unknown): void {
-  if (!(e instanceof TransferError)) return;
-  if (e.reason === "unanswered") firstByteTimeouts++;
-  else if (e.reason === "status") firstByteTimeouts = 0;
-}
-
-/** A stored file this small that reads as text is an error answer of the camera, not a picture. */
-export const TEXT_CHECK_BYTES = 1024;
-
-/** Why one file's transfer failed; the user only ever sees "Image transfer interrupted". */
-export class TransferFailed extends Error {
-  constructor(reason: string) {
-    super(reason);
-    this.name = "TransferFailed";
-  }
-}
-
-/** Free space as the phone reports it, in bytes: Android answers KiB, iOS bytes. */
-export function freeBytes(reported: number, platformName: string): number {
-  return platformName === "Android" ? reported * 1024 : reported;
-}
-
-/** True when `free` bytes leave at least 3 MiB once `size` more bytes are stored. */
-export function leavesEnoughSpace(free: number, size: number): boolean {
-  return free - size >= MIN_FREEDISKSPACE;
-}
-
-/** True when the file is a camera's error body: at most 1024 bytes and valid UTF-8 text. */
-export async function isTextBody(files: FileSystem, path: string, knownSize?: number): Promise<boolean> {
-  // A download known to be larger is no error body, and need not be read back.
-  if (knownSize !== undefined && knownSize > TEXT_CHECK_BYTES) return false;
-  const blob = await files.read(path);
-  if (blob.size > TEXT_CHECK_BYTES) return false;
-  const bytes = await blob.arrayBuffer();
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** An answer type that names text, a web page or JSON: a camera's error answer, whatever its size. */
-export function isTextType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const type = contentType.split(";", 1)[0].trim().toLowerCase();
-  return (
-    type.startsWith("text/") ||
-    type === "application/json" ||
-    type.endsWith("+json") ||
-    type === "application/xhtml+xml" ||
-    type.endsWith("+xml") ||
-    type === "application/xml"
-  );
-}
-
-/**
- * Whether a finished download may be stored under `name`: not an error answer, and of a kind a
- * camera records with the first bytes of that kind. `head`, the file's first bytes as the download wrote them, spares reading them back.
- */
-export async function isStorable(
-  files: FileSystem,
-  path: string,
-  name: string,
-  contentType: string | null,
-  loaded?: number,
-  head?: Uint8Array,
-): Promise<boolean> {
-  if (isTextType(contentType)) return false;
-  if (await isTextBody(files, path, loaded)) return false;
-  if (head && loaded !== undefined && head.length >= Math.min(loaded, HEAD_BYTES))
-    return headMatchesKind(head.subarray(0, HEAD_BYTES), name);
-  const blob = await files.read(path);
-  return headMatchesKind(new Uint8Array(await blob.slice(0, HEAD_BYTES).arrayBuffer()), name);
-}
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
-
-/** Removes a file if it is there; a file already gone is no failure. */
-async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch {
-    // nothing more can be done about it
-  }
-}
 
 /**
  * Stores one camera file in the in-app folder, and for a movie its view-size still as the
@@ -176,20 +74,20 @@ async function storeCameraFile(address: string, run: RunState): Promise<string> 
   if (stored === undefined) throw new TransferFailed("every name taken");
 
   const job = new CopyJob(files, transfer, p.info.platform);
-  const target = plan.destination + "/" + stored;
   const preview = plan.movie
     ? {
         address: previewAddress(address),
         cache: cache + "/" + previewName(stored),
-        target: plan.previewFolder + "/" + previewName(stored),
+        folder: plan.previewFolder,
       }
     : undefined;
   const cachePath = cache + "/" + stored;
   // noted before they start: an app killed meanwhile removes them at its next start
   const downloads = preview ? [cachePath, preview.cache] : [cachePath];
   for (const path of downloads) noteDownload(path);
+  let target: string;
   try {
-    await job.run(address, cachePath, target, preview);
+    target = await job.run(address, cachePath, { plan, file: file.file, chosen: stored }, preview);
   } finally {
     for (const path of downloads) forgetDownload(path);
   }
@@ -223,10 +121,75 @@ async function storedNameIn(files: FileSystem, plan: StoragePlan, name: string):
   return undefined;
 }
 
+/**
+ * Fetches one camera file into its own folder under the cache folder, checked as a stored file
+ * is, for an action that needs it only for a moment (the album's copy). Resolves with its path
+ * relative to the root; the caller removes it with `removeCachedCopy`. The app's folder is not
+ * touched, so nothing a copy stored there can be taken for this one.
+ */
+export async function fetchToCache(address: string): Promise<string> {
+  const p = platform();
+  const transfer = p.transfer;
+  if (!transfer) throw new TransferFailed("no transfer service");
+  const cache = VRTool.cacheDirPath;
+  if (!cache) throw new TransferFailed("no app folder");
+  const file = cameraFileOf(address);
+  if (!file) throw new TransferFailed("unusable name");
+  // a folder of its own keeps the camera's name, which the album may show
+  const folder = `${cache}/${CACHED_COPIES}/${Date.now().toString(36)}-${++cachedCopies}`;
+  await p.files.makeDir(folder);
+  const path = folder + "/" + file.file;
+  noteDownload(path);
+  try {
+    await new CopyJob(p.files, transfer, p.info.platform).run(address, path, undefined);
+  } catch (e) {
+    await removeCachedCopy(path);
+    throw e;
+  }
+  return path;
+}
+
+/** The folder under the cache folder that holds the album's passing copies. */
+const CACHED_COPIES = "album";
+let cachedCopies = 0;
+
+/** Removes a copy made by `fetchToCache`, and its folder. */
+export async function removeCachedCopy(path: string): Promise<void> {
+  const files = platform().files;
+  const folder = path.slice(0, path.lastIndexOf("/"));
+  await removeIfPresent(files, path);
+  await removeIfPresent(files, folder);
+  forgetDownload(path);
+}
+
 interface PreviewPlan {
   address: string;
   cache: string;
-  target: string;
+  /** The preview folder; the preview's name follows the name the file is stored under. */
+  folder: string;
+}
+
+/** Where a fetched file goes: the plan's folder, under `chosen` unless that is taken by then. */
+interface Placement {
+  plan: StoragePlan;
+  /** The camera's name of the file. */
+  file: string;
+  chosen: string;
+}
+
+/**
+ * The name to move a finished file onto: the one chosen, or, when another action has stored a
+ * file (or a movie's preview) there meanwhile, the next free one. Nothing is overwritten.
+ */
+async function nameAtMove(files: FileSystem, place: Placement): Promise<string> {
+  const { plan, chosen } = place;
+  const taken =
+    (await files.exists(plan.destination + "/" + chosen)) ||
+    (plan.movie && (await files.exists(plan.previewFolder + "/" + previewName(chosen))));
+  if (!taken) return chosen;
+  const name = await storedNameIn(files, plan, place.file);
+  if (name === undefined) throw new TransferFailed("every name taken");
+  return name;
 }
 
 /** One file and its preview, fetched together and joined. */
@@ -235,13 +198,19 @@ class CopyJob {
   /** Set once anything failed: every running download is cancelled and nothing more is moved. */
   private failure: TransferFailed | undefined;
   private fileStored = false;
-  private previewStored = false;
+  private previewTarget: string | undefined;
+  /** The name the file was stored under, once it is in place; rejects when it never will be. */
+  private readonly placed: Promise<string>;
+  private place!: { resolve(name: string): void; reject(e: unknown): void };
 
   constructor(
     private readonly files: FileSystem,
     private readonly transfer: FileTransfer,
     private readonly platformName: string,
-  ) {}
+  ) {
+    this.placed = new Promise<string>((resolve, reject) => (this.place = { resolve, reject }));
+    this.placed.catch(() => {});
+  }
 
   private fail(reason: string): TransferFailed {
     this.failure ??= new TransferFailed(reason);
@@ -268,8 +237,12 @@ class CopyJob {
     return d;
   }
 
-  async run(address: string, cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
-    const main = this.fetchFile(address, cachePath, target);
+  /**
+   * Fetches the file (and its preview) and moves it into place; resolves with the path it was
+   * stored at. Without a placement the checked file stays at `cachePath`.
+   */
+  async run(address: string, cachePath: string, place?: Placement, preview?: PreviewPlan): Promise<string> {
+    const main = this.fetchFile(address, cachePath, place);
     // A preview that fails before the file is in place fails the transfer; later it just goes missing.
     const side = preview
       ? this.fetchPreview(preview).then(
@@ -280,19 +253,22 @@ class CopyJob {
           },
         )
       : Promise.resolve(true);
+    let target: string;
     try {
-      await main;
+      target = await main;
     } catch (e) {
       this.fail("file failed");
+      this.place.reject(e);
       await side;
-      await this.cleanUp(cachePath, target, preview);
+      await this.cleanUp(cachePath, preview);
       throw e instanceof TransferFailed ? e : new TransferFailed("file failed");
     }
     // The next file waits for this one's preview, so one download pair runs at a time.
     await side;
+    return target;
   }
 
-  private async fetchFile(address: string, cachePath: string, target: string): Promise<void> {
+  private async fetchFile(address: string, cachePath: string, place?: Placement): Promise<string> {
     const { files } = this;
     const free = this.transfer.getFreeDiskSpace().then((v) => {
       if (typeof v !== "number" || !Number.isFinite(v)) throw new TransferFailed("no free space answer");
@@ -323,12 +299,17 @@ class CopyJob {
     this.check();
     // Without any report of the total size the file is stored unchecked.
     if (total !== null && !leavesEnoughSpace(bytes, total)) throw this.fail("not enough space");
-    if (!(await isStorable(files, cachePath, lastPart(target), contentType, loaded))) {
+    if (!(await isStorable(files, cachePath, place?.file ?? lastPart(cachePath), contentType, loaded))) {
       throw this.fail("error answer");
     }
     this.check();
+    if (!place) return cachePath;
+    const name = await nameAtMove(files, place);
+    const target = place.plan.destination + "/" + name;
     await files.move(cachePath, target);
     this.fileStored = true;
+    this.place.resolve(name);
+    return target;
   }
 
   private async fetchPreview(preview: PreviewPlan): Promise<void> {
@@ -343,19 +324,21 @@ class CopyJob {
       throw new TransferFailed("preview error answer");
     }
     this.check();
-    // The stored name was chosen so that nothing stands at the preview's place.
-    await files.move(preview.cache, preview.target);
-    this.previewStored = true;
+    // the preview is named after the file as it was stored, so it waits for the file's move
+    const target = preview.folder + "/" + previewName(await this.placed);
+    // a preview that meanwhile stands there is another file's: this movie goes without
+    if (await files.exists(target)) throw new TransferFailed("preview taken");
+    await files.move(preview.cache, target);
+    this.previewTarget = target;
   }
 
   /** After a failure: no half-written file in the cache, no stored file, no preview without its movie. */
-  private async cleanUp(cachePath: string, target: string, preview?: PreviewPlan): Promise<void> {
+  private async cleanUp(cachePath: string, preview?: PreviewPlan): Promise<void> {
     const { files } = this;
     await removeIfPresent(files, cachePath);
-    if (this.fileStored) await removeIfPresent(files, target);
     if (preview) {
       await removeIfPresent(files, preview.cache);
-      if (this.previewStored) await removeIfPresent(files, preview.target);
+      if (this.previewTarget) await removeIfPresent(files, this.previewTarget);
     }
   }
 }

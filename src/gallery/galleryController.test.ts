@@ -51,11 +51,20 @@ function loadAll(g: TestGallery = gallery): void {
   }
 }
 
-function fakeMenu(): GalleryMenu & { opened: { x: number; y: number }[]; sources: string[]; busy: boolean } {
+function fakeMenu(): GalleryMenu & {
+  opened: { x: number; y: number }[];
+  sources: string[];
+  busy: boolean;
+  copied: string[][];
+} {
   const m = {
     opened: [] as { x: number; y: number }[],
     sources: [] as string[],
     busy: false,
+    copied: [] as string[][],
+    copyChosen() {
+      m.copied.push(chosenAddresses());
+    },
     open_: false,
     grid: undefined as HTMLElement | undefined,
     updateMenuOption(s: string) {
@@ -110,8 +119,9 @@ afterEach(() => {
 
 describe("batch sizes", () => {
   it.each([
-    [436, 24, 60, 48],
-    [480, 24, 60, 48],
+    // three columns of 113 × 75 on the phone
+    [436, 18, 45, 36],
+    [480, 21, 53, 42],
     [60, 3, 8, 6],
     [1, 3, 8, 6],
   ])("a page view of %i px: %i a screen, %i first, %i a batch", (h, perPage, first, batch) => {
@@ -139,18 +149,18 @@ describe("batch sizes", () => {
     });
     gallery.updateGallery();
     loadAll();
-    expect(names()).toHaveLength(60);
-    expect(grid.style.height).toBe(`${20 * 65}px`);
+    expect(names()).toHaveLength(45);
+    expect(grid.style.height).toBe(`${15 * 80}px`);
     // less than one screen left below the rows and the space under them
-    scroller.scrollTop = 20 * 65 + 5 - 436 - 435;
+    scroller.scrollTop = 15 * 80 + 5 - 436 - 435;
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
-    expect(names()).toHaveLength(108);
+    expect(names()).toHaveLength(81);
     // the viewer has the whole list, drawn or not
     expect(viewer.list("g1")).toEqual(Array.from({ length: 200 }, (_, i) => `/f/p${i}.jpg`));
 
     // the user reaches the end and stays there: each batch's end starts the next, with no more scrolls
-    scroller.scrollTop = 100 * 65;
+    scroller.scrollTop = 100 * 80;
     scroller.dispatchEvent(new Event("scroll"));
     loadAll();
     expect(names()).toHaveLength(200);
@@ -162,36 +172,43 @@ describe("batch sizes", () => {
     Object.defineProperty(view, "clientHeight", { configurable: true, value: 300 });
     document.body.appendChild(view);
     window.dispatchEvent(new Event("resize"));
-    expect([gallery.pageHeight, gallery.numOfThumbsPerPage]).toEqual([300, 15]);
+    expect([gallery.pageHeight, gallery.numOfThumbsPerPage]).toEqual([300, 12]);
   });
 });
 
 describe("grid layout by width", () => {
   it.each([
     // width, columns, cell
-    [320, 3, 90, 60],
-    [399, 3, 90, 60],
-    [667, 6, 105, 70],
-    [768, 8, 90, 60],
-    [1024, 10, 96, 64],
-    [1366, 14, 92, 61],
+    [320, 2, 152, 101],
+    [375, 3, 118, 79],
+    [667, 5, 127, 85],
+    [768, 5, 147, 98],
+    [1024, 7, 140, 93],
+    [1366, 9, 146, 97],
   ])("%i px: %i columns of %i × %i", (w, columns, cw, ch) => {
-    const l = gridLayout(w);
-    expect(l).toEqual({ columns, cellWidth: cw, cellHeight: ch });
-    // wider than 400 px the cells use at least 80 % of the width
-    if (w >= 400) expect(columns * (cw + 5) + 5).toBeGreaterThanOrEqual(0.8 * w);
-    expect(columns * (cw + 5) + 5).toBeLessThanOrEqual(w);
+    expect(gridLayout(w)).toEqual({ columns, cellWidth: cw, cellHeight: ch });
+  });
+
+  it("at every width from a small phone's to a wide screen's, cells of 105 to 160 px fill the row", () => {
+    for (let w = 320; w <= 2560; w++) {
+      const { columns, cellWidth, cellHeight } = gridLayout(w);
+      const row = columns * (cellWidth + 5) + 5;
+      expect([w, row <= w, w - row < columns]).toEqual([w, true, true]);
+      expect(cellWidth, `${w} px`).toBeGreaterThanOrEqual(105);
+      expect(cellWidth, `${w} px`).toBeLessThanOrEqual(160);
+      expect(Math.abs(cellHeight - (cellWidth * 2) / 3)).toBeLessThanOrEqual(0.5);
+    }
   });
 
   it("a screen's count and the batches follow the columns and the cells' height", () => {
     gallery.setPageSize(1024, 724);
-    // ceil(724 / 64) rows of 10
+    // ceil(724 / 93) rows of 7
     expect([gallery.numOfThumbsPerPage, gallery.firstBatchCount(), gallery.batchCount()]).toEqual([
-      120, 300, 240,
+      56, 140, 112,
     ]);
     const grid = document.querySelector<HTMLElement>("#g1")!;
-    expect(grid.style.width).toBe("1015px");
-    expect(grid.style.getPropertyValue("--gallery-cell-h")).toBe("64px");
+    expect(grid.style.width).toBe("1020px");
+    expect(grid.style.getPropertyValue("--gallery-cell-h")).toBe("93px");
   });
 
   it("a turn puts the items in the document in their new rows and columns", () => {
@@ -199,12 +216,12 @@ describe("grid layout by width", () => {
     gallery.appendThumbnails(40);
     loadAll();
     const at = (i: number) => [gallery.items()[i].cell!.style.left, gallery.items()[i].cell!.style.top];
-    expect(at(7)).toEqual(["100px", "130px"]);
+    expect(at(7)).toEqual(["123px", "160px"]);
     gallery.setPageSize(1024, 724);
-    // ten columns of 96 × 64
-    expect(at(7)).toEqual([`${5 + 7 * 101}px`, "0px"]);
-    expect(at(12)).toEqual([`${5 + 2 * 101}px`, "69px"]);
-    expect(document.getElementById("g1")!.style.height).toBe(`${4 * 69}px`);
+    // seven columns of 140 × 93
+    expect(at(7)).toEqual(["5px", "98px"]);
+    expect(at(12)).toEqual([`${5 + 5 * 145}px`, "98px"]);
+    expect(document.getElementById("g1")!.style.height).toBe(`${6 * 98}px`);
   });
 });
 
@@ -276,6 +293,22 @@ describe("items", () => {
     expect(still.querySelector(".filetype-layer")).toBeNull();
     expect(unmarked.querySelector(".filetype-layer")).toBeNull();
   });
+  it.each([
+    // address, movie mark asked for, RAW
+    ["http://h/v1/photos/D/A.DNG?size=view", true, true],
+    ["/local/B.zrw", false, true],
+    ["/local/C.JPG", true, false],
+    ["/local/D.dng.jpg", true, false],
+  ])("%s (mark asked for: %s): a RAW mark %s", async (address, isMark, raw) => {
+    const cell = gallery.createThumbnailElement("/t/a.jpg", address, isMark);
+    const mark = cell.querySelector(".raw-mark");
+    expect(mark !== null).toBe(raw);
+    if (!mark) return;
+    // the layer stays last, where touches and the marks of selection find it
+    expect(cell.lastElementChild!.className).toBe("selectable-layer");
+    expect(mark.getAttribute("role")).toBe("img");
+    await vi.waitFor(() => expect(mark.getAttribute("aria-label")).toBe("RAW picture"));
+  });
   it("a removed item leaves no hole: its entry leaves the list, later items move up", () => {
     gallery.imageList = Array.from({ length: 300 }, (_, i) => `p${i}`);
     gallery.chains = 1;
@@ -283,7 +316,7 @@ describe("items", () => {
     loadAll();
     const grid = document.getElementById("g1")!;
     const scroller = grid.parentElement!;
-    scroller.scrollTop = 50 * 65;
+    scroller.scrollTop = 50 * 80;
     scroller.dispatchEvent(new Event("scroll"));
     // one out of the document above the view, one in it, the last one below it
     const inView = gallery.items()[gallery.shownFrom + 3];
@@ -308,11 +341,11 @@ describe("items", () => {
     for (const cell of shown) {
       const i = gallery.itemIndex(itemOf(cell)!);
       expect([cell.style.left, cell.style.top]).toEqual([
-        `${5 + (i % 3) * 95}px`,
-        `${Math.floor(i / 3) * 65}px`,
+        `${5 + (i % 3) * 118}px`,
+        `${Math.floor(i / 3) * 80}px`,
       ]);
     }
-    expect(grid.style.height).toBe(`${99 * 65}px`);
+    expect(grid.style.height).toBe(`${99 * 80}px`);
   });
 });
 
@@ -333,12 +366,12 @@ describe("items in the document", () => {
   });
 
   it.each([
-    // scrolled, first and past-last index in the document (a view of 436 px, one more above, two below, rows of 65 px)
-    [0, 0, 63],
-    [65, 0, 66],
-    [1000, 24, 108],
+    // scrolled, first and past-last index in the document (a view of 436 px, one more above, two below, rows of 80 px)
+    [0, 0, 51],
+    [80, 0, 54],
+    [1000, 21, 87],
     // the end: the grid's 334 rows less the view
-    [334 * 65 - 436, 960, 1000],
+    [334 * 80 - 436, 969, 1000],
   ])("scrolled %i px down: items %i up to %i", (top, from, to) => {
     expect(gallery.windowRange(top, 436, 436, 872)).toEqual({ from, to });
     scrollTo(top);
@@ -355,12 +388,12 @@ describe("items in the document", () => {
   };
 
   it("fades in only the new pictures in view; items far from it keep no elements, only their data", () => {
-    // in view at the top: rows 0 to 6; in the document down to two screens below (row 20)
-    expect(look(20)).toEqual(["/t/p20.jpg", true, false]);
-    expect(look(21)).toEqual(["/t/p21.jpg", true, true]);
-    expect(look(62)).toEqual(["/t/p62.jpg", true, true]);
-    expect([look(63), look(999)]).toEqual([undefined, undefined]);
-    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(63);
+    // in view at the top: rows 0 to 5; in the document down to two screens below (row 16)
+    expect(look(17)).toEqual(["/t/p17.jpg", true, false]);
+    expect(look(18)).toEqual(["/t/p18.jpg", true, true]);
+    expect(look(50)).toEqual(["/t/p50.jpg", true, true]);
+    expect([look(51), look(999)]).toEqual([undefined, undefined]);
+    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(51);
     // every picture was drawn: an item that lets its elements go does not stop its chain
     expect(gallery.bottomIndex).toBe(1000);
     expect(pictureAddress(gallery.items()[999])).toBe("/t/p999.jpg");
@@ -391,13 +424,13 @@ describe("items in the document", () => {
     // deletion and posting still find the picture it let go
     expect(pictureAddress(first)).toBe("/t/p0.jpg");
     // the rows round the view ask again as they come in
-    expect(look(240)).toEqual(["/t/p240.jpg", false, false]);
+    expect(look(190)).toEqual(["/t/p190.jpg", false, false]);
     scrollTo(0);
     expect(document.querySelector("#g1 .gallery-item")).toBe(first.cell);
     expect(look(0)).toEqual(["/t/p0.jpg", false, false]);
     load(picture(0)!);
     expect(look(0)).toEqual(["/t/p0.jpg", true, true]);
-    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(63);
+    expect(document.querySelectorAll("#g1 .gallery-item")).toHaveLength(51);
   });
 
   it("choices stay on items out of the document: the count, the 99 limit and the chosen links", () => {
@@ -457,6 +490,108 @@ describe("multiple selection", () => {
     expect(layers()[100].classList.contains("selected")).toBe(true);
     expect(button().textContent).toBe("99");
     expect(button().classList.contains("some")).toBe(true);
+  });
+
+  describe("the bar", () => {
+    const bar = () => document.getElementById("selection_bar")!;
+    const barButton = (cls: string) => bar().querySelector<HTMLElement>(cls)!;
+    const count = () => bar().querySelector(".selection_count")!.textContent;
+    const chosenLayers = () => layers().filter((l) => l.classList.contains("selected"));
+
+    beforeEach(() => {
+      const view = document.createElement("div");
+      view.id = "page_view";
+      document.body.appendChild(view);
+    });
+
+    it("comes and goes with multiple selection, counts the chosen pictures, and Clear unchooses them", () => {
+      gallery.imageList = ["a", "b", "c"];
+      gallery.appendThumbnails(3);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      expect(bar().classList.contains("hidden")).toBe(false);
+      expect(count()).toBe("Tap pictures to choose them");
+      // the phone's own pictures have no copy into the phone
+      expect(barButton(".selection_copy").hidden).toBe(true);
+      tap(layers()[0]);
+      tap(layers()[2]);
+      expect(count()).toBe("2 chosen");
+      tap(barButton(".selection_clear"));
+      expect([count(), chosenLayers().length, button().textContent]).toEqual([
+        "Tap pictures to choose them",
+        0,
+        "",
+      ]);
+      // still choosing
+      tap(layers()[1]);
+      expect(chosenAddresses()).toEqual(["/f/b.jpg"]);
+      gallery.toolbarMultiSelectHandler();
+      expect(bar().classList.contains("hidden")).toBe(true);
+      expect(chosenAddresses()).toEqual([]);
+    });
+
+    it("Copy, where the gallery offers it, copies the chosen pictures through the menu, and waits for a choice", () => {
+      vi.spyOn(gallery, "offersCopy").mockReturnValue(true);
+      const menu = fakeMenu();
+      setGalleryMenu(menu);
+      gallery.imageList = ["a", "b"];
+      gallery.appendThumbnails(2);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      const copy = barButton(".selection_copy");
+      expect([copy.hidden, copy.getAttribute("aria-disabled")]).toEqual([false, "true"]);
+      tap(copy);
+      expect(menu.copied).toEqual([]);
+      tap(layers()[1]);
+      tap(layers()[0]);
+      tap(copy);
+      expect(menu.copied).toEqual([["/f/a.jpg", "/f/b.jpg"]]);
+    });
+
+    it.each([
+      // entries in the list, drawn, chosen by "Select all", and whether it says it stopped at the limit
+      [30, 30, 30, false],
+      [99, 45, 99, false],
+      [150, 45, 99, true],
+    ])(
+      "Select all over %i entries, %i drawn: %i chosen in grid order (stopped at the limit: %s)",
+      (n, drawn, expected, limited) => {
+        gallery.imageList = Array.from({ length: n }, (_, i) => `p${i}`);
+        gallery.setPageHeight(10_000);
+        gallery.chains = 1;
+        gallery.appendThumbnails(drawn);
+        loadAll();
+        gallery.toolbarMultiSelectHandler();
+        tap(barButton(".selection_all"));
+        expect(chosenAddresses()).toEqual(Array.from({ length: expected }, (_, i) => `/f/p${i}.jpg`));
+        expect(button().textContent).toBe(String(expected));
+        expect(count()).toBe(limited ? `${expected} chosen, the most at once` : `${expected} chosen`);
+        // the rest of the list comes in with its choices as it is drawn; a further one stays unchosen
+        gallery.appendThumbnails(n);
+        loadAll();
+        expect(chosenLayers()).toHaveLength(expected);
+        expect(chosenAddresses()).toHaveLength(expected);
+        if (limited) {
+          tap(layers()[120]);
+          expect(layers()[120].classList.contains("selected")).toBe(false);
+        }
+      },
+    );
+
+    it("Select all keeps what was chosen and adds the rest in grid order up to the limit", () => {
+      gallery.imageList = Array.from({ length: 200 }, (_, i) => `p${i}`);
+      gallery.setPageHeight(10_000);
+      gallery.chains = 1;
+      gallery.appendThumbnails(200);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      tap(layers()[150]);
+      tap(barButton(".selection_all"));
+      const links = chosenAddresses();
+      expect(links).toHaveLength(99);
+      expect(links.slice(0, 98)).toEqual(Array.from({ length: 98 }, (_, i) => `/f/p${i}.jpg`));
+      expect(links[98]).toBe("/f/p150.jpg");
+    });
   });
 
   it("ending takes the marks off both grids and the number off the button", () => {

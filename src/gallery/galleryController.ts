@@ -2,10 +2,25 @@ import "../styles/gallery.css";
 import { platform } from "../platform";
 import { PageController, type ToolbarSlot } from "../shell/pageController";
 import { VRTool } from "../shell/tool";
-import type { ViewerEntry } from "../platform/viewer";
+import type { ViewerAction, ViewerEntry } from "../platform/viewer";
 import { PictureSlots } from "./pictureSlots";
 import { GRID_GAP, gridLayout, type GridLayout } from "./gridLayout";
-import { dropped, galleries, itemOf, itemOfCell, multiSelectButton, type GridItem } from "./gridItems";
+import {
+  chooseAhead,
+  chosen,
+  chosenAddresses,
+  chosenCount,
+  dropped,
+  forgetChosenAhead,
+  galleries,
+  itemOf,
+  itemOfCell,
+  multiSelectButton,
+  paintItem,
+  setItemChosen,
+  takeChosenAhead,
+  type GridItem,
+} from "./gridItems";
 import { GridWindow, type ItemRange } from "./gridWindow";
 import { drawChains, thumbsPerScreen } from "./gridBatches";
 import { endMultiSelect, showChosenCount, toggleMultiSelect } from "./multiSelect";
@@ -116,6 +131,13 @@ export class GalleryController<T = unknown> extends PageController {
         const item = itemOf(link);
         return item ? this.itemIndex(item) : -1;
       },
+      actions: this.viewerActions(),
+      header: this.readsHeaders()
+        ? (index, length, signal) => {
+            const entry = this.imageList[index];
+            return entry === undefined ? Promise.resolve(undefined) : this.entryHeader(entry, length, signal);
+          }
+        : undefined,
     });
     this.unbind.push(bindThumbnailActions(this.grid, this));
     this.setEndlessScroll(this.grid);
@@ -145,12 +167,33 @@ export class GalleryController<T = unknown> extends PageController {
   dispose(): void {
     for (const off of this.unbind.splice(0)) off();
     this.gridWindow.forgetChoices();
+    forgetChosenAhead(this);
     galleries.delete(this as GalleryController);
   }
 
   /** What the full-image viewer shows for an entry of the list. Each gallery has its own. */
   viewerEntry(_entry: T): ViewerEntry | undefined {
     return undefined;
+  }
+
+  /** The buttons the viewer has for this gallery's pictures. Each gallery has its own. */
+  viewerActions(): ViewerAction[] {
+    return [];
+  }
+
+  /** The gallery can read the first bytes of its pictures' files, for the shooting data in the viewer. */
+  readsHeaders(): boolean {
+    return false;
+  }
+
+  /** The first `length` bytes of an entry's full file; undefined when they cannot be read. Each gallery has its own. */
+  entryHeader(_entry: T, _length: number, _signal: AbortSignal): Promise<Uint8Array | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  /** The link an entry's item has, drawn or not: the address the viewer shows. */
+  entryLink(entry: T): string | undefined {
+    return this.viewerEntry(entry)?.src;
   }
 
   // ----- sizes
@@ -324,6 +367,9 @@ export class GalleryController<T = unknown> extends PageController {
     onFailed?: (this: HTMLImageElement, e: Event | string) => void,
   ): GridItem {
     const item = this.gridWindow.newItem(thumbnailAddress, fullImageAddress, isMark, onLoaded, onFailed);
+    // an entry "Select all" chose before it was drawn comes in chosen
+    takeChosenAhead(this, item);
+    if (chosen.has(item)) paintItem(item);
     this.gridWindow.push(item);
     return item;
   }
@@ -372,7 +418,44 @@ export class GalleryController<T = unknown> extends PageController {
   }
 
   toolbarMultiSelectHandler(): void {
-    toggleMultiSelect();
+    toggleMultiSelect(this);
+  }
+
+  /** The bar of multiple selection offers the copy into the phone. Only the camera's gallery does. */
+  offersCopy(): boolean {
+    return false;
+  }
+
+  /**
+   * "Select all": the pictures of the list in grid order, those not drawn yet too, are chosen as
+   * well as those already chosen, until the most that can be chosen at once. True when it stopped
+   * there with pictures of the list left unchosen.
+   */
+  selectAll(): boolean {
+    const limit = VRTool.MULTISELECT_MAXLIMIT;
+    let n = chosenCount();
+    for (const item of this.cells) {
+      if (chosen.has(item)) continue;
+      if (n >= limit) return true;
+      setItemChosen(item, true);
+      n++;
+    }
+    const taken = new Set(chosenAddresses(this.grid ?? undefined));
+    const ahead: string[] = [];
+    let stopped = false;
+    for (let i = this.cells.length; i < this.imageList.length; i++) {
+      const link = this.entryLink(this.imageList[i]);
+      if (link === undefined || taken.has(link)) continue;
+      if (n >= limit) {
+        stopped = true;
+        break;
+      }
+      ahead.push(link);
+      taken.add(link);
+      n++;
+    }
+    chooseAhead(this, ahead);
+    return stopped;
   }
 
   toolbarReloadHandler(): void {

@@ -14,6 +14,10 @@ export interface GalleryMenu {
   close(): void;
   /** An action of the menu is running. */
   readonly nowInProgress: boolean;
+  /** Copies the chosen pictures into the phone, as the ring's copy option does. */
+  copyChosen?(): void;
+  /** Copies these pictures (gallery link addresses) into the phone, by the same run. */
+  copyPictures?(links: string[]): void;
 }
 
 let galleryMenu: GalleryMenu | undefined;

@@ -22,6 +22,13 @@ export function isMovie(address: string): boolean {
   return MOVIE_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
 }
 
+const RAW_EXTENSIONS = new Set(["dng", "zrw"]);
+
+/** A RAW file: its thumbnail looks like any still's, so the grid marks it. */
+export function isRaw(address: string): boolean {
+  return RAW_EXTENSIONS.has(VRTool.getExtensionFromPath(address));
+}
+
 /** The toolbar button of multiple selection (a slot of the shared toolbar). */
 export function multiSelectButton(): HTMLElement | null {
   return document.getElementById("gallery-multiselect");
@@ -85,6 +92,32 @@ export function layerOf(cell: Element | undefined): HTMLElement | undefined {
   return layer instanceof HTMLElement && layer.classList.contains("selectable-layer") ? layer : undefined;
 }
 
+/**
+ * The links of list entries chosen before their items were drawn (by "Select all"), by gallery, in
+ * list order; an entry's item takes the choice when it is drawn.
+ */
+const chosenAhead = new Map<GridOwner, Set<string>>();
+
+/** Chooses entries of `owner` that have no item yet, by their links. */
+export function chooseAhead(owner: GridOwner, links: Iterable<string>): void {
+  let ahead = chosenAhead.get(owner);
+  if (!ahead) chosenAhead.set(owner, (ahead = new Set()));
+  for (const link of links) ahead.add(link);
+}
+
+/** A new item of `owner` that was chosen ahead becomes a chosen item. */
+export function takeChosenAhead(owner: GridOwner, item: GridItem): void {
+  const ahead = chosenAhead.get(owner);
+  if (ahead?.delete(item.link)) chosen.add(item);
+}
+
+/** How many pictures are chosen in multiple selection, drawn or not yet. */
+export function chosenCount(): number {
+  let n = chosen.size;
+  for (const ahead of chosenAhead.values()) n += ahead.size;
+  return n;
+}
+
 /** The link addresses of the chosen items (the long-pressed one or those of multiple selection) under `root`, in grid order. */
 export function chosenAddresses(root: ParentNode = document): string[] {
   const links: string[] = [];
@@ -92,6 +125,8 @@ export function chosenAddresses(root: ParentNode = document): string[] {
     const grid = gallery.grid;
     if (!grid || !(root === grid || root.contains(grid))) continue;
     for (const item of gallery.cells) if (chosen.has(item) || item === soloItem) links.push(item.link);
+    // entries not drawn yet come after every drawn one
+    links.push(...(chosenAhead.get(gallery) ?? []));
   }
   return links;
 }
@@ -152,7 +187,6 @@ export function markSolo(item: GridItem | undefined): void {
   if (item) paintItem(item);
 }
 
-/** Chooses an item in multiple selection, or unchooses it. */
 /** The item is neither chosen nor the long-pressed one any more (it leaves its grid). */
 export function forgetChoice(item: GridItem): void {
   chosen.delete(item);
@@ -162,9 +196,16 @@ export function forgetChoice(item: GridItem): void {
 /** No item is chosen or long-pressed. */
 export function clearChoices(): void {
   chosen.clear();
+  chosenAhead.clear();
   soloItem = undefined;
 }
 
+/** No entry of `owner` is chosen ahead any more (its grid was emptied or it went away). */
+export function forgetChosenAhead(owner: GridOwner): void {
+  chosenAhead.delete(owner);
+}
+
+/** Chooses an item in multiple selection, or unchooses it. */
 export function setItemChosen(item: GridItem, selected: boolean): void {
   if (selected) chosen.add(item);
   else chosen.delete(item);

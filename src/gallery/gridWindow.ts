@@ -4,6 +4,8 @@
  * scrolls, each placed in its row and column, and let their elements go when they leave.
  */
 
+import { setAccessibleName } from "../shell/localization";
+import { VRTool } from "../shell/tool";
 import { GRID_GAP, gridLayout, type GridLayout } from "./gridLayout";
 import {
   displayName,
@@ -11,6 +13,7 @@ import {
   forgetChoice,
   imageOf,
   isMovie,
+  isRaw,
   itemOf,
   itemOfCell,
   layerOf,
@@ -264,6 +267,7 @@ export class GridWindow {
       mark.setAttribute("aria-hidden", "true");
       cell.appendChild(mark);
     }
+    if (isRaw(item.link)) cell.appendChild(rawMark());
 
     const layer = document.createElement("div");
     layer.className = "selectable-layer";
@@ -435,6 +439,16 @@ export class GridWindow {
   forgetChoices(): void {
     for (const item of this.cells) forgetChoice(item);
   }
+}
+
+/** The RAW mark of a cell: the word photographers know, named in full for assistive technology. */
+function rawMark(): HTMLElement {
+  const mark = document.createElement("span");
+  mark.className = "raw-mark";
+  mark.setAttribute("role", "img");
+  mark.textContent = "RAW";
+  void setAccessibleName(mark, "raw-mark", VRTool.getLanguage());
+  return mark;
 }
 
 function inRange(index: number, range: ItemRange): boolean {

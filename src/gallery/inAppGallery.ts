@@ -1,6 +1,6 @@
 import { GalleryController } from "./galleryController";
 import type { GridItem } from "./gridItems";
-import type { ViewerEntry } from "../platform/viewer";
+import type { ViewerAction, ViewerEntry } from "../platform/viewer";
 import { extensionOf, lastPart, secondLastPart } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { VRBase } from "../shell/base";
@@ -12,6 +12,17 @@ import { VRThumbnail } from "../plugin/wrappers";
 import { BLACK_PLACEHOLDER, fileIconFor } from "../styles/fileIcons";
 
 /** The in-app gallery's picture sources. */
+/** The type a shared file is handed on with, by its extension. */
+const SHARE_TYPES: Record<string, string> = {
+  jpg: "image/jpeg",
+  png: "image/png",
+  tif: "image/tiff",
+  tiff: "image/tiff",
+  dng: "image/x-adobe-dng",
+  mov: "video/quicktime",
+  avi: "video/x-msvideo",
+};
+
 export const SRC_ID = {
   inapp: "source_inapp",
   all: "source_all",
@@ -236,6 +247,49 @@ export class InAppGallery extends GalleryController<string> {
 
   override viewerEntry(address: string): ViewerEntry {
     return { src: address, caption: lastPart(decodePath(address)) };
+  }
+
+  /** The viewer hands the picture it shows to another application, through the phone's share sheet. */
+  override viewerActions(): ViewerAction[] {
+    if (!platform().share) return [];
+    return [{ kind: "share", run: (index) => void this.share(this.imageList[index]) }];
+  }
+
+  private async share(address: string | undefined): Promise<void> {
+    const path = address === undefined ? undefined : await this.filePathOf(address);
+    if (!path) return;
+    const name = lastPart(path);
+    const type = SHARE_TYPES[extensionOf(name)] ?? "application/octet-stream";
+    // the user may well back out of the sheet: that is no fault
+    await platform()
+      .share?.shareFile({ path: path.slice(1), name, type })
+      .catch(() => {});
+  }
+
+  override readsHeaders(): boolean {
+    return true;
+  }
+
+  /** The stored file's first bytes; none for a photo-album entry, which is no file of ours. */
+  override async entryHeader(address: string, length: number): Promise<Uint8Array | undefined> {
+    if (this.currentSourceID === SRC_ID.cameraroll) return undefined;
+    const path = await this.filePathOf(address);
+    if (!path) return undefined;
+    try {
+      const file = await platform().files.read(path);
+      return new Uint8Array(await file.slice(0, length).arrayBuffer());
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The path in the file system ("/DCIM/...") of a listed address; undefined outside the root. */
+  private async filePathOf(address: string): Promise<string | undefined> {
+    const root = ((await this.rootPath()) ?? "/").replace(/\/+$/, "");
+    const path = decodePath(address);
+    if (!path.startsWith(root + "/")) return undefined;
+    const rel = path.slice(root.length);
+    return rel.split("/").some((p, i) => i > 0 && (p === "" || p === "." || p === "..")) ? undefined : rel;
   }
 
   override appendThumbnails(count: number): void {

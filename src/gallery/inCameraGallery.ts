@@ -1,6 +1,9 @@
 import { GalleryController } from "./galleryController";
 import { displayName, type GridItem } from "./gridItems";
-import type { ViewerEntry } from "../platform/viewer";
+import type { ViewerAction, ViewerEntry } from "../platform/viewer";
+import { platform } from "../platform";
+import { getGalleryMenu } from "./galleryMenu";
+import { fullSizeAddress } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
@@ -246,6 +249,40 @@ export class InCameraGallery extends GalleryController<ImageItem> {
   /** The card slot the addresses name, on a camera with two. */
   private storageSuffix(): string {
     return this.hasMultipleStorage ? "&" + VRAPI.storage + "=" + (VRTool.selectedCardSlot ?? VRTool.SD1) : "";
+  }
+
+  override offersCopy(): boolean {
+    return true;
+  }
+
+  /** The viewer copies the picture it shows into the phone, as the menu does. */
+  override viewerActions(): ViewerAction[] {
+    return [
+      {
+        kind: "copy",
+        run: (index) => {
+          const entry = this.imageList[index];
+          if (entry) getGalleryMenu()?.copyPictures?.([entry.fullImageURL + this.storageSuffix()]);
+        },
+      },
+    ];
+  }
+
+  /** The card's files are read where the page can read the camera's bytes (not yet on the phone). */
+  override readsHeaders(): boolean {
+    return platform().cameraBytes !== undefined;
+  }
+
+  /** The full-size file's first bytes, by a range request. */
+  override async entryHeader(
+    item: ImageItem,
+    length: number,
+    signal: AbortSignal,
+  ): Promise<Uint8Array | undefined> {
+    const bytes = platform().cameraBytes;
+    if (!bytes) return undefined;
+    const slot = this.hasMultipleStorage ? (VRTool.selectedCardSlot ?? VRTool.SD1) : undefined;
+    return bytes.head(fullSizeAddress(item.fullImageURL, slot), length, { signal }).catch(() => undefined);
   }
 
   override viewerEntry(item: ImageItem): ViewerEntry {

@@ -440,6 +440,17 @@ export const VRMenu = {
     if (this.nowInProgress) return Promise.resolve(false);
     return copyToAppHandler(chosenLinks(), this);
   },
+
+  /** The copy from the bar of multiple selection: the same run as the ring's option. */
+  copyChosen(): void {
+    void this.copyToAppHandler();
+  },
+
+  /** The copy of the picture the viewer shows: the same run, over that picture alone. */
+  copyPictures(links: string[]): void {
+    if (this.nowInProgress) return;
+    void copyToAppHandler(links, this);
+  },
 };
 
 registerMenuAction(OPTION.copyToApp, () => void VRMenu.copyToAppHandler());

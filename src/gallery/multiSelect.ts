@@ -1,12 +1,15 @@
 /**
  * Multiple selection, shared by both grids: the toolbar button that switches it and shows how
- * many items are chosen, and the choosing of an item within the limit.
+ * many items are chosen, the bar with the count and its buttons, and the choosing of an item
+ * within the limit.
  */
 
 import { VRTool } from "../shell/tool";
 import { setAccessibleValue } from "../shell/localization";
+import { getGalleryMenu } from "./galleryMenu";
 import {
   chosen,
+  chosenCount,
   clearChoices,
   multiSelectButton,
   multiSelectNumber,
@@ -14,6 +17,15 @@ import {
   setItemChosen,
   type GridItem,
 } from "./gridItems";
+import { hideSelectionBar, showSelectionBar, showSelectionCount } from "./selectionBar";
+
+/** The gallery whose button started multiple selection. */
+export interface SelectionOwner {
+  /** Its pictures can be copied into the phone (the camera's card). */
+  offersCopy(): boolean;
+  /** Chooses its pictures in grid order, drawn or not, up to the limit; true when it stopped there. */
+  selectAll(): boolean;
+}
 
 /** Ends multiple selection, if it is on: no item of either grid stays chosen. */
 export function endMultiSelect(): void {
@@ -26,20 +38,22 @@ export function endMultiSelect(): void {
   // the items out of the document take the marks when they come in
   repaintShown();
   button.setAttribute("aria-pressed", "false");
+  hideSelectionBar();
 }
 
-/** The button shows how many items are chosen (nothing when none is). */
-export function showChosenCount(): void {
+/** The button and the bar show how many items are chosen (the button nothing when none is). */
+export function showChosenCount(stoppedAtLimit = false): void {
   const button = multiSelectButton();
   if (!button) return;
-  const n = chosen.size;
+  const n = chosenCount();
   button.classList.toggle("some", n > 0);
   multiSelectNumber(button).textContent = n > 0 ? String(n) : "";
   void setAccessibleValue(button, n > 0 ? String(n) : "", VRTool.getLanguage());
+  showSelectionCount(n, stoppedAtLimit);
 }
 
-/** A tap on the button: multiple selection ends if it is on, else it starts. */
-export function toggleMultiSelect(): void {
+/** A tap on the button: multiple selection ends if it is on, else it starts for `owner`. */
+export function toggleMultiSelect(owner?: SelectionOwner): void {
   const button = multiSelectButton();
   if (!button) return;
   if (button.classList.contains("selecting")) {
@@ -49,6 +63,17 @@ export function toggleMultiSelect(): void {
   button.classList.add("selecting");
   button.setAttribute("aria-pressed", "true");
   repaintShown();
+  if (!owner) return;
+  showSelectionBar({
+    copy: owner.offersCopy() ? () => getGalleryMenu()?.copyChosen?.() : undefined,
+    selectAll: () => showChosenCount(owner.selectAll()),
+    clear: () => {
+      clearChoices();
+      repaintShown();
+      showChosenCount();
+    },
+  });
+  showChosenCount();
 }
 
 /** Chooses the item or unchooses it; a further item past the limit stays unchosen. */
@@ -56,7 +81,7 @@ export function toggleChoice(item: GridItem): void {
   if (chosen.has(item)) {
     setItemChosen(item, false);
   } else {
-    if (chosen.size >= VRTool.MULTISELECT_MAXLIMIT) return;
+    if (chosenCount() >= VRTool.MULTISELECT_MAXLIMIT) return;
     setItemChosen(item, true);
   }
   showChosenCount();

@@ -2,20 +2,24 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, MemoryFiles, type TestPlatform } from "../platform/doubles";
 import { FakeTransfer, type ScriptedAnswer } from "../platform/doubles/transfer";
+import { PermissionRefused } from "../platform/transfer";
 import { Camera } from "../model/camera";
 import { VRTool } from "../shell/tool";
 import { VRBase } from "../shell/base";
 import { resetHooks } from "../shell/hooks";
 import { copyToAppHandler } from "./copy";
 import {
-  OVERLAP_BYTES,
-  QUEUE_KEY,
+  cancelCopiesOf,
   initTransferQueue,
-  partialPath,
   queueHoldsFileOf,
   resetTransferQueue,
   transferQueue,
 } from "./queue";
+import { TransferError } from "../platform/transfer";
+import { UNFINISHED_KEY } from "./unfinished";
+import { QUEUE_KEY, partialPath } from "./queueRecord";
+import { OVERLAP_BYTES } from "./queueRanges";
+import { VRTransferList, shownName, stateText } from "./transferList";
 
 const HOST = "http://127.0.0.1:9000";
 const APP = "DCIM/Trovella";
@@ -52,6 +56,9 @@ beforeEach(() => {
     inAppGalleryDirPath: APP,
     cacheDirPath: CACHE,
     language: "en",
+    // the camera's address, as the camera-host setting gives it
+    ip: "127.0.0.1",
+    port: "9000",
   });
   VRBase.remainFileTransmitNum = 0;
   document.body.innerHTML = "";
@@ -95,11 +102,15 @@ describe("what waits and what stops", () => {
     second: ScriptedAnswer;
     /** Set when the camera is off after the second file broke. */
     off?: boolean;
-    /** The card no longer lists the second file when the camera is back. */
-    gone?: boolean;
+    /** What the card still lists when the camera is back. */
+    gone?: string[];
     stored: string[];
     fetched: string[];
     alert: boolean;
+    /** The run's last toast when there is no alert; "Images transferred" unless given. */
+    toast?: string;
+    /** Files the list shows as not on the card. */
+    missing?: string[];
     waits: boolean;
   };
   const cases: Case[] = [
@@ -113,13 +124,27 @@ describe("what waits and what stops", () => {
       waits: true,
     },
     {
-      name: "a file the card no longer lists leaves the queue",
+      name: "a file the card no longer lists fails as not on the card, and the run says so",
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       off: true,
-      gone: true,
+      gone: ["1.JPG", "3.JPG"],
       stored: ["1.JPG", "3.JPG"],
       fetched: ["1", "2", "3"],
       alert: false,
+      toast: "2 stored, 1 not stored: no longer on the card",
+      missing: ["2.JPG"],
+      waits: true,
+    },
+    {
+      name: "the card pulled while the camera was off: no success is said",
+      second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
+      off: true,
+      gone: [],
+      stored: ["1.JPG"],
+      fetched: ["1", "2"],
+      alert: false,
+      toast: "1 stored, 2 not stored: no longer on the card",
+      missing: ["2.JPG", "3.JPG"],
       waits: true,
     },
     {
@@ -136,6 +161,7 @@ describe("what waits and what stops", () => {
       stored: ["1.JPG"],
       fetched: ["1", "2"],
       alert: true,
+      missing: ["2.JPG"],
       waits: false,
     },
     {
@@ -171,10 +197,10 @@ describe("what waits and what stops", () => {
       expect(stored()).toEqual([`/${APP}/100/1.JPG`]);
       const partial = transferQueue.items.find((i) => i.file === "2.JPG")!;
       expect(files.files.get("/" + partialPath(CACHE, partial))?.size).toBe(200_000);
-      if (c.gone) card = ["1.JPG", "3.JPG"];
+      if (c.gone) card = c.gone;
       await cameraBack();
     }
-    expect(await done).toBe(!c.alert);
+    expect(await done).toBe(!c.alert && !c.toast);
     expect(stored()).toEqual(c.stored.map((n) => `/${APP}/100/${n}`));
     expect(transfer.downloads.map((d) => /\/(\d)\.JPG/.exec(d.url)![1])).toEqual(c.fetched);
     if (c.stored.includes("2.JPG")) {
@@ -186,14 +212,47 @@ describe("what waits and what stops", () => {
     }
     await vi.waitFor(() =>
       expect(c.alert ? alerts() : toasts().at(-1)).toEqual(
-        c.alert ? ["Image transfer interrupted"] : "Images transferred",
+        c.alert ? ["Image transfer interrupted"] : (c.toast ?? "Images transferred"),
       ),
     );
+    if (!c.alert) expect(alerts()).toEqual([]);
+    expect(toasts()).not.toContain(c.alert || c.toast ? "Images transferred" : "");
+    expect(
+      transferQueue.items.filter((i) => i.state === "failed" && i.reason === "missing").map((i) => i.file),
+    ).toEqual(c.missing ?? []);
     expect(busy.at(-1)).toBe(false);
     expect(VRBase.remainFileTransmitNum).toBe(0);
     // nothing partial is left behind
     expect([...files.files.keys()].filter((f) => f.includes("/downloads/"))).toEqual([]);
   });
+
+  it.each([false, true])(
+    "a storage permission refused (for good: %s) stops the run at once, and only a refusal for good offers the app's settings",
+    async (forGood) => {
+      p.info.platform = "Android";
+      p.ui.answers = [2];
+      p.native.on("PermissionPlugin", "openAppSettings", () => "OK");
+      const plain = transfer.download.bind(transfer);
+      transfer.download = (url, path, onProgress, options) =>
+        url.includes("/2.JPG")
+          ? { done: Promise.reject(new PermissionRefused(forGood)), cancel: () => {} }
+          : plain(url, path, onProgress, options);
+      transfer.fallback = (url) => ({ body: picture(SIZE, Number(/\/(\d)\.JPG/.exec(url)![1])) });
+      const done = copyToAppHandler(links(["1.JPG", "2.JPG", "3.JPG"]), { setNowInProgress: () => {} });
+      expect(await done).toBe(false);
+      expect(stored()).toEqual([`/${APP}/100/1.JPG`]);
+      expect(transferQueue.items.find((i) => i.file === "2.JPG")).toMatchObject({
+        state: "failed",
+        reason: "permission",
+      });
+      await vi.waitFor(() => expect(alerts()).toEqual(["Image transfer interrupted"]));
+      const offers = p.ui.shown.filter((s) => s.kind === "confirm");
+      expect(offers.map((o) => o.buttons)).toEqual(forGood ? [["Not now", "Open settings"]] : []);
+      await vi.waitFor(() =>
+        expect(p.native.calls.filter((c) => c.action === "openAppSettings")).toHaveLength(forGood ? 1 : 0),
+      );
+    },
+  );
 
   it("too little space for the bytes still to come stops the run", async () => {
     transfer.freeBytes = 3 * 1024 * 1024 + 100_000;
@@ -240,11 +299,165 @@ describe("restart", () => {
     expect(queueHoldsFileOf(CAMERA)).toBe(false);
   });
 
-  it("a record it cannot read is an empty queue", () => {
-    p.storage.setItem(QUEUE_KEY, "{broken");
+  it("the app stopped right after the first bytes came: the whole size was kept, and the file goes on from what it holds", async () => {
+    const body = picture(1_000_000, 6);
+    const HELD = 300_000;
+    card = ["1.JPG"];
+    // the first download writes its first bytes, reports them, and then the app is gone
+    vi.spyOn(transfer, "download").mockImplementationOnce((_url, path, onProgress) => {
+      void files
+        .write(path, new Blob([body.slice(0, HELD)]))
+        .then(() => onProgress?.({ loaded: HELD, total: body.length }));
+      return { done: new Promise(() => {}), cancel: () => {} };
+    });
+    void copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items[0]?.held).toBe(HELD));
+    const kept = p.storage.getItem(QUEUE_KEY)!;
+    expect(JSON.parse(kept).items[0].total).toBe(body.length);
+
     resetTransferQueue();
+    p.storage.setItem(QUEUE_KEY, kept);
+    transfer.respond(full("1.JPG"), { body, ranges: true });
+    Camera.props = undefined;
     initTransferQueue({ setNowInProgress: () => {} });
-    expect(transferQueue.items).toEqual([]);
+    await cameraBack();
+    await settled();
+    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES]);
+    expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
+  });
+
+  describe("a damaged record never stops the start", () => {
+    const good = {
+      id: 4,
+      // a new shot's own copy: no run waits on it
+      run: 0,
+      camera: CAMERA,
+      address: full("4.JPG"),
+      folder: "100",
+      file: "4.JPG",
+      stored: "4.JPG",
+      state: "waiting",
+      held: 0,
+      total: null,
+      tries: 0,
+    };
+    const record = (items: unknown[], extra: Record<string, unknown> = {}) =>
+      JSON.stringify({ version: 1, nextId: 9, nextRun: 3, items: [good, ...items], ...extra });
+    const { camera: _camera, ...noCamera } = { ...good, id: 5 };
+    type Case = {
+      name: string;
+      raw: string;
+      /** Ids that load, and the state of the last one. */
+      ids: number[];
+      state?: string;
+      told: string[];
+      nextId?: number;
+      aside?: boolean;
+    };
+    const cases: Case[] = [
+      { name: "a valid record", raw: record([]), ids: [4], told: [], nextId: 9 },
+      {
+        name: "an item without its camera",
+        raw: record([noCamera]),
+        ids: [4],
+        told: ["1 copy could not be restored"],
+      },
+      {
+        name: "fields of the wrong kind",
+        raw: record([
+          { ...good, id: "6" },
+          { ...good, id: 7, held: "lots", camera: { ...CAMERA, serialNo: 1 } },
+        ]),
+        ids: [4],
+        told: ["2 copies could not be restored"],
+      },
+      {
+        name: "a state it does not know counts as waiting",
+        raw: record([{ ...good, id: 5, state: "paused" }]),
+        ids: [4, 5],
+        state: "waiting",
+        told: [],
+      },
+      {
+        name: "a next id that is not a safe whole number is recomputed",
+        raw: record([{ ...good, id: 12 }], { nextId: 1e300 }),
+        ids: [4, 12],
+        told: [],
+        nextId: 13,
+      },
+      {
+        name: "names the name rule refuses, or that are not the address's own",
+        raw: record([
+          { ...good, id: 5, stored: "../../x.JPG" },
+          { ...good, id: 6, file: "5.JPG" },
+          { ...good, id: 7, address: full("..%2F..%2Fx.JPG"), file: "../../x.JPG" },
+        ]),
+        ids: [4],
+        told: ["3 copies could not be restored"],
+      },
+      {
+        name: "an address to another host or off the photo path",
+        raw: record([
+          { ...good, id: 5, address: "http://192.0.2.7/v1/photos/100/4.JPG?size=full" },
+          { ...good, id: 6, address: `${HOST}/v1/props/100/4.JPG?size=full` },
+          { ...good, id: 7, address: `${HOST}/v1/photos/100/4.JPG?size=full&to=elsewhere` },
+        ]),
+        ids: [4],
+        told: ["3 copies could not be restored"],
+      },
+      {
+        name: "a record of a version it does not know is kept aside",
+        raw: JSON.stringify({ version: 2, entries: [good] }),
+        ids: [],
+        told: ["Copies kept by another version of the app were set aside"],
+        aside: true,
+      },
+      {
+        name: "a record that is not JSON is kept aside",
+        raw: "{broken",
+        ids: [],
+        told: ["Copies kept by another version of the app were set aside"],
+        aside: true,
+      },
+    ];
+
+    it.each(cases)("$name", async (c) => {
+      p.storage.setItem(QUEUE_KEY, c.raw);
+      resetTransferQueue();
+      Camera.props = undefined;
+      expect(() => initTransferQueue({ setNowInProgress: () => {} })).not.toThrow();
+      expect(transferQueue.items.map((i) => i.id)).toEqual(c.ids);
+      if (c.state) expect(transferQueue.items.at(-1)!.state).toBe(c.state);
+      const told = c.aside ? [c.told[0]] : [];
+      expect(toasts()).toEqual(told);
+      expect(transferQueue.notices).toEqual(c.told);
+      if (c.aside) {
+        expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
+        // kept once: the next start finds nothing to set aside and says nothing
+        resetTransferQueue();
+        initTransferQueue({ setNowInProgress: () => {} });
+        expect(toasts()).toEqual(told);
+        expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
+      }
+      if (c.nextId) {
+        await cameraBack();
+        card = ["4.JPG", "9.JPG"];
+        transfer.fallback = () => ({ body: picture(3000) });
+        await copyToAppHandler(links(["9.JPG"]), { setNowInProgress: () => {} });
+        expect(transferQueue.items.at(-1)!.id).toBe(c.nextId);
+      }
+    });
+
+    it("the list shows what could not be restored", () => {
+      p.storage.setItem(QUEUE_KEY, record([noCamera]));
+      resetTransferQueue();
+      initTransferQueue({ setNowInProgress: () => {} });
+      VRTransferList.open();
+      expect([...document.querySelectorAll(".transfer_notice")].map((e) => e.textContent)).toEqual([
+        "1 copy could not be restored",
+      ]);
+      expect(document.querySelectorAll(".transfer_item")).toHaveLength(1);
+    });
   });
 });
 
@@ -303,12 +516,118 @@ describe("resuming a file by range", () => {
   });
 });
 
+describe("smaller faults", () => {
+  it("a full phone is said as such, not as a file that could not be written", async () => {
+    vi.spyOn(transfer, "download").mockImplementationOnce(() => {
+      const done = Promise.reject(
+        new TransferError("file", "QuotaExceededError: the file took no more bytes"),
+      );
+      done.catch(() => {});
+      return { done, cancel: () => {} };
+    });
+    expect(await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} })).toBe(false);
+    expect(transferQueue.items[0]).toMatchObject({ state: "failed", reason: "space" });
+    expect(stateText(transferQueue.items[0], true)).toBe("Failed: not enough space on the phone");
+  });
+
+  it("a failed or cancelled file's partial bytes leave the unfinished list at once", async () => {
+    transfer.fallback = (url) => (url.includes("/1.JPG") ? { status: 500 } : { stall: true });
+    await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    const done = copyToAppHandler(links(["2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items.at(-1)?.state).toBe("running"));
+    await transferQueue.cancel();
+    await done;
+    expect(p.storage.getItem(UNFINISHED_KEY)).toBeNull();
+  });
+
+  it("the power-off question's OK ends only the copies of the camera it turns off", async () => {
+    const OTHER = { model: "ORVANE Falk", serialNo: "0002", macAddress: "00:22" };
+    Camera.props = { ...OTHER };
+    await transferQueue.enqueue([full("8.JPG")], CAMERA, false);
+    await cancelCopiesOf();
+    expect(transferQueue.items.map((i) => i.file)).toEqual(["8.JPG"]);
+    Camera.props = { ...CAMERA };
+    await cancelCopiesOf();
+    expect(transferQueue.items).toEqual([]);
+  });
+});
+
+describe("the list of copies", () => {
+  it("follows a file's progress without replacing its elements, at most every quarter second", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    transfer.fallback = () => ({ body: picture(500_000), chunks: 50, gate });
+    const done = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    VRTransferList.open();
+    const cancel = document.querySelector(".transfer_cancel");
+    const row = document.querySelector(".transfer_item");
+    const draws = vi.spyOn(VRTransferList, "draw");
+    const started = Date.now();
+    open();
+    await done;
+    await vi.waitFor(() =>
+      expect(document.querySelector(".transfer_total")?.textContent).toBe("2 of 2 stored"),
+    );
+    expect(transfer.downloads[0].progress).toHaveLength(50);
+    expect(draws.mock.calls.length).toBeLessThanOrEqual(2 + (Date.now() - started) / 250);
+    // the same button and row, never replaced under a pointer
+    expect(document.querySelector(".transfer_cancel")).toBe(cancel);
+    expect(document.querySelector(".transfer_item")).toBe(row);
+    expect(row!.querySelector(".transfer_name")!.textContent).toBe("1.JPG");
+    VRTransferList.close();
+  });
+
+  it.each([
+    ["a name with a separator", `${HOST}/v1/photos/100/..%2F..%2Fx.JPG?size=full`, "..?..?x.JPG"],
+    ["a name with a control character", `${HOST}/v1/photos/100/A%07B.JPG?size=full`, "A?B.JPG"],
+  ])("shows %s as text, its unusable characters as ?", (_case, address, shown) => {
+    expect(shownName({ stored: null, file: "", address })).toBe(shown);
+  });
+});
+
 describe("the queue's own rules", () => {
-  it("a new copy of a stored picture gets the counter, and two queued copies two numbers", async () => {
+  it("a new copy of a stored picture gets the counter; one already on its way is not queued twice", async () => {
     transfer.fallback = () => ({ body: picture(5000) });
     await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
     await copyToAppHandler(links(["1.JPG", "1.JPG"]), { setNowInProgress: () => {} });
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`]);
+    await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
     expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`, `/${APP}/100/1_002.JPG`]);
+  });
+
+  it("the menu's copy of a shot that copies by itself counts it as its own: one file, one name", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    transfer.fallback = (url) => ({ body: picture(5000, url.includes("/1.JPG") ? 1 : 2), gate });
+    await transferQueue.enqueue([full("1.JPG")], CAMERA, false);
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    const done = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items).toHaveLength(2));
+    expect(VRBase.remainFileTransmitNum).toBe(2);
+    open();
+    expect(await done).toBe(true);
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/2.JPG`]);
+    expect(transfer.downloads.map((d) => d.url)).toEqual([full("1.JPG"), full("2.JPG")]);
+    expect(transferQueue.items.map((i) => i.stored)).toEqual(["1.JPG", "2.JPG"]);
+    expect(toasts()).toEqual(["Images transferred"]);
+  });
+
+  it("a name another action took while the file came in is not overwritten: the next free one is used and shown", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const body = picture(5000, 3);
+    transfer.fallback = () => ({ body, gate });
+    const done = copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    const theirs = new Uint8Array([0xff, 0xd8, 0xff, 9]);
+    await files.write(`${APP}/100/1.JPG`, new Blob([theirs]));
+    open();
+    expect(await done).toBe(true);
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/1_001.JPG`]);
+    expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(theirs);
+    expect(await bytesOf(`${APP}/100/1_001.JPG`)).toEqual(body);
+    expect(transferQueue.items[0].stored).toBe("1_001.JPG");
   });
 
   it("a cancel stops the file in progress, drops the waiting ones and removes the partial bytes", async () => {

@@ -8,13 +8,13 @@
  */
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
-import type { AnswerHead, AnswerUse, Download, DownloadResult } from "../platform/transfer";
-import { TransferError } from "../platform/transfer";
-import { InvalidPathError } from "../platform/files";
+import type { AnswerUse, Download, DownloadResult } from "../platform/transfer";
+import { PermissionRefused, TransferError } from "../platform/transfer";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
 import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
+import { offerAppSettings } from "../shell/appSettings";
 import { hooks } from "../shell/hooks";
 import { VRTool, toRootPath } from "../shell/tool";
 import {
@@ -25,146 +25,34 @@ import {
   freeBytes,
   isStorable,
   leavesEnoughSpace,
-} from "./copy";
+  removeIfPresent,
+  sizeOf,
+} from "./copyRules";
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
-import { word } from "../lang/words";
+import { word, type OwnWordKey, type WordFields } from "../lang/words";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
+import {
+  QUEUE_ASIDE_KEY,
+  QUEUE_KEY,
+  QUEUE_VERSION,
+  cameraIdOf,
+  finished,
+  idKey,
+  partialPath,
+  restoreQueue,
+  sameCamera,
+  type CameraId,
+  type FailReason,
+  type QueueItem,
+  type Saved,
+} from "./queueRecord";
+import { outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
 
-/** The preference that holds the queue. */
-export const QUEUE_KEY = "transfer_queue";
-export const QUEUE_VERSION = 1;
-/** Bytes asked for again before the ones held, to check that the camera sends the same file. */
-export const OVERLAP_BYTES = 64 * 1024;
-/** Tries of one file while its camera stays there but the download keeps breaking. */
-export const MAX_TRIES = 3;
+/** A text of the queue in the app's language. */
+const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
+
 /** Finished entries the list keeps showing. */
 const KEEP_FINISHED = 200;
-
-/** What tells one camera from another: model, serial number and MAC address. */
-export interface CameraId {
-  model: string;
-  serialNo: string;
-  macAddress: string;
-}
-
-export function cameraIdOf(props: CameraProps | undefined): CameraId | undefined {
-  if (!props) return undefined;
-  const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
-  return { model: text(props.model), serialNo: text(props.serialNo), macAddress: text(props.macAddress) };
-}
-
-export const sameCamera = (a: CameraId | undefined, b: CameraId | undefined): boolean =>
-  a !== undefined &&
-  b !== undefined &&
-  a.model === b.model &&
-  a.serialNo === b.serialNo &&
-  a.macAddress === b.macAddress;
-
-export type ItemState = "waiting" | "running" | "stored" | "failed";
-
-/** Why a file was not stored. */
-export type FailReason = "missing" | "error" | "name" | "names" | "space" | "file" | "broken";
-
-export interface QueueItem {
-  id: number;
-  /** The user's copy it belongs to; 0 for a new shot copied by itself. */
-  run: number;
-  camera: CameraId;
-  /** The full-size address, with the card slot when the camera has two. */
-  address: string;
-  /** Folder and name on the card; empty when the camera's name cannot be used. */
-  folder: string;
-  file: string;
-  /** The name it is stored under; null when no name was free or usable. */
-  stored: string | null;
-  state: ItemState;
-  reason?: FailReason;
-  /** Bytes held in the partial file (the file's real size wins over this after a restart). */
-  held: number;
-  /** The whole file's size, as the first answer told it. */
-  total: number | null;
-  tries: number;
-  /** A range request broke before any byte came (a camera that refuses the header): fetch whole. */
-  noRange?: boolean;
-}
-
-interface Saved {
-  version: number;
-  nextId: number;
-  nextRun: number;
-  items: QueueItem[];
-}
-
-/** Where the partial bytes of a queued file live. */
-export function partialPath(cache: string, item: Pick<QueueItem, "id" | "stored" | "file">): string {
-  return `${cache}/downloads/${item.id}-${item.stored ?? item.file}`;
-}
-
-/** What the queue does after a download failed. */
-export type Outcome = "wait" | "retry" | "whole" | "fail";
-
-/**
- * The queue's rule for a failed download: a broken connection waits for the camera when the
- * props check failed, and tries again when the camera is still there (a few times); an answer
- * with another range or bytes fetches the file whole; everything else is a failure of the file.
- */
-export function outcomeOf(error: unknown, cameraThere: boolean, tries: number): Outcome {
-  if (error instanceof TransferError) {
-    switch (error.reason) {
-      case "network":
-      case "unanswered":
-      case "stalled":
-      case "short":
-        if (!cameraThere) return "wait";
-        return tries < MAX_TRIES ? "retry" : "fail";
-      case "refused":
-      case "overlap":
-        return tries < MAX_TRIES ? "whole" : "fail";
-      default:
-        return "fail";
-    }
-  }
-  return "fail";
-}
-
-/** The reason shown for a failed download. */
-export function reasonOf(error: unknown): FailReason {
-  if (error instanceof TransferError) {
-    if (error.reason === "status") return error.status === 404 ? "missing" : "error";
-    if (error.reason === "file") return "file";
-    return "broken";
-  }
-  if (error instanceof InvalidPathError) return "name";
-  if (error instanceof TransferFailed) {
-    const m = error.message;
-    if (m === "not enough space" || m === "no free space answer") return "space";
-    if (m === "error answer") return "error";
-    if (m === "unusable name") return "name";
-    if (m === "every name taken") return "names";
-  }
-  return "file";
-}
-
-/**
- * Whether the answer to `Range: bytes=S-` can continue the file: a 206 only with the range
- * `bytes S-(T−1)/T` (T the first answer's length), a 200 as the whole file, anything else not.
- */
-export function rangeUse(head: AnswerHead, start: number, total: number): AnswerUse {
-  if (head.status === 200) return "whole";
-  if (head.status !== 206) return "refuse";
-  const m = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/.exec(head.contentRange ?? "");
-  if (!m) return "refuse";
-  const [from, to, size] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  if (from !== start || to !== total - 1 || size !== total) return "refuse";
-  if (head.length !== null && head.length !== total - start) return "refuse";
-  return "resume";
-}
-
-/** The start byte to ask for, given the bytes held and the whole size; undefined fetches whole. */
-export function resumeStart(held: number, total: number | null): number | undefined {
-  if (total === null || held <= OVERLAP_BYTES || held > total) return undefined;
-  return held - OVERLAP_BYTES;
-}
 
 /** Something that holds the menu's busy flag. */
 export interface BusyHolder {
@@ -175,29 +63,15 @@ interface Run {
   id: number;
   done?: (ok: boolean) => void;
   told: boolean;
+  /** A file failed and the rest of the run was not copied. */
+  stopped?: boolean;
+  /** Files another copy had queued already, which this one counts as its own. */
+  adopted?: Set<number>;
 }
 
 type Listener = () => void;
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
-
-async function removeIfPresent(files: FileSystem, path: string): Promise<void> {
-  try {
-    if (await files.exists(path)) await files.remove(path);
-  } catch {
-    // nothing more can be done about it
-  }
-}
-
-/** The size of a file, 0 when it is not there. */
-async function sizeOf(files: FileSystem, path: string): Promise<number> {
-  try {
-    if (!(await files.exists(path))) return 0;
-    return (await files.read(path)).size;
-  } catch {
-    return 0;
-  }
-}
 
 export class TransferQueue {
   items: QueueItem[] = [];
@@ -234,7 +108,7 @@ export class TransferQueue {
   private changed(): void {
     this.save();
     this.syncIndicator();
-    const listed = this.items.length > 0;
+    const listed = this.hasEntries();
     if (listed !== this.listed) {
       this.listed = listed;
       VRBase.currentPage?._updateToolbar();
@@ -244,30 +118,51 @@ export class TransferQueue {
 
   // ---- keeping
 
+  /** Lines the list shows above the files: what a start could not restore. */
+  notices: string[] = [];
+
+  /**
+   * Restores the kept queue. A damaged item is dropped and said in the list; a record this
+   * version cannot read is kept aside under its own key and said once. The app always starts.
+   */
   load(): void {
-    let saved: Saved | undefined;
+    const storage = platform().storage;
+    let raw: string | null;
     try {
-      const raw = platform().storage.getItem(QUEUE_KEY);
-      saved = raw ? (JSON.parse(raw) as Saved) : undefined;
+      raw = storage.getItem(QUEUE_KEY);
     } catch {
-      saved = undefined;
+      raw = null;
     }
-    if (!saved || saved.version !== QUEUE_VERSION || !Array.isArray(saved.items)) {
-      this.items = [];
-      return;
+    const restored = restoreQueue(raw, VRTool.host());
+    if (restored.aside && raw !== null) {
+      try {
+        storage.setItem(asideKey(storage), raw);
+        storage.removeItem(QUEUE_KEY);
+      } catch {
+        // left where it is: a later start tries again
+      }
+      this.notices.push(say("transfer.keptAside"));
+      platform().ui.toast(say("transfer.keptAside"));
     }
-    this.items = saved.items.filter((i) => i && typeof i.id === "number" && typeof i.address === "string");
-    for (const i of this.items) {
-      // a download running when the app stopped goes on from what its file holds
-      if (i.state === "running") i.state = "waiting";
-      if (i.state === "waiting") this.recheck.add(idKey(i.camera));
-    }
-    this.nextId = Math.max(saved.nextId ?? 1, ...this.items.map((i) => i.id + 1));
-    this.nextRun = Math.max(saved.nextRun ?? 1, ...this.items.map((i) => i.run + 1));
+    if (restored.dropped > 0)
+      this.notices.push(
+        say(restored.dropped === 1 ? "transfer.notRestoredOne" : "transfer.notRestored", {
+          count: restored.dropped,
+        }),
+      );
+    this.items = restored.items;
+    this.nextId = restored.nextId;
+    this.nextRun = restored.nextRun;
+    for (const i of this.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
     for (const run of new Set(this.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
     // the toolbar is drawn once start-up has set up the indicator
     setTimeout(() => this.syncIndicator(), 0);
+  }
+
+  /** Whether the list has anything to show: files, or what a start could not restore. */
+  hasEntries(): boolean {
+    return this.items.length > 0 || this.notices.length > 0;
   }
 
   private save(): void {
@@ -311,7 +206,17 @@ export class TransferQueue {
     const files = platform().files;
     const inApp = VRTool.inAppGalleryDirPath;
     const taken = new Map<string, Set<string>>();
+    const adopted = new Set<QueueItem>();
+    // a file already on its way (same camera, slot and address) is not fetched twice: the new
+    // copy counts it as its own, and it keeps the name it was given first
+    const queued = (address: string) =>
+      this.items.find((i) => !finished(i) && i.address === address && sameCamera(i.camera, camera));
     for (const address of addresses) {
+      const already = queued(address);
+      if (already) {
+        if (user) adopted.add(already);
+        continue;
+      }
       const file = cameraFileOf(address);
       const item: QueueItem = {
         id: this.nextId++,
@@ -346,11 +251,20 @@ export class TransferQueue {
           previews?.add(previewName(name));
         }
       }
+      // queued meanwhile, while the folder was read
+      const meanwhile = queued(address);
+      if (meanwhile) {
+        if (user) adopted.add(meanwhile);
+        continue;
+      }
       this.items.push(item);
     }
     let done: Promise<boolean> = Promise.resolve(true);
     if (user) {
-      const entry: Run = { id: run, told: false };
+      // a new shot's own copy becomes this run's; another run's file is shared with it
+      for (const i of adopted) if (i.run === 0) i.run = run;
+      const shared = [...adopted].filter((i) => i.run !== run).map((i) => i.id);
+      const entry: Run = { id: run, told: false, adopted: shared.length > 0 ? new Set(shared) : undefined };
       done = new Promise<boolean>((resolve) => (entry.done = resolve));
       this.runs.set(run, entry);
     }
@@ -420,7 +334,7 @@ export class TransferQueue {
     this.tellWaiting();
   }
 
-  /** Files the camera's card no longer lists leave the queue. */
+  /** Files the camera's card no longer lists fail as "not on the card"; the rest go on. */
   private async dropGone(camera: CameraId): Promise<void> {
     const mine = this.items.filter((i) => i.state === "waiting" && sameCamera(i.camera, camera));
     const slots = new Set(mine.map((i) => slotOf(i.address)));
@@ -444,9 +358,11 @@ export class TransferQueue {
     );
     if (gone.length === 0) return;
     const cache = VRTool.cacheDirPath;
-    for (const i of gone) if (cache) await removeIfPresent(platform().files, partialPath(cache, i));
-    const drop = new Set(gone);
-    this.items = this.items.filter((i) => !drop.has(i));
+    for (const i of gone) {
+      i.state = "failed";
+      i.reason = "missing";
+      if (cache) await this.removePartial(i);
+    }
     this.changed();
   }
 
@@ -481,11 +397,13 @@ export class TransferQueue {
       } else if (outcome === "whole") {
         item.tries++;
         item.state = "waiting";
-        await removeIfPresent(platform().files, this.partial(item));
+        await this.removePartial(item);
         item.held = 0;
         item.total = null;
       } else {
         await this.failItem(item, reasonOf(e));
+        // the phone no longer asks: only the app's settings can let the copies through
+        if (e instanceof PermissionRefused && e.forGood) void offerAppSettings("storage");
       }
     } finally {
       if (this.active === active) this.active = undefined;
@@ -500,14 +418,23 @@ export class TransferQueue {
     return partialPath(VRTool.cacheDirPath ?? ".cache", item);
   }
 
+  /** Removes a file's partial bytes, and their note: nothing is left for the next start to find. */
+  private async removePartial(item: QueueItem): Promise<void> {
+    const path = this.partial(item);
+    await removeIfPresent(platform().files, path);
+    forgetDownload(path);
+  }
+
   /** The file fails; the rest of its run is not copied. */
   private async failItem(item: QueueItem, reason: FailReason): Promise<void> {
     item.state = "failed";
     item.reason = reason;
-    await removeIfPresent(platform().files, this.partial(item));
+    await this.removePartial(item);
     if (item.run > 0) {
+      const run = this.runs.get(item.run);
+      if (run) run.stopped = true;
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
-      for (const i of rest) await removeIfPresent(platform().files, this.partial(i));
+      for (const i of rest) await this.removePartial(i);
       const drop = new Set(rest);
       this.items = this.items.filter((i) => !drop.has(i));
     }
@@ -530,7 +457,6 @@ export class TransferQueue {
     await files.makeDir(plan.previewFolder);
     await files.makeDir(cache + "/downloads");
     const partial = this.partial(item);
-    const target = plan.destination + "/" + item.stored;
 
     // what the file really holds, not what was noted; before the first answer told the size,
     // nothing held can be gone on from (the download starts at byte 0 and reports what it holds)
@@ -543,12 +469,16 @@ export class TransferQueue {
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
       throw new TransferFailed("error answer");
+    const stored = await this.nameAtMove(files, plan, item, item.stored);
+    const target = plan.destination + "/" + stored;
     await files.move(partial, target);
+    // the list and the toasts name the file as it was stored
+    item.stored = stored;
     forgetDownload(partial);
 
     if (plan.movie) {
       // the movie's preview: small, fetched whole; a movie may stay without one
-      const name = previewName(item.stored);
+      const name = previewName(stored);
       const cached = cache + "/downloads/" + item.id + "-" + name;
       try {
         const d = transfer.download(previewAddress(item.address), cached);
@@ -556,13 +486,36 @@ export class TransferQueue {
         const { contentType: previewType } = await d.done;
         if (!(await isStorable(files, cached, name, previewType)))
           throw new TransferFailed("preview error answer");
-        await removeIfPresent(files, plan.previewFolder + "/" + name);
+        // a preview that meanwhile stands there is another file's: this movie goes without
+        if (await files.exists(plan.previewFolder + "/" + name)) throw new TransferFailed("preview taken");
         await files.move(cached, plan.previewFolder + "/" + name);
       } catch {
         await removeIfPresent(files, cached);
       }
     }
     return (root.endsWith("/") ? root : root + "/") + target;
+  }
+
+  /**
+   * The name to move a finished file onto: the one chosen at queueing, or, when another action
+   * has stored a file (or a movie's preview) there meanwhile, the next free one. Nothing already
+   * in the folder is ever overwritten.
+   */
+  private async nameAtMove(
+    files: FileSystem,
+    plan: ReturnType<typeof storagePlan>,
+    item: QueueItem,
+    chosen: string,
+  ): Promise<string> {
+    const taken = async (name: string) =>
+      (await files.exists(plan.destination + "/" + name)) ||
+      (plan.movie && (await files.exists(plan.previewFolder + "/" + previewName(name))));
+    if (!(await taken(chosen))) return chosen;
+    const names = await this.namesIn(files, plan.destination);
+    const previews = plan.movie ? await this.namesIn(files, plan.previewFolder) : undefined;
+    const name = freeStoredName(item.file, names, previews);
+    if (name === undefined) throw new TransferFailed("every name taken");
+    return name;
   }
 
   private async download(
@@ -592,7 +545,10 @@ export class TransferQueue {
         answered = true;
         firstByteAnswered();
         item.held = progress.loaded;
+        // the whole size is kept at once: without it a restart could not go on from the bytes held
+        const learnt = item.total === null && progress.total !== null;
         if (progress.total !== null) item.total = progress.total;
+        if (learnt) this.save();
         if (!checked && progress.total !== null) {
           checked = true;
           // only the bytes still to come need room
@@ -647,15 +603,24 @@ export class TransferQueue {
     for (const fn of [...this.listeners]) fn();
   }
 
+  /** The files a run counts as its own. */
+  private runItems(run: Run): QueueItem[] {
+    return this.items.filter((i) => i.run === run.id || run.adopted?.has(i.id));
+  }
+
   /** Runs whose files are all stored or failed end with their message. */
   private endRuns(): void {
     for (const run of [...this.runs.values()]) {
-      const mine = this.items.filter((i) => i.run === run.id);
+      const mine = this.runItems(run);
       if (mine.some((i) => !finished(i))) continue;
       this.runs.delete(run.id);
-      const ok = mine.every((i) => i.state === "stored");
+      const stored = mine.filter((i) => i.state === "stored").length;
+      const ok = stored === mine.length;
+      // success is said only when every file of the run was stored
       if (ok) VRTool.toastShowShortBottomByLocalizeID("toast.transferred_message");
-      else VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+      else if (run.stopped || mine.some((i) => i.state === "failed" && i.reason !== "missing"))
+        VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+      else platform().ui.toast(say("transfer.runPartial", { stored, missing: mine.length - stored }));
       this.afterRun();
       run.done?.(ok);
     }
@@ -676,9 +641,9 @@ export class TransferQueue {
   private tellWaiting(): void {
     for (const run of this.runs.values()) {
       if (run.told) continue;
-      if (this.items.some((i) => i.run === run.id && i.state === "waiting")) {
+      if (this.runItems(run).some((i) => i.state === "waiting")) {
         run.told = true;
-        platform().ui.toast(word("transfer.waiting", VRTool.getLanguage()));
+        platform().ui.toast(say("transfer.waiting"));
       }
     }
   }
@@ -704,28 +669,30 @@ export class TransferQueue {
     if (left === 0 && spinning) VRBase.stopIndicator();
   }
 
-  /** Stops the file in progress and drops every waiting one; stored files stay. */
-  async cancel(): Promise<void> {
-    const files = platform().files;
-    const active = this.active;
-    const dropped = this.items.filter((i) => !finished(i));
+  /**
+   * Stops the file in progress and drops every waiting one (of `camera` only, when given); stored
+   * files stay.
+   */
+  async cancel(camera?: CameraId): Promise<void> {
+    const dropped = this.items.filter((i) => !finished(i) && (!camera || sameCamera(i.camera, camera)));
     if (dropped.length === 0) return;
+    const drop = new Set(dropped);
+    const active = this.active && drop.has(this.active.item) ? this.active : undefined;
     if (active) {
       active.cancelled = true;
       active.download?.cancel();
     }
-    const drop = new Set(dropped);
+    const runs = [...this.runs.values()].filter((r) => this.runItems(r).some((i) => drop.has(i)));
+    for (const r of runs) this.runs.delete(r.id);
     this.items = this.items.filter((i) => !drop.has(i));
-    const runs = [...this.runs.values()];
-    this.runs.clear();
     this.changed();
-    for (const i of dropped) await removeIfPresent(files, this.partial(i));
+    for (const i of dropped) await this.removePartial(i);
     // the download's own end may have written its last bytes after the first removal
     if (active) {
       await active.download?.done.catch(() => {});
-      await removeIfPresent(files, this.partial(active.item));
+      await this.removePartial(active.item);
     }
-    platform().ui.toast(word("transfer.cancelled", VRTool.getLanguage()));
+    platform().ui.toast(say("transfer.cancelled"));
     this.syncBusy();
     if (runs.length > 0) hooks.updateInAppGallery?.(inAppSource());
     for (const r of runs) r.done?.(false);
@@ -740,15 +707,20 @@ export class TransferQueue {
     this.recheck.clear();
     this.busyShown = false;
     this.listed = false;
+    this.notices = [];
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
   }
 }
 
-const finished = (i: QueueItem) => i.state === "stored" || i.state === "failed";
-
-const idKey = (c: CameraId) => `${c.model}\u0000${c.serialNo}\u0000${c.macAddress}`;
+/** A free key to keep an unreadable record under: an earlier one kept aside is never overwritten. */
+function asideKey(storage: { getItem(key: string): string | null }): string {
+  if (storage.getItem(QUEUE_ASIDE_KEY) === null) return QUEUE_ASIDE_KEY;
+  let n = 2;
+  while (storage.getItem(`${QUEUE_ASIDE_KEY}_${n}`) !== null) n++;
+  return `${QUEUE_ASIDE_KEY}_${n}`;
+}
 
 /** The card slot an address names ("&storage="), or "" for none. */
 function slotOf(address: string): string {
@@ -769,7 +741,7 @@ let started = false;
 /** Restores the kept queue and follows the camera: its files go on when it is back. */
 export function initTransferQueue(busy: BusyHolder): void {
   transferQueue.setBusyHolder(busy);
-  hooks.hasTransfers = () => transferQueue.items.length > 0;
+  hooks.hasTransfers = () => transferQueue.hasEntries();
   if (started) return;
   started = true;
   transferQueue.load();
@@ -784,6 +756,12 @@ export function initTransferQueue(busy: BusyHolder): void {
 export function resetTransferQueue(): void {
   started = false;
   transferQueue.reset();
+}
+
+/** Ends the copies of the connected camera (the power-off question's OK); other cameras' wait on. */
+export function cancelCopiesOf(props: CameraProps | undefined = Camera.getProps()): Promise<void> {
+  const camera = cameraIdOf(props);
+  return camera ? transferQueue.cancel(camera) : Promise.resolve();
 }
 
 /** Whether the camera's power-off question must ask about a running transfer: the queue holds a file of it. */

@@ -5,7 +5,7 @@
  */
 
 import { getGalleryMenu, MENU_CENTER_HALF, menuPlacement } from "./galleryMenu";
-import { chosen, itemOf, markSolo } from "./gridItems";
+import { chosenCount, itemOf, markSolo } from "./gridItems";
 import { onLongPress } from "./longPress";
 import { toggleChoice } from "./multiSelect";
 
@@ -106,7 +106,7 @@ function longPressItem(owner: TouchOwner, cell: HTMLElement): void {
 /** Long press in multiple selection: the menu in the middle of the window, for the chosen items. */
 function longPressLayer(owner: TouchOwner): void {
   const menu = getGalleryMenu();
-  if (!menu || menu.nowInProgress || chosen.size === 0) return;
+  if (!menu || menu.nowInProgress || chosenCount() === 0) return;
   if (menu.isOpen()) menu.close();
   menu.updateMenuOption(owner.currentSourceID);
   const w = window.innerWidth;

@@ -66,12 +66,37 @@ export const WORDS = {
   guideX: { en: "Horizontal shift", ja: "左右の移動量" },
   guideY: { en: "Vertical shift", ja: "上下の移動量" },
   guideR: { en: "Rotation", ja: "回転量" },
+  // the bar of multiple selection
+  "select.bar": { en: "Multiple selection", ja: "複数選択" },
+  "select.none": { en: "Tap pictures to choose them", ja: "画像をタップして選択" },
+  "select.count": { en: "{count} chosen", ja: "{count}件を選択" },
+  "select.limit": { en: "{count} chosen, the most at once", ja: "{count}件を選択（一度に選べる上限）" },
+  "select.copy": { en: "Copy", ja: "コピー" },
+  "select.all": { en: "Select all", ja: "すべて選択" },
+  "select.clear": { en: "Clear", ja: "選択解除" },
+  // the RAW mark of a grid's cell
+  "raw-mark": { en: "RAW picture", ja: "RAW画像" },
   // the full-image viewer's controls
   "viewer-dialog": { en: "Picture viewer", ja: "画像ビューア" },
   "viewer-close": { en: "Close", ja: "閉じる" },
   "viewer-zoom": { en: "Zoom in or out", ja: "拡大／縮小" },
   "viewer-prev": { en: "Previous picture", ja: "前の画像" },
   "viewer-next": { en: "Next picture", ja: "次の画像" },
+  "viewer-info": { en: "Shooting data", ja: "撮影情報" },
+  "viewer-copy": { en: "Copy to this phone", ja: "スマートフォンにコピー" },
+  "viewer-share": { en: "Share", ja: "共有" },
+  // the viewer's shooting data
+  "info.button": { en: "Shooting data", ja: "撮影情報" },
+  "info.file": { en: "File", ja: "ファイル" },
+  "info.time": { en: "Taken", ja: "撮影日時" },
+  "info.exposure": { en: "Exposure", ja: "露出" },
+  "info.iso": { en: "ISO", ja: "ISO感度" },
+  "info.lens": { en: "Lens", ja: "レンズ" },
+  "info.camera": { en: "Camera", ja: "カメラ" },
+  "info.size": { en: "Size", ja: "画像サイズ" },
+  "info.reading": { en: "Reading the shooting data…", ja: "撮影情報を読み込んでいます…" },
+  "info.none": { en: "This picture carries no shooting data", ja: "この画像には撮影情報がありません" },
+  "info.failed": { en: "The shooting data could not be read", ja: "撮影情報を読み込めませんでした" },
   // the back arrow in the title bar of the connection windows
   window_back: { en: "Back", ja: "戻る" },
 
@@ -87,6 +112,17 @@ export const WORDS = {
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
+  "permission.title": { en: "Permission needed", ja: "権限が必要です" },
+  "permission.storage": {
+    en: "Copying pictures into the phone needs the storage permission, which is off for Trovella. Turn it on under Permissions in the app's settings.",
+    ja: "画像をスマートフォンにコピーするには、ストレージの権限が必要です。アプリの設定の「権限」でオンにしてください。",
+  },
+  "permission.network": {
+    en: "Listing and joining the camera's network needs the location (and on newer phones, nearby devices) permission with precise location, which is off for Trovella. Turn it on under Permissions in the app's settings.",
+    ja: "カメラのネットワークを一覧表示して接続するには、正確な位置情報（新しい機種では付近のデバイス）の権限が必要です。アプリの設定の「権限」でオンにしてください。",
+  },
+  "permission.openSettings": { en: "Open settings", ja: "設定を開く" },
+  "permission.notNow": { en: "Not now", ja: "後で" },
 
   // the copy queue and its list
   "transfer.title": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },
@@ -107,8 +143,23 @@ export const WORDS = {
   "transfer.reasonSpace": { en: "not enough space on the phone", ja: "スマートフォンの空き容量不足" },
   "transfer.reasonFile": { en: "could not be written", ja: "書き込めませんでした" },
   "transfer.reasonBroken": { en: "the connection kept breaking", ja: "接続が何度も切れました" },
+  "transfer.reasonPermission": { en: "storage permission refused", ja: "ストレージの権限が許可されていません" },
   "transfer.total": { en: "{stored} of {count} stored", ja: "{count}件中{stored}件保存" },
   "transfer.bytes": { en: "{loaded} of {total}", ja: "{loaded} / {total}" },
+  "transfer.runPartial": {
+    en: "{stored} stored, {missing} not stored: no longer on the card",
+    ja: "{stored}件保存、{missing}件はカードにないため保存できませんでした",
+  },
+  "transfer.leftToCopy": {
+    en: "New files on the card not copied: {count}. Copy them from the gallery",
+    ja: "カードの新しいファイル{count}件はコピーされていません。ギャラリーからコピーしてください",
+  },
+  "transfer.notRestoredOne": { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
+  "transfer.notRestored": { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
+  "transfer.keptAside": {
+    en: "Copies kept by another version of the app were set aside",
+    ja: "別のバージョンのアプリのコピー記録を保管しました",
+  },
 
   // the card's gallery: its note under the grid
   "Warning.unshown_files": { en: "Files on the card that cannot be shown:", ja: "表示できないカード内のファイル：" },
@@ -123,6 +174,42 @@ export const WORDS = {
   "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
   "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
   "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+  "sns.facebookNetwork": {
+    en: "On the camera's Wi-Fi: Facebook posts over mobile data or another network.",
+    ja: "カメラのWi-Fiに接続中です。Facebookはモバイルデータ通信か別のネットワークで投稿します。",
+  },
+  "sns.facebookText": {
+    en: "Facebook takes no text from other apps: Post copies yours, to paste into Facebook's post.",
+    ja: "Facebookは他のアプリからテキストを受け取りません。「投稿」でテキストをコピーするので、Facebookの投稿に貼り付けてください。",
+  },
+  "sns.textCopied": {
+    en: "Your text is copied: paste it into Facebook's post.",
+    ja: "テキストをコピーしました。Facebookの投稿に貼り付けてください。",
+  },
+  "sns.copyFailed": { en: "Your text could not be copied.", ja: "テキストをコピーできませんでした。" },
+  "sns.shareFailed": {
+    en: "The picture could not be handed to Facebook.",
+    ja: "画像をFacebookに渡せませんでした。",
+  },
+  "sns.youtubeNetwork": {
+    en: "To upload, the iPhone must leave the camera's Wi-Fi: in Settings › Wi-Fi choose a network with Internet access, or turn Wi-Fi off for mobile data, then tap Post. Join the camera's Wi-Fi again when you come back.",
+    ja: "アップロードするには、iPhoneをカメラのWi-Fiから切り替えてください。「設定」›「Wi-Fi」でインターネットにつながるネットワークを選ぶか、Wi-Fiをオフにしてモバイルデータ通信にしてから「投稿」をタップします。戻ったら、カメラのWi-Fiに接続し直してください。",
+  },
+  "sns.cancelling": { en: "Cancelling…", ja: "キャンセルしています…" },
+  "sns.cleanupFailed": {
+    en: "The cancelled video may still be on your channel: check it on YouTube.",
+    ja: "キャンセルした動画がチャンネルに残っている可能性があります。YouTubeで確認してください。",
+  },
+
+  // the communication settings' messages that state the rule
+  "config.alertTextSsidBytes": {
+    en: "The SSID can be at most 32 bytes: 32 letters or digits, or about 10 Japanese characters.",
+    ja: "SSIDは32バイトまでです（英数字なら32文字、日本語ならおよそ10文字）。",
+  },
+  "config.alertTextKeyCharacters": {
+    en: "The password can hold only letters A–Z and a–z, digits, spaces and the signs of a keyboard, such as ! # - _ ~",
+    ja: "パスワードに使えるのは半角の英字、数字、スペース、記号（! # - _ ~ など）だけです。",
+  },
 
   // the general settings' automatic copy
   "autocopy.newShots": { en: "Copy new shots to the phone", ja: "新しい撮影画像をスマートフォンにコピー" },

@@ -343,6 +343,15 @@ export const Camera = {
     return CameraApi.updateDevice(param);
   },
 
+  /**
+   * The camera accepted a new network name, key and channel: the held record says so too, as
+   * it is not fetched again, so that what is compared with it is what the camera now serves.
+   */
+  noteNetworkChange(change: { ssid: string; key: string; channel: number }): void {
+    if (!this.props) return;
+    this.props = { ...this.props, ssid: change.ssid, key: change.key, channel: String(change.channel) };
+  },
+
   getPhotos(param?: RequestParams): Promise<Record<string, unknown>> {
     return CameraApi.getPhotos(param);
   },

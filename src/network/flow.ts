@@ -37,6 +37,8 @@ export const flow = {
   tid_connect2: -1 as TimerId,
   /** The user chose a camera with NFC. */
   isUseNfcCamera: true,
+  /** The network permission was last refused for good: asking again would be refused at once. */
+  networkRefusedForGood: false,
 };
 
 /**

@@ -1,6 +1,7 @@
 // The windows of joining the camera's network: the camera selection, the NFC and Wi-Fi
 // confirmations, the network list, the key, the join in progress and its failures.
 import { VRWifi } from "../plugin/wrappers";
+import { offerAppSettings } from "../shell/appSettings";
 import { VRBaseNet } from "./baseNet";
 import {
   JOIN_GIVE_UP_MS,
@@ -222,5 +223,22 @@ export class FailPage extends FlowWindow {
   }
   back(): void {
     this.reconnect();
+  }
+}
+
+/**
+ * The failure of the network permission. Refused for good, the phone would refuse a new request
+ * at once without asking: "Start over again" then says why the permission is needed and offers
+ * the app's settings instead, and asks again only once the user has been there.
+ */
+export class PermissionFailPage extends FailPage {
+  override reconnect(): void {
+    if (!flow.networkRefusedForGood) {
+      super.reconnect();
+      return;
+    }
+    void offerAppSettings("network").then((opened) => {
+      if (opened) flow.networkRefusedForGood = false;
+    });
   }
 }

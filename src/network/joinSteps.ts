@@ -1,10 +1,11 @@
 // The flow's decision steps: from the phone's Wi-Fi, NFC, permission and location answers, which
 // window the camera dialogue goes to next.
 import { Location } from "../plugin/location";
-import { Permission } from "../plugin/permission";
+import { Permission, REFUSED_FOR_GOOD } from "../plugin/permission";
 import { VRWifi } from "../plugin/wrappers";
 import { flow, windowAt } from "./flow";
 import { PAGE } from "./flowStates";
+import { reasonText } from "./nativeAnswer";
 import { VRNfc } from "./nfc";
 
 /** The decision step: which way the dialogue goes from here. */
@@ -49,8 +50,9 @@ export function checkLocationPermission(): void {
       list.close();
       checkAvailabilityOfAP();
     },
-    () => {
+    (reason) => {
       if (!list.isCurrent()) return;
+      flow.networkRefusedForGood = reasonText(reason) === REFUSED_FOR_GOOD;
       list.close();
       windowAt(PAGE.WIFI_CONNECTFAIL3).open();
     },

@@ -25,6 +25,8 @@ interface World {
   nfc: string;
   location: boolean;
   permission: boolean;
+  /** The refusal's reason when the permission is refused. */
+  refusal?: string;
   /** The scan list text, or undefined when it cannot be had. */
   scan: string | undefined;
   saved: string;
@@ -140,7 +142,7 @@ beforeEach(() => {
     .on("LocationManagerPlugin", "checkAvailabileLocationInfo", () => String(world.location))
     .on("LocationManagerPlugin", "showLocationSetting", () => "OK")
     .on("PermissionPlugin", "requestNetworkPermission", () => {
-      if (!world.permission) throw "DENIED";
+      if (!world.permission) throw world.refusal ?? "DENIED";
       return "OK";
     });
   connected = false;
@@ -1019,6 +1021,31 @@ describe("the first connection check after a join", () => {
     expect(check).toHaveBeenCalledOnce();
     await tick(1000);
     expect(check).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the network permission refused for good", () => {
+  it("makes Start over again offer the app's settings instead of a request refused at once, and ask again after them", async () => {
+    world.refusal = "DENIED_FOR_GOOD";
+    await to.fail3();
+    expect(top()).toBe("wifi_failedConnect3");
+    p.native.on("PermissionPlugin", "openAppSettings", () => "OK");
+    p.ui.answers = [1, 2]; // "Not now" first, then "Open settings"
+    await click("wifi_failed3_reconnect");
+    await click("wifi_failed3_reconnect");
+    expect(calls("requestNetworkPermission")).toHaveLength(1);
+    expect(calls("openAppSettings")).toHaveLength(1);
+    expect(p.ui.shown.map((s) => [s.kind, s.title, s.buttons])).toEqual([
+      ["confirm", "Permission needed", ["Not now", "Open settings"]],
+      ["confirm", "Permission needed", ["Not now", "Open settings"]],
+    ]);
+    expect(top()).toBe("wifi_failedConnect3");
+    // granted in the settings: the next Start over again asks, and the list opens
+    world.permission = true;
+    await click("wifi_failed3_reconnect");
+    await tick();
+    expect(calls("requestNetworkPermission")).toHaveLength(2);
+    expect(top()).toBe("wifi_selectap");
   });
 });
 

@@ -21,6 +21,7 @@ import {
   ConfirmPage,
   FailPage,
   NfcWaitTouchPage,
+  PermissionFailPage,
   SelectConnectionCameraPage,
   WifiConnectingPage,
   WifiInputKeyPage,
@@ -129,7 +130,7 @@ export const VRnet = {
     },
     () => void Location.showLocationSetting().catch(() => {}),
   ),
-  WifiConnectFail3Page: new FailPage(PAGE.WIFI_CONNECTFAIL3, "wifi_failedConnect3", () =>
+  WifiConnectFail3Page: new PermissionFailPage(PAGE.WIFI_CONNECTFAIL3, "wifi_failedConnect3", () =>
     VRnet.checkLocationPermission(),
   ),
 

@@ -8,9 +8,10 @@ import type { DialogUi } from "./ui";
 import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
+import type { CameraBytes } from "./cameraBytes";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
-import type { FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 
 export type * from "./device";
 export type * from "./files";
@@ -22,6 +23,7 @@ export type * from "./ui";
 export type * from "./websocket";
 export type * from "./transfer";
 export type * from "./viewer";
+export type * from "./cameraBytes";
 export type * from "./links";
 export * from "./album";
 export * from "./social";
@@ -53,6 +55,10 @@ export interface Platform {
   googleSignIn?: GoogleSignIn;
   /** The phone's sharing sheet. */
   share?: SystemShare;
+  /** The first bytes of a camera's file, where the page can read them (not yet on the phone). */
+  cameraBytes?: CameraBytes;
+  /** The phone's clipboard. */
+  clipboard?: Clipboard;
 }
 
 let current: Platform | undefined;

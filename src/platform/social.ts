@@ -27,21 +27,24 @@ export interface SystemShare {
   shareFile(file: SharedFile, app?: string): Promise<void>;
 }
 
-/** The sign-in state as the Facebook service reports it. */
-export interface FacebookLoginStatus {
-  /** "connected" when signed in. */
-  status: string;
+/**
+ * Facebook takes a picture from another app only into its own composer, where the user writes
+ * the text and picks the audience; it takes no text from the app.
+ */
+export interface FacebookService {
+  /**
+   * Hands the picture to Facebook's composer: on Android the Facebook application's own share
+   * screen, or the phone's share sheet when it is not installed; on iOS the share sheet, where
+   * the user picks Facebook. Resolves once the picture was handed off; rejects with a
+   * `SocialError` ("cancelled", "refused", ...) otherwise.
+   */
+  share(file: SharedFile): Promise<void>;
 }
 
-/** The Facebook service: the Facebook application's share and the account's sign-in. */
-export interface FacebookService {
-  /** Shares the picture through the Facebook application; rejects when it is missing or did not take it. */
-  share(file: SharedFile): Promise<void>;
-  loginStatus(): Promise<FacebookLoginStatus>;
-  /** Signs in asking for the permissions; rejects with a `SocialError` when refused or impossible. */
-  login(permissions: string[]): Promise<void>;
-  /** The token of the present sign-in, for the graph upload. Never kept by the app. */
-  accessToken(): Promise<string>;
+/** The phone's clipboard. */
+export interface Clipboard {
+  /** Puts the text on the clipboard; rejects when the phone refuses. */
+  writeText(text: string): Promise<void>;
 }
 
 /** The Google account sign-in service. */

@@ -96,7 +96,9 @@ export type TransferFailure =
   /** A download from a start byte whose answer was refused. */
   | "refused"
   /** A download from a start byte whose first bytes differ from the ones the file holds there. */
-  | "overlap";
+  | "overlap"
+  /** The phone refused the storage permission the download needs (`PermissionRefused`). */
+  | "permission";
 
 export class TransferError extends Error {
   constructor(
@@ -107,6 +109,17 @@ export class TransferError extends Error {
   ) {
     super(message);
     this.name = "TransferError";
+  }
+}
+
+/**
+ * The phone refused the storage permission that a download needs. Refused for good ("don't ask
+ * again"), the phone no longer asks: only the app's settings can grant it.
+ */
+export class PermissionRefused extends TransferError {
+  constructor(readonly forGood: boolean) {
+    super("permission", forGood ? "storage permission refused for good" : "storage permission refused");
+    this.name = "PermissionRefused";
   }
 }
 

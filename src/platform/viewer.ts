@@ -9,12 +9,27 @@ export interface ViewerEntry {
   caption: string;
 }
 
+/** A button of the viewer's bar that acts on the picture showing: a copy into the phone, or a share. */
+export interface ViewerAction {
+  kind: "copy" | "share";
+  /** Runs on the entry at `index`. */
+  run(index: number): void;
+}
+
 /** A gallery's whole list, drawn in its grid or not yet. */
 export interface ViewerSource {
   count(): number;
   entry(index: number): ViewerEntry | undefined;
   /** The index of the entry a link of the grid stands for, or -1. */
   indexOf(link: HTMLAnchorElement): number;
+  /** The buttons the list's pictures have in the viewer's bar. */
+  actions?: ViewerAction[];
+  /**
+   * The first `length` bytes of the full file of the entry at `index` (its header), for the
+   * shooting data a tap shows; absent where the list's files cannot be read so (the viewer then
+   * offers no shooting data). Resolves undefined when this one cannot be read.
+   */
+  header?(index: number, length: number, signal: AbortSignal): Promise<Uint8Array | undefined>;
 }
 
 export interface ImageViewer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { apiBase, GRAPH_API_SERVICE, VIDEO_API_LOOPBACK, VIDEO_API_SERVICE } from "./endpoints";
+import { apiBase, VIDEO_API_LOOPBACK, VIDEO_API_SERVICE } from "./endpoints";
 
 describe("the services' base addresses", () => {
   it.each([
@@ -15,9 +15,5 @@ describe("the services' base addresses", () => {
     ["https in the phone build is taken", "https://videos.example.test", true, "https://videos.example.test"],
   ])("%s", (_name, setting, phoneBuild, want) => {
     expect(apiBase(setting, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, phoneBuild)).toBe(want);
-  });
-
-  it("the services themselves are reached over https only", () => {
-    for (const url of [VIDEO_API_SERVICE, GRAPH_API_SERVICE]) expect(url).toMatch(/^https:\/\//);
   });
 });

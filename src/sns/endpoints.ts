@@ -1,14 +1,12 @@
 /**
- * Where the posts go. Each service's base address is a build setting; the phone build talks
- * to the services themselves (over https only), development and tests to stand-ins on loopback.
+ * Where the movie posts go. The video platform's base address is a build setting; the phone build
+ * talks to the service itself (over https only), development and tests to a stand-in on loopback.
  */
 declare const __PHONE_BUILD__: boolean;
 
 export const VIDEO_API_SERVICE = "https://www.googleapis.com";
-export const GRAPH_API_SERVICE = "https://graph.facebook.com";
-/** The stand-ins' ports when the settings are unset (`npm start` sets them). */
+/** The stand-in's port when the setting is unset (`npm start` sets it). */
 export const VIDEO_API_LOOPBACK = "http://127.0.0.1:8791";
-export const GRAPH_API_LOOPBACK = "http://127.0.0.1:8792";
 
 const trimmed = (url: string) => url.replace(/\/+$/, "");
 
@@ -30,11 +28,4 @@ export function videoApiBase(): string {
   return __PHONE_BUILD__
     ? apiBase(setting, VIDEO_API_SERVICE, VIDEO_API_SERVICE, true)
     : apiBase(setting, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false);
-}
-
-export function graphApiBase(): string {
-  const setting = import.meta.env?.VITE_GRAPH_API as string | undefined;
-  return __PHONE_BUILD__
-    ? apiBase(setting, GRAPH_API_SERVICE, GRAPH_API_SERVICE, true)
-    : apiBase(setting, GRAPH_API_SERVICE, GRAPH_API_LOOPBACK, false);
 }

@@ -9,15 +9,9 @@ import { VRYoutube } from "./youtube";
 export { VRPosting, VRSNS, VRYoutube };
 
 export function registerSNS(): void {
-  registerMenuAction(OPTION.facebook, () => VRPosting.facebookHandler());
+  registerMenuAction(OPTION.facebook, () => void VRPosting.facebookHandler());
   registerMenuAction(OPTION.youtube, () => void VRPosting.youtubeHandler());
   hooks.initSNS = () => VRSNS.init();
-  hooks.savedNetwork = () => VRPosting.savedNetwork !== "";
-  hooks.restoreNetwork = () => VRPosting.restoreNetwork();
-  hooks.facebookDownload = (then) => VRPosting.facebookDownload(then);
-  hooks.facebookUpload = () => VRPosting.facebookUpload();
-  hooks.isUploading = () => VRSNS.sns_uploding;
-  hooks.isPostPageOpen = () => VRSNS.fb_uploaderPage.isOpened;
   registerBackHandler(OPERATION_MODE.SNS, () => VRSNS.onBackKeyDown());
 }
 

@@ -4,8 +4,7 @@ import { resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installTestPlatform, MemoryFiles, type TestPlatform } from "../platform/doubles";
 import { FakeTransfer } from "../platform/doubles/transfer";
-import { FakeFacebook, FakeGoogleSignIn } from "../platform/doubles/social";
-import { SocialError } from "../platform/social";
+import { FakeClipboard, FakeFacebook, FakeGoogleSignIn } from "../platform/doubles/social";
 
 const { VRBase, OPERATION_MODE } = await import("../shell/base");
 const { VRTool } = await import("../shell/tool");
@@ -24,6 +23,7 @@ const CAMERA = "http://127.0.0.1:9/v1/photos/100_0101/P1.JPG";
 let p: TestPlatform;
 let transfer: FakeTransfer;
 let facebook: FakeFacebook;
+let clipboard: FakeClipboard;
 let google: FakeGoogleSignIn;
 let connected = false;
 
@@ -62,8 +62,9 @@ beforeEach(() => {
   const files = new MemoryFiles("file://" + ROOT);
   transfer = new FakeTransfer(files);
   facebook = new FakeFacebook();
+  clipboard = new FakeClipboard();
   google = new FakeGoogleSignIn();
-  p = installTestPlatform({ files, transfer, facebook, googleSignIn: google });
+  p = installTestPlatform({ files, transfer, facebook, clipboard, googleSignIn: google });
   p.native
     .on("WifiPlugin", "wifi_getNetworkId", () => "CAM_1")
     .on("WifiPlugin", "wifi_reconnect", () => "OK")
@@ -87,8 +88,6 @@ beforeEach(() => {
   VRSNS.init();
   VRnet.InternetConnecting.init();
   VRnet.InternetSelect.init();
-  Object.assign(VRPosting, { savedNetwork: "", savedSSID: "", retry_time: 0 });
-  VRSNS.sns_uploding = false;
 });
 
 afterEach(async () => {
@@ -99,158 +98,115 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
+const fbShown = () => VRSNS.fb_uploaderPage.isOpened;
+const noteShown = (id: string) => !document.getElementById(id)!.classList.contains("hidden");
+const toasts = () => p.ui.shown.filter((s) => s.kind === "toast").map((s) => s.message);
+
 describe("the Facebook option", () => {
-  it("Android, no camera, on Wi-Fi: straight to sharing, no network choice", async () => {
+  const APP_PICTURE = "/storage/emulated/0/DCIM/Trovella/100TROVL/A%20B.JPG";
+
+  it.each([
+    ["Android, no camera", "Android", false],
+    ["Android with the camera", "Android", true],
+    ["iOS with the camera", "iOS", true],
+  ] as const)(
+    "%s: the post screen opens at once, and never leaves the camera's network",
+    async (_n, os, cam) => {
+      p.info.platform = os;
+      connected = cam;
+      choose(APP_PICTURE, "/x/thumb.jpg");
+      await VRPosting.facebookHandler();
+      expect(fbShown()).toBe(true);
+      expect(VRSNS.fb_uploaderPage.fullImagePath).toBe(APP_PICTURE);
+      // on the camera's Wi-Fi the screen says that Facebook needs another way out
+      expect(noteShown("facebook_network_note")).toBe(cam);
+      await tick(1000);
+      expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
+      expect([...calls("wifi_turnoff"), ...calls("wifi_reconnect")]).toEqual([]);
+    },
+  );
+
+  it("a camera picture comes into the cache before the screen opens; a failed one is told", async () => {
+    VRMenu.currentGallerySourceID = SOURCE.incamera;
+    connected = true;
+    transfer.respond(CAMERA + "?size=view", { body: 10 });
+    choose(CAMERA + "?size=view", CAMERA + "?size=thumb");
+    void VRPosting.facebookHandler();
+    await vi.waitFor(() => expect(fbShown()).toBe(true));
+    expect(transfer.downloads.map((d) => [d.url, d.path])).toEqual([
+      [CAMERA + "?size=view", "DCIM/Trovella/.cache/P1.JPG"],
+    ]);
+    expect(VRSNS.fb_uploaderPage.fullImagePath).toBe("/storage/emulated/0/DCIM/Trovella/.cache/P1.JPG");
+    VRSNS.fb_uploaderPage.close();
+
+    transfer.respond(CAMERA + "?size=view", { status: 404 });
+    void VRPosting.facebookHandler();
+    await vi.waitFor(() => expect(alerts()).toEqual(["Image transfer interrupted"]));
+    expect(fbShown()).toBe(false);
+  });
+
+  it("Post copies the text, hands the picture over and closes once it is handed off", async () => {
     facebook.shareTaken = true;
-    choose("/storage/emulated/0/DCIM/Trovella/100TROVL/A%20B.JPG", "/x/thumb.jpg");
-    VRPosting.facebookHandler();
-    await tick(1000);
+    await p.files.write("DCIM/Trovella/100TROVL/A B.JPG", new Blob(["jpeg"]));
+    VRSNS.fb_uploaderPage.open("/t.jpg", APP_PICTURE);
+    (document.getElementById("facebook_message") as HTMLTextAreaElement).value = "Dawn at the lake";
+    document.getElementById("facebook_post")!.click();
+    await vi.waitFor(() => expect(fbShown()).toBe(false));
+    expect(clipboard.texts).toEqual(["Dawn at the lake"]);
     expect(facebook.shared).toEqual([
       { path: "DCIM/Trovella/100TROVL/A B.JPG", name: "A B.JPG", type: "image/jpeg" },
     ]);
-    expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
-    expect(hooks.savedNetwork?.()).toBe(false);
-  });
-
-  it("Android with the camera: the network is saved and the choice opens 500 ms later", async () => {
-    connected = true;
-    choose(CAMERA + "?size=view", CAMERA + "?size=thumb");
-    VRPosting.facebookHandler();
-    expect(VRSNS.sns_uploding).toBe(true);
-    await tick(499);
-    expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
-    await tick(1);
-    expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(false);
-    expect(VRPosting.savedSSID).toBe("CAM_1");
-    expect(hooks.savedNetwork?.()).toBe(true);
-  });
-
-  it("camera pictures come into the cache, picture then thumbnail, before the switch goes on", async () => {
-    VRMenu.currentGallerySourceID = SOURCE.incamera;
-    transfer.fallback = () => ({ body: 10 });
-    VRPosting.filePath = CAMERA + "?size=view";
-    VRPosting.thumPath = CAMERA + "?size=thumb";
-    const then = vi.fn();
-    VRPosting.facebookDownload(then);
-    await vi.waitFor(() => expect(then).toHaveBeenCalledTimes(1));
-    expect(transfer.downloads.map((d) => [d.url, d.path])).toEqual([
-      [CAMERA + "?size=view", "DCIM/Trovella/.cache/P1.JPG"],
-      [CAMERA + "?size=thumb", "DCIM/Trovella/.cache/thumb_P1.JPG"],
-    ]);
-    expect(VRPosting.filePath).toBe("/storage/emulated/0/DCIM/Trovella/.cache/P1.JPG");
-    expect(VRPosting.thumPath).toBe("/storage/emulated/0/DCIM/Trovella/.cache/thumb_P1.JPG");
-  });
-
-  it("a failed camera download restores the network and goes no further", async () => {
-    VRMenu.currentGallerySourceID = SOURCE.incamera;
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    transfer.respond(CAMERA + "?size=view", { body: 10 }).respond(CAMERA + "?size=thumb", { status: 500 });
-    VRPosting.filePath = CAMERA + "?size=view";
-    VRPosting.thumPath = CAMERA + "?size=thumb";
-    const then = vi.fn();
-    VRPosting.facebookDownload(then);
-    await tick(600);
-    expect(then).not.toHaveBeenCalled();
-    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual([["CAM_1"]]);
-    expect(VRSNS.sns_uploding).toBe(false);
-  });
-
-  it("with no network: 16 waits of 2 s, then the alert, the window closed and the network restored", async () => {
-    Network.type = "none";
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    VRSNS.sns_uploding = true;
-    VRnet.InternetConnecting.open();
-    VRPosting.facebookUpload();
-    await tick(15 * 2000);
-    expect(VRPosting.retry_time).toBe(16);
-    await tick(1999);
-    expect(alerts()).toEqual([]);
-    await tick(1);
-    await vi.waitFor(() => expect(alerts()).toEqual(["Image transfer interrupted"]));
-    expect(document.getElementById("internet_connecting")?.classList.contains("hide")).toBe(true);
-    await tick(500);
-    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual([["CAM_1"]]);
-    await tick(10_000);
-    expect(alerts()).toHaveLength(1);
-  });
-
-  it("once the network is up: the window closes and the post screen opens after sign-in", async () => {
-    Network.type = "cellular";
-    VRSNS.sns_uploding = true;
-    VRPosting.filePath = "/storage/emulated/0/DCIM/Trovella/.cache/P1.JPG";
-    VRPosting.thumPath = "/storage/emulated/0/DCIM/Trovella/.cache/thumb_P1.JPG";
-    VRnet.InternetConnecting.open();
-    VRPosting.facebookUpload();
-    await tick();
-    expect(facebook.logins).toEqual([["public_profile"]]);
-    expect(VRSNS.fb_uploaderPage.isOpened).toBe(true);
-    expect(VRSNS.fb_uploaderPage.fullImagePath).toBe(VRPosting.filePath);
-    expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.SNS);
-    expect(document.querySelector<HTMLImageElement>("#facebook_thumb img")?.getAttribute("src")).toBe(
-      VRPosting.thumPath,
-    );
-  });
-
-  it.each([
-    ["Android", "refused login", ["Image transfer interrupted"], [["CAM_1"]]],
-    ["Android", "status fails", ["Image transfer interrupted"], [["CAM_1"]]],
-    ["iOS", "refused login", [], []],
-  ] as const)("%s, %s", async (os, how, shownAlerts, reconnects) => {
-    p.info.platform = os;
-    if (how === "refused login") facebook.loginGranted = false;
-    else facebook.status = new SocialError("no");
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    await VRPosting.uploadImageToFacebook("/t.jpg", "/storage/emulated/0/x.JPG");
-    await tick(600);
-    await vi.waitFor(() => expect(alerts()).toEqual(shownAlerts));
-    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual(reconnects);
-    expect(VRSNS.fb_uploaderPage.isOpened).toBe(false);
-  });
-
-  it("closing the Facebook screen rejoins the camera's network 500 ms later", async () => {
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    VRSNS.fb_uploaderPage.open("/t.jpg", "/storage/emulated/0/x.JPG");
-    document.getElementById("facebook_cancel")!.click();
-    await tick(499);
-    expect(calls("wifi_reconnect")).toEqual([]);
-    await tick(1);
-    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual([["CAM_1"]]);
+    expect(toasts()).toEqual(["Your text is copied: paste it into Facebook's post."]);
     expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.MAIN);
   });
 
-  it("back from the Facebook application: the camera's network comes back 10 s later, unless the screen is open", async () => {
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    app.onResume();
-    await tick(10_000);
-    await tick(500);
-    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual([["CAM_1"]]);
-
-    VRPosting.savedNetwork = "wifi";
-    VRPosting.savedSSID = "CAM_1";
-    VRSNS.fb_uploaderPage.open("/t.jpg", "/storage/emulated/0/x.JPG");
-    app.onResume();
-    await tick(11_000);
-    expect(calls("wifi_reconnect")).toHaveLength(1);
+  it.each([
+    ["backed out of the share: the screen stays, nothing said", "cancelled", []],
+    ["refused: the screen stays with the error", "refused", ["The picture could not be handed to Facebook."]],
+  ])("%s", async (_name, refusal, shownAlerts) => {
+    facebook.refusal = refusal;
+    VRSNS.fb_uploaderPage.open("/t.jpg", APP_PICTURE);
+    document.getElementById("facebook_post")!.click();
+    await tick(100);
+    await vi.waitFor(() => expect(alerts()).toEqual(shownAlerts));
+    expect(fbShown()).toBe(true);
+    expect(document.getElementById("facebook_veil")!.classList.contains("hidden")).toBe(true);
+    // an empty text is not put on the clipboard
+    expect(clipboard.texts).toEqual([]);
   });
 
-  it("a failed graph upload shows the error, then the screen closes", async () => {
-    facebook.status = { status: "connected" };
-    transfer.uploadAnswer = () => ({ status: 500 });
-    await p.files.write("x.JPG", new Blob(["jpeg"]));
-    VRSNS.fb_uploaderPage.open("/t.jpg", "/storage/emulated/0/x.JPG");
+  it("the back key waits under the busy veil, and closes the screen once the share ended", async () => {
+    let release = () => {};
+    facebook.shareTaken = true;
+    const share = facebook.share.bind(facebook);
+    facebook.share = (f) => new Promise<void>((r) => (release = r)).then(() => share(f));
+    VRSNS.fb_uploaderPage.open("/t.jpg", APP_PICTURE);
+    facebook.refusal = "cancelled";
     document.getElementById("facebook_post")!.click();
-    await vi.waitFor(() => expect(alerts()).toEqual(["Failed to establish a connection."]));
-    await tick(PAGE_CLOSE);
-    expect(VRSNS.fb_uploaderPage.isOpened).toBe(false);
-    const [upload] = transfer.uploads;
-    expect(upload.req.headers).toEqual({ Authorization: "Bearer " + facebook.token });
-    const body = await upload.body!.text();
-    expect(body).toContain('Content-Disposition: form-data; name="privacy"\r\n\r\n{"value":"SELF"}\r\n');
+    await tick();
+    VRBase.onBackKeyDown();
+    expect(fbShown()).toBe(true);
+    facebook.shareTaken = false;
+    release();
+    await vi.waitFor(() =>
+      expect(document.getElementById("facebook_veil")!.classList.contains("hidden")).toBe(true),
+    );
+    VRBase.onBackKeyDown();
+    expect(fbShown()).toBe(false);
+  });
+
+  it("back from the Facebook application: the camera is taken up again and the live view plays, no network rejoined", async () => {
+    const live = document.createElement("button");
+    live.id = "liveview_button";
+    live.className = "live_mode";
+    document.body.append(live);
+    const play = vi.fn();
+    hooks.playLiveview = play;
+    app.onResume();
+    await tick(11_000);
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(Camera.resume).toHaveBeenCalledTimes(1);
+    expect(calls("wifi_reconnect")).toEqual([]);
   });
 });
 
@@ -260,31 +216,6 @@ describe("on iOS", () => {
   beforeEach(() => {
     p.info.platform = "iOS";
     VRTool.cacheDirPath = ".cache";
-  });
-
-  it("a camera picture is brought into the cache under its own name before it is shared", async () => {
-    VRMenu.currentGallerySourceID = SOURCE.incamera;
-    facebook.shareTaken = true;
-    transfer.fallback = () => ({ body: 10 });
-    choose(CAMERA + "?size=view&storage=sd1", CAMERA + "?size=thumb");
-    VRPosting.facebookHandler();
-    await vi.waitFor(() => expect(facebook.shared).toHaveLength(1));
-    expect(transfer.downloads.map((d) => [d.url, d.path])).toEqual([
-      [CAMERA + "?size=view&storage=sd1", ".cache/P1.JPG"],
-    ]);
-    expect(facebook.shared[0]).toEqual({ path: ".cache/P1.JPG", name: "P1.JPG", type: "image/jpeg" });
-    expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
-  });
-
-  it("a failed camera download ends the post without a word", async () => {
-    VRMenu.currentGallerySourceID = SOURCE.incamera;
-    transfer.fallback = () => ({ status: 404 });
-    choose(CAMERA + "?size=view", CAMERA + "?size=thumb");
-    VRPosting.facebookHandler();
-    await tick(1000);
-    expect(facebook.shared).toEqual([]);
-    expect(facebook.logins).toEqual([]);
-    expect(p.ui.shown).toEqual([]);
   });
 
   it("an album movie is copied into the cache and that copy is what the screen posts", async () => {
@@ -319,6 +250,8 @@ describe("the YouTube screen", () => {
   const MOVIE = "file:///storage/emulated/0/DCIM/Trovella/100TROVL/M%201.MOV";
   beforeEach(async () => {
     await p.files.write("DCIM/Trovella/100TROVL/M 1.MOV", new Blob(["movie"]));
+    // the platform's listings answer, with nothing in them
+    p.http.handler = () => ({ status: 200, text: "{}" });
   });
 
   it("with the camera on Android: Wi-Fi goes off first, the upload starts once, and success rejoins the camera", async () => {
@@ -346,6 +279,8 @@ describe("the YouTube screen", () => {
     p.native.on("WifiPlugin", "wifi_turnoff", () => new Promise((r) => (off = () => r("OK"))));
     VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
     document.getElementById("youtube_post")!.click();
+    // the cancel comes between Post and the transfer, while Wi-Fi is going off
+    await vi.waitFor(() => expect(calls("wifi_turnoff")).toHaveLength(1));
     document.getElementById("youtube_progress_cancel")!.click();
     off();
     await tick(1000);
@@ -361,7 +296,8 @@ describe("the YouTube screen", () => {
   it.each([
     ["sign-in refused", () => (google.answer = { refuse: "refused" }), ["Failed to upload."]],
     ["an HTTP error", () => (transfer.uploadAnswer = () => ({ status: 403 })), ["Failed to upload."]],
-    ["no answer", () => (transfer.uploadAnswer = () => null), []],
+    // no value, as after a hang or a drop: told all the same, so that the user does not post twice blind
+    ["no answer", () => (transfer.uploadAnswer = () => null), ["Failed to upload."]],
   ])("%s: the screen stays open", async (_name, arrange, shownAlerts) => {
     arrange();
     VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
@@ -372,6 +308,67 @@ describe("the YouTube screen", () => {
     expect(document.getElementById("youtube_progress")!.classList.contains("hidden")).toBe(true);
     // the post can be tried again
     expect(VRSNS.yt_uploaderPage.isUploading()).toBe(false);
+  });
+
+  it("closing right after a cancel waits, off the camera, until the clean-up's delete has ended", async () => {
+    connected = true;
+    transfer.uploadAnswer = () => ({ status: 200, text: '{"id":"v1"}' });
+    const sent: string[] = [];
+    let answerDelete = () => {};
+    p.http.handler = (req) => {
+      sent.push(req.method + " " + new URL(req.url).pathname);
+      if (req.method === "PUT") return new Promise(() => {}); // the metadata hangs
+      if (req.method === "DELETE")
+        return new Promise((r) => (answerDelete = () => r({ status: 204, text: "" })));
+      return { status: 200, text: "{}" };
+    };
+    VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
+    document.getElementById("youtube_post")!.click();
+    await vi.waitFor(() => expect(sent).toContain("PUT /youtube/v3/videos"));
+    VRBase.onBackKeyDown(); // the progress box's Cancel
+    VRBase.onBackKeyDown(); // and the screen's close, at once
+    await vi.waitFor(() => expect(sent).toContain("DELETE /youtube/v3/videos"));
+    expect(document.getElementById("youtube_cancelling")!.classList.contains("hidden")).toBe(false);
+    expect(VRSNS.yt_uploaderPage.isOpened).toBe(true);
+    expect(calls("wifi_reconnect")).toEqual([]);
+    answerDelete();
+    await vi.waitFor(() => expect(VRSNS.yt_uploaderPage.isOpened).toBe(false));
+    expect(calls("wifi_reconnect").map((c) => c.args)).toEqual([["CAM_1"]]);
+    expect(p.http.requests.find((r) => r.method === "DELETE")?.url).toMatch(/[?&]id=v1$/);
+    expect(alerts()).toEqual([]);
+  });
+
+  it("a clean-up that could not delete the video says to check the channel", async () => {
+    transfer.uploadAnswer = () => ({ status: 200, text: '{"id":"v1"}' });
+    p.http.handler = (req) =>
+      req.method === "PUT"
+        ? new Promise(() => {})
+        : { status: req.method === "DELETE" ? 500 : 200, text: "{}" };
+    VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
+    document.getElementById("youtube_post")!.click();
+    await vi.waitFor(() => expect(p.http.requests.some((r) => r.method === "PUT")).toBe(true));
+    document.getElementById("youtube_progress_cancel")!.click();
+    await vi.waitFor(() =>
+      expect(alerts()).toEqual(["The cancelled video may still be on your channel: check it on YouTube."]),
+    );
+    expect(VRSNS.yt_uploaderPage.isOpened).toBe(true);
+  });
+
+  it("iOS on the camera's Wi-Fi: the screen says to leave it, and Post asks for that instead of uploading", async () => {
+    p.info.platform = "iOS";
+    connected = true;
+    VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
+    expect(document.getElementById("youtube_network_note")!.classList.contains("hidden")).toBe(false);
+    document.getElementById("youtube_post")!.click();
+    await vi.waitFor(() => expect(alerts()).toHaveLength(1));
+    expect(alerts()[0]).toMatch(/^To upload, the iPhone must leave the camera's Wi-Fi: in Settings › Wi-Fi/);
+    expect(google.asked).toEqual([]);
+    expect(VRSNS.yt_uploaderPage.isUploading()).toBe(false);
+    // off the camera, the same screen uploads
+    VRSNS.yt_uploaderPage.close();
+    connected = false;
+    VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE);
+    expect(document.getElementById("youtube_network_note")!.classList.contains("hidden")).toBe(true);
   });
 
   it("closing without a saved camera network rejoins nothing", async () => {

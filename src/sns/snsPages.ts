@@ -1,7 +1,10 @@
 /*
- * The post screens: one for a picture to Facebook, one for a movie to YouTube, each with its
- * list of privacy choices. They slide up over the main screen, hold the back key while they are
- * open (the list on top first), and keep the privacy last chosen for as long as the app runs.
+ * The post screens: one for a picture to Facebook, one for a movie to YouTube with its list of
+ * privacy choices. They slide up over the main screen, hold the back key while they are open
+ * (the list on top first), and keep the privacy last chosen for as long as the app runs.
+ *
+ * Facebook takes the picture into its own composer, where the user writes the text and picks the
+ * audience; it takes no text from the app, so Post puts the typed text on the clipboard first.
  *
  * What the user types goes into the page only as element values and into the requests only as
  * data.
@@ -11,21 +14,19 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { OPERATION_MODE, VRBase } from "../shell/base";
-import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
-import { VRTool } from "../shell/tool";
+import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
-import { postPhoto } from "./graph";
-import { VRYoutube, type VideoMetadata } from "./youtube";
+import { SocialError } from "../platform/social";
+import { fileNameOf, localPathOf } from "./paths";
+import { VRYoutube, type VideoMetadata, type VideoUploadResult } from "./youtube";
 
 export const PAGE_TREE = {
   FACEBOOK_UPLOADER: 0,
-  FACEBOOK_PRIVACY: 1,
   YOUTUBE_UPLOADER: 2,
   YOUTUBE_PRIVACY: 3,
 } as const;
 
-export const FBPRIVACY = { PUBLIC: "Public", FRIENDS: "Friends", ONLYME: "OnlyMe" } as const;
 export const YTPRIVACY = { PUBLIC: "public", UNLISTED: "unlisted", PRIVATE: "private" } as const;
 
 /** The slide of a post screen. */
@@ -34,8 +35,8 @@ export const PAGECLOSE_ANIMATIONTIME = 400;
 export const PROGRESS_FADETIME = 100;
 /** The fade of a privacy list, and the wait before it closes after a choice. */
 export const LIST_FADETIME = 200;
-/** How long the check mark shows after a picture was posted. */
-export const POSTED_CHECKTIME = 500;
+
+const IMAGE_TYPES: Record<string, string> = { jpg: "image/jpeg", jpeg: "image/jpeg", png: "image/png" };
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -183,8 +184,20 @@ function hideContainerIfEmpty(): void {
   if (!open) hide(byId("sns_container"));
 }
 
+/** The picture as the phone shares it: a path of the app's files, its name and its type. */
+async function sharedFileOf(
+  address: string,
+): Promise<{ path: string; name: string; type: string } | undefined> {
+  const p = platform();
+  const root = VRTool.rootPath ?? toRootPath(await p.files.rootUrl());
+  const path = localPathOf(address, root);
+  if (!path) return undefined;
+  const name = fileNameOf(path);
+  const type = IMAGE_TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()];
+  return type ? { path, name, type } : undefined;
+}
+
 const fb_uploaderPage = {
-  currentPrivacy: FBPRIVACY.ONLYME as string,
   fullImagePath: "",
   isOpened: false,
   closeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
@@ -192,7 +205,6 @@ const fb_uploaderPage = {
 
   init(): void {
     hide(byId("facebook"));
-    byId("facebook_privacy_row")?.addEventListener("click", () => VRSNS.fb_privacyPage.open());
     byId("facebook_cancel")?.addEventListener("click", () => this.close());
     byId("facebook_post")?.addEventListener("click", () => void this.post());
   },
@@ -204,6 +216,8 @@ const fb_uploaderPage = {
     this.posting = false;
     this.fullImagePath = file;
     hide(byId("facebook_veil"));
+    // Facebook sends over the phone's own way out, which the camera's Wi-Fi is not
+    byId("facebook_network_note")?.classList.toggle("hidden", !Camera.isConnected());
     const message = byId("facebook_message") as HTMLTextAreaElement | null;
     if (message) message.value = "";
     showThumbnail(byId("facebook_thumb"), thumbnail, "sns.thumbnail");
@@ -214,24 +228,38 @@ const fb_uploaderPage = {
     byId("facebook_message")?.focus({ preventScroll: true });
   },
 
+  /** Post: the text onto the clipboard, the picture to Facebook's composer; the screen closes once it is handed off. */
   async post(): Promise<void> {
     if (!this.isOpened || this.posting) return;
     this.posting = true;
-    const veil = byId("facebook_veil");
-    hide(byId("facebook_check"));
     show(byId("facebook_spinner"));
     setPrivacyLabel("facebook_veil_text", "sns.posting");
-    show(veil);
+    show(byId("facebook_veil"));
+    const p = platform();
     const message = (byId("facebook_message") as HTMLTextAreaElement | null)?.value ?? "";
-    const ok = await postPhoto(this.fullImagePath, message, this.currentPrivacy).catch(() => false);
-    hide(byId("facebook_spinner"));
-    if (ok) {
-      show(byId("facebook_check"));
-      setPrivacyLabel("facebook_veil_text", "sns.posted");
-      setTimeout(() => this.close(), POSTED_CHECKTIME);
-    } else {
-      VRTool.alertByLocalizeID("facebook.errorTitle", "facebook.connectionError", () => this.close());
+    if (message.trim() !== "") {
+      try {
+        if (!p.clipboard) throw new SocialError("not available");
+        await p.clipboard.writeText(message);
+        VRTool.toastShowShortBottomByLocalizeID("sns.textCopied");
+      } catch {
+        VRTool.toastShowShortBottomByLocalizeID("sns.copyFailed");
+      }
     }
+    let outcome: "shared" | "cancelled" | "failed";
+    try {
+      const file = await sharedFileOf(this.fullImagePath);
+      if (!file || !p.facebook) throw new SocialError("refused");
+      await p.facebook.share(file);
+      outcome = "shared";
+    } catch (e) {
+      outcome = e instanceof SocialError && e.answer === "cancelled" ? "cancelled" : "failed";
+    }
+    if (!this.isOpened) return;
+    this.posting = false;
+    hide(byId("facebook_veil"));
+    if (outcome === "shared") this.close();
+    else if (outcome === "failed") VRTool.alertByLocalizeID("facebook.errorTitle", "sns.shareFailed");
   },
 
   close(): void {
@@ -246,17 +274,12 @@ const fb_uploaderPage = {
       hideContainerIfEmpty();
     }, PAGECLOSE_ANIMATIONTIME);
     VRBase.restoreCurrentOperationMode();
-    // the list goes with its screen
-    while (VRSNS.pageTree.length > 0) {
-      const top = VRSNS.pageTree.pop();
-      if (top === PAGE_TREE.FACEBOOK_PRIVACY) hide(VRSNS.fb_privacyPage.element);
-      if (top === PAGE_TREE.FACEBOOK_UPLOADER) break;
-    }
-    hooks.restoreNetwork?.();
+    const at = VRSNS.pageTree.lastIndexOf(PAGE_TREE.FACEBOOK_UPLOADER);
+    if (at >= 0) VRSNS.pageTree.splice(at);
   },
 };
 
-/** One YouTube post, from Post to its end; a cancel marks it so that nothing more is sent for it. */
+/** One YouTube post, from Post to its end, clean-up included; a cancel marks it so that nothing more is sent for it. */
 interface YoutubeRun {
   cancelled: boolean;
 }
@@ -268,6 +291,8 @@ const yt_uploaderPage = {
   savedSSID: undefined as string | undefined,
   isOpened: false,
   run: undefined as YoutubeRun | undefined,
+  /** The screen was closed while a cancelled post still cleaned up: it closes once that ended. */
+  closeWhenDone: false,
   closeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   resetTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
@@ -279,17 +304,25 @@ const yt_uploaderPage = {
     byId("youtube_progress_cancel")?.addEventListener("click", () => this.cancelUpload());
   },
 
+  /** An iPhone has no way round the camera's Wi-Fi: the user leaves it in the phone's settings. */
+  mustLeaveCameraWifi(): boolean {
+    return platform().info.platform === "iOS" && Camera.isConnected();
+  },
+
   open(thumbnail: string, movie: string): void {
     if (this.isOpened) return;
     clearTimeout(this.closeTimer);
     this.isOpened = true;
+    this.closeWhenDone = false;
     this._moviePath = movie.split("?", 1)[0];
     hide(byId("youtube_progress"));
+    this.showCancelling(false);
     this.setProgress(0);
     for (const id of ["youtube_title", "youtube_description", "youtube_tags"]) {
       const field = byId(id) as HTMLInputElement | HTMLTextAreaElement | null;
       if (field) field.value = "";
     }
+    byId("youtube_network_note")?.classList.toggle("hidden", !this.mustLeaveCameraWifi());
     showThumbnail(byId("youtube_thumb"), thumbnail, "sns.movie");
     slideUp(byId("youtube"));
     VRBase.saveCurrentOperationMode();
@@ -306,6 +339,12 @@ const yt_uploaderPage = {
     if (bar) bar.value = n;
   },
 
+  /** The progress box's "Cancelling…" in place of its Cancel, while a cancelled post cleans up. */
+  showCancelling(on: boolean): void {
+    byId("youtube_cancelling")?.classList.toggle("hidden", !on);
+    byId("youtube_progress_cancel")?.classList.toggle("hidden", on);
+  },
+
   isUploading(): boolean {
     return this.run !== undefined;
   },
@@ -316,6 +355,10 @@ const yt_uploaderPage = {
 
   post(): void {
     if (!this.isOpened || this.run) return;
+    if (this.mustLeaveCameraWifi()) {
+      VRTool.alertByLocalizeID("config.alertTitle", "sns.youtubeNetwork");
+      return;
+    }
     const run: YoutubeRun = { cancelled: false };
     this.run = run;
     const record: VideoMetadata = {
@@ -326,17 +369,22 @@ const yt_uploaderPage = {
     };
     clearTimeout(this.resetTimer);
     this.setProgress(0);
+    this.showCancelling(false);
     const box = byId("youtube_progress");
     fadeIn(box, PROGRESS_FADETIME);
     byId("youtube_progress_cancel")?.focus({ preventScroll: true });
     const start = () => {
-      if (run.cancelled || this.run !== run) return;
+      if (this.run !== run) return;
+      if (run.cancelled) {
+        this.finish(run, { outcome: "cancelled" });
+        return;
+      }
       void VRYoutube.uploadVideoWithMetadata(this._moviePath, record, (sent, total) => {
-        if (this.run === run && total > 0) this.setProgress((sent / total) * 100);
+        if (this.run === run && !run.cancelled && total > 0) this.setProgress((sent / total) * 100);
       }).then((result) => this.finish(run, result));
     };
     if (platform().info.platform === "Android" && Camera.isConnected()) {
-      // the camera's network has no Internet: off it, and back once the screen closes
+      // the camera's network has no Internet: off it, and back once the post and the screen are done
       // (the stored camera network, or the one the phone is on when the user joined it by hand)
       const named = VRTool.isValidAP(VRTool.ssid)
         ? Promise.resolve(VRTool.ssid)
@@ -352,10 +400,9 @@ const yt_uploaderPage = {
     }
   },
 
-  finish(run: YoutubeRun, result: Awaited<ReturnType<typeof VRYoutube.uploadVideoWithMetadata>>): void {
+  finish(run: YoutubeRun, result: VideoUploadResult): void {
     if (this.run !== run) return;
     this.run = undefined;
-    if (run.cancelled || result.outcome === "cancelled") return;
     if (result.outcome === "success") {
       this.reconnect();
       this.setProgress(100);
@@ -363,22 +410,30 @@ const yt_uploaderPage = {
       VRTool.toastShowShortBottomByLocalizeID("youtube.uploadSuccess");
       return;
     }
-    fadeOut(byId("youtube_progress"), PROGRESS_FADETIME);
-    if (result.value !== undefined && result.value !== "")
-      VRTool.alertByLocalizeID("youtube.errorTitle", "youtube.uploadError");
+    fadeOut(byId("youtube_progress"), PROGRESS_FADETIME, () => this.showCancelling(false));
+    if (run.cancelled || result.outcome === "cancelled") {
+      clearTimeout(this.resetTimer);
+      this.resetTimer = setTimeout(() => this.setProgress(0), PROGRESS_FADETIME * 2);
+      if (result.outcome === "cancelled" && result.leftover)
+        VRTool.alertByLocalizeID("config.alertTitle", "sns.cleanupFailed");
+      if (this.closeWhenDone) this.close();
+      else byId("youtube_post")?.focus({ preventScroll: true });
+      return;
+    }
+    // a failure without a value (a hang, a drop) is told as well: the user must not post twice blind
+    VRTool.alertByLocalizeID("youtube.errorTitle", "youtube.uploadError");
   },
 
-  /** The progress box's Cancel: the post stops wherever it is, and tells nothing. */
+  /**
+   * The progress box's Cancel: the post stops wherever it is; the box says "Cancelling…" until
+   * the post, its clean-up included, has ended.
+   */
   cancelUpload(): void {
     const run = this.run;
-    if (!run) return;
+    if (!run || run.cancelled) return;
     run.cancelled = true;
-    this.run = undefined;
     VRYoutube.abortUpload();
-    fadeOut(byId("youtube_progress"), PROGRESS_FADETIME);
-    clearTimeout(this.resetTimer);
-    this.resetTimer = setTimeout(() => this.setProgress(0), PROGRESS_FADETIME * 2);
-    byId("youtube_post")?.focus({ preventScroll: true });
+    this.showCancelling(true);
   },
 
   /** Back on the camera's network, when one was left for the post. */
@@ -390,7 +445,14 @@ const yt_uploaderPage = {
 
   close(): void {
     if (!this.isOpened) return;
+    if (this.run) {
+      // the phone stays off the camera until the post has ended, its clean-up included
+      this.cancelUpload();
+      this.closeWhenDone = true;
+      return;
+    }
     this.isOpened = false;
+    this.closeWhenDone = false;
     const page = byId("youtube");
     slideDown(page);
     this.closeTimer = setTimeout(() => {
@@ -411,22 +473,11 @@ const yt_uploaderPage = {
 };
 
 export const VRSNS = {
-  /** The posting mark: a Facebook post is on its way through the Internet detour. */
-  sns_uploding: false,
   pageTree: [] as number[],
   PAGECLOSE_ANIMATIONTIME,
   PROGRESS_FADETIME,
   fb_uploaderPage,
   yt_uploaderPage,
-  fb_privacyPage: new PrivacyPage(
-    "facebook_privacy",
-    PAGE_TREE.FACEBOOK_PRIVACY,
-    () => fb_uploaderPage.currentPrivacy,
-    (value, key) => {
-      fb_uploaderPage.currentPrivacy = value;
-      setPrivacyLabel("facebook_privacy_value", key);
-    },
-  ),
   yt_privacyPage: new PrivacyPage(
     "youtube_privacy",
     PAGE_TREE.YOUTUBE_PRIVACY,
@@ -444,7 +495,6 @@ export const VRSNS = {
     hide(byId("sns_container"));
     this.fb_uploaderPage.init();
     this.yt_uploaderPage.init();
-    this.fb_privacyPage.init();
     this.yt_privacyPage.init();
   },
 
@@ -452,9 +502,6 @@ export const VRSNS = {
   onBackKeyDown(): void {
     const top = this.pageTree[this.pageTree.length - 1];
     switch (top) {
-      case PAGE_TREE.FACEBOOK_PRIVACY:
-        this.fb_privacyPage.close();
-        break;
       case PAGE_TREE.YOUTUBE_PRIVACY:
         this.yt_privacyPage.close();
         break;
@@ -463,8 +510,10 @@ export const VRSNS = {
         if (!this.fb_uploaderPage.posting) this.fb_uploaderPage.close();
         break;
       case PAGE_TREE.YOUTUBE_UPLOADER:
-        // while the progress box shows, the back key is its Cancel
-        if (this.yt_uploaderPage.isUploading()) this.yt_uploaderPage.cancelUpload();
+        // while the progress box shows, the back key is its Cancel; pressed again while the post
+        // cleans up, the screen closes once that has ended
+        if (this.yt_uploaderPage.run && !this.yt_uploaderPage.run.cancelled)
+          this.yt_uploaderPage.cancelUpload();
         else this.yt_uploaderPage.close();
         break;
     }

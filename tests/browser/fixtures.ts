@@ -4,7 +4,6 @@ import { startSimCamera, type SimCamera } from "../../sim/index";
 import { findChromium } from "./chromium";
 import { keepOnLoopback, serveApp } from "./serve";
 import { startVideoApiFake, type VideoApiFake } from "../../sim/fakes/videoApi";
-import { startGraphFake, type GraphFake } from "../../sim/fakes/graph";
 
 export { serveApp };
 
@@ -19,7 +18,6 @@ export interface AppOptions {
 interface Stack {
   sim: SimCamera;
   videoApi: VideoApiFake;
-  graph: GraphFake;
   vite: ViteDevServer;
   appUrl: string;
 }
@@ -31,8 +29,6 @@ export const test = base.extend<
     sim: SimCamera;
     /** The stand-in video API; what it took as wrong fails the test. */
     videoApi: VideoApiFake;
-    /** The stand-in photo upload; what it took as wrong fails the test. */
-    graph: GraphFake;
     openApp: (opts?: AppOptions) => Promise<Page>;
     appUrl: string;
   },
@@ -43,16 +39,14 @@ export const test = base.extend<
     async ({}, use) => {
       const sim = await startSimCamera({ model: "ORVANE Falk" });
       const videoApi = await startVideoApiFake();
-      const graph = await startGraphFake();
       const { vite, appUrl } = await serveApp({
         VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
         VITE_SIM_CONTROL: sim.controlUrl,
         VITE_VIDEO_API: videoApi.url,
-        VITE_GRAPH_API: graph.url,
       });
-      await use({ sim, videoApi, graph, vite, appUrl });
+      await use({ sim, videoApi, vite, appUrl });
       await vite.close();
-      await Promise.all([sim.close(), videoApi.close(), graph.close()]);
+      await Promise.all([sim.close(), videoApi.close()]);
     },
     { scope: "worker" },
   ],
@@ -89,12 +83,6 @@ export const test = base.extend<
     stack.videoApi.reset();
     await use(stack.videoApi);
     expect(stack.videoApi.faults, "requests the video API took as wrong").toEqual([]);
-  },
-
-  graph: async ({ stack }, use) => {
-    stack.graph.reset();
-    await use(stack.graph);
-    expect(stack.graph.faults, "requests the photo upload took as wrong").toEqual([]);
   },
 
   openApp: async ({ page, stack }, use) => {

@@ -20,10 +20,17 @@ async function galleryPage(page: Page, openApp: () => Promise<Page>): Promise<vo
 
 const cells = (page: Page) => page.locator("#gallery2 .gallery-item");
 
-/** Thumbnails a screen holds, and the first and later batches, for the page view's height. */
+/** Thumbnails a screen holds (whole rows of the cells as drawn), and the first and later batches. */
 async function batchSizes(page: Page): Promise<{ first: number; batch: number }> {
-  const h = await page.locator("#page_view").evaluate((el) => el.clientHeight);
-  const perPage = Math.ceil(h / 60) * 3;
+  await expect(cells(page).first()).toBeVisible();
+  const perPage = await page.evaluate(() => {
+    const h = document.getElementById("page_view")!.clientHeight;
+    const boxes = [...document.querySelectorAll("#gallery2 .gallery-item")].map((c) =>
+      c.getBoundingClientRect(),
+    );
+    const columns = boxes.filter((b) => Math.abs(b.top - boxes[0].top) < 1).length;
+    return Math.ceil(h / boxes[0].height) * columns;
+  });
   return { first: Math.ceil(2.5 * perPage), batch: Math.ceil(2 * perPage) };
 }
 

@@ -196,3 +196,143 @@ test("with new shots copied by themselves, three shots from the remote page appe
   await page.locator(".icon_container").nth(0).click();
   await expect(page.locator("#gallery1 .gallery-item")).toHaveCount(3);
 });
+
+test.describe("nothing lost, nothing said falsely", () => {
+  /** Turns on "copy new shots" and starts again on the card's gallery. */
+  async function autoCopyOn(page: Page, openApp: () => Promise<Page>, count: number): Promise<void> {
+    await openApp();
+    await appReady(page);
+    await page.evaluate(() => localStorage.setItem("auto_copy", "true"));
+    await page.reload();
+    await inCameraGallery(page, async () => page, count);
+  }
+
+  const queued = (page: Page) =>
+    page.evaluate(() =>
+      (
+        window as unknown as {
+          __trovella: { transferQueue(): { file: string; state: string; held: number }[] };
+        }
+      ).__trovella.transferQueue(),
+    );
+  const appFiles = async (page: Page) =>
+    (await phoneFiles(page)).app.filter((f) => !f.path.includes("/.")).map((f) => f.path);
+
+  test("the card pulled while the camera is off: no success is said, and the files are listed as failed", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 5 });
+    sim.card.setFullBytes(MB5);
+    await inCameraGallery(page, openApp, 5);
+    sim.card.powerCut({ afterBytes: 2 * MB5 + 1_000_000 });
+    await copyAll(page, 5);
+    await expect(page.locator(".vr-toast")).toHaveText("The copy waits for the camera", { timeout: 30_000 });
+    sim.card.clear();
+    sim.setPower(true);
+    await expect(page.locator(".vr-toast")).toHaveText("2 stored, 3 not stored: no longer on the card", {
+      timeout: 60_000,
+    });
+    await page.locator("#gallery-spin").click();
+    const list = page.locator("#transfer_list");
+    await expect(list.locator(".state_failed .transfer_state")).toHaveText(
+      Array(3).fill("Failed: not on the card"),
+    );
+    await expect(list.locator(".transfer_total")).toHaveText("2 of 5 stored");
+    expect(await appFiles(page)).toHaveLength(2);
+  });
+
+  test("the same shot copied from the menu while it copies by itself: one file", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 1 });
+    await autoCopyOn(page, openApp, 1);
+    // a large shot, so that the menu's copy meets it on its way
+    sim.card.setFullBytes(200_000_000);
+    sim.card.add({ dir: "100TROVL", file: "TRV_0100.JPG" });
+    await expect
+      .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state}`))
+      .toEqual(["TRV_0100.JPG running"]);
+    await page.locator("#gallery-reload").click();
+    await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(2);
+    await copyAll(page, 1);
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 30_000 });
+    expect(await appFiles(page)).toEqual(["/DCIM/Trovella/100TROVL/TRV_0100.JPG"]);
+    expect(fullGets(sim).filter((g) => g.path.endsWith("TRV_0100.JPG"))).toHaveLength(1);
+  });
+
+  test("a 1.5 s drop of the phone's Wi-Fi around a shot: the shot is copied once", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 2 });
+    await autoCopyOn(page, openApp, 2);
+    await page.evaluate(() =>
+      (window as unknown as { simPhone: { setWifiEnabled(on: boolean): void } }).simPhone.setWifiEnabled(
+        false,
+      ),
+    );
+    await expect(page.locator("#gallery-connect .vr-toolbar-content")).not.toHaveClass(/setBgConnect/);
+    sim.card.add({ dir: "100TROVL", file: "TRV_0200.JPG" });
+    await new Promise((r) => setTimeout(r, 1500));
+    await page.evaluate(() =>
+      (window as unknown as { simPhone: { setWifiEnabled(on: boolean): void } }).simPhone.setWifiEnabled(
+        true,
+      ),
+    );
+    await expect
+      .poll(() => appFiles(page), { timeout: 30_000 })
+      .toEqual(["/DCIM/Trovella/100TROVL/TRV_0200.JPG"]);
+    expect(fullGets(sim).filter((g) => g.path.endsWith("TRV_0200.JPG"))).toHaveLength(1);
+  });
+
+  test("Cancel takes a mouse click while a file downloads", async ({ page, openApp, sim }) => {
+    sim.card.fill({ count: 2 });
+    sim.card.setFullBytes(50_000_000);
+    await inCameraGallery(page, openApp, 2);
+    await copyAll(page, 2);
+    await page.locator("#gallery-spin").click();
+    const list = page.locator("#transfer_list");
+    await expect(list.locator(".transfer_bar")).toBeVisible();
+    // a click as a hand makes it: the button pressed, held a moment, released
+    const box = (await list.locator(".transfer_cancel").boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await expect(page.locator(".vr-toast")).toHaveText("Copy cancelled");
+    expect(await appFiles(page)).toEqual([]);
+  });
+
+  test("the app closed early in a file and opened again: the file goes on by range", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const SIZE = 100_000_000;
+    sim.card.fill({ count: 1 });
+    sim.card.setFullBytes(SIZE);
+    const [file] = sim.card.files();
+    await inCameraGallery(page, openApp, 1);
+    sim.clearLog();
+    await copyAll(page, 1);
+    // closed within the first second or two of the file, before any later keeping of its progress
+    await expect
+      .poll(async () => (await queued(page))[0]?.held ?? 0, { intervals: [20] })
+      .toBeGreaterThan(8_000_000);
+    await page.reload();
+    await appReady(page);
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
+    const sent = fullGets(sim).map((g) => g.bytesSent ?? 0);
+    expect(sent).toHaveLength(2);
+    // the second answer carried the rest from the bytes held, not the whole file again
+    expect(sent[1]).toBeLessThan(SIZE - 4_000_000);
+    expect(await phoneHash(page, `${APP_FOLDER}/${file.dir}/${file.file}`)).toBe(
+      await cameraHash(sim, file.dir, file.file),
+    );
+  });
+});

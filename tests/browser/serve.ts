@@ -25,9 +25,8 @@ export async function freePort(): Promise<number> {
 export interface AppSettings {
   VITE_CAMERA_HOST: string;
   VITE_SIM_CONTROL?: string;
-  /** The stand-ins for the video and photo APIs; unset, their loopback defaults. */
+  /** The stand-in for the video API; unset, its loopback default. */
   VITE_VIDEO_API?: string;
-  VITE_GRAPH_API?: string;
 }
 
 /**
@@ -39,7 +38,7 @@ export async function serveApp(
   plugins: PluginOption[] = [],
 ): Promise<{ vite: ViteDevServer; appUrl: string }> {
   // Vite reads the settings from the environment when the server is made.
-  const names = ["VITE_CAMERA_HOST", "VITE_SIM_CONTROL", "VITE_VIDEO_API", "VITE_GRAPH_API"] as const;
+  const names = ["VITE_CAMERA_HOST", "VITE_SIM_CONTROL", "VITE_VIDEO_API"] as const;
   const saved = names.map((name) => [name, process.env[name]] as const);
   for (const name of names)
     if (settings[name] === undefined) delete process.env[name];

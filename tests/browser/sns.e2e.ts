@@ -88,7 +88,8 @@ test.describe("posting a movie", () => {
     const screen = page.locator("#youtube");
     await expect(screen).toBeVisible();
     await expect(page.locator("#youtube_privacy_value")).toHaveText("Private");
-    await page.locator("#youtube_title").fill("Harbour <b>walk</b>");
+    // the service takes no angle brackets: they are left out of what is sent
+    await page.locator("#youtube_title").fill('Harbour "walk" & boats <2>');
     await page.locator("#youtube_description").fill("Evening light");
     await page.locator("#youtube_tags").fill("sea, boats,,dusk");
 
@@ -114,10 +115,10 @@ test.describe("posting a movie", () => {
     expect(video.metadata).toEqual({
       id: video.id,
       snippet: {
-        title: "Harbour <b>walk</b>",
+        title: 'Harbour "walk" & boats 2',
         description: "Evening light",
         tags: ["sea", " boats", "", "dusk"],
-        categoryId: 22,
+        categoryId: "22",
       },
       status: { privacyStatus: "private" },
     });
@@ -133,14 +134,13 @@ test.describe("posting a movie", () => {
     expect(percents.every((n, i) => i === 0 || n >= percents[i - 1])).toBe(true);
   });
 
-  test("a cancel halfway leaves the account as it was: the new video goes, an older one survives", async ({
+  test("a cancel halfway leaves the account as it was, an older video of the same title untouched", async ({
     page,
     openApp,
     videoApi,
   }) => {
     const older = videoApi.addVideo("Earlier clip", "public");
     videoApi.behaviour.bytesPerSecond = 2 * MB;
-    videoApi.behaviour.createEarly = true;
     await appWithMovie(page, openApp, 20 * MB);
     await menuOnInApp(page, MOVIE_NAME, "menu-youtube");
     await page.locator("#youtube_title").fill("Earlier clip");
@@ -148,13 +148,13 @@ test.describe("posting a movie", () => {
     await expect
       .poll(async () => Number(await page.locator("#youtube_percent").textContent()), { timeout: 20_000 })
       .toBeGreaterThan(10);
-    expect(videoApi.videos).toHaveLength(2);
     await page.locator("#youtube_progress_cancel").click();
     await expect(page.locator("#youtube_progress")).toBeHidden();
     await expect(page.locator("#youtube_percent")).toHaveText("0");
     // the screen stays, with no message
     await expect(page.locator("#youtube")).toBeVisible();
     await expect.poll(() => videoApi.videos.map((v) => v.id), { timeout: 10_000 }).toEqual([older.id]);
+    expect(videoApi.requests.some((r) => r.method === "DELETE")).toBe(false);
     await expect(page.locator(".vr-dialog, .vr-toast")).toHaveCount(0);
   });
 
@@ -206,78 +206,112 @@ const onCameraNetwork = async (page: Page) => {
   });
 };
 
+/** Connected to the camera, opens the Facebook option on its first picture; the picture's link. */
+async function facebookOnCameraPicture(
+  page: Page,
+  openApp: (o?: object) => Promise<Page>,
+  sim: { card: { fill(o: { count: number }): void } },
+): Promise<string> {
+  sim.card.fill({ count: 2 });
+  await connectedApp(page, openApp);
+  await page.locator(".icon_container").nth(1).click();
+  await expect(page.locator("#gallery2 .gallery-item img.shown")).not.toHaveCount(0);
+  // the pages have finished sliding
+  await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
+  const cell = page.locator("#gallery2 .gallery-item").first();
+  const link = (await cell.locator("a").getAttribute("href"))!;
+  const box = (await cell.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.locator("#menu-facebook").click();
+  return link;
+}
+
 test.describe("posting with the camera connected (Android)", () => {
-  test("a camera picture goes out through mobile data, and the phone comes back to the camera with the live view", async ({
+  test("a camera picture goes to the Facebook application with the text on the clipboard, and the phone never leaves the camera", async ({
     page,
     openApp,
     sim,
-    graph,
   }) => {
-    sim.card.fill({ count: 2 });
-    await connectedApp(page, openApp);
-    await page.locator(".icon_container").nth(1).click();
-    await expect(page.locator("#gallery2 .gallery-item img.shown")).not.toHaveCount(0);
-    // the pages have finished sliding
-    await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
-    const cell = page.locator("#gallery2 .gallery-item").first();
-    const link = (await cell.locator("a").getAttribute("href"))!;
-    const box = (await cell.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await page.locator("#menu-facebook").click();
+    const link = await facebookOnCameraPicture(page, openApp, sim);
+    await page.evaluate(() =>
+      (window as unknown as { simSocial: { set(c: object): void } }).simSocial.set({ facebookApp: true }),
+    );
 
-    // the network choice: mobile data
-    await expect(page.locator("#internet_select")).toBeVisible();
-    await page.locator("#network_list button", { hasText: "LTE / 3G" }).click();
-    await expect(page.locator("#facebook")).toBeVisible({ timeout: 20_000 });
-    expect((await phone(page)).wifiEnabled).toBe(false);
-    // the view-size picture and its thumbnail came off the camera before Wi-Fi went off
-    const file = decodeURIComponent(new URL(link).pathname);
-    const asked = sim
-      .log()
-      .filter((r) => decodeURIComponent(r.path) === file)
-      .map((r) => r.query.size);
-    expect(asked).toEqual(expect.arrayContaining(["view", "thumb"]));
-    const thumb = page.locator("#facebook_thumb img");
-    await expect(thumb).toHaveAttribute("src", /^\/opfs\/DCIM\/Trovella\/\.cache\/thumb_/);
-    await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    // no network choice: the screen opens on the camera's Wi-Fi and says what Facebook needs
+    const screen = page.locator("#facebook");
+    await expect(screen).toBeVisible({ timeout: 10_000 });
+    await expect(page.locator("#internet_select")).toBeHidden();
+    await expect(page.locator("#facebook_network_note")).toBeVisible();
+    await expect(page.locator("#facebook_text_note")).toBeVisible();
+    await expect(page.locator("#facebook_privacy_row")).toHaveCount(0);
+    expect((await phone(page)).wifiEnabled).toBe(true);
 
     await page.locator("#facebook_message").fill('Dusk <script>alert("x")</script>');
-    await page.locator("#facebook_privacy_row").click();
-    await page.locator("#facebook_privacy").getByRole("radio", { name: "Friends" }).click();
-    await expect(page.locator("#facebook_privacy")).toBeHidden();
     await page.locator("#facebook_post").click();
-    await expect(page.locator("#facebook")).toBeHidden({ timeout: 10_000 });
+    await expect(screen).toBeHidden({ timeout: 10_000 });
+    await expect(page.locator(".vr-toast")).toContainText("Your text is copied");
 
-    expect(graph.photos).toHaveLength(1);
-    const [photo] = graph.photos;
-    const camera = Buffer.from(await (await fetch(link)).arrayBuffer());
-    expect(photo.bytes.equals(camera)).toBe(true);
-    expect(photo).toMatchObject({
-      message: 'Dusk <script>alert("x")</script>',
-      privacy: "ALL_FRIENDS",
-      type: "image/jpeg",
+    const shared = await page.evaluate(() => {
+      const s = (
+        window as unknown as {
+          simSocial: {
+            shares: { path: string; name: string; type: string; target: string }[];
+            clipboard: string;
+          };
+        }
+      ).simSocial;
+      return { shares: [...s.shares], clipboard: s.clipboard };
     });
-    const { tokens } = await simSocial(page);
-    expect(photo.token).toBe(tokens[tokens.length - 1]);
-    expect(graph.refused).toEqual([]);
+    const name = decodeURIComponent(new URL(link).pathname.split("/").pop()!);
+    expect(shared).toEqual({
+      shares: [{ path: `DCIM/Trovella/.cache/${name}`, name, type: "image/jpeg", target: "facebook" }],
+      clipboard: 'Dusk <script>alert("x")</script>',
+    });
+    // the view-size picture came off the camera into the phone: the same bytes
+    const copied = await page.evaluate(async (path) => {
+      let at = await navigator.storage.getDirectory();
+      const parts = path.split("/");
+      for (const part of parts.slice(0, -1)) at = await at.getDirectoryHandle(part);
+      const file = await (await at.getFileHandle(parts[parts.length - 1])).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    }, shared.shares[0].path);
+    const camera = Buffer.from(await (await fetch(link)).arrayBuffer());
+    expect(Buffer.from(copied).equals(camera)).toBe(true);
+    // still on the camera, connected
+    expect((await phone(page)).wifiEnabled).toBe(true);
+    await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+  });
 
-    // back on the camera's network, and the live view plays once the remote page is in front
-    await onCameraNetwork(page);
-    await page.locator(".icon_container").nth(2).click();
-    await expect
-      .poll(
-        () =>
-          page.evaluate(() => {
-            const img = (document.getElementById("limg") ??
-              document.getElementById("liveview")) as HTMLImageElement | null;
-            return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-          }),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+  test("without the Facebook application the share sheet takes it; backing out of it leaves the screen open", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    const social = (change: object) =>
+      page.evaluate(
+        (c) => (window as unknown as { simSocial: { set(c: object): void } }).simSocial.set(c),
+        change,
+      );
+    await facebookOnCameraPicture(page, openApp, sim);
+    await social({ shareTaken: false });
+    await expect(page.locator("#facebook")).toBeVisible();
+    await page.locator("#facebook_post").click();
+    // the user backed out: the screen stays, with nothing said, and Post is free again
+    await expect(page.locator("#facebook_veil")).toBeHidden();
+    await expect(page.locator("#facebook")).toBeVisible();
+    await expect(page.locator(".vr-dialog")).toHaveCount(0);
+    await social({ shareTaken: true });
+    await page.locator("#facebook_post").click();
+    await expect(page.locator("#facebook")).toBeHidden();
+    const targets = await page.evaluate(() =>
+      (window as unknown as { simSocial: { shares: { target: string }[] } }).simSocial.shares.map(
+        (s) => s.target,
+      ),
+    );
+    expect(targets).toEqual(["share sheet"]);
   });
 
   test("a movie upload goes out only once Wi-Fi is off, exactly once; after a refusal and Cancel the camera is back", async ({
@@ -313,5 +347,37 @@ test.describe("posting with the camera connected (Android)", () => {
     await expect(page.locator("#youtube")).toBeHidden();
     await onCameraNetwork(page);
     expect(videoApi.videos).toHaveLength(1);
+  });
+});
+test.describe("cancelling a movie post on the camera's Wi-Fi (Android)", () => {
+  test("Cancel and the back key at once: the delete still goes out over mobile data, then the camera comes back", async ({
+    page,
+    openApp,
+    videoApi,
+  }) => {
+    await connectedApp(page, openApp);
+    await putMovie(page, 1 * MB);
+    await page.reload();
+    await connectedApp(page, openApp);
+    videoApi.behaviour.hang = ["metadata"];
+    await menuOnInApp(page, MOVIE_NAME, "menu-youtube");
+    await page.locator("#youtube_title").fill("Jetty");
+    await page.locator("#youtube_post").click();
+    await expect
+      .poll(() => videoApi.requests.some((r) => r.method === "PUT"), { timeout: 20_000 })
+      .toBe(true);
+    const [mine] = videoApi.videos;
+    await page.locator("#youtube_progress_cancel").click();
+    await page.evaluate(() =>
+      (window as unknown as { simPhone: { pressBack(): boolean } }).simPhone.pressBack(),
+    );
+    await expect.poll(() => videoApi.videos.length, { timeout: 10_000 }).toBe(0);
+    const del = videoApi.requests.find((r) => r.method === "DELETE");
+    expect(del?.url.searchParams.get("id")).toBe(mine.id);
+    expect(del?.headers["x-sim-uplink"]).toBe("cellular");
+    expect(videoApi.refused).toEqual([]);
+    await expect(page.locator("#youtube")).toBeHidden();
+    await onCameraNetwork(page);
+    await expect(page.locator(".vr-dialog")).toHaveCount(0);
   });
 });

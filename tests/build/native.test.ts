@@ -159,37 +159,66 @@ describe("the Android project", () => {
   const attr = (el: Element, name: string) =>
     el.getAttributeNS(ANDROID, name) ?? el.getAttribute("android:" + name);
 
-  it("asks for exactly the app's permissions, with NFC as optional hardware", () => {
-    const permissions = [...manifest.getElementsByTagName("uses-permission")].map((p) => ({
-      name: attr(p, "name"),
-      maxSdk: attr(p, "maxSdkVersion"),
-    }));
-    const p = (name: string, maxSdk: string | null = null) => ({
-      name: "android.permission." + name,
-      maxSdk,
-    });
-    expect(permissions).toEqual(
-      expect.arrayContaining([
-        p("INTERNET"),
-        p("ACCESS_NETWORK_STATE"),
-        p("CHANGE_NETWORK_STATE"),
-        p("ACCESS_WIFI_STATE"),
-        p("CHANGE_WIFI_STATE"),
-        p("ACCESS_FINE_LOCATION"),
-        p("ACCESS_COARSE_LOCATION"),
-        p("NEARBY_WIFI_DEVICES"),
-        p("NFC"),
-        p("READ_MEDIA_IMAGES"),
-        p("READ_MEDIA_VIDEO"),
-        p("READ_EXTERNAL_STORAGE", "32"),
-      ]),
+  /**
+   * What the merged manifest holds: the app's own permissions and those of every plugin the
+   * Android build includes. A permission that any of them declares without a highest SDK version
+   * is asked for on every version, whatever another one says.
+   */
+  function mergedPermissions(): Map<string, string | null> {
+    const settings = read("android/capacitor.settings.gradle");
+    const dirs = [...settings.matchAll(/projectDir = new File\('\.\.\/(node_modules\/[^']+)'\)/g)].map(
+      (m) => m[1],
     );
-    expect(permissions).toHaveLength(12);
+    expect(dirs).toContain("node_modules/@capacitor/file-transfer/android");
+    const manifests = [manifest, ...dirs.map((d) => parseXml(read(d + "/src/main/AndroidManifest.xml")))];
+    const merged = new Map<string, string | null>();
+    for (const m of manifests)
+      for (const p of m.getElementsByTagName("uses-permission")) {
+        const name = attr(p, "name")!.replace("android.permission.", "");
+        const max = attr(p, "maxSdkVersion");
+        const before = merged.get(name);
+        if (before === undefined) merged.set(name, max);
+        else if (before !== null && (max === null || Number(max) > Number(before))) merged.set(name, max);
+      }
+    return merged;
+  }
+
+  it("asks, with its plugins, for exactly the app's permissions, the storage ones only where they are needed", () => {
+    expect(Object.fromEntries([...mergedPermissions()].sort())).toEqual({
+      ACCESS_COARSE_LOCATION: null,
+      ACCESS_FINE_LOCATION: null,
+      ACCESS_NETWORK_STATE: null,
+      ACCESS_WIFI_STATE: null,
+      CHANGE_NETWORK_STATE: null,
+      CHANGE_WIFI_STATE: null,
+      INTERNET: null,
+      NEARBY_WIFI_DEVICES: null,
+      NFC: null,
+      READ_EXTERNAL_STORAGE: "32",
+      READ_MEDIA_IMAGES: null,
+      READ_MEDIA_VIDEO: null,
+      // the sign-in plugin's own
+      USE_CREDENTIALS: null,
+      // the transfer plugin asks for it with READ_EXTERNAL_STORAGE below Android 11
+      WRITE_EXTERNAL_STORAGE: "29",
+    });
     const features = [...manifest.getElementsByTagName("uses-feature")].map((f) => [
       attr(f, "name"),
       attr(f, "required"),
     ]);
     expect(features).toEqual([["android.hardware.nfc", "false"]]);
+  });
+
+  it("declares every permission the transfer plugin asks for, as its Android source names them", () => {
+    const source = read(
+      "node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt",
+    );
+    const asked = [...source.matchAll(/Manifest\.permission\.(\w+)/g)].map((m) => m[1]);
+    expect(asked.length).toBeGreaterThan(0);
+    const merged = mergedPermissions();
+    // it asks only below Android 11 (API 30)
+    expect(source).toMatch(/SDK_INT >= Build\.VERSION_CODES\.R \|\|/);
+    for (const name of asked) expect(Number(merged.get(name))).toBeGreaterThanOrEqual(29);
   });
 
   it("allows plain HTTP to the camera's address only, never app-wide", () => {
@@ -222,7 +251,7 @@ describe("the Android project", () => {
     expect(config.server).toEqual({ androidScheme: "http" });
     expect(config.plugins?.SocialLogin?.providers).toEqual({
       google: true,
-      facebook: true,
+      facebook: false,
       apple: false,
       twitter: false,
     });
@@ -272,12 +301,7 @@ describe("the iOS project", () => {
 
   it("takes the sign-in's ids and URL schemes from the build's settings, never from the project", () => {
     expect(plist.CFBundleURLTypes).toEqual([
-      { CFBundleURLName: "facebook-sign-in", CFBundleURLSchemes: ["$(FACEBOOK_URL_SCHEME)"] },
       { CFBundleURLName: "google-sign-in", CFBundleURLSchemes: ["$(GOOGLE_URL_SCHEME)"] },
-    ]);
-    expect([plist.FacebookAppID, plist.FacebookClientToken]).toEqual([
-      "$(FACEBOOK_APP_ID)",
-      "$(FACEBOOK_CLIENT_TOKEN)",
     ]);
     const project = read("ios/App/App.xcodeproj/project.pbxproj");
     const bases = [
@@ -292,27 +316,19 @@ describe("the iOS project", () => {
       );
       expect(includes).toEqual(["sign-in-defaults.xcconfig", "?sign-in.xcconfig"]);
     }
-    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^FACEBOOK_APP_ID =\s*$/m);
+    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^GOOGLE_URL_SCHEME = com\.valdren\.trovella\.google$/m);
     expect(read("ios/.gitignore")).toMatch(/^sign-in\.xcconfig$/m);
   });
 
   it.each([
     [{}, []],
     [
-      {
-        VITE_FACEBOOK_APP_ID: " 1234 ",
-        VITE_FACEBOOK_CLIENT_TOKEN: "abc",
-        VITE_GOOGLE_IOS_CLIENT_ID: "12-ab.apps.googleusercontent.com",
-      },
-      [
-        "FACEBOOK_APP_ID = 1234",
-        "FACEBOOK_URL_SCHEME = fb1234",
-        "FACEBOOK_CLIENT_TOKEN = abc",
-        "GOOGLE_URL_SCHEME = com.googleusercontent.apps.12-ab",
-      ],
+      { VITE_GOOGLE_IOS_CLIENT_ID: " 12-ab.apps.googleusercontent.com " },
+      ["GOOGLE_URL_SCHEME = com.googleusercontent.apps.12-ab"],
     ],
     // a value that would write settings of its own is left out
-    [{ VITE_FACEBOOK_APP_ID: "1\nOTHER_LDFLAGS = -x", VITE_GOOGLE_IOS_CLIENT_ID: "$(HOME)" }, []],
+    [{ VITE_GOOGLE_IOS_CLIENT_ID: "1\nOTHER_LDFLAGS = -x" }, []],
+    [{ VITE_GOOGLE_IOS_CLIENT_ID: "$(HOME)" }, []],
   ])("writes the sign-in settings of %j", (env, lines) => {
     const { text } = signInXcconfig(env);
     expect(text.split("\n").filter((l) => l !== "" && !l.startsWith("//"))).toEqual(lines);

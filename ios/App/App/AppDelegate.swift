@@ -1,26 +1,12 @@
 import UIKit
 import Capacitor
-#if canImport(FBSDKCoreKit)
-import FBSDKCoreKit
-#endif
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
-    /// Whether the build named a Facebook application id (a build setting; none is built in).
-    static var facebookConfigured: Bool {
-        let id = Bundle.main.object(forInfoDictionaryKey: "FacebookAppID") as? String ?? ""
-        return !id.trimmingCharacters(in: .whitespaces).isEmpty
-    }
-
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        #if canImport(FBSDKCoreKit)
-        if AppDelegate.facebookConfigured {
-            ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
-        }
-        #endif
         return true
     }
 

@@ -27,6 +27,8 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
     private var tasks: [String: URLSessionTask] = [:]
     /// Ids of requests cancelled: an id names one request only.
     private var cancelled = Set<String>()
+    /// Every method taking a file or an address asks it first; made on the plugin's call queue.
+    private lazy var gate = DeviceGate(pictures: try? pictureRoot())
 
     private func pictureRoot() throws -> URL {
         return try FileManager.default.url(for: .documentDirectory, in: .userDomainMask, appropriateFor: nil, create: true)
@@ -54,7 +56,14 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func scanFile(_ call: CAPPluginCall) {
-        call.resolve()
+        do {
+            _ = try gate.checkFile(call.getString("uri") ?? "")
+            call.resolve()
+        } catch let refused as DeviceGate.Refused {
+            call.reject(refused.why, DeviceGate.refused)
+        } catch {
+            call.reject("not a file address", DeviceGate.refused)
+        }
     }
 
     @objc func locationEnabled(_ call: CAPPluginCall) {
@@ -85,7 +94,7 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
 
     /// The body's pieces, texts and whole files, copied one after another into a file the
     /// upload task then streams: nothing is held whole in memory.
-    private func writeBody(_ pieces: [JSObject], to target: URL) throws {
+    private func writeBody(_ pieces: [JSObject], to target: URL, gate: DeviceGate) throws {
         guard FileManager.default.createFile(atPath: target.path, contents: nil) else {
             throw CocoaError(.fileWriteUnknown)
         }
@@ -94,8 +103,8 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
         for piece in pieces {
             if let text = piece["text"] as? String {
                 try out.write(contentsOf: Data(text.utf8))
-            } else if let address = piece["file"] as? String, let source = URL(string: address), source.isFileURL {
-                let input = try FileHandle(forReadingFrom: source)
+            } else if let address = piece["file"] as? String {
+                let input = try FileHandle(forReadingFrom: try gate.checkFile(address))
                 defer { try? input.close() }
                 while let chunk = try input.read(upToCount: 256 * 1024), !chunk.isEmpty {
                     try out.write(contentsOf: chunk)
@@ -113,6 +122,16 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         let method = call.getString("method") ?? "GET"
+        let gate = self.gate
+        do {
+            try gate.checkAddress(address, method)
+        } catch let refused as DeviceGate.Refused {
+            call.reject(refused.why, DeviceGate.refused)
+            return
+        } catch {
+            call.reject("bad request", DeviceGate.refused)
+            return
+        }
         let headers = call.getObject("headers") ?? [:]
         let pieces = call.getArray("body", JSObject.self) ?? []
         let timeout = max(1, call.getDouble("timeoutMs") ?? 60_000) / 1000
@@ -127,7 +146,11 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
             if !pieces.isEmpty {
                 let file = FileManager.default.temporaryDirectory.appendingPathComponent("send-" + UUID().uuidString)
                 do {
-                    try self.writeBody(pieces, to: file)
+                    try self.writeBody(pieces, to: file, gate: gate)
+                } catch let refused as DeviceGate.Refused {
+                    try? FileManager.default.removeItem(at: file)
+                    call.reject(refused.why, DeviceGate.refused)
+                    return
                 } catch {
                     try? FileManager.default.removeItem(at: file)
                     call.reject("no body", "FAILED")

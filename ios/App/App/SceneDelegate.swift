@@ -22,13 +22,6 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
-        #if canImport(FBSDKCoreKit)
-        // the Facebook application's answer to a sign-in
-        if AppDelegate.facebookConfigured, let url = URLContexts.first?.url {
-            ApplicationDelegate.shared.application(UIApplication.shared, open: url, sourceApplication: nil,
-                                                   annotation: [UIApplication.OpenURLOptionsKey.annotation])
-        }
-        #endif
         SceneDelegateProxy.shared.scene(scene, openURLContexts: URLContexts)
     }
 

@@ -12,8 +12,9 @@ import { ThumbnailService, withThumbnails } from "./thumbnails";
 import { BrowserFileTransfer } from "./transfer";
 import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
+import { FetchCameraBytes } from "./cameraBytes";
 import { WindowSystemBrowser } from "./links";
-import { BrowserFacebook, BrowserGoogleSignIn, WebShare } from "./social";
+import { BrowserClipboard, BrowserFacebook, BrowserGoogleSignIn, WebShare } from "./social";
 
 declare const __APP_VERSION__: string;
 
@@ -82,9 +83,11 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   p.files = new ServedFileSystem(p.files, startFileServer());
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
   p.viewer ??= new PhotoSwipeViewer();
+  p.cameraBytes ??= new FetchCameraBytes();
   p.systemBrowser ??= new WindowSystemBrowser();
   p.share ??= new WebShare(p.files);
   p.facebook ??= new BrowserFacebook(p.share);
+  p.clipboard ??= new BrowserClipboard();
   p.googleSignIn ??= new BrowserGoogleSignIn();
   // the thumbnail service is the browser's own, whichever bridge answers the other calls
   p.native = withThumbnails(p.native, new ThumbnailService(p.files));

@@ -2,7 +2,7 @@ import type { FileSystem } from "../files";
 import {
   NOT_AVAILABLE,
   SocialError,
-  type FacebookLoginStatus,
+  type Clipboard,
   type FacebookService,
   type GoogleSignIn,
   type SharedFile,
@@ -36,20 +36,19 @@ export class WebShare implements SystemShare {
   }
 }
 
-/** Facebook in a browser: sharing through the share sheet; no sign-in. */
+/** Facebook in a browser: the share sheet, where the user picks it. */
 export class BrowserFacebook implements FacebookService {
   constructor(private readonly sheet: SystemShare) {}
   share(file: SharedFile): Promise<void> {
-    return this.sheet.shareFile(file, "facebook");
+    return this.sheet.shareFile(file);
   }
-  loginStatus(): Promise<FacebookLoginStatus> {
-    return Promise.reject(new SocialError(NOT_AVAILABLE));
-  }
-  login(): Promise<void> {
-    return Promise.reject(new SocialError(NOT_AVAILABLE));
-  }
-  accessToken(): Promise<string> {
-    return Promise.reject(new SocialError(NOT_AVAILABLE));
+}
+
+/** The browser's clipboard (it may ask the user, or refuse outside a secure page). */
+export class BrowserClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    if (typeof navigator === "undefined" || !navigator.clipboard) throw new SocialError(NOT_AVAILABLE);
+    await navigator.clipboard.writeText(text);
   }
 }
 

@@ -132,7 +132,8 @@ describe("BrowserFileTransfer downloads", () => {
       s.send(100);
       s.send(100);
       s.end();
-      await expect(d.done).rejects.toMatchObject({ reason: "file", message: "no room" });
+      // the error keeps its name: a full phone is told apart from other failures
+      await expect(d.done).rejects.toMatchObject({ reason: "file", message: "QuotaExceededError: no room" });
       expect(m.root.paths()).toEqual([]);
     } finally {
       MemoryWritable.prototype.write = write;

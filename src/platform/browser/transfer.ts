@@ -134,7 +134,9 @@ export class BrowserFileTransfer implements FileTransfer {
       const f = failed();
       if (f) return f;
       if (e instanceof TransferError || e instanceof InvalidPathError) return e;
-      return new TransferError(phase, e instanceof Error ? e.message : String(e));
+      // the error's name is kept: a full phone ("QuotaExceededError") is told apart from other failures
+      const named = e instanceof Error && e.name !== "Error" ? `${e.name}: ${e.message}` : undefined;
+      return new TransferError(phase, named ?? (e instanceof Error ? e.message : String(e)));
     };
 
     let created = false;

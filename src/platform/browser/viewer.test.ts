@@ -102,9 +102,18 @@ describe("the full-image viewer", () => {
     links[1].querySelector("img")!.click();
     await flush();
     const pswp = FakePhotoSwipe.last!;
-    expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 1, initialZoomLevel: "fit", counter: false });
-    const zoom = pswp.options.maxZoomLevel as (z: { fit: number }) => number;
-    expect(zoom({ fit: 0.25 })).toBe(0.5);
+    expect(pswp.options).toMatchObject({ index: 1, bgOpacity: 1, counter: false });
+    type Zoom = (z: {
+      elementSize: { x: number; y: number };
+      panAreaSize: { x: number; y: number };
+    }) => number;
+    const [initial, max] = [pswp.options.initialZoomLevel as Zoom, pswp.options.maxZoomLevel as Zoom];
+    // the picture fills the room's limiting side: a camera's 160 × 120 view image enlarged, a large one made smaller
+    const room = { x: 375, y: 563 };
+    expect(initial({ elementSize: { x: 160, y: 120 }, panAreaSize: room })).toBeCloseTo(375 / 160);
+    expect(initial({ elementSize: { x: 90, y: 160 }, panAreaSize: room })).toBeCloseTo(563 / 160);
+    expect(initial({ elementSize: { x: 6000, y: 4000 }, panAreaSize: room })).toBeCloseTo(375 / 6000);
+    expect(max({ elementSize: { x: 160, y: 120 }, panAreaSize: room })).toBeCloseTo((2 * 375) / 160);
     // the whole list, drawn in the grid or not
     expect(pswp.count()).toBe(5);
     expect(pswp.item(2)).toMatchObject({ src: links[2].getAttribute("href"), alt: "C.JPG" });

@@ -6,6 +6,7 @@ import { OPERATION_MODE, VRBase } from "../../shell/base";
 import { registerBackHandler } from "../../shell/hooks";
 import { VRTool } from "../../shell/tool";
 import { getLocalizedString } from "../../shell/localization";
+import { HEADER_BYTES, ShootingPanel } from "./viewerInfo";
 
 /** A gallery's list: its entries as the gallery gives them, and the records given about them. */
 interface List {
@@ -34,6 +35,32 @@ function accessibleName(id: string): string | undefined {
 }
 
 type PhotoSwipeClass = typeof PhotoSwipe;
+
+/** What the library tells of a picture's zoom: its size and the room it is shown in. */
+interface ZoomRoom {
+  elementSize: { x: number; y: number } | null;
+  panAreaSize: { x: number; y: number } | null;
+}
+
+/**
+ * The zoom at which the whole picture fills the room's limiting side, a small picture enlarged
+ * too (the library's own "fit" never goes past the picture's pixels).
+ */
+export function screenFit(zoom: ZoomRoom): number {
+  const { elementSize: e, panAreaSize: a } = zoom;
+  if (!e || !a || !(e.x > 0 && e.y > 0 && a.x > 0 && a.y > 0)) return 1;
+  return Math.min(a.x / e.x, a.y / e.y);
+}
+
+/** The icons of the bar's buttons, drawn in the button's colour. */
+const ICONS: Record<"info" | "copy" | "share", string> = {
+  info: '<circle cx="16" cy="16" r="10" fill="none" stroke="currentColor" stroke-width="2.2"/><path d="M16 14.5v7" stroke="currentColor" stroke-width="2.6" stroke-linecap="round"/><circle cx="16" cy="10.6" r="1.6" fill="currentColor"/>',
+  copy: '<rect x="6" y="5" width="13" height="16" rx="2" fill="none" stroke="currentColor" stroke-width="2"/><path d="M13 11h11a2 2 0 0 1 2 2v12a2 2 0 0 1-2 2H15a2 2 0 0 1-2-2z" fill="currentColor"/><path d="M19.5 15v7m-3-3 3 3 3-3" stroke="#000" stroke-width="2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>',
+  share:
+    '<path d="M16 5v14m-5-9 5-5 5 5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/><path d="M10 14H8v13h16V14h-2" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linejoin="round"/>',
+};
+const icon = (name: keyof typeof ICONS) =>
+  `<svg aria-hidden="true" class="pswp__icn" viewBox="0 0 32 32" width="32" height="32">${ICONS[name]}</svg>`;
 
 /**
  * The full-image viewer on PhotoSwipe. Each gallery's list is its whole list of pictures,
@@ -121,6 +148,35 @@ export class PhotoSwipeViewer implements ImageViewer {
   }
 
   private openName: string | undefined;
+  /** The shooting-data panel of the open viewer, where its list can read its files' headers. */
+  private panel:
+    | {
+        element: ShootingPanel;
+        header: NonNullable<ViewerSource["header"]>;
+      }
+    | undefined;
+
+  /** A tap on the picture, or the info button: the shooting data shows, or goes. */
+  toggleShootingData(): void {
+    const panel = this.panel?.element;
+    if (!panel) return;
+    panel.toggle();
+    this.pswp?.element?.classList.toggle("vr-viewer-info-shown", panel.shown);
+    if (panel.shown) this.fillShootingData();
+  }
+
+  private fillShootingData(): void {
+    const pswp = this.pswp;
+    const panel = this.panel;
+    if (!pswp || !panel) return;
+    const index = pswp.currIndex;
+    const name = String(pswp.currSlide?.data.alt ?? "");
+    void panel.element.fill(
+      name,
+      (signal) => panel.header(index, HEADER_BYTES, signal),
+      VRTool.getLanguage(),
+    );
+  }
 
   /** The list changed under an open viewer (an update, a deletion): it closes rather than show a stale list. */
   private closeOnListChange(): void {
@@ -134,14 +190,21 @@ export class PhotoSwipeViewer implements ImageViewer {
     const { source } = this.list(name);
     if (this.pswp || index < 0 || index >= source.count()) return;
     const lang = VRTool.getLanguage();
+    const header = source.header?.bind(source);
+    const panel = new ShootingPanel();
+    this.panel = header ? { element: panel, header } : undefined;
     const pswp = new Viewer({
       index,
       bgOpacity: BG_OPACITY,
-      initialZoomLevel: "fit",
-      secondaryZoomLevel: (zoom) => zoom.fit * MAX_USER_ZOOM,
-      maxZoomLevel: (zoom) => zoom.fit * MAX_USER_ZOOM,
-      // the controls stay until the user taps them away; nothing hides them by itself
-      tapAction: "toggle-controls",
+      // a small picture (a camera's 160 × 120 view image) is enlarged to the screen as a large one is fitted
+      initialZoomLevel: (zoom) => screenFit(zoom),
+      secondaryZoomLevel: (zoom) => screenFit(zoom) * MAX_USER_ZOOM,
+      maxZoomLevel: (zoom) => screenFit(zoom) * MAX_USER_ZOOM,
+      // a tap shows the shooting data where the list can read it; else it hides the controls
+      // (they stay until the user taps them away; nothing hides them by itself)
+      tapAction: header ? () => this.toggleShootingData() : "toggle-controls",
+      // a click on the picture (a mouse, a tablet's pen) does what a tap does; zoom stays on its button and the wheel
+      ...(header ? { imageClickAction: () => this.toggleShootingData() } : {}),
       showHideAnimationType: "fade",
       wheelToZoom: true,
       errorMsg: this.errorText || "Unable to play back this image",
@@ -158,6 +221,33 @@ export class PhotoSwipeViewer implements ImageViewer {
     pswp.addFilter("numItems", () => source.count());
     pswp.addFilter("itemData", (_data, i) => this.slideData(name, i));
     pswp.on("uiRegister", () => {
+      if (header) {
+        pswp.ui?.registerElement({
+          name: "shooting-data",
+          appendTo: "root",
+          order: 8,
+          isButton: false,
+          onInit: (el) => el.appendChild(panel.element),
+        });
+        pswp.ui?.registerElement({
+          name: "info",
+          order: 7,
+          isButton: true,
+          title: accessibleName("viewer-info"),
+          html: icon("info"),
+          onClick: () => this.toggleShootingData(),
+        });
+      }
+      for (const action of source.actions ?? []) {
+        pswp.ui?.registerElement({
+          name: action.kind,
+          order: 6,
+          isButton: true,
+          title: accessibleName(`viewer-${action.kind}`),
+          html: icon(action.kind),
+          onClick: () => action.run(pswp.currIndex),
+        });
+      }
       // the caption and the counter in a bar of their own at the top, the toolbar at the bottom (see gallery.css)
       pswp.ui?.registerElement({
         name: "caption",
@@ -193,7 +283,12 @@ export class PhotoSwipeViewer implements ImageViewer {
       if (content.slide ?? slide) pswp.refreshSlideContent((content.slide ?? slide).index);
       else pswp.contentLoader.removeByIndex(content.index);
     });
+    // another picture's data, when the panel shows
+    pswp.on("change", () => {
+      if (panel.shown) this.fillShootingData();
+    });
     pswp.on("close", () => {
+      panel.stop();
       if (VRBase.currentOperationMode === OPERATION_MODE.FULLIMAGE)
         VRBase.currentOperationMode = OPERATION_MODE.MAIN;
     });
@@ -201,6 +296,7 @@ export class PhotoSwipeViewer implements ImageViewer {
       if (this.pswp === pswp) {
         this.pswp = undefined;
         this.openName = undefined;
+        this.panel = undefined;
       }
     });
     this.pswp = pswp;

@@ -1,7 +1,7 @@
 /** Doubles of the sharing and sign-in services: each answers as its field says, and keeps what it was asked. */
 import {
   SocialError,
-  type FacebookLoginStatus,
+  type Clipboard,
   type FacebookService,
   type GoogleSignIn,
   type SharedFile,
@@ -19,28 +19,23 @@ export class FakeShare implements SystemShare {
 }
 
 export class FakeFacebook implements FacebookService {
+  /** Whether a share is handed off; else it is refused with `refusal`. */
   shareTaken = false;
+  refusal = "cancelled";
   readonly shared: SharedFile[] = [];
-  /** What the login status answers; an Error rejects it. */
-  status: FacebookLoginStatus | Error = { status: "unknown" };
-  loginGranted = true;
-  readonly logins: string[][] = [];
-  token = "fb-token-0123456789";
   async share(file: SharedFile): Promise<void> {
-    if (!this.shareTaken) throw new SocialError("not installed");
+    if (!this.shareTaken) throw new SocialError(this.refusal);
     this.shared.push(file);
   }
-  async loginStatus(): Promise<FacebookLoginStatus> {
-    if (this.status instanceof Error) throw this.status;
-    return this.status;
-  }
-  async login(permissions: string[]): Promise<void> {
-    this.logins.push(permissions);
-    if (!this.loginGranted) throw new SocialError("refused");
-    this.status = { status: "connected" };
-  }
-  async accessToken(): Promise<string> {
-    return this.token;
+}
+
+export class FakeClipboard implements Clipboard {
+  /** Texts written, in order; a write is refused while `refuse` is set. */
+  readonly texts: string[] = [];
+  refuse = false;
+  async writeText(text: string): Promise<void> {
+    if (this.refuse) throw new SocialError("refused");
+    this.texts.push(text);
   }
 }
 

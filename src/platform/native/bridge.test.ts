@@ -21,6 +21,8 @@ class Phone {
   refuseJoin = false;
   granted = true;
   location: "granted" | "denied" | "prompt" = "granted";
+  /** Capacitor's cached states of the app's plugin's aliases, "denied" after "don't ask again". */
+  states: Record<string, string> = { location: "granted", nearby: "granted" };
   statusListener?: (s: ConnectionStatus) => void;
 
   wifi: WifiApi = {
@@ -58,6 +60,7 @@ class Phone {
     locationEnabled: async () => ({ enabled: false }),
     scanFile: async (o) => void this.calls.push(`scan-file ${o.uri}`),
     requestNetworkPermission: async () => ({ granted: this.granted }),
+    checkPermissions: async () => this.states,
   };
 
   services(androidVersion = 1400) {
@@ -249,7 +252,14 @@ describe("location, permissions, settings screens and the media scanner", () => 
     await expect(s.exec("LocationManagerPlugin", "checkAvailabileLocationInfo")).resolves.toBe("false");
     await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).resolves.toBe("OK");
     phone.granted = false;
+    phone.states = { location: "prompt-with-rationale", nearby: "granted" };
     await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).rejects.toBe("DENIED");
+    // "don't ask again", or only approximate location: the phone refuses at once from now on
+    phone.states = { location: "denied", nearby: "granted" };
+    await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).rejects.toBe("DENIED_FOR_GOOD");
+    phone.states = { location: "granted", nearby: "denied" };
+    await expect(s.exec("PermissionPlugin", "requestNetworkPermission")).rejects.toBe("DENIED_FOR_GOOD");
+    await s.exec("PermissionPlugin", "openAppSettings");
     // the app's own media folder needs no permission
     await expect(s.exec("PermissionPlugin", "requestStoragePermission")).resolves.toBe("OK");
     await s.exec("LocationManagerPlugin", "showLocationSetting");
@@ -258,6 +268,7 @@ describe("location, permissions, settings screens and the media scanner", () => 
     await expect(s.exec("CtrlGallery", "ChangePic", ["/elsewhere/x.jpg"])).rejects.toBe("NOT_FOUND");
     await expect(s.exec("WifiPlugin", "wifi_unheard_of")).rejects.toBe("NOT_AVAILABLE");
     expect(phone.calls).toEqual([
+      "settings application_details",
       "settings location",
       "settings wifi",
       "scan-file file:///root/DCIM/Trovella/DSC%200001.JPG",

@@ -20,7 +20,12 @@ export type NetworkApi = Pick<NetworkPlugin, "getStatus" | "addListener">;
 export type SettingsApi = Pick<NativeSettingsPlugin, "open">;
 export type DeviceServicesApi = Pick<
   DeviceServicesPlugin,
-  "bindToWifi" | "unbindNetwork" | "locationEnabled" | "scanFile" | "requestNetworkPermission"
+  | "bindToWifi"
+  | "unbindNetwork"
+  | "locationEnabled"
+  | "scanFile"
+  | "requestNetworkPermission"
+  | "checkPermissions"
 >;
 
 export interface NativeServicesOptions {
@@ -112,10 +117,6 @@ export class NativeServices implements NativeBridge {
     this.polls = o.joinPolls ?? 30;
     const ok = () => "OK";
     const android = o.platform === "Android";
-    const granted = async (answer: Promise<{ granted: boolean }>) => {
-      if (!(await answer).granted) throw "DENIED";
-      return "OK";
-    };
     this.actions = {
       "WifiPlugin.wifi_connect": (args) => this.join(String(args[0] ?? "")),
       "WifiPlugin.wifi_reconnect": () => this.release(),
@@ -151,7 +152,9 @@ export class NativeServices implements NativeBridge {
       // "selected photos") would only take the app's own folder away
       "PermissionPlugin.requestStoragePermission": async () => ok(),
       "PermissionPlugin.requestNetworkPermission": () =>
-        android ? granted(o.device.requestNetworkPermission()) : Promise.resolve(ok()),
+        android ? this.askNetworkPermission() : Promise.resolve(ok()),
+      "PermissionPlugin.openAppSettings": () =>
+        this.openSettings(AndroidSettings.ApplicationDetails, IOSSettings.App),
       "CtrlGallery.ChangePic": async (args) => {
         const path = o.phonePathOf(String(args[0] ?? ""));
         if (path === null) throw "NOT_FOUND";
@@ -244,6 +247,18 @@ export class NativeServices implements NativeBridge {
     if (!(await this.mayReadNames())) return "";
     const { networks } = await this.o.wifi.getAvailableNetworks();
     return scanListText(networks);
+  }
+
+  /**
+   * The network permissions: "DENIED" when refused, "DENIED_FOR_GOOD" when the phone will no
+   * longer ask ("don't ask again", or only approximate location allowed), and asking again would
+   * be refused at once without a word to the user.
+   */
+  private async askNetworkPermission(): Promise<string> {
+    if ((await this.o.device.requestNetworkPermission()).granted) return "OK";
+    const states = await this.o.device.checkPermissions().catch(() => ({}) as Record<string, string>);
+    const mine = ["location", "nearby"].map((alias) => (states as Record<string, string>)[alias]);
+    throw mine.includes("denied") ? "DENIED_FOR_GOOD" : "DENIED";
   }
 
   private async openSettings(android: AndroidSettings, ios: IOSSettings): Promise<string> {

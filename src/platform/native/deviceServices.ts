@@ -28,6 +28,11 @@ export interface SendProgress {
  * The app's own small plugin, for what no maintained plugin does. Its native halves are
  * android/app/src/main/java/com/valdren/trovella/plugin/DeviceServicesPlugin.java and
  * ios/App/App/DeviceServicesPlugin.swift; in a browser every call answers "not available".
+ *
+ * Every method that takes a file or an address passes the gate of `deviceGate.ts` first (its
+ * native halves DeviceGate.java and DeviceGate.swift): files only under the app's pictures folder
+ * and its cache, addresses only the camera's protocol and the services' base addresses as built,
+ * the methods in `GATE_METHODS`. Anything else rejects with the code "REFUSED".
  */
 export interface DeviceServicesPlugin {
   /** Free bytes of the storage the app's pictures go to. */
@@ -53,13 +58,26 @@ export interface DeviceServicesPlugin {
    */
   requestMediaPermission(): Promise<{ granted: boolean }>;
   /**
+   * Capacitor's own check of the permissions above, by alias ("location", "nearby", "media",
+   * "storage"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
+   * ask again.
+   */
+  checkPermissions(): Promise<Record<string, string>>;
+  /**
    * One HTTP request on a connection of its own, never sent again whatever happens to the
    * connection (a request that acts, an upload). Resolves with any answer; rejects with the code
-   * "CANCELLED", "TIMEOUT" or "FAILED" when none came.
+   * "CANCELLED", "TIMEOUT" or "FAILED" when none came, and "REFUSED" before anything is sent.
    */
   send(options: SendOptions): Promise<{ status: number; text: string; url: string }>;
   /** Stops the request of that id; its `send` rejects with "CANCELLED" unless its answer was in. */
   cancelSend(options: { id: string }): Promise<void>;
+  /**
+   * Hands a picture of the app's files (a file address; JPEG or PNG) to one application's own
+   * share screen (Android: an ACTION_SEND aimed at its package). Resolves once that screen was
+   * started; rejects with the code "NOT_INSTALLED" when the application is not there, "FAILED"
+   * for a file or application the app does not share.
+   */
+  shareToApp(options: { uri: string; type: string; package: string }): Promise<void>;
   addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
 }
 
@@ -92,10 +110,16 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
   async requestMediaPermission(): Promise<{ granted: boolean }> {
     return this.refuse();
   }
+  async checkPermissions(): Promise<Record<string, string>> {
+    return this.refuse();
+  }
   async send(): Promise<{ status: number; text: string; url: string }> {
     return this.refuse();
   }
   async cancelSend(): Promise<void> {
+    return this.refuse();
+  }
+  async shareToApp(): Promise<void> {
     return this.refuse();
   }
 }

@@ -12,6 +12,7 @@ import { Media } from "@capacitor-community/media";
 import { Preferences } from "@capacitor/preferences";
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { Share } from "@capacitor/share";
+import { Clipboard } from "@capacitor/clipboard";
 import { SocialLogin } from "@capgo/capacitor-social-login";
 import { Browser } from "@capacitor/browser";
 import type { Platform } from "../index";
@@ -31,7 +32,14 @@ import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
 import { DeviceServices } from "./deviceServices";
 import { NativeUploader, SendProgressHub } from "./upload";
-import { NativeFacebook, NativeGoogleSignIn, NativeShare, SignIns, type SignInSettings } from "./social";
+import {
+  NativeClipboard,
+  NativeFacebook,
+  NativeGoogleSignIn,
+  NativeShare,
+  SignIns,
+  type SignInSettings,
+} from "./social";
 import { NativeSystemBrowser } from "./links";
 
 /** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
@@ -71,8 +79,6 @@ async function pictureRoot(): Promise<string> {
 function signInSettings(): SignInSettings {
   const env = import.meta.env as Record<string, string | undefined>;
   return {
-    facebookAppId: env.VITE_FACEBOOK_APP_ID,
-    facebookClientToken: env.VITE_FACEBOOK_CLIENT_TOKEN,
     googleClientId: env.VITE_GOOGLE_CLIENT_ID,
     googleIosClientId: env.VITE_GOOGLE_IOS_CLIENT_ID,
   };
@@ -115,13 +121,17 @@ export async function createNativePlatform(): Promise<Platform> {
     credentials: native ? new SecureCredentialStorage(SecureStorage) : new MemoryCredentialStorage(),
     files,
     ui: new DomDialogUi(),
-    nfc: info.platform === "Android" ? new CapacitorNfcReader(CapacitorNfc) : undefined,
+    nfc:
+      info.platform === "Android"
+        ? new CapacitorNfcReader(CapacitorNfc, (fn) => events.on("resume", fn))
+        : undefined,
     transfer,
     viewer: new PhotoSwipeViewer(),
     album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
     systemBrowser: new NativeSystemBrowser(Browser),
     share,
-    facebook: new NativeFacebook(signIns, share),
+    facebook: new NativeFacebook(share, DeviceServices, (path) => files.uri(path), () => info.platform),
+    clipboard: new NativeClipboard(Clipboard),
     googleSignIn: new NativeGoogleSignIn(signIns),
   };
   return p;

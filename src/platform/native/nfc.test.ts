@@ -7,26 +7,45 @@ import { CapacitorNfcReader, NO_RAW_WRITE, type NfcApi } from "./nfc";
 
 const bytes = (text: string) => [...new TextEncoder().encode(text)];
 
-function fakeNfc(status: NfcStatus = "NFC_OK") {
-  const listeners = new Map<string, (e: NfcEvent) => void>();
+/**
+ * The NFC plugin as its Android source behaves: `startScanning` rejects with "NFC_DISABLED" while
+ * NFC is off (and then does not scan, also after a resume); a state change is told to
+ * "nfcStateChange"; every `addListener` adds one more native listener.
+ */
+function fakeNfc(initial: NfcStatus = "NFC_OK") {
+  let status = initial;
+  const listeners = new Map<string, ((e: never) => void)[]>();
   const calls: string[] = [];
   const api: NfcApi = {
     getStatus: async () => ({ status }),
     showSettings: async () => void calls.push("settings"),
-    startScanning: async () => void calls.push("scan"),
-    addListener: (async (name: string, fn: (e: NfcEvent) => void) => {
-      listeners.set(name, fn);
-      return { remove: async () => void listeners.delete(name) };
+    startScanning: async () => {
+      if (status === "NFC_DISABLED" || status === "NO_NFC")
+        throw Object.assign(new Error("NFC is currently disabled."), { code: status });
+      calls.push("scan");
+    },
+    addListener: (async (name: string, fn: (e: never) => void) => {
+      listeners.set(name, [...(listeners.get(name) ?? []), fn]);
+      return { remove: async () => {} };
     }) as NfcApi["addListener"],
   };
+  const all = (name: string) => listeners.get(name) ?? [];
+  const count = () => [...listeners.values()].reduce((n, l) => n + l.length, 0);
+  /** NFC switched in the phone's settings: the plugin's state receiver tells. */
+  const turn = (on: boolean, told = true) => {
+    status = on ? "NFC_OK" : "NFC_DISABLED";
+    if (told) for (const fn of all("nfcStateChange")) (fn as (e: object) => void)({ status, enabled: on });
+  };
   const touch = (name: string, records: { tnf: number; type: string; payload: number[] }[]) =>
-    listeners.get(name)?.({
-      type: name === "ndefMimeDiscovered" ? "ndef-mime" : "ndef",
-      tag: {
-        ndefMessage: records.map((r) => ({ tnf: r.tnf, type: bytes(r.type), id: [], payload: r.payload })),
-      },
-    });
-  return { api, calls, touch };
+    all(name).forEach((fn) =>
+      (fn as (e: NfcEvent) => void)({
+        type: name === "ndefMimeDiscovered" ? "ndef-mime" : "ndef",
+        tag: {
+          ndefMessage: records.map((r) => ({ tnf: r.tnf, type: bytes(r.type), id: [], payload: r.payload })),
+        },
+      }),
+    );
+  return { api, calls, touch, turn, count };
 }
 
 describe("NFC on the phone's plugin", () => {
@@ -63,6 +82,37 @@ describe("NFC on the phone's plugin", () => {
     nfc.touch("ndefDiscovered", [{ tnf: 1, type: "T", payload: [2, ...bytes("en"), ...bytes("hello")] }]);
     expect(seen).toHaveLength(2);
     expect(decodePayload(seen[1].tag.ndefMessage![0])).toBe("hello");
+  });
+
+  it("started with NFC off, keeps one set of listeners and scans once NFC comes on or the app comes back", async () => {
+    const text = "ssid:CAM_1\tkey:k\tmethod:wpa_aes\tsn:1\twlan:on";
+    const tag = [{ tnf: 2, type: TAG_MIME_TYPE, payload: bytes(text) }];
+    for (const way of ["state change", "resume"] as const) {
+      const nfc = fakeNfc("NFC_DISABLED");
+      let resume = () => {};
+      const reader = new CapacitorNfcReader(nfc.api, (fn) => (resume = fn));
+      const seen: NdefEvent[] = [];
+      const listener = (e: NdefEvent) => seen.push(e);
+      // as the model starts: both listeners, then the pending write, which each tag read sets again
+      await reader.addNdefListener(listener);
+      await reader.addMimeTypeListener(TAG_MIME_TYPE, listener);
+      await reader.setPendingWrite("S09MVwAB");
+      await reader.setPendingWrite("S09MVwAB");
+      expect(nfc.calls).toEqual([]);
+      if (way === "state change") nfc.turn(true);
+      else {
+        // turned on while the app was away, its broadcast not heard
+        nfc.turn(true, false);
+        resume();
+      }
+      await new Promise((r) => setTimeout(r, 0));
+      resume(); // a resume while scanning starts nothing more
+      await new Promise((r) => setTimeout(r, 0));
+      expect(nfc.calls).toEqual(["scan"]);
+      nfc.touch("ndefMimeDiscovered", tag);
+      expect(seen).toHaveLength(1);
+      expect(nfc.count()).toBe(3);
+    }
   });
 
   it("refuses to start without a reader, and refuses the raw power-up write, which only NDEF writes can do", async () => {

@@ -3,6 +3,9 @@ import type { NdefListener, NfcReader } from "../nfc";
 
 export type NfcApi = Pick<CapacitorNfcPlugin, "getStatus" | "showSettings" | "startScanning" | "addListener">;
 
+/** Subscribes to the app coming back to the foreground. */
+export type OnResume = (fn: () => void) => void;
+
 /** A MIME media record's type name format. */
 const TNF_MIME_MEDIA = 2;
 
@@ -16,14 +19,23 @@ export const NO_RAW_WRITE = "NFC_RAW_WRITE_UNAVAILABLE";
  * foreground. Records reach the listeners as the plugin gives them (type and payload bytes).
  * A MIME listener hears the tags whose first record is of its type; the others go to the
  * NDEF listeners.
+ *
+ * The plugin's listeners are added once, for the app's life. Its scanning refuses to start while
+ * NFC is off ("NFC_DISABLED"), and a refused start is not remembered by the plugin: scanning is
+ * started again when the plugin tells that NFC came on, and when the app comes back to the
+ * foreground, until it has started.
  */
 export class CapacitorNfcReader implements NfcReader {
   private readonly ndef: NdefListener[] = [];
   private readonly mime: { type: string; listener: NdefListener }[] = [];
-  private started?: Promise<void>;
+  private listening?: Promise<void>;
+  private scanning = false;
   private pending: string | null = null;
 
-  constructor(private readonly nfc: NfcApi) {}
+  constructor(
+    private readonly nfc: NfcApi,
+    private readonly onResume?: OnResume,
+  ) {}
 
   async status(): Promise<string> {
     const { status } = await this.nfc.getStatus();
@@ -35,16 +47,32 @@ export class CapacitorNfcReader implements NfcReader {
     await this.nfc.showSettings();
   }
 
+  /** Adds the plugin's listeners, once, and tries to start scanning; a phone without NFC refuses. */
   private start(): Promise<void> {
-    this.started ??= (async () => {
+    this.listening ??= (async () => {
       const { status } = await this.nfc.getStatus();
       if (status === "NO_NFC") throw "NO_NFC";
       await this.nfc.addListener("ndefDiscovered", (e) => this.deliver(e));
       await this.nfc.addListener("ndefMimeDiscovered", (e) => this.deliver(e));
-      await this.nfc.startScanning({ invalidateAfterFirstRead: false });
+      await this.nfc.addListener("nfcStateChange", (e) => {
+        if (e.enabled) void this.scan();
+        else this.scanning = false;
+      });
+      this.onResume?.(() => void this.scan());
     })();
-    this.started.catch(() => (this.started = undefined));
-    return this.started;
+    // a reader that is not there stays not there; asked again, it answers the same
+    return this.listening.then(() => this.scan());
+  }
+
+  /** Starts scanning unless it runs; NFC off or no reader leaves it for the next chance. */
+  private async scan(): Promise<void> {
+    if (this.scanning) return;
+    try {
+      await this.nfc.startScanning({ invalidateAfterFirstRead: false });
+      this.scanning = true;
+    } catch {
+      // NFC_DISABLED or NO_NFC: the state change or the next resume tries again
+    }
   }
 
   private deliver(event: NfcEvent): void {
@@ -60,17 +88,16 @@ export class CapacitorNfcReader implements NfcReader {
   }
 
   async addNdefListener(listener: NdefListener): Promise<void> {
-    await this.start();
     this.ndef.push(listener);
+    await this.start();
   }
 
   async addMimeTypeListener(mimeType: string, listener: NdefListener): Promise<void> {
-    await this.start();
     this.mime.push({ type: mimeType.toLowerCase(), listener });
+    await this.start();
   }
 
   async setPendingWrite(base64: string): Promise<void> {
-    await this.start();
     this.pending = base64;
   }
 

@@ -5,10 +5,12 @@ import type { PlatformName } from "../device";
 import { NOT_AVAILABLE } from "../social";
 import { NativeSystemBrowser, type BrowserApi } from "./links";
 import {
+  FACEBOOK_PACKAGE,
   NativeFacebook,
   NativeGoogleSignIn,
   NativeShare,
   SignIns,
+  type AppShareApi,
   type ShareApi,
   type SignInApi,
   type SignInSettings,
@@ -29,19 +31,13 @@ function fakeShare(answer: () => Promise<{ activityType?: string }>) {
 }
 
 const ALL_IDS: SignInSettings = {
-  facebookAppId: "fb-app",
-  facebookClientToken: "fb-client",
   googleClientId: "web-client",
   googleIosClientId: "ios-client",
 };
 
 /** The sign-in plugin as a phone answers it: signed in or not, refused or cancelled. */
 function fakeSignIn(
-  o: {
-    signedIn?: boolean;
-    login?: "granted" | "cancelled" | "refused" | "limited";
-    initFails?: boolean;
-  } = {},
+  o: { login?: "granted" | "cancelled" | "refused" | "limited"; initFails?: boolean } = {},
 ) {
   const inits: InitializeOptions[] = [];
   const logins: unknown[] = [];
@@ -50,11 +46,6 @@ function fakeSignIn(
       inits.push(opts);
       if (o.initFails) throw new Error("set-up failed");
     },
-    isLoggedIn: async () => ({ isLoggedIn: o.signedIn ?? false }),
-    getAuthorizationCode: async () => {
-      if (!o.signedIn) throw new Error("No valid access token found");
-      return { accessToken: "fb-token" };
-    },
     login: (async (opts: { provider: string; options: unknown }) => {
       logins.push(opts);
       const outcome = o.login ?? "granted";
@@ -62,10 +53,7 @@ function fakeSignIn(
         throw Object.assign(new Error("Login cancelled"), { code: "USER_CANCELLED" });
       if (outcome === "refused") throw new Error("network error");
       const token = outcome === "limited" ? null : { token: opts.provider + "-token" };
-      const result =
-        opts.provider === "google"
-          ? { accessToken: token, idToken: null, profile: {}, responseType: "online" }
-          : { accessToken: token, profile: {}, idToken: null };
+      const result = { accessToken: token, idToken: null, profile: {}, responseType: "online" };
       return { provider: opts.provider, result };
     }) as SignInApi["login"],
   };
@@ -99,68 +87,85 @@ describe("the phone's share sheet", () => {
   });
 });
 
-describe("the sign-ins", () => {
-  it("without the build's ids answer not available and never set the plugin up", async () => {
-    const f = fakeSignIn({ signedIn: true });
-    const none = signIns(f, {});
-    await expect(
-      new NativeFacebook(none, new NativeShare(fakeShare(async () => ({})).plugin, uri)).loginStatus(),
-    ).rejects.toMatchObject({ answer: NOT_AVAILABLE });
-    await expect(new NativeGoogleSignIn(none).signIn("a b")).rejects.toMatchObject({ answer: NOT_AVAILABLE });
-    // each platform's own id: the web client on Android, the iOS client on iOS; Android's Facebook needs its client token
+describe("the Facebook share", () => {
+  /** The app's plugin as a phone answers the share to an application: taken, not installed, or refused. */
+  function fakeAppShare(answer: "taken" | "NOT_INSTALLED" | "FAILED") {
+    const asked: unknown[] = [];
+    const plugin: AppShareApi = {
+      shareToApp: async (o) => {
+        asked.push(o);
+        if (answer !== "taken") throw Object.assign(new Error("no"), { code: answer });
+      },
+    };
+    return { plugin, asked };
+  }
+
+  it.each([
+    [
+      "Android, the Facebook application there: its own screen, no sheet",
+      "Android",
+      "taken",
+      1,
+      0,
+      undefined,
+    ],
+    ["Android, no Facebook application: the share sheet", "Android", "NOT_INSTALLED", 1, 1, undefined],
+    ["Android, a file the plugin does not share: refused, no sheet", "Android", "FAILED", 1, 0, "refused"],
+    ["iOS: the share sheet only", "iOS", "taken", 0, 1, undefined],
+  ] as const)("%s", async (_name, platform, answer, toApp, toSheet, refusal) => {
+    const app = fakeAppShare(answer);
+    const sheet = fakeShare(async () => ({ activityType: "com.apple.UIKit.activity.Message" }));
+    const fb = new NativeFacebook(new NativeShare(sheet.plugin, uri), app.plugin, uri, () => platform);
+    const done = fb.share(file);
+    if (refusal) await expect(done).rejects.toMatchObject({ answer: refusal });
+    else await done;
+    expect(app.asked).toEqual(
+      Array(toApp).fill({
+        uri: "file:///media/DCIM/Trovella/P%201.JPG",
+        type: "image/jpeg",
+        package: FACEBOOK_PACKAGE,
+      }),
+    );
+    expect(sheet.shared).toHaveLength(toSheet);
+  });
+});
+
+describe("the sign-in", () => {
+  it("without the build's ids answers not available and never sets the plugin up", async () => {
+    const f = fakeSignIn();
+    await expect(new NativeGoogleSignIn(signIns(f, {})).signIn("a b")).rejects.toMatchObject({
+      answer: NOT_AVAILABLE,
+    });
+    // each platform's own id: the web client on Android, the iOS client on iOS
     const iosWithoutItsId = signIns(f, { googleClientId: "web-client" }, "iOS");
     await expect(new NativeGoogleSignIn(iosWithoutItsId).signIn("a")).rejects.toMatchObject({
       answer: NOT_AVAILABLE,
     });
-    const androidWithoutToken = signIns(f, { facebookAppId: "fb-app" }, "Android");
-    await expect(
-      new NativeFacebook(androidWithoutToken, {} as NativeShare).accessToken(),
-    ).rejects.toMatchObject({ answer: NOT_AVAILABLE });
     expect(f.inits).toEqual([]);
   });
 
-  it("set each provider up once with its ids, and again after a failed set-up", async () => {
-    const f = fakeSignIn({ signedIn: true });
-    const s = signIns(f);
-    const fb = new NativeFacebook(s, {} as NativeShare);
-    await fb.loginStatus();
-    await fb.accessToken();
-    await new NativeGoogleSignIn(s).signIn("x");
+  it("is set up once with its ids, and again after a failed set-up", async () => {
+    const f = fakeSignIn();
+    const g = new NativeGoogleSignIn(signIns(f));
+    await g.signIn("x");
+    await g.signIn("x");
     expect(f.inits).toEqual([
-      { facebook: { appId: "fb-app", clientToken: "fb-client" } },
       { google: { webClientId: "web-client", iOSClientId: "ios-client", mode: "online" } },
     ]);
     const failing = fakeSignIn({ initFails: true });
-    const g = new NativeGoogleSignIn(signIns(failing));
-    await expect(g.signIn("x")).rejects.toMatchObject({ answer: NOT_AVAILABLE });
-    await expect(g.signIn("x")).rejects.toMatchObject({ answer: NOT_AVAILABLE });
+    const h = new NativeGoogleSignIn(signIns(failing));
+    await expect(h.signIn("x")).rejects.toMatchObject({ answer: NOT_AVAILABLE });
+    await expect(h.signIn("x")).rejects.toMatchObject({ answer: NOT_AVAILABLE });
     expect(failing.inits).toHaveLength(2);
-  });
-
-  it("Facebook: status, sign-in with the permissions, the token of the present sign-in", async () => {
-    const out = fakeSignIn({ signedIn: false });
-    const fbOut = new NativeFacebook(signIns(out), {} as NativeShare);
-    await expect(fbOut.loginStatus()).resolves.toEqual({ status: "unknown" });
-    await expect(fbOut.accessToken()).rejects.toMatchObject({ answer: "refused" });
-    await fbOut.login(["public_profile"]);
-    expect(out.logins).toEqual([{ provider: "facebook", options: { permissions: ["public_profile"] } }]);
-
-    const inn = fakeSignIn({ signedIn: true });
-    const fbIn = new NativeFacebook(signIns(inn), {} as NativeShare);
-    await expect(fbIn.loginStatus()).resolves.toEqual({ status: "connected" });
-    await expect(fbIn.accessToken()).resolves.toBe("fb-token");
   });
 
   it.each([
     ["cancelled", "cancelled"],
     ["refused", "refused"],
-    // a limited sign-in's token is none the graph or the video API takes
+    // a limited sign-in's token is none the video API takes
     ["limited", "refused"],
   ] as const)("a sign-in %s is refused as %j", async (login, answer) => {
     const f = fakeSignIn({ login });
-    await expect(
-      new NativeFacebook(signIns(f), {} as NativeShare).login(["public_profile"]),
-    ).rejects.toMatchObject({ answer });
     await expect(new NativeGoogleSignIn(signIns(f)).signIn("s1 s2")).rejects.toMatchObject({ answer });
   });
 

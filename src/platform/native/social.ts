@@ -1,26 +1,28 @@
 import type { SharePlugin } from "@capacitor/share";
 import type { InitializeOptions, SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import type { PlatformName } from "../device";
+import type { ClipboardPlugin } from "@capacitor/clipboard";
 import {
   NOT_AVAILABLE,
   SocialError,
-  type FacebookLoginStatus,
+  type Clipboard,
   type FacebookService,
   type GoogleSignIn,
   type SharedFile,
   type SystemShare,
 } from "../social";
+import type { DeviceServicesPlugin } from "./deviceServices";
 
 export type ShareApi = Pick<SharePlugin, "share">;
-export type SignInApi = Pick<
-  SocialLoginPlugin,
-  "initialize" | "login" | "isLoggedIn" | "getAuthorizationCode"
->;
+export type SignInApi = Pick<SocialLoginPlugin, "initialize" | "login">;
+export type AppShareApi = Pick<DeviceServicesPlugin, "shareToApp">;
+export type ClipboardApi = Pick<ClipboardPlugin, "write">;
+
+/** The Facebook application's package on Android. */
+export const FACEBOOK_PACKAGE = "com.facebook.katana";
 
 /** The sign-in's application ids, build settings all; an unset one leaves its sign-in "not available". */
 export interface SignInSettings {
-  facebookAppId?: string;
-  facebookClientToken?: string;
   /** The web client id, which the Android sign-in asks for. */
   googleClientId?: string;
   /** The iOS client id. */
@@ -74,7 +76,7 @@ export class NativeShare implements SystemShare {
  * handed to the caller and nowhere else: never kept, logged or shown here.
  */
 export class SignIns {
-  private readonly ready = new Map<"facebook" | "google", Promise<boolean>>();
+  private readonly ready = new Map<"google", Promise<boolean>>();
 
   constructor(
     readonly plugin: SignInApi,
@@ -82,16 +84,9 @@ export class SignIns {
     private readonly platform: () => PlatformName,
   ) {}
 
-  private options(provider: "facebook" | "google"): InitializeOptions | null {
+  private options(): InitializeOptions | null {
     const s = this.settings;
     const set = (v?: string) => (typeof v === "string" && v.trim() !== "" ? v.trim() : undefined);
-    if (provider === "facebook") {
-      const appId = set(s.facebookAppId);
-      const clientToken = set(s.facebookClientToken);
-      // the Android sign-in needs the client token as well
-      if (!appId || (this.platform() === "Android" && !clientToken)) return null;
-      return { facebook: { appId, clientToken } };
-    }
     const web = set(s.googleClientId);
     const ios = set(s.googleIosClientId);
     if (this.platform() === "iOS" ? !ios : !web) return null;
@@ -99,10 +94,10 @@ export class SignIns {
   }
 
   /** Sets the provider up; rejects with "not available" where the build names no id for it. */
-  async ensure(provider: "facebook" | "google"): Promise<void> {
+  async ensure(provider: "google"): Promise<void> {
     let ready = this.ready.get(provider);
     if (!ready) {
-      const options = this.options(provider);
+      const options = this.options();
       ready = options
         ? this.plugin.initialize(options).then(
             () => true,
@@ -119,49 +114,42 @@ export class SignIns {
   }
 }
 
+/**
+ * Facebook's composer: on Android the Facebook application's own share screen through the app's
+ * plugin, the share sheet when it is not installed; on iOS the share sheet, from which the user
+ * picks Facebook (any application the user picks there counts as handed off).
+ */
 export class NativeFacebook implements FacebookService {
   constructor(
-    private readonly signIns: SignIns,
     private readonly sheet: SystemShare,
+    private readonly plugin: AppShareApi,
+    private readonly fileUri: (path: string) => string,
+    private readonly platform: () => PlatformName,
   ) {}
 
-  share(file: SharedFile): Promise<void> {
-    return this.sheet.shareFile(file, "facebook");
-  }
-
-  async loginStatus(): Promise<FacebookLoginStatus> {
-    await this.signIns.ensure("facebook");
+  async share(file: SharedFile): Promise<void> {
+    if (this.platform() !== "Android") return this.sheet.shareFile(file);
+    let uri: string;
     try {
-      const { isLoggedIn } = await this.signIns.plugin.isLoggedIn({ provider: "facebook" });
-      return { status: isLoggedIn ? "connected" : "unknown" };
-    } catch (e) {
-      throw refusal(e);
+      uri = this.fileUri(file.path);
+    } catch {
+      throw new SocialError("refused");
     }
-  }
-
-  async login(permissions: string[]): Promise<void> {
-    await this.signIns.ensure("facebook");
-    let token: string | undefined;
     try {
-      const { result } = await this.signIns.plugin.login({ provider: "facebook", options: { permissions } });
-      token = result.accessToken?.token;
+      await this.plugin.shareToApp({ uri, type: file.type, package: FACEBOOK_PACKAGE });
+      return;
     } catch (e) {
-      throw refusal(e);
+      if (codeOf(e) !== "NOT_INSTALLED") throw new SocialError("refused");
     }
-    // a limited sign-in gives no token the graph takes
-    if (!token) throw new SocialError("refused");
+    return this.sheet.shareFile(file);
   }
+}
 
-  async accessToken(): Promise<string> {
-    await this.signIns.ensure("facebook");
-    let token: string | undefined;
-    try {
-      token = (await this.signIns.plugin.getAuthorizationCode({ provider: "facebook" })).accessToken;
-    } catch (e) {
-      throw refusal(e);
-    }
-    if (typeof token !== "string" || token === "") throw new SocialError("refused");
-    return token;
+/** The phone's clipboard, through the clipboard plugin. */
+export class NativeClipboard implements Clipboard {
+  constructor(private readonly plugin: ClipboardApi) {}
+  async writeText(text: string): Promise<void> {
+    await this.plugin.write({ string: text });
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DownloadFileOptions, ProgressStatus } from "@capacitor/file-transfer";
 import { capacitorFilesDouble } from "../doubles/capacitorFiles";
-import type { TransferProgress } from "../transfer";
+import { PermissionRefused, type TransferProgress } from "../transfer";
 import { CapacitorFileSystem } from "./files";
 import { CapacitorFileTransfer, type NativeTransfer } from "./transfer";
 
@@ -105,6 +105,51 @@ describe("downloads on the transfer plugin", () => {
     expect(seen).toEqual([{ loaded: 500, total: 1000 }]);
     expect([...f.files.keys()]).toEqual([]);
   });
+
+  // Below Android 11 the plugin asks for READ_ and WRITE_EXTERNAL_STORAGE before every download
+  // and rejects with its own code when refused; Capacitor rejects without a code when the
+  // manifest lacks one. "denied" is Capacitor's cached state after "don't ask again".
+  it.each([
+    [
+      "refused",
+      { code: "OS-PLUG-FLTR-0006", message: "user denied permission request." },
+      "prompt-with-rationale",
+      false,
+    ],
+    ["refused for good", { code: "OS-PLUG-FLTR-0006", message: "denied" }, "denied", true],
+    [
+      "not declared",
+      {
+        message:
+          "Missing the following permissions in AndroidManifest.xml:\nandroid.permission.WRITE_EXTERNAL_STORAGE\n",
+      },
+      "prompt",
+      false,
+    ],
+  ])(
+    "a storage permission %s fails as a permission refusal, not a broken connection",
+    async (_what, rejection, state, forGood) => {
+      const f = capacitorFilesDouble();
+      const files = new CapacitorFileSystem(f.fs, "file:///root/", f.fetchImpl);
+      const plugin: NativeTransfer = {
+        addListener: async () => ({ remove: async () => {} }),
+        downloadFile: async () => {
+          throw rejection;
+        },
+        checkPermissions: async () => ({ publicStorage: state }),
+      };
+      const transfer = new CapacitorFileTransfer(
+        plugin,
+        files,
+        () => "Android",
+        async () => 1 << 30,
+      );
+      const d = transfer.download(URL_A, "DCIM/Trovella/DSC_0001.JPG");
+      await expect(d.done).rejects.toBeInstanceOf(PermissionRefused);
+      await expect(d.done).rejects.toMatchObject({ reason: "permission", forGood });
+      expect([...f.files.keys()]).toEqual([]);
+    },
+  );
 
   it("tell the free space in the unit the phone's check expects", async () => {
     await expect(setUp().transfer.getFreeDiskSpace()).resolves.toBe(2048);

@@ -1,6 +1,7 @@
 import type { FileTransferPlugin, ProgressStatus } from "@capacitor/file-transfer";
 import type { PlatformName } from "../device";
 import {
+  PermissionRefused,
   TransferError,
   type Download,
   type DownloadOptions,
@@ -10,7 +11,29 @@ import {
 } from "../transfer";
 import { pathParts, type CapacitorFileSystem } from "./files";
 
-export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener">;
+export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener"> & {
+  /**
+   * Every Capacitor plugin's own permission check (Android), by the plugin's alias: "denied" once
+   * the phone will not ask again. Not in the plugin's definitions; iOS has none.
+   */
+  checkPermissions?(): Promise<Record<string, string>>;
+};
+
+/** The transfer plugin's code for a permission the user refused (Android, below 11). */
+export const PERMISSION_DENIED_CODE = "OS-PLUG-FLTR-0006";
+
+/**
+ * Whether the plugin's rejection is a refused storage permission: its own code, or Capacitor's
+ * answer for a permission that the app's manifest does not declare.
+ */
+export function isPermissionRefusal(e: unknown): boolean {
+  if (typeof e !== "object" || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  return (
+    code === PERMISSION_DENIED_CODE ||
+    (typeof message === "string" && message.startsWith("Missing the following permissions"))
+  );
+}
 
 /** How long a download may go without a byte before the transfer plugin gives up (ms). */
 export const READ_TIMEOUT_MS = 10_000;
@@ -86,8 +109,9 @@ export class CapacitorFileTransfer implements FileTransfer {
           readTimeout: READ_TIMEOUT_MS,
           connectTimeout: options?.firstByteMs ?? READ_TIMEOUT_MS,
         });
-      } catch {
+      } catch (e) {
         await this.files.remove(part).catch(() => {});
+        if (!cancelled && isPermissionRefusal(e)) throw new PermissionRefused(await this.refusedForGood());
         throw new TransferError(cancelled ? "cancelled" : "network", "download failed");
       } finally {
         this.watchers.get(url)?.delete(watcher);
@@ -112,6 +136,16 @@ export class CapacitorFileTransfer implements FileTransfer {
     work.catch(() => {});
     const done = Promise.race([work, stopped]);
     return { done, cancel };
+  }
+
+  /** After a refusal: whether the phone has stopped asking (Android's "don't ask again"). */
+  private async refusedForGood(): Promise<boolean> {
+    try {
+      const states = (await this.plugin.checkPermissions?.()) ?? {};
+      return Object.values(states).includes("denied");
+    } catch {
+      return false;
+    }
   }
 
   /** KiB on Android, bytes on iOS, as the app's free-space check expects. */

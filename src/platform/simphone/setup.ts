@@ -15,7 +15,7 @@ import { CameraNetworkWatch } from "./watch";
 import { simTransfer } from "./transfer";
 import { SimPhotoAlbum } from "./album";
 import { seedMediaFolders } from "./media";
-import { SimFacebook, SimGoogleSignIn, SimShare, SimSocial } from "./social";
+import { SimClipboard, SimFacebook, SimGoogleSignIn, SimShare, SimSocial } from "./social";
 
 /** Builds the phone from the page's address, puts the platform on it, and learns the camera's network. */
 export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone> {
@@ -40,7 +40,8 @@ export async function startSimulatedPhone(cameraHost: string): Promise<SimPhone>
   // the phone's accounts and share sheet, as the development page and the tests set them
   const social = new SimSocial();
   p.share = new SimShare(social);
-  p.facebook = new SimFacebook(social, p.share);
+  p.facebook = new SimFacebook(social, p.share, () => phone.platform);
+  p.clipboard = new SimClipboard(social);
   p.googleSignIn = new SimGoogleSignIn(social);
   (window as unknown as { simSocial?: SimSocial }).simSocial = social;
   // an iPhone has its photo album; an Android phone its media folders with pictures of its own

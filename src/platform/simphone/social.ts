@@ -1,6 +1,7 @@
+import type { PlatformName } from "../device";
 import {
   SocialError,
-  type FacebookLoginStatus,
+  type Clipboard,
   type FacebookService,
   type GoogleSignIn,
   type SharedFile,
@@ -16,26 +17,24 @@ function freshToken(prefix: string): string {
 
 /**
  * The phone's accounts and sharing as the development page and the tests set them: whether
- * the Facebook application is there and takes a share, whether the user is signed in, and
- * whether a sign-in is granted.
+ * the Facebook application is there, whether a share is taken, and whether the Google sign-in
+ * is granted; and what was shared and put on the clipboard.
  */
 export class SimSocial {
-  /** The Facebook application is installed. */
+  /** The Facebook application is installed (on Android a share goes to its own screen). */
   facebookApp = false;
-  /** A share handed to an installed application is taken (else the user backs out). */
+  /** A share is taken (else the user backs out). */
   shareTaken = true;
-  facebookSignedIn = false;
-  /** The Facebook sign-in is granted when asked. */
-  facebookGrant = true;
   /** The Google account sign-in is granted when asked. */
   googleGrant = true;
-  /** Files handed to another application, in order. */
-  readonly shares: (SharedFile & { app?: string })[] = [];
-  /** Sign-ins asked for: "facebook" with its permissions, "google" with its scopes. */
-  readonly signIns: { service: "facebook" | "google"; asked: string }[] = [];
+  /** Files handed off, in order: to the Facebook application's own screen, or to the share sheet. */
+  readonly shares: (SharedFile & { app?: string; target: "facebook" | "share sheet" })[] = [];
+  /** Sign-ins asked for, with their scopes. */
+  readonly signIns: { service: "google"; asked: string }[] = [];
   /** Tokens handed out, newest last (for tests that compare what the services received). */
   readonly tokens: string[] = [];
-  private facebookToken = "";
+  /** The clipboard's text. */
+  clipboard = "";
   private listeners = new Set<() => void>();
 
   subscribe(fn: () => void): () => void {
@@ -43,13 +42,12 @@ export class SimSocial {
     return () => this.listeners.delete(fn);
   }
 
-  set(
-    change: Partial<
-      Pick<SimSocial, "facebookApp" | "shareTaken" | "facebookSignedIn" | "facebookGrant" | "googleGrant">
-    >,
-  ): void {
+  set(change: Partial<Pick<SimSocial, "facebookApp" | "shareTaken" | "googleGrant">>): void {
     Object.assign(this, change);
-    if (change.facebookSignedIn === false) this.facebookToken = "";
+    this.changed();
+  }
+
+  changed(): void {
     for (const fn of [...this.listeners]) fn();
   }
 
@@ -58,43 +56,39 @@ export class SimSocial {
     this.tokens.push(token);
     return token;
   }
-
-  facebookTokenNow(): string {
-    if (!this.facebookSignedIn) return "";
-    if (!this.facebookToken) this.facebookToken = this.issue("fb.");
-    return this.facebookToken;
-  }
 }
 
+/** The share sheet: the user picks an application there (a named one must be installed). */
 export class SimShare implements SystemShare {
   constructor(private readonly social: SimSocial) {}
   async shareFile(file: SharedFile, app?: string): Promise<void> {
     if (app === "facebook" && !this.social.facebookApp) throw new SocialError("not installed");
     if (!this.social.shareTaken) throw new SocialError("cancelled");
-    this.social.shares.push({ ...file, app });
+    this.social.shares.push({ ...file, app, target: "share sheet" });
+    this.social.changed();
   }
 }
 
+/** Facebook's composer: on Android its application's own screen when installed, else the share sheet. */
 export class SimFacebook implements FacebookService {
   constructor(
     private readonly social: SimSocial,
     private readonly sheet: SystemShare,
+    private readonly platform: () => PlatformName,
   ) {}
-  share(file: SharedFile): Promise<void> {
-    return this.sheet.shareFile(file, "facebook");
+  async share(file: SharedFile): Promise<void> {
+    if (this.platform() !== "Android" || !this.social.facebookApp) return this.sheet.shareFile(file);
+    if (!this.social.shareTaken) throw new SocialError("cancelled");
+    this.social.shares.push({ ...file, target: "facebook" });
+    this.social.changed();
   }
-  async loginStatus(): Promise<FacebookLoginStatus> {
-    return { status: this.social.facebookSignedIn ? "connected" : "unknown" };
-  }
-  async login(permissions: string[]): Promise<void> {
-    this.social.signIns.push({ service: "facebook", asked: permissions.join(",") });
-    if (!this.social.facebookGrant) throw new SocialError("refused");
-    this.social.set({ facebookSignedIn: true });
-  }
-  async accessToken(): Promise<string> {
-    const token = this.social.facebookTokenNow();
-    if (!token) throw new SocialError("not signed in");
-    return token;
+}
+
+export class SimClipboard implements Clipboard {
+  constructor(private readonly social: SimSocial) {}
+  async writeText(text: string): Promise<void> {
+    this.social.clipboard = text;
+    this.social.changed();
   }
 }
 

@@ -68,6 +68,13 @@ public class DeviceServicesPlugin extends Plugin {
     private final Map<String, HttpURLConnection> sending = new ConcurrentHashMap<>();
     /** Ids of requests cancelled: ids are never used twice in a run. */
     private final Set<String> cancelled = ConcurrentHashMap.newKeySet();
+    /** Every method taking a file or an address asks it first. */
+    private DeviceGate gate;
+
+    @Override
+    public void load() {
+        gate = new DeviceGate(getContext(), pictureRoot());
+    }
 
     /** The app's own media folder, which the phone's gallery sees; the app's files when there is none. */
     private File pictureRoot() {
@@ -101,13 +108,43 @@ public class DeviceServicesPlugin extends Plugin {
 
     @PluginMethod
     public void scanFile(PluginCall call) {
-        String uri = call.getString("uri");
-        String path = uri == null ? null : Uri.parse(uri).getPath();
-        if (path == null || path.isEmpty()) {
-            call.reject("NOT_FOUND");
+        File file;
+        try {
+            file = gate.checkFile(call.getString("uri"));
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
             return;
         }
-        MediaScannerConnection.scanFile(getContext(), new String[] { path }, null, (scanned, contentUri) -> call.resolve());
+        MediaScannerConnection.scanFile(getContext(), new String[] { file.getPath() }, null, (scanned, contentUri) -> call.resolve());
+    }
+
+    /** A picture to one application's own share screen (see AppShare); "NOT_INSTALLED" when it is not there. */
+    @PluginMethod
+    public void shareToApp(PluginCall call) {
+        File file;
+        try {
+            file = gate.checkFile(call.getString("uri"));
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        String type = call.getString("type");
+        String pkg = call.getString("package");
+        android.app.Activity activity = getActivity();
+        if (type == null || pkg == null || activity == null) {
+            call.reject("bad request", "FAILED");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            try {
+                AppShare.send(activity, file, type, pkg);
+                call.resolve();
+            } catch (android.content.ActivityNotFoundException e) {
+                call.reject("not installed", AppShare.NOT_INSTALLED);
+            } catch (IllegalArgumentException e) {
+                call.reject("not shared", "FAILED");
+            }
+        });
     }
 
     @PluginMethod
@@ -210,7 +247,7 @@ public class DeviceServicesPlugin extends Plugin {
 
     private static final class Cancelled extends IOException {}
 
-    private static List<Piece> piecesOf(JSArray body) throws JSONException, IOException {
+    private List<Piece> piecesOf(JSArray body) throws JSONException, DeviceGate.Refused {
         List<Piece> pieces = new ArrayList<>();
         for (int i = 0; i < body.length(); i++) {
             JSONObject o = body.getJSONObject(i);
@@ -218,9 +255,8 @@ public class DeviceServicesPlugin extends Plugin {
                 pieces.add(new Piece(o.getString("text").getBytes(StandardCharsets.UTF_8), null));
                 continue;
             }
-            String path = Uri.parse(o.getString("file")).getPath();
-            File file = path == null ? null : new File(path);
-            if (file == null || !file.isFile()) throw new IOException("no such file");
+            File file = gate.checkFile(o.getString("file"));
+            if (!file.isFile()) throw new DeviceGate.Refused("not a file");
             pieces.add(new Piece(null, file));
         }
         return pieces;
@@ -237,6 +273,12 @@ public class DeviceServicesPlugin extends Plugin {
         String method = call.getString("method", "GET");
         if (id.isEmpty() || url == null || sending.containsKey(id)) {
             call.reject("bad request", "FAILED");
+            return;
+        }
+        try {
+            gate.checkAddress(url, method);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
             return;
         }
         senders.execute(() -> runSend(call, id, url, method));
@@ -309,6 +351,8 @@ public class DeviceServicesPlugin extends Plugin {
             ret.put("text", new String(text.toByteArray(), StandardCharsets.UTF_8));
             ret.put("url", conn.getURL().toString());
             call.resolve(ret);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
         } catch (SocketTimeoutException e) {
             call.reject("timed out", cancelled.contains(id) ? "CANCELLED" : "TIMEOUT");
         } catch (Exception e) {
