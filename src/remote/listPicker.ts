@@ -51,35 +51,6 @@ function listEl(): HTMLElement | null {
   return byId("remote_param_list");
 }
 
-/** Smallest room in px a list is put in beside or below the live image. */
-const PICKER_MIN = { width: 200, height: 168 };
-const PICKER_MAX_WIDTH = 380;
-const PICKER_MARGIN = 8;
-
-/**
- * Where the list goes in a window of this size with the live image at `image`: beside the
- * image on its right where that room is wide enough, else below it where that is high
- * enough; undefined when neither is (the list then stands in the middle).
- */
-export function pickerSpot(
-  image: { left: number; top: number; right: number; bottom: number },
-  width: number,
-  height: number,
-): { left: number; top: number; width: number; height: number } | undefined {
-  const m = PICKER_MARGIN;
-  const right = width - image.right - 2 * m;
-  if (right >= PICKER_MIN.width) {
-    const w = Math.min(right, PICKER_MAX_WIDTH);
-    return { left: width - m - w, top: m, width: w, height: height - 2 * m };
-  }
-  const below = height - image.bottom - 2 * m;
-  if (below >= PICKER_MIN.height) {
-    const w = Math.min(width - 2 * m, PICKER_MAX_WIDTH);
-    return { left: (width - w) / 2, top: image.bottom + m, width: w, height: below };
-  }
-  return undefined;
-}
-
 /** Labels of a catalogue group for the entries, in their order; a missing label is "". */
 async function labels(lang: Lang, keys: string[]): Promise<string[]> {
   const catalogue = await loadCatalogue("word", lang);
@@ -157,44 +128,15 @@ export const List = {
     const main = byId("main_content");
     if (main) main.inert = true;
     VRBase.currentOperationMode = OPERATION_MODE.CAMERA_SETTING;
-    this.place();
     this.focusChecked();
     this.showScroll();
-  },
-
-  /**
-   * Puts the list off the live image: beside it where there is room (landscape, tablets), else
-   * below it (phones held upright), else over the page's middle as before. The image shows
-   * undimmed while a value is chosen.
-   */
-  place(): void {
-    const win = windowEl();
-    const box = containerEl();
-    const image = byId("liveview_img")?.getBoundingClientRect();
-    if (!win || !box) return;
-    const spot =
-      image && image.width > 0 ? pickerSpot(image, window.innerWidth, window.innerHeight) : undefined;
-    win.classList.toggle("pw_beside", spot !== undefined);
-    if (!spot) {
-      box.removeAttribute("style");
-      return;
-    }
-    Object.assign(box.style, {
-      position: "absolute",
-      left: `${spot.left}px`,
-      top: `${spot.top}px`,
-      width: `${spot.width}px`,
-      maxHeight: `${spot.height}px`,
-    });
   },
 
   /** A list that scrolls says so: a fade at the edge where more rows lie. */
   showScroll(): void {
     const list = listEl();
-    if (!list) return;
-    const more = list.scrollHeight - list.clientHeight - list.scrollTop > 1;
-    list.classList.toggle("more_below", more);
-    list.classList.toggle("more_above", list.scrollTop > 1);
+    list?.classList.toggle("more_below", list.scrollHeight - list.clientHeight - list.scrollTop > 1);
+    list?.classList.toggle("more_above", list.scrollTop > 1);
   },
 
   /** Fades the window out and hides it; the back key is the main layer's again. */

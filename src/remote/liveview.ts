@@ -120,11 +120,9 @@ export function stripFor(
   if (!stripShown) return undefined;
   const below = stripThickness(areaWidth);
   const beside = stripThickness(areaHeight);
-  const area = (w: number, h: number) => {
-    const box = fitLiveImage(w, h, streamWidth, streamHeight);
-    return box.w * box.h;
-  };
-  return area(areaWidth, areaHeight - below) >= area(areaWidth - beside, areaHeight)
+  // the image's width beside each: its height follows from the aspect
+  const under = fitLiveImage(areaWidth, areaHeight - below, streamWidth, streamHeight).w;
+  return under >= fitLiveImage(areaWidth - beside, areaHeight, streamWidth, streamHeight).w
     ? { side: "bottom", size: below }
     : { side: "right", size: beside };
 }
@@ -387,6 +385,8 @@ export const VRLiveviewControll = {
       height: `${this.liveviewSize.h}px`,
     });
     page?.repositionMessage();
+    // where the image ends in its area: the setting list opens below it
+    document.documentElement.style.setProperty("--rc-live-end", `${this.offset.y + this.liveviewSize.h}px`);
     // the focus point keeps its place in the picture when the picture changes size
     // (from the size of the last layout: on iOS the holder is new and not yet sized when it comes here)
     const before = this.laidOutSize;

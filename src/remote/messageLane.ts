@@ -26,49 +26,23 @@ export function messageLane(): Lane {
   return { left, width: Math.max(0, right - left), top, bottom };
 }
 
-/** The smallest type a text over the image is set in to keep each of its lines on one line. */
-const MIN_TYPE = 10;
-
 /**
- * Keeps each line of a text on one line: its type is made smaller, down to 10 px, until its
- * longest line fits the width it has; a text still too long at that size wraps.
+ * Keeps each line of a text on one line: its type is made as much smaller as its longest line is
+ * too wide, down to 10 px; a text still too long at that size wraps.
  */
 export function fitOneLine(el: HTMLElement): void {
-  el.style.fontSize = "";
-  el.style.whiteSpace = "nowrap";
-  const room = parseFloat(el.style.maxWidth);
-  if (!(room > 0) || el.scrollWidth <= room + 0.5) return;
-  const style = getComputedStyle(el);
-  const padding = parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
-  const base = parseFloat(style.fontSize);
-  const size = Math.floor((base * (room - padding - 1)) / (el.scrollWidth - padding));
-  el.style.fontSize = `${Math.max(MIN_TYPE, size)}px`;
-  if (el.scrollWidth > room + 0.5) el.style.whiteSpace = "";
+  const s = el.style;
+  s.fontSize = "";
+  s.whiteSpace = "nowrap";
+  const over = el.scrollWidth / parseFloat(s.maxWidth);
+  if (!(over > 1)) return;
+  s.fontSize = `${Math.max(10, Math.floor(parseFloat(getComputedStyle(el).fontSize) / over))}px`;
+  if (el.scrollWidth > el.clientWidth) s.whiteSpace = "";
 }
 
-/** The texts whose lines are kept on one line, each fitted again when its words change. */
+/** The texts whose lines are kept on one line, each fitted again whenever its words or looks change. */
 const ONE_LINE = ["remote_message", "shoot_message", "remote_wait"];
-let watching: MutationObserver | undefined;
-
-function watchTexts(): void {
-  if (watching || typeof MutationObserver === "undefined") return;
-  watching = new MutationObserver((changes) => {
-    const changed = new Set(
-      changes.map((c) => (c.target instanceof Element ? c.target : c.target.parentElement)?.closest("p")),
-    );
-    for (const el of changed) if (el instanceof HTMLElement && ONE_LINE.includes(el.id)) fitOneLine(el);
-  });
-  for (const id of ONE_LINE) {
-    const el = byId(id);
-    if (el)
-      watching.observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-        attributeFilter: ["class"],
-      });
-  }
-}
+let watching = false;
 
 /**
  * Places the page's texts against the shown live image: the shooting message along its top, the
@@ -95,11 +69,19 @@ export function placeMessages(): void {
   put("remote_message", lane.top + Math.min(WARNING_TOP, height / 3));
   put("shoot_message", lane.top + 6);
   put("remote_wait", undefined, Math.max(0, areaHeight - lane.bottom) + 6);
-  watchTexts();
   for (const id of ONE_LINE) {
     const el = byId(id);
-    if (el && !el.classList.contains("hidden")) fitOneLine(el);
+    if (!el) continue;
+    if (!watching && typeof MutationObserver !== "undefined")
+      new MutationObserver(() => fitOneLine(el)).observe(el, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+        attributeFilter: ["class"],
+      });
+    fitOneLine(el);
   }
+  watching = true;
   const countdown = put("remote_countdown", lane.top + height / 2);
   if (countdown) countdown.style.transform = "translate(-50%, -50%)";
   const sign = byId("remote_sign");

@@ -322,10 +322,8 @@ export class RemoteCamera extends PageController {
     const el = byId("remote_sign");
     if (!el) return;
     const bulb = this.bulb.text();
-    const text = bulb !== "" ? bulb : this.rectimer.signText();
-    el.classList.toggle("hidden", text === "");
-    el.classList.toggle("sign_bulb", bulb !== "");
-    el.classList.toggle("sign_rec", bulb === "" && text !== "");
+    const text = bulb || this.rectimer.signText();
+    el.className = "remote_sign " + (text === "" ? "hidden" : bulb ? "sign_bulb" : "sign_rec");
     if (el.textContent !== text) el.textContent = text;
   }
 
