@@ -11,6 +11,9 @@ const config: CapacitorConfig = {
     androidScheme: "http",
   },
   android: { allowMixedContent: false },
+  // no bridge call is logged, in any build: the calls carry the camera's key (secure storage),
+  // the uploads' Authorization header and the sign-ins' answers
+  loggingBehavior: "none",
   plugins: {
     // the app calls CapacitorHttp itself for the camera's JSON; fetch stays the web view's own
     CapacitorHttp: { enabled: false },

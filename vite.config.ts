@@ -4,6 +4,8 @@ import { resolve } from "node:path";
 import { readFileSync } from "node:fs";
 import { licenses } from "./scripts/licenses.ts";
 import { GATE_SETTINGS_FILE, gateSettingsOf } from "./src/platform/native/deviceGate.ts";
+import { apiBase, VIDEO_API_LOOPBACK, VIDEO_API_SERVICE } from "./src/sns/endpoints.ts";
+import { contentSecurityPolicy, inlineScriptsOf, inlineStylesOf, withPolicy } from "./scripts/csp.ts";
 
 const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
   version: string;
@@ -45,6 +47,40 @@ function deviceGateSettings(env: Record<string, string | undefined>): Plugin {
     generateBundle() {
       const source = JSON.stringify(gateSettingsOf(env), null, 2) + "\n";
       this.emitFile({ type: "asset", fileName: GATE_SETTINGS_FILE, source });
+    },
+  };
+}
+
+/**
+ * The app page's Content-Security-Policy (`scripts/csp.ts`), from the settings this build or
+ * server has: strict in the phone and native builds, with the page's inline style allowed by its
+ * hash as built; the development server and its builds allow inline style for their tools.
+ */
+function pagePolicy(env: Record<string, string | undefined>, dev: boolean): Plugin {
+  const camera = gateSettingsOf(env).camera;
+  const connect = dev
+    ? [apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false), env.VITE_SIM_CONTROL ?? ""]
+    : gateSettingsOf(env).services;
+  connect.push(env.VITE_INTERNET_PROBE ?? "");
+  const policyFor = (html: string) =>
+    contentSecurityPolicy({ camera, connect, inlineStyles: inlineStylesOf(html), dev });
+  return {
+    name: "page-policy",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        // the development page around the app keeps no policy: its panel drives the tools
+        if (!dev || !ctx.filename.endsWith("app.html")) return html;
+        return withPolicy(html, policyFor(html));
+      },
+    },
+    generateBundle(_options, bundle) {
+      if (dev) return;
+      const page = bundle["app.html"];
+      if (page?.type !== "asset" || typeof page.source !== "string") return;
+      if (inlineScriptsOf(page.source).length > 0) this.error("the app page has an inline script");
+      page.source = withPolicy(page.source, policyFor(page.source));
     },
   };
 }
@@ -111,6 +147,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       licenses(),
       preloadStartupChunks(),
+      pagePolicy({ ...loadEnv(mode, import.meta.dirname, "VITE_"), ...process.env }, !phoneBuild),
       ...(nativeBuild
         ? [
             appPageAsIndex(),

@@ -6,6 +6,12 @@
 // 2. Live-view frames the camera sent (`framesSent` of the simulator's live view) over 20 s while
 //    new shots are copied by themselves, against 20 s without copies, in the same run (target: 0.9
 //    or more). On loopback this measures the page and the simulator, not the radio.
+// 3. Files stored per second with 2,000 and 20,000 small files queued, against the same copy with
+//    100 queued (the baseline): the first 60 files of the queue stored, timed from the first to the
+//    last, in pairs alternated run by run (baseline first in one pair, second in the next), each
+//    in a fresh page with the same warm-up (the app started and connected). Each pair's ratio and
+//    the pairs' range are printed (target: 0.8 or more at 20,000). The queue of 20,000 is then read
+//    back after a reload of the page: every file is still queued.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
@@ -30,6 +36,11 @@ let base = "";
 const offLoopback: string[] = [];
 const figures = { fresh: [] as number[], resumed: [] as number[], brokenTotal: [] as number[] };
 const frames = { none: [] as number[], copying: [] as number[], copied: [] as number[] };
+/** Files stored per second, by the number queued, pair by pair. */
+const rates = new Map<number, { base: number; queued: number }[]>();
+let survived: string | undefined;
+const TIMED = 60;
+const PAIRS = 3;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -168,6 +179,85 @@ async function liveviewWindow(copying: boolean): Promise<void> {
   }
 }
 
+/**
+ * Files stored per second with `queued` small files in the queue: the queue is filled in the page
+ * as automatic copy fills it with new shots, and the first files stored are timed in the page.
+ */
+async function storeRate(queued: number, restart = false): Promise<number> {
+  sim.reset();
+  sim.card.fill({ count: queued, perDir: 100 });
+  sim.card.setFullBytes(null);
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  try {
+    const page = await startApp(context);
+    type Hooks = { __trovella: { queueFiles(a: string[]): Promise<void>; storedCount(): number } };
+    const rate = await page.evaluate(
+      async ({ addresses, timed }) => {
+        const hooks = (window as unknown as Hooks).__trovella;
+        // timed once the queue is filled and kept: the files stored then have all the others queued behind them
+        await hooks.queueFiles(addresses);
+        const from = hooks.storedCount();
+        const times: number[] = [];
+        await new Promise<void>((resolve) => {
+          const tick = () => {
+            const n = hooks.storedCount() - from;
+            while (times.length < Math.min(n + 1, timed)) times.push(performance.now());
+            if (n + 1 >= timed) resolve();
+            else setTimeout(tick, 2);
+          };
+          tick();
+        });
+        return (timed - 1) / ((times[timed - 1] - times[0]) / 1000);
+      },
+      {
+        addresses: sim.card.files().map((f) => `${sim.url}/v1/photos/${f.dir}/${f.file}?size=full`),
+        timed: TIMED,
+      },
+    );
+    if (restart) {
+      await page.reload();
+      await page.waitForFunction(
+        () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+      );
+      // the kept queue is read as the app starts: every file of it, or the wait ends
+      const count = () =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __trovella: { transferQueue(): unknown[] } }).__trovella.transferQueue()
+              .length,
+        );
+      let kept = await count();
+      for (let waited = 0; kept < queued && waited < 60_000; waited += 200) {
+        await sleep(200);
+        kept = await count();
+      }
+      survived = `${kept} of ${queued} files still queued after a reload`;
+      if (kept !== queued) throw new Error(survived);
+    }
+    return rate;
+  } finally {
+    await context.close();
+  }
+}
+
+/** One pair: the baseline of 100 queued and the copy with `queued`, in the order the pair's number says. */
+async function ratePair(queued: number): Promise<void> {
+  const pairs = rates.get(queued) ?? [];
+  rates.set(queued, pairs);
+  const baseFirst = pairs.length % 2 === 0;
+  const last = pairs.length === PAIRS - 1;
+  let base: number;
+  let many: number;
+  if (baseFirst) {
+    base = await storeRate(100);
+    many = await storeRate(queued, last && queued === 20_000);
+  } else {
+    many = await storeRate(queued);
+    base = await storeRate(100);
+  }
+  pairs.push({ base, queued: many });
+}
+
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
@@ -200,6 +290,21 @@ afterAll(async () => {
         `${mean(frames.none).toFixed(0)} without: ratio ${(mean(frames.copying) / mean(frames.none)).toFixed(2)} ` +
         `(target 0.9 or more; on loopback this measures the page and the simulator, not the radio)`,
     );
+  for (const [queued, pairs] of rates) {
+    const ratios = pairs.map((p) => p.queued / p.base);
+    console.log(
+      `files stored per second with ${queued} queued against 100 queued (baseline), ${pairs.length} pairs alternated: ` +
+        pairs
+          .map(
+            (p, i) =>
+              `pair ${i + 1}: ${p.queued.toFixed(1)} / ${p.base.toFixed(1)} = ${ratios[i].toFixed(2)}`,
+          )
+          .join("; ") +
+        `; range ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}` +
+        (queued === 20_000 ? " (target 0.8 or more)" : ""),
+    );
+  }
+  if (survived) console.log(`restart with 20000 queued: ${survived}`);
 });
 
 describe.skipIf(!executablePath)("the copy queue", () => {
@@ -208,4 +313,11 @@ describe.skipIf(!executablePath)("the copy queue", () => {
   bench("the same copy broken at 50 % and resumed by range", () => bigCopy(true), options);
   bench("live view for 20 s, no copies (baseline)", () => liveviewWindow(false), options);
   bench("live view for 20 s with new shots copied by themselves", () => liveviewWindow(true), options);
+  const pairs = { iterations: PAIRS, time: 0, warmupIterations: 0, warmupTime: 0 };
+  bench("files stored per second, 2,000 queued against 100 (pairs)", () => ratePair(2_000), pairs);
+  bench(
+    "files stored per second, 20,000 queued against 100 (pairs), then a reload",
+    () => ratePair(20_000),
+    pairs,
+  );
 });

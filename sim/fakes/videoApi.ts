@@ -41,6 +41,8 @@ export interface VideoApiFake extends Peer {
     createEarly?: boolean;
     /** Answer deletes with this status. */
     deleteStatus?: number;
+    /** Answer deletes this long after they arrived. */
+    deleteDelayMs?: number;
     /** Requests of these kinds are taken and never answered. */
     hang?: ("upload" | "channels" | "playlistItems" | "metadata" | "delete")[];
   };
@@ -168,6 +170,7 @@ export async function startVideoApiFake(opts: VideoApiOptions = {}): Promise<Vid
 
     if (method === "DELETE" && pathname === "/youtube/v3/videos") {
       if (hangs("delete", res)) return;
+      if (behaviour.deleteDelayMs) await new Promise((r) => setTimeout(r, behaviour.deleteDelayMs));
       if (behaviour.deleteStatus) return deny(behaviour.deleteStatus);
       const at = videos.findIndex((v) => v.id === q.get("id"));
       if (at < 0) return fault("delete: no such video", 404);

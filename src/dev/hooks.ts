@@ -7,6 +7,7 @@ import { app } from "../shell/app";
 import { fileServerReady, fileUrl } from "../platform/browser/fileServer";
 import { phoneFiles, type PhoneFiles } from "./phoneFiles";
 import { transferQueue } from "../gallery/queue";
+import { cameraIdOf } from "../gallery/queueRecord";
 import type { QueuedFile } from "./queueControls";
 
 declare global {
@@ -26,6 +27,10 @@ export interface TrovellaHooks {
   phoneFiles(): Promise<PhoneFiles>;
   /** The copy queue, file by file. */
   transferQueue(): QueuedFile[];
+  /** Queues full-size addresses of the connected camera as new shots are; resolves once they are kept. */
+  queueFiles(addresses: string[]): Promise<void>;
+  /** Files of the queue stored so far. */
+  storedCount(): number;
   /** Whether the file server has the page (file paths then load in image elements). */
   fileServerReady(): Promise<boolean>;
   /** The address an image element loads an absolute file path ("/opfs/...") at. */
@@ -68,6 +73,13 @@ export function installTestHooks(phone: SimPhone): void {
         total: i.total,
         camera: `${i.camera.model} ${i.camera.serialNo}`,
       })),
+    queueFiles: async (addresses) => {
+      const camera = cameraIdOf(Trovella.model.Camera.getProps());
+      if (!camera) throw new Error("no camera connected");
+      await transferQueue.enqueue(addresses, camera, false);
+      await transferQueue.written();
+    },
+    storedCount: () => transferQueue.items.filter((i) => i.state === "stored").length,
     fileServerReady,
     fileUrl,
     freeDiskSpace: () => {
@@ -106,6 +118,12 @@ export function installTestHooks(phone: SimPhone): void {
     clearStorage: async () => {
       platform().storage.clear();
       await platform().credentials.clear();
+      // the copy queue's records and the downloads' notes, kept one by one
+      const records = platform().records;
+      if (records) {
+        const kept = [...(await records.read("queue/")).keys(), ...(await records.read("downloads/")).keys()];
+        await records.write(new Map(), kept);
+      }
     },
   };
 }

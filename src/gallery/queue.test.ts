@@ -17,6 +17,9 @@ import {
 } from "./queue";
 import { TransferError } from "../platform/transfer";
 import { UNFINISHED_KEY } from "./unfinished";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
+import { IndexedDbRecordStore } from "../platform/browser/records";
+import type { RecordStore } from "../platform/records";
 import { QUEUE_KEY, partialPath } from "./queueRecord";
 import { OVERLAP_BYTES } from "./queueRanges";
 import { VRTransferList, shownName, stateText } from "./transferList";
@@ -119,7 +122,8 @@ describe("what waits and what stops", () => {
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       off: true,
       stored: ["1.JPG", "2.JPG", "3.JPG"],
-      fetched: ["1", "2", "2", "3"],
+      // the second "2" goes on by range, the third asks for the file's head again
+      fetched: ["1", "2", "2", "2", "3"],
       alert: false,
       waits: true,
     },
@@ -151,7 +155,8 @@ describe("what waits and what stops", () => {
       name: "a broken download with the camera still there is tried again",
       second: { body: picture(SIZE, 2), breakAfter: 200_000, ranges: true },
       stored: ["1.JPG", "2.JPG", "3.JPG"],
-      fetched: ["1", "2", "2", "3"],
+      // the second "2" goes on by range, the third asks for the file's head again
+      fetched: ["1", "2", "2", "2", "3"],
       alert: false,
       waits: false,
     },
@@ -287,12 +292,17 @@ describe("restart", () => {
     resetTransferQueue();
     Camera.props = undefined;
     initTransferQueue({ setNowInProgress: (b) => busy.push(b) });
+    await transferQueue.ready;
     expect(transferQueue.items[0].state).toBe("waiting");
     expect(queueHoldsFileOf(CAMERA)).toBe(true);
     await cameraBack();
     await settled();
 
-    expect(transfer.downloads.map((d) => d.start)).toEqual([320_000 - OVERLAP_BYTES]);
+    // on from the bytes held, then the file's head asked for again
+    expect(transfer.downloads.map((d) => [d.start, d.options.end])).toEqual([
+      [320_000 - OVERLAP_BYTES, undefined],
+      [undefined, OVERLAP_BYTES - 1],
+    ]);
     expect(await bytesOf(`${APP}/100/5.JPG`)).toEqual(body);
     expect(toasts()).toContain("Images transferred");
     expect(JSON.parse(p.storage.getItem(QUEUE_KEY)!).items[0].state).toBe("stored");
@@ -320,9 +330,10 @@ describe("restart", () => {
     transfer.respond(full("1.JPG"), { body, ranges: true });
     Camera.props = undefined;
     initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
     await cameraBack();
     await settled();
-    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES]);
+    expect(transfer.downloads.map((d) => d.start)).toEqual([HELD - OVERLAP_BYTES, undefined]);
     expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
   });
 
@@ -426,6 +437,7 @@ describe("restart", () => {
       resetTransferQueue();
       Camera.props = undefined;
       expect(() => initTransferQueue({ setNowInProgress: () => {} })).not.toThrow();
+      await transferQueue.ready;
       expect(transferQueue.items.map((i) => i.id)).toEqual(c.ids);
       if (c.state) expect(transferQueue.items.at(-1)!.state).toBe(c.state);
       const told = c.aside ? [c.told[0]] : [];
@@ -436,6 +448,7 @@ describe("restart", () => {
         // kept once: the next start finds nothing to set aside and says nothing
         resetTransferQueue();
         initTransferQueue({ setNowInProgress: () => {} });
+        await transferQueue.ready;
         expect(toasts()).toEqual(told);
         expect(p.storage.getItem("transfer_queue_aside")).toBe(c.raw);
       }
@@ -448,10 +461,11 @@ describe("restart", () => {
       }
     });
 
-    it("the list shows what could not be restored", () => {
+    it("the list shows what could not be restored", async () => {
       p.storage.setItem(QUEUE_KEY, record([noCamera]));
       resetTransferQueue();
       initTransferQueue({ setNowInProgress: () => {} });
+      await transferQueue.ready;
       VRTransferList.open();
       expect([...document.querySelectorAll(".transfer_notice")].map((e) => e.textContent)).toEqual([
         "1 copy could not be restored",
@@ -464,7 +478,16 @@ describe("restart", () => {
 describe("resuming a file by range", () => {
   const T = 400_000;
   const HELD = 250_000;
-  const cases: { name: string; answer: ScriptedAnswer; held?: Uint8Array; whole: boolean }[] = [
+  const cases: {
+    name: string;
+    answer: ScriptedAnswer;
+    held?: Uint8Array;
+    /** The camera's file changes after the break, at byte 2,000 only. */
+    changed?: boolean;
+    /** Every range answer comes up short. */
+    short?: boolean;
+    whole: boolean;
+  }[] = [
     {
       name: "a 206 with the right range and matching overlap goes on",
       answer: { ranges: true },
@@ -483,14 +506,30 @@ describe("resuming a file by range", () => {
       held: picture(HELD, 99),
       whole: true,
     },
+    {
+      name: "a file changed on the card at byte 2,000 only, same size: caught by the head check, fetched whole",
+      answer: { ranges: true },
+      changed: true,
+      whole: true,
+    },
+    {
+      name: "a 206 that comes up short is asked by range twice more, then fetched whole",
+      answer: { ranges: true, endsAfter: 50_000 },
+      short: true,
+      whole: true,
+    },
   ];
 
-  it.each(cases)("$name", async ({ answer, held, whole }) => {
-    const body = picture(T, 1);
+  it.each(cases)("$name", async ({ answer, held, changed, short, whole }) => {
+    const first = picture(T, 1);
+    const body = first.slice();
+    if (changed) body[2000] ^= 0xff;
     // the first download breaks; the second is the answer of the case; any after it is plain
     transfer.fallback = () => {
       const n = transfer.downloads.length;
-      if (n === 1) return { body, breakAfter: HELD };
+      if (n === 1) return { body: first, breakAfter: HELD };
+      if (short) return transfer.downloads.at(-1)!.start === undefined ? { body } : { body, ...answer };
+      if (changed) return { body, ranges: true };
       return n === 2 ? { body, ...answer } : { body };
     };
     if (held) {
@@ -506,13 +545,94 @@ describe("resuming a file by range", () => {
     expect(await bytesOf(`${APP}/100/1.JPG`)).toEqual(body);
     const tries = transfer.downloads;
     expect(tries[1].start).toBe(HELD - OVERLAP_BYTES);
+    if (short) {
+      // the short answer, two more by range, then the file whole
+      // (each from the bytes held by then)
+      expect(tries.map((t) => t.start !== undefined)).toEqual([false, true, true, true, false]);
+    }
+    if (changed)
+      expect(tries.map((t) => t.options.end)).toEqual([undefined, undefined, OVERLAP_BYTES - 1, undefined]);
     if (whole) {
       // the last download took the file from byte 0
       expect(tries.at(-1)!.start === undefined || tries.at(-1)!.received === T).toBe(true);
     } else {
-      expect(tries).toHaveLength(2);
+      expect(tries).toHaveLength(3);
       expect(tries[1].received).toBe(T - (HELD - OVERLAP_BYTES));
+      // the third asked for the file's head again
+      expect(tries[2].options.end).toBe(OVERLAP_BYTES - 1);
     }
+  });
+});
+
+describe("kept one record per item", () => {
+  let records: RecordStore;
+  let puts: number[];
+  beforeEach(async () => {
+    records = new IndexedDbRecordStore(new IDBFactory(), IDBKeyRange);
+    p.records = records;
+    puts = [];
+    const write = records.write.bind(records);
+    vi.spyOn(records, "write").mockImplementation((put, removes) => {
+      puts.push(put.size);
+      return write(put, removes);
+    });
+    resetTransferQueue();
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+  });
+
+  it("a file stored among 2,000 queued writes its own record, not the waiting ones, and all outlive a restart", async () => {
+    const waiting = Array.from({ length: 2000 }, (_, i) => `${HOST}/v1/photos/200/W${i}.JPG?size=full`);
+    const OTHER = { model: "ORVANE Falk", serialNo: "0002", macAddress: "00:22" };
+    // files of a camera that is not here: they wait
+    await transferQueue.enqueue(waiting, OTHER, false);
+    await transferQueue.written();
+    puts.length = 0;
+    transfer.fallback = () => ({ body: picture(5000) });
+    expect(await copyToAppHandler(links(["1.JPG"]), { setNowInProgress: () => {} })).toBe(true);
+    await transferQueue.written();
+    expect(Math.max(...puts)).toBeLessThanOrEqual(2);
+
+    resetTransferQueue();
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+    expect(transferQueue.items).toHaveLength(2001);
+    expect(transferQueue.items.at(-1)).toMatchObject({ file: "1.JPG", state: "stored", stored: "1.JPG" });
+    expect(transferQueue.items[1999]).toMatchObject({ file: "W1999.JPG", state: "waiting" });
+    expect(p.storage.getItem(QUEUE_KEY)).toBeNull();
+  });
+
+  it("a queue kept in the preferences by the earlier version moves into the store", async () => {
+    const item = {
+      id: 3,
+      run: 0,
+      camera: CAMERA,
+      address: full("3.JPG"),
+      folder: "100",
+      file: "3.JPG",
+      stored: "3.JPG",
+      state: "waiting",
+      held: 0,
+      total: null,
+      tries: 0,
+    };
+    p.storage.setItem(QUEUE_KEY, JSON.stringify({ version: 1, nextId: 4, nextRun: 1, items: [item] }));
+    resetTransferQueue();
+    Camera.props = undefined;
+    initTransferQueue({ setNowInProgress: () => {} });
+    await transferQueue.ready;
+    expect(transferQueue.items.map((i) => i.file)).toEqual(["3.JPG"]);
+    expect(p.storage.getItem(QUEUE_KEY)).toBeNull();
+    expect([...(await records.read("queue/")).keys()].sort()).toEqual(["queue/item/3", "queue/meta"]);
+  });
+
+  it("a write the phone refuses is said in the list", async () => {
+    vi.spyOn(records, "write").mockRejectedValue(new Error("QuotaExceededError"));
+    await transferQueue.enqueue([full("1.JPG")], CAMERA, false);
+    await transferQueue.written();
+    expect(transferQueue.notices).toEqual([
+      "The copies could not be kept on the phone: they will not outlive the app",
+    ]);
   });
 });
 

@@ -38,15 +38,21 @@ import {
   cameraIdOf,
   finished,
   idKey,
+  META_KEY,
+  RECORD_PREFIX,
+  itemKey,
   partialPath,
   restoreQueue,
+  restoreSaved,
+  savedOfRecords,
+  type Restored,
   sameCamera,
   type CameraId,
   type FailReason,
   type QueueItem,
   type Saved,
 } from "./queueRecord";
-import { outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
+import { MAX_TRIES, OVERLAP_BYTES, outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
 
 /** A text of the queue in the app's language. */
 const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
@@ -71,6 +77,15 @@ interface Run {
 
 type Listener = () => void;
 
+/** The file being copied, and its download of the moment. */
+interface Active {
+  item: QueueItem;
+  download?: Download;
+  cancelled: boolean;
+  /** Its last download went on from the bytes held. */
+  resumed?: boolean;
+}
+
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
 
 export class TransferQueue {
@@ -78,7 +93,7 @@ export class TransferQueue {
   private nextId = 1;
   private nextRun = 1;
   private runs = new Map<number, Run>();
-  private active: { item: QueueItem; download?: Download; cancelled: boolean } | undefined;
+  private active: Active | undefined;
   private pumping = false;
   private listeners = new Set<Listener>();
   private busy: BusyHolder | undefined;
@@ -118,31 +133,75 @@ export class TransferQueue {
 
   // ---- keeping
 
+  /** Resumed answers of a file that came up short, in this session. */
+  private shortResumes = new Map<number, number>();
+
   /** Lines the list shows above the files: what a start could not restore. */
   notices: string[] = [];
 
   /**
    * Restores the kept queue. A damaged item is dropped and said in the list; a record this
    * version cannot read is kept aside under its own key and said once. The app always starts.
+   * Where the platform keeps records one by one, the queue lives there, a record per item; a
+   * queue an earlier version kept in the preferences is moved into it first.
    */
-  load(): void {
-    const storage = platform().storage;
+  load(): Promise<void> {
+    this.ready = this.loadNow().catch(() => {});
+    this.loadCalled();
+    return this.ready;
+  }
+
+  private loadCalled!: () => void;
+  /** Settles once the kept queue has been asked for at start. */
+  readonly loadAsked = new Promise<void>((resolve) => (this.loadCalled = resolve));
+
+  /** Settles once the kept queue is restored; nothing is queued or copied before. */
+  ready: Promise<void> = Promise.resolve();
+
+  private async loadNow(): Promise<void> {
+    const p = platform();
+    const storage = p.storage;
     let raw: string | null;
     try {
       raw = storage.getItem(QUEUE_KEY);
     } catch {
       raw = null;
     }
-    const restored = restoreQueue(raw, VRTool.host());
-    if (restored.aside && raw !== null) {
-      try {
-        storage.setItem(asideKey(storage), raw);
-        storage.removeItem(QUEUE_KEY);
-      } catch {
-        // left where it is: a later start tries again
+    const host = VRTool.host();
+    let restored: Restored;
+    if (raw !== null || !p.records) {
+      restored = restoreQueue(raw, host);
+      if (restored.aside && raw !== null) this.keepAside(() => storage.setItem(asideKey(storage), raw));
+      else if (raw !== null && p.records) {
+        // the queue of an earlier version, kept whole in the preferences, moves into the store
+        try {
+          await p.records.write(recordsOf(restored), []);
+          storage.removeItem(QUEUE_KEY);
+        } catch {
+          this.notKept();
+        }
       }
-      this.notices.push(say("transfer.keptAside"));
-      platform().ui.toast(say("transfer.keptAside"));
+    } else {
+      let records: Map<string, string>;
+      try {
+        records = await p.records.read(RECORD_PREFIX);
+      } catch {
+        this.notKept();
+        records = new Map();
+      }
+      restored = restoreSaved(savedOfRecords(records), host);
+      if (restored.aside) {
+        const store = p.records;
+        const kept = JSON.stringify(Object.fromEntries(records));
+        this.keepAside(
+          () => void store.write(new Map([[`queue-aside/${Date.now()}`, kept]]), records.keys()),
+        );
+      } else if (restored.dropped > 0) {
+        // what could not be restored is not read again at the next start
+        const known = new Set(restored.items.map((i) => itemKey(i.id)));
+        const damaged = [...records.keys()].filter((k) => k !== META_KEY && !known.has(k));
+        void p.records.write(new Map(), damaged).catch(() => {});
+      }
     }
     if (restored.dropped > 0)
       this.notices.push(
@@ -150,14 +209,37 @@ export class TransferQueue {
           count: restored.dropped,
         }),
       );
-    this.items = restored.items;
-    this.nextId = restored.nextId;
-    this.nextRun = restored.nextRun;
-    for (const i of this.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
-    for (const run of new Set(this.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
+    // what was queued while the kept queue was read goes after it
+    const early = this.items;
+    this.items = [...restored.items, ...early];
+    this.nextId = Math.max(restored.nextId, ...early.map((i) => i.id + 1));
+    this.nextRun = Math.max(restored.nextRun, this.nextRun);
+    this.writtenMeta = `${restored.nextId}/${restored.nextRun}`;
+    for (const i of restored.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
+    for (const run of new Set(restored.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
     // the toolbar is drawn once start-up has set up the indicator
     setTimeout(() => this.syncIndicator(), 0);
+  }
+
+  /** A record this version cannot read is kept where `put` puts it, and the user told once. */
+  private keepAside(put: () => void): void {
+    try {
+      put();
+      platform().storage.removeItem(QUEUE_KEY);
+    } catch {
+      // left where it is: a later start tries again
+    }
+    this.notices.push(say("transfer.keptAside"));
+    platform().ui.toast(say("transfer.keptAside"));
+  }
+
+  /** The queue could not be kept on the phone: said once in the list, as it will not outlive the app. */
+  private notKept(): void {
+    const text = say("transfer.notKept");
+    if (this.notices.includes(text)) return;
+    this.notices.push(text);
+    for (const fn of [...this.listeners]) fn();
   }
 
   /** Whether the list has anything to show: files, or what a start could not restore. */
@@ -165,7 +247,60 @@ export class TransferQueue {
     return this.items.length > 0 || this.notices.length > 0;
   }
 
+  /** Items changed since the last write, and ids of items gone since it. */
+  private dirty = new Set<QueueItem>();
+  private gone = new Set<number>();
+  private writtenMeta = "";
+  private writing: Promise<void> = Promise.resolve();
+
+  /** Notes items whose record is to be written again. */
+  private mark(...items: QueueItem[]): void {
+    for (const i of items) this.dirty.add(i);
+  }
+
+  /** Takes items out of the queue; their records go at the next write. */
+  private dropItems(drop: ReadonlySet<QueueItem>): void {
+    if (drop.size === 0) return;
+    this.items = this.items.filter((i) => !drop.has(i));
+    for (const i of drop) {
+      this.dirty.delete(i);
+      this.gone.add(i.id);
+    }
+  }
+
   private save(): void {
+    const records = platform().records;
+    if (!records) {
+      this.saveWhole();
+      return;
+    }
+    if (this.active) this.dirty.add(this.active.item);
+    const puts = new Map<string, string>();
+    for (const i of this.dirty) puts.set(itemKey(i.id), JSON.stringify(i));
+    const meta = `${this.nextId}/${this.nextRun}`;
+    if (meta !== this.writtenMeta) {
+      puts.set(
+        META_KEY,
+        JSON.stringify({ version: QUEUE_VERSION, nextId: this.nextId, nextRun: this.nextRun }),
+      );
+      this.writtenMeta = meta;
+    }
+    const removes = [...this.gone].map(itemKey);
+    this.dirty.clear();
+    this.gone.clear();
+    this.lastSavedAt = Date.now();
+    if (puts.size === 0 && removes.length === 0) return;
+    // one write after another, so that a later state of an item never loses to an earlier one
+    this.writing = this.writing.then(() => records.write(puts, removes)).catch(() => this.notKept());
+  }
+
+  /** Settles once every change so far is written (for tests and the benchmark). */
+  written(): Promise<void> {
+    return this.writing;
+  }
+
+  /** Where the platform keeps no records: the whole queue in the preferences. */
+  private saveWhole(): void {
     const saved: Saved = {
       version: QUEUE_VERSION,
       nextId: this.nextId,
@@ -177,6 +312,7 @@ export class TransferQueue {
       this.lastSavedAt = Date.now();
     } catch {
       // a full storage keeps the queue in memory only
+      this.notKept();
     }
   }
 
@@ -193,15 +329,29 @@ export class TransferQueue {
    * Queues camera files (full-size addresses) for `camera`. A user's copy (`user`) is one run,
    * answered true once each of its files is stored, false when one failed or it was cancelled.
    */
-  async enqueue(
+  enqueue(
     addresses: string[],
     camera: CameraId,
     user: boolean,
   ): Promise<{ run: number; done: Promise<boolean> }> {
+    // one after another, so that a file queued twice at once is still queued once
+    const queued = this.enqueuing.then(() => this.enqueueNow(addresses, camera, user));
+    this.enqueuing = queued.catch(() => {});
+    return queued;
+  }
+
+  private enqueuing: Promise<unknown> = Promise.resolve();
+
+  private async enqueueNow(
+    addresses: string[],
+    camera: CameraId,
+    user: boolean,
+  ): Promise<{ run: number; done: Promise<boolean> }> {
+    await this.ready;
     const run = user ? this.nextRun++ : 0;
     if (user) {
       // a new copy starts a fresh list: what earlier runs finished leaves it
-      this.items = this.items.filter((i) => !finished(i));
+      this.dropItems(new Set(this.items.filter(finished)));
     }
     const files = platform().files;
     const inApp = VRTool.inAppGalleryDirPath;
@@ -209,8 +359,12 @@ export class TransferQueue {
     const adopted = new Set<QueueItem>();
     // a file already on its way (same camera, slot and address) is not fetched twice: the new
     // copy counts it as its own, and it keeps the name it was given first
-    const queued = (address: string) =>
-      this.items.find((i) => !finished(i) && i.address === address && sameCamera(i.camera, camera));
+    const onItsWay = new Map<string, QueueItem>();
+    for (const i of this.items) if (!finished(i) && sameCamera(i.camera, camera)) onItsWay.set(i.address, i);
+    const queued = (address: string) => {
+      const i = onItsWay.get(address);
+      return i && !finished(i) && this.items.includes(i) ? i : undefined;
+    };
     for (const address of addresses) {
       const already = queued(address);
       if (already) {
@@ -258,11 +412,17 @@ export class TransferQueue {
         continue;
       }
       this.items.push(item);
+      onItsWay.set(address, item);
+      this.mark(item);
     }
     let done: Promise<boolean> = Promise.resolve(true);
     if (user) {
       // a new shot's own copy becomes this run's; another run's file is shared with it
-      for (const i of adopted) if (i.run === 0) i.run = run;
+      for (const i of adopted)
+        if (i.run === 0) {
+          i.run = run;
+          this.mark(i);
+        }
       const shared = [...adopted].filter((i) => i.run !== run).map((i) => i.id);
       const entry: Run = { id: run, told: false, adopted: shared.length > 0 ? new Set(shared) : undefined };
       done = new Promise<boolean>((resolve) => (entry.done = resolve));
@@ -295,8 +455,7 @@ export class TransferQueue {
   private prune(): void {
     const done = this.items.filter(finished);
     if (done.length <= KEEP_FINISHED) return;
-    const drop = new Set(done.slice(0, done.length - KEEP_FINISHED));
-    this.items = this.items.filter((i) => !drop.has(i));
+    this.dropItems(new Set(done.slice(0, done.length - KEEP_FINISHED)));
   }
 
   /** Whether the queue holds a file of this camera not yet stored. */
@@ -316,6 +475,7 @@ export class TransferQueue {
     if (this.pumping) return;
     this.pumping = true;
     try {
+      await this.ready;
       for (;;) {
         const here = Camera.isConnected() ? cameraIdOf(Camera.getProps()) : undefined;
         if (here && this.recheck.has(idKey(here))) {
@@ -361,6 +521,7 @@ export class TransferQueue {
     for (const i of gone) {
       i.state = "failed";
       i.reason = "missing";
+      this.mark(i);
       if (cache) await this.removePartial(i);
     }
     this.changed();
@@ -368,7 +529,7 @@ export class TransferQueue {
 
   private async process(item: QueueItem): Promise<void> {
     item.state = "running";
-    const active = { item, cancelled: false } as { item: QueueItem; download?: Download; cancelled: boolean };
+    const active: Active = { item, cancelled: false };
     this.active = active;
     this.changed();
     try {
@@ -387,7 +548,10 @@ export class TransferQueue {
             )
           : true;
       item.held = await sizeOf(platform().files, this.partial(item));
-      const outcome = outcomeOf(e, there, item.tries + 1);
+      const short = active.resumed && e instanceof TransferError && e.reason === "short";
+      const shorts = short ? (this.shortResumes.get(item.id) ?? 0) + 1 : 0;
+      if (short) this.shortResumes.set(item.id, shorts);
+      const outcome = outcomeOf(e, there, item.tries + 1, shorts);
       if (outcome === "wait") {
         item.state = "waiting";
         this.recheck.add(idKey(item.camera));
@@ -395,7 +559,8 @@ export class TransferQueue {
         item.tries++;
         item.state = "waiting";
       } else if (outcome === "whole") {
-        item.tries++;
+        // after short answers by range, the one whole fetch is the file's last try
+        item.tries = shorts > 0 ? MAX_TRIES - 1 : item.tries + 1;
         item.state = "waiting";
         await this.removePartial(item);
         item.held = 0;
@@ -407,6 +572,7 @@ export class TransferQueue {
       }
     } finally {
       if (this.active === active) this.active = undefined;
+      this.mark(item);
       this.changed();
     }
   }
@@ -429,19 +595,19 @@ export class TransferQueue {
   private async failItem(item: QueueItem, reason: FailReason): Promise<void> {
     item.state = "failed";
     item.reason = reason;
+    this.mark(item);
     await this.removePartial(item);
     if (item.run > 0) {
       const run = this.runs.get(item.run);
       if (run) run.stopped = true;
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
       for (const i of rest) await this.removePartial(i);
-      const drop = new Set(rest);
-      this.items = this.items.filter((i) => !drop.has(i));
+      this.dropItems(new Set(rest));
     }
   }
 
   /** Fetches the rest of the file, checks it and moves it into place; answers its absolute path. */
-  private async store(item: QueueItem, active: { download?: Download; cancelled: boolean }): Promise<string> {
+  private async store(item: QueueItem, active: Active): Promise<string> {
     const p = platform();
     const files = p.files;
     const transfer = p.transfer;
@@ -465,6 +631,8 @@ export class TransferQueue {
     // a file whole from an earlier run has no answer to judge but its bytes
     const answer = whole ? undefined : await this.download(item, partial, active);
     if (active.cancelled) throw new TransferError("cancelled", "cancelled");
+    // bytes joined to ones fetched earlier: the file's own head must still be the one held
+    if (active.resumed) await this.checkHead(item, partial, active);
     // a stored file must be what its name says, never an error page under a picture's name
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
@@ -518,11 +686,7 @@ export class TransferQueue {
     return name;
   }
 
-  private async download(
-    item: QueueItem,
-    partial: string,
-    active: { download?: Download; cancelled: boolean },
-  ): Promise<DownloadResult> {
+  private async download(item: QueueItem, partial: string, active: Active): Promise<DownloadResult> {
     const p = platform();
     const transfer = p.transfer!;
     const free = transfer.getFreeDiskSpace().then((v) => {
@@ -574,6 +738,7 @@ export class TransferQueue {
         firstByteMs: firstByteLimitMs(),
         onAnswer: (head) => {
           took = start === undefined || item.total === null ? "whole" : rangeUse(head, start, item.total);
+          active.resumed = took === "resume";
           return took;
         },
       },
@@ -595,6 +760,35 @@ export class TransferQueue {
     await free;
     if (failure) throw failure;
     return result;
+  }
+
+  /**
+   * After a resume: the file's first bytes asked for again by a second range request and compared
+   * with the ones held, since a file changed on the card can match around the seam alone. The
+   * camera's own header, with its time of shooting, is at the start.
+   */
+  private async checkHead(item: QueueItem, partial: string, active: Active): Promise<void> {
+    const p = platform();
+    const files = p.files;
+    const path = partial + ".head";
+    noteDownload(path);
+    try {
+      const d = p.transfer!.download(item.address, path, undefined, {
+        end: OVERLAP_BYTES - 1,
+        firstByteMs: firstByteLimitMs(),
+      });
+      active.download = d;
+      await d.done;
+      if (active.cancelled) throw new TransferError("cancelled", "cancelled");
+      const head = async (at: string) =>
+        new Uint8Array(await (await files.read(at)).slice(0, OVERLAP_BYTES).arrayBuffer());
+      const [theirs, ours] = [await head(path), await head(partial)];
+      const same = theirs.length === ours.length && theirs.every((b, i) => b === ours[i]);
+      if (!same) throw new TransferError("overlap", "the file's first bytes changed since they were fetched");
+    } finally {
+      await removeIfPresent(files, path);
+      forgetDownload(path);
+    }
   }
 
   /** Progress of the running file: shown at once, kept now and then. */
@@ -684,7 +878,7 @@ export class TransferQueue {
     }
     const runs = [...this.runs.values()].filter((r) => this.runItems(r).some((i) => drop.has(i)));
     for (const r of runs) this.runs.delete(r.id);
-    this.items = this.items.filter((i) => !drop.has(i));
+    this.dropItems(drop);
     this.changed();
     for (const i of dropped) await this.removePartial(i);
     // the download's own end may have written its last bytes after the first removal
@@ -708,10 +902,24 @@ export class TransferQueue {
     this.busyShown = false;
     this.listed = false;
     this.notices = [];
+    this.dirty.clear();
+    this.gone.clear();
+    this.writtenMeta = "";
+    this.writing = Promise.resolve();
+    this.ready = Promise.resolve();
+    this.enqueuing = Promise.resolve();
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
   }
+}
+
+/** The records of a restored queue: its counters and every item. */
+function recordsOf(r: Restored): Map<string, string> {
+  const puts = new Map<string, string>();
+  puts.set(META_KEY, JSON.stringify({ version: QUEUE_VERSION, nextId: r.nextId, nextRun: r.nextRun }));
+  for (const i of r.items) puts.set(itemKey(i.id), JSON.stringify(i));
+  return puts;
 }
 
 /** A free key to keep an unreadable record under: an earlier one kept aside is never overwritten. */
@@ -734,7 +942,12 @@ function inAppSource(): string {
 }
 
 export const transferQueue = new TransferQueue();
-keepDownloads(() => transferQueue.keptFiles());
+// the partial files are told once the kept queue is read, which start-up asks for early
+keepDownloads(async () => {
+  await transferQueue.loadAsked;
+  await transferQueue.ready;
+  return transferQueue.keptFiles();
+});
 
 let started = false;
 

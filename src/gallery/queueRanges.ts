@@ -12,6 +12,8 @@ import type { FailReason } from "./queueRecord";
 export const OVERLAP_BYTES = 64 * 1024;
 /** Tries of one file while its camera stays there but the download keeps breaking. */
 export const MAX_TRIES = 3;
+/** Range requests after a resumed answer came up short, before the file is fetched whole once. */
+export const SHORT_RANGE_TRIES = 2;
 /** What the queue does after a download failed. */
 export type Outcome = "wait" | "retry" | "whole" | "fail";
 
@@ -20,13 +22,17 @@ export type Outcome = "wait" | "retry" | "whole" | "fail";
  * props check failed, and tries again when the camera is still there (a few times); an answer
  * with another range or bytes fetches the file whole; everything else is a failure of the file.
  */
-export function outcomeOf(error: unknown, cameraThere: boolean, tries: number): Outcome {
+export function outcomeOf(error: unknown, cameraThere: boolean, tries: number, shortResumes = 0): Outcome {
   if (error instanceof TransferError) {
     switch (error.reason) {
+      case "short":
+        if (!cameraThere) return "wait";
+        // a resumed answer that came up short (the `shortResumes`th): by range twice more, then whole once
+        if (shortResumes > 0) return shortResumes <= SHORT_RANGE_TRIES ? "retry" : "whole";
+        return tries < MAX_TRIES ? "retry" : "fail";
       case "network":
       case "unanswered":
       case "stalled":
-      case "short":
         if (!cameraThere) return "wait";
         return tries < MAX_TRIES ? "retry" : "fail";
       case "refused":

@@ -158,6 +158,35 @@ export function itemOf(v: unknown, host: string): QueueItem | undefined {
   return item;
 }
 
+/** The record store's keys: one record for the queue's counters, one per item. */
+export const RECORD_PREFIX = "queue/";
+export const META_KEY = "queue/meta";
+export const itemKey = (id: number) => `queue/item/${id}`;
+
+/**
+ * The queue as its records in the store hold it, in the stored record's shape: the counters'
+ * record and the items in the order they were queued. A record that does not read as JSON is
+ * taken as a damaged item.
+ */
+export function savedOfRecords(records: ReadonlyMap<string, string>): unknown {
+  const parse = (text: string | undefined): unknown => {
+    if (text === undefined) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      return null;
+    }
+  };
+  const meta = parse(records.get(META_KEY));
+  const items = [...records]
+    .filter(([k]) => k.startsWith("queue/item/"))
+    .map(([k, v]) => [Number(k.slice("queue/item/".length)), parse(v)] as const)
+    .sort((a, b) => a[0] - b[0])
+    .map(([, v]) => v);
+  if (typeof meta !== "object" || meta === null) return { version: QUEUE_VERSION, items };
+  return { ...(meta as Record<string, unknown>), items };
+}
+
 /** What a start takes from the stored queue. */
 export interface Restored {
   items: QueueItem[];
@@ -175,14 +204,21 @@ export interface Restored {
  * left to be kept aside. Never throws.
  */
 export function restoreQueue(raw: string | null, host: string): Restored {
-  const none: Restored = { items: [], nextId: 1, nextRun: 1, dropped: 0, aside: false };
-  if (raw === null) return none;
+  if (raw === null) return { ...NONE };
   let saved: unknown;
   try {
     saved = JSON.parse(raw);
   } catch {
-    return { ...none, aside: true };
+    return { ...NONE, aside: true };
   }
+  return restoreSaved(saved, host);
+}
+
+const NONE: Restored = { items: [], nextId: 1, nextRun: 1, dropped: 0, aside: false };
+
+/** `restoreQueue` of a record already read as JSON. */
+export function restoreSaved(saved: unknown, host: string): Restored {
+  const none = NONE;
   if (typeof saved !== "object" || saved === null) return { ...none, aside: true };
   const s = saved as Record<string, unknown>;
   if (s.version !== QUEUE_VERSION || !Array.isArray(s.items)) return { ...none, aside: true };

@@ -17,7 +17,7 @@ export interface SelectionBarActions {
 
 let bar: HTMLElement | undefined;
 let actions: SelectionBarActions | undefined;
-/** Tells the page view the bar's height, so that the grid's last rows scroll up above it. */
+/** Tells the page the bar's height, so that the grid's last rows scroll up above it. */
 let sizeWatch: ResizeObserver | undefined;
 
 function button(cls: string, key: string, run: () => void): HTMLButtonElement {
@@ -57,7 +57,9 @@ function theBar(): HTMLElement | undefined {
     sizeWatch?.disconnect();
     sizeWatch = new ResizeObserver((entries) => {
       const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-      if (box) view.style.setProperty("--selection-bar-h", `${Math.ceil(box.blockSize)}px`);
+      // on the root: the toasts, outside the page view, stand above the bar too
+      if (box)
+        document.documentElement.style.setProperty("--selection-bar-h", `${Math.ceil(box.blockSize)}px`);
     });
     sizeWatch.observe(bar);
   }

@@ -4,7 +4,16 @@ import { installTestPlatform, MemoryFiles, type TestPlatform } from "../platform
 import { FakeTransfer } from "../platform/doubles/transfer";
 import { VRTool } from "../shell/tool";
 import { saveToAppFromCamera } from "./copy";
-import { UNFINISHED_KEY, keepDownloads, removeUnfinishedDownloads, resetKeptDownloads } from "./unfinished";
+import {
+  UNFINISHED_KEY,
+  UNFINISHED_PREFIX,
+  keepDownloads,
+  noteDownload,
+  notesWritten,
+  removeUnfinishedDownloads,
+  resetKeptDownloads,
+} from "./unfinished";
+import { MemoryRecords } from "../platform/doubles/records";
 
 const HOST = "http://127.0.0.1:9000";
 const CACHE = "DCIM/Trovella/.cache";
@@ -81,5 +90,22 @@ describe("downloads left unfinished", () => {
     p.storage.setItem(UNFINISHED_KEY, "{not json");
     await removeUnfinishedDownloads();
     expect(inCache()).toEqual([`/${CACHE}/thumb-1a2b.jpg`]);
+  });
+});
+
+describe("kept one record per download", () => {
+  it("a download noted in the record store and left by a killed app goes at the next start, note and all", async () => {
+    const records = new MemoryRecords();
+    p.records = records;
+    const path = CACHE + "/downloads/1-A.JPG";
+    noteDownload(path);
+    await files.write(path, new Blob([jpeg(3000)]));
+    await notesWritten();
+    expect([...records.records.keys()]).toEqual([UNFINISHED_PREFIX + path]);
+    expect(p.storage.getItem(UNFINISHED_KEY)).toBeNull();
+    await removeUnfinishedDownloads();
+    await notesWritten();
+    expect(await files.exists(path)).toBe(false);
+    expect(records.records.size).toBe(0);
   });
 });

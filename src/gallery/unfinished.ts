@@ -7,6 +7,24 @@ import { platform } from "../platform";
  * cache folder are no downloads and stay.
  */
 export const UNFINISHED_KEY = "unfinished_downloads";
+/** Where the platform keeps records one by one, a record per download, under this prefix. */
+export const UNFINISHED_PREFIX = "downloads/";
+
+/** Notes and removals of notes, one after another. */
+let noting: Promise<void> = Promise.resolve();
+
+/** Writes to the record store in order; a failure leaves the note to the next start's look. */
+function inStore(puts: Map<string, string>, removes: string[]): boolean {
+  const records = platform().records;
+  if (!records) return false;
+  noting = noting.then(() => records.write(puts, removes)).catch(() => {});
+  return true;
+}
+
+/** Settles once every note so far is written (for tests). */
+export function notesWritten(): Promise<void> {
+  return noting;
+}
 
 function read(): string[] {
   try {
@@ -25,23 +43,25 @@ function write(paths: string[]): void {
 
 /** Notes a download about to start into `path` (relative to the file system's root). */
 export function noteDownload(path: string): void {
+  if (inStore(new Map([[UNFINISHED_PREFIX + path, "1"]]), [])) return;
   const paths = read();
   if (!paths.includes(path)) write([...paths, path]);
 }
 
 /** The download at `path` was moved into place or removed. */
 export function forgetDownload(path: string): void {
+  if (inStore(new Map(), [UNFINISHED_PREFIX + path])) return;
   const paths = read();
   if (paths.includes(path)) write(paths.filter((p) => p !== path));
 }
 
-const keepers: (() => Iterable<string>)[] = [];
+const keepers: (() => Iterable<string> | Promise<Iterable<string>>)[] = [];
 
 /**
  * A queue of copies that outlive the app names here the cache files it goes on with; they are
  * not removed at start.
  */
-export function keepDownloads(named: () => Iterable<string>): void {
+export function keepDownloads(named: () => Iterable<string> | Promise<Iterable<string>>): void {
   keepers.push(named);
 }
 
@@ -55,12 +75,25 @@ export function resetKeptDownloads(): void {
  * the app is ready; what is noted from now on is not touched.
  */
 export async function removeUnfinishedDownloads(): Promise<void> {
-  const left = read();
+  const records = platform().records;
+  let stored: string[] = [];
+  if (records) {
+    await noting;
+    try {
+      stored = [...(await records.read(UNFINISHED_PREFIX)).keys()].map((k) =>
+        k.slice(UNFINISHED_PREFIX.length),
+      );
+    } catch {
+      stored = [];
+    }
+  }
+  // notes of an earlier version, kept whole in the preferences, are looked at too
+  const left = [...new Set([...read(), ...stored])];
   if (left.length === 0) return;
   const kept = new Set<string>();
   for (const named of keepers) {
     try {
-      for (const path of named()) kept.add(path);
+      for (const path of await named()) kept.add(path);
     } catch {
       // a queue that cannot tell keeps nothing
     }
@@ -77,5 +110,10 @@ export async function removeUnfinishedDownloads(): Promise<void> {
     }
   }
   const now = read();
-  write(now.filter((p) => !gone.includes(p)));
+  if (now.length > 0) write(now.filter((p) => !gone.includes(p)));
+  if (records)
+    inStore(
+      new Map(),
+      gone.map((p) => UNFINISHED_PREFIX + p),
+    );
 }

@@ -156,6 +156,10 @@ export const WORDS = {
   },
   "transfer.notRestoredOne": { en: "1 copy could not be restored", ja: "1件のコピーを復元できませんでした" },
   "transfer.notRestored": { en: "{count} copies could not be restored", ja: "{count}件のコピーを復元できませんでした" },
+  "transfer.notKept": {
+    en: "The copies could not be kept on the phone: they will not outlive the app",
+    ja: "コピーの記録をスマートフォンに保存できませんでした。アプリを閉じると失われます",
+  },
   "transfer.keptAside": {
     en: "Copies kept by another version of the app were set aside",
     ja: "別のバージョンのアプリのコピー記録を保管しました",
@@ -174,6 +178,7 @@ export const WORDS = {
   "sns.thumbnail": { en: "Picture to post", ja: "投稿する写真" },
   "sns.movie": { en: "Movie to post", ja: "投稿する動画" },
   "sns.cancel": { en: "Cancel", ja: "キャンセル" },
+  "sns.messageField": { en: "Text of your post", ja: "投稿のテキスト" },
   "sns.facebookNetwork": {
     en: "On the camera's Wi-Fi: Facebook posts over mobile data or another network.",
     ja: "カメラのWi-Fiに接続中です。Facebookはモバイルデータ通信か別のネットワークで投稿します。",

@@ -12,6 +12,7 @@ import type { CameraBytes } from "./cameraBytes";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
+import type { RecordStore } from "./records";
 
 export type * from "./device";
 export type * from "./files";
@@ -25,6 +26,7 @@ export type * from "./transfer";
 export type * from "./viewer";
 export type * from "./cameraBytes";
 export type * from "./links";
+export type * from "./records";
 export * from "./album";
 export * from "./social";
 
@@ -59,6 +61,8 @@ export interface Platform {
   cameraBytes?: CameraBytes;
   /** The phone's clipboard. */
   clipboard?: Clipboard;
+  /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
+  records?: RecordStore;
 }
 
 let current: Platform | undefined;

@@ -51,6 +51,12 @@ export interface DownloadOptions {
    * least `start` bytes; the bytes it holds beyond `start` must equal the answer's first ones.
    */
   start?: number;
+  /**
+   * Asks only for the bytes up to this one (`Range: bytes=0-end`), written from the file's first
+   * byte; for a look at a file's head. Only without `start`. From a camera that ignores it and
+   * sends the whole file, the download stops once those bytes are in.
+   */
+  end?: number;
   /** Decides on the answer once its head is in; without it a 206 resumes and a 2xx is whole. */
   onAnswer?: (head: AnswerHead) => AnswerUse;
   /**

@@ -6,6 +6,7 @@
  * (the dial's icons, which are on the first screen: an icon drawn from the page
  * needs no picture of its own made for it).
  */
+import { addStyleRuleOnce } from "./styleRules";
 
 const SVG_OPEN =
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#000" ` +
@@ -118,26 +119,23 @@ const ICON_STYLE_ID = "app_icons";
 const ICON_SYMBOLS_ID = "app_icon_symbols";
 
 /**
- * Makes every icon available to the style sheets as `var(--icon-<name>)`: one rule of one style
- * element, added once, so the page's style is worked out once with the rest of the start-up's changes;
+ * Makes every icon available to the style sheets as `var(--icon-<name>)`: one rule, added once to
+ * the page's style, so the page's style is worked out once with the rest of the start-up's changes;
  * and to inline `<svg><use href="#icon-<name>"/></svg>` elements, as symbols of one hidden SVG.
  */
 export function installIcons(doc: Document = document): void {
   const names = Object.keys(ICONS) as IconName[];
-  if (!doc.getElementById(ICON_STYLE_ID)) {
-    const style = doc.createElement("style");
-    style.id = ICON_STYLE_ID;
-    const props = names.map((name) => `--icon-${name}: ${iconUrl(name)};`);
-    style.textContent = `:root { ${props.join(" ")} }`;
-    doc.head.appendChild(style);
-  }
+  const props = names.map((name) => `--icon-${name}: ${iconUrl(name)};`);
+  addStyleRuleOnce(doc, ICON_STYLE_ID, `:root { ${props.join(" ")} }`);
   if (!doc.getElementById(ICON_SYMBOLS_ID)) {
     const symbols = doc.createElementNS(SVG_NS, "svg");
     symbols.id = ICON_SYMBOLS_ID;
     symbols.setAttribute("aria-hidden", "true");
     symbols.setAttribute("width", "0");
     symbols.setAttribute("height", "0");
-    symbols.setAttribute("style", "position: absolute; overflow: hidden");
+    // set through the style object: a style attribute is inline style, which the page's policy refuses
+    symbols.style.position = "absolute";
+    symbols.style.overflow = "hidden";
     // the shapes are the app's own, never anything from outside
     symbols.innerHTML = names
       .map(

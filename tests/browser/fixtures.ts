@@ -26,6 +26,10 @@ export const test = base.extend<
   {
     chromiumFound: boolean;
     offLoopback: string[];
+    /** What the app page's Content-Security-Policy refused; anything fails the test unless allowed. */
+    policyReports: string[];
+    /** A test that shows what the policy refuses sets this. */
+    policyRefusalsAllowed: boolean;
     sim: SimCamera;
     /** The stand-in video API; what it took as wrong fails the test. */
     videoApi: VideoApiFake;
@@ -68,6 +72,26 @@ export const test = base.extend<
       await keepOnLoopback(context, offenders);
       await use(offenders);
       expect(offenders, "requests off loopback").toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  policyRefusalsAllowed: [false, { option: true }],
+
+  // The page's policy holds in every journey: whatever it refuses fails the test.
+  policyReports: [
+    async ({ context, policyRefusalsAllowed }, use) => {
+      const reports: string[] = [];
+      await context.exposeBinding("reportPolicyRefusal", (_source, text: string) => void reports.push(text));
+      await context.addInitScript(() =>
+        document.addEventListener("securitypolicyviolation", (e) =>
+          (window as unknown as { reportPolicyRefusal(text: string): void }).reportPolicyRefusal(
+            `${e.effectiveDirective} ${e.blockedURI || "(inline)"} at ${e.sourceFile}:${e.lineNumber}`,
+          ),
+        ),
+      );
+      await use(reports);
+      if (!policyRefusalsAllowed) expect(reports, "what the page's policy refused").toEqual([]);
     },
     { auto: true },
   ],

@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Locator, Page } from "@playwright/test";
 import { test, expect, appReady } from "./fixtures";
+import { axeFindings } from "./axe";
 
 const SIZES = [
   [320, 480],
@@ -18,9 +17,16 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-async function openApp_(page: Page, openApp: (o: object) => Promise<Page>, lang: string): Promise<void> {
-  await openApp({ platform: "android", lang });
-  await appReady(page, "android");
+type Platform = "android" | "ios";
+
+async function openApp_(
+  page: Page,
+  openApp: (o: object) => Promise<Page>,
+  lang: string,
+  platform: Platform = "android",
+): Promise<void> {
+  await openApp({ platform, lang });
+  await appReady(page, platform);
   await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
 }
 
@@ -100,124 +106,103 @@ const EN = {
 };
 
 test.describe("the galleries and the viewer at every size", () => {
-  for (const [width, height] of SIZES)
-    for (const lang of ["en-US", "ja-JP"])
-      test(`${width} × ${height} ${lang}`, async ({ page, openApp, sim }) => {
-        test.setTimeout(90_000);
-        const en = lang === "en-US";
-        const tag = `${width}x${height}-${lang.slice(0, 2)}`;
-        await page.setViewportSize({ width, height });
-        sim.card.fill({ count: 60, exts: ["JPG", "JPG", "DNG"] });
-        await openApp_(page, openApp, lang);
-        await goTo(page, 1, "#incameragallery_page");
-        const grid = page.locator("#gallery2");
-        await expect(grid.locator("img.shown").first()).toBeVisible();
+  for (const platform of ["android", "ios"] as const)
+    for (const [width, height] of SIZES)
+      for (const lang of ["en-US", "ja-JP"])
+        test(`${platform} ${width} × ${height} ${lang}`, async ({ page, openApp, sim }) => {
+          test.setTimeout(90_000);
+          const en = lang === "en-US";
+          const tag = `${platform}-${width}x${height}-${lang.slice(0, 2)}`;
+          await page.setViewportSize({ width, height });
+          sim.card.fill({ count: 60, exts: ["JPG", "JPG", "DNG"] });
+          await openApp_(page, openApp, lang, platform);
+          await goTo(page, 1, "#incameragallery_page");
+          const grid = page.locator("#gallery2");
+          await expect(grid.locator("img.shown").first()).toBeVisible();
 
-        // cells of 105 to 160 px fill the row: less than a cell's width is left over
-        const row = await firstRow(grid);
-        expect(row.cell).toBeGreaterThanOrEqual(105);
-        expect(row.cell).toBeLessThanOrEqual(160);
-        expect(row.unused, JSON.stringify(row)).toBeLessThan(row.cell);
-        // a RAW file is marked, and the mark is named
-        const raw = grid.locator(".raw-mark").first();
-        await expect(raw).toBeVisible();
-        await expect(raw).toHaveAccessibleName(en ? "RAW picture" : "RAW画像");
+          // cells of 105 to 160 px fill the row: less than a cell's width is left over
+          const row = await firstRow(grid);
+          expect(row.cell).toBeGreaterThanOrEqual(105);
+          expect(row.cell).toBeLessThanOrEqual(160);
+          expect(row.unused, JSON.stringify(row)).toBeLessThan(row.cell);
+          // a RAW file is marked, and the mark is named
+          const raw = grid.locator(".raw-mark").first();
+          await expect(raw).toBeVisible();
+          await expect(raw).toHaveAccessibleName(en ? "RAW picture" : "RAW画像");
 
-        // multiple selection: the bar with the count and its buttons, whole and legible
-        await page.locator("#gallery-multiselect").click();
-        const layers = grid.locator(".selectable-layer");
-        for (const i of [0, 1, 4]) await layers.nth(i).click();
-        const bar = page.locator("#selection_bar");
-        await expect(bar.locator(".selection_count")).toHaveText(en ? EN.count : "3件を選択");
-        await expect(bar.locator(".selection_copy")).toBeVisible();
-        expect(await controlsFit(bar)).toEqual([]);
-        await shot(page, `incamera-select-${tag}`);
-        await bar.locator(".selection_all").click();
-        await expect(bar.locator(".selection_count")).toHaveText(en ? "60 chosen" : "60件を選択");
-        await bar.locator(".selection_clear").click();
-        await page.locator("#gallery-multiselect").click();
-        await expect(bar).toBeHidden();
+          // multiple selection: the bar with the count and its buttons, whole and legible
+          await page.locator("#gallery-multiselect").click();
+          const layers = grid.locator(".selectable-layer");
+          for (const i of [0, 1, 4]) await layers.nth(i).click();
+          const bar = page.locator("#selection_bar");
+          await expect(bar.locator(".selection_count")).toHaveText(en ? EN.count : "3件を選択");
+          await expect(bar.locator(".selection_copy")).toBeVisible();
+          expect(await controlsFit(bar)).toEqual([]);
+          await shot(page, `incamera-select-${tag}`);
+          await bar.locator(".selection_all").click();
+          await expect(bar.locator(".selection_count")).toHaveText(en ? "60 chosen" : "60件を選択");
+          await bar.locator(".selection_clear").click();
+          await page.locator("#gallery-multiselect").click();
+          await expect(bar).toBeHidden();
 
-        // the viewer: the picture fills the room between its bars, larger or smaller than its pixels
-        await grid.locator(".gallery-link").nth(1).click();
-        await expect(page.locator(".pswp.pswp--open")).toBeVisible();
-        await expect.poll(() => viewerFit(page).then((f) => f?.fills && f.inside)).toBe(true);
-        // a tap shows the shooting data the picture's own header holds
-        const files = sim.card.files().map((f) => f.file);
-        const shown = files[files.length - 2];
-        await page.locator(".pswp__item[aria-hidden='false'] img.pswp__img").click();
-        const info = page.locator(".vr-viewer-info");
-        await expect(info).toBeVisible();
-        await expect(info.locator("dd").first()).toHaveText(shown);
-        await expect(info.locator("dt")).toHaveText(
-          en
-            ? ["File", "Taken", "Exposure", "ISO", "Lens", "Camera", "Size"]
-            : ["ファイル", "撮影日時", "露出", "ISO感度", "レンズ", "カメラ", "画像サイズ"],
-        );
-        await expect(info).toContainText("2026-12-24");
-        await expect(info).toContainText("1440 × 960");
-        expect(await controlsFit(page.locator(".pswp__top-bar"))).toEqual([]);
-        await shot(page, `viewer-incamera-${tag}`);
-        // a copy from the viewer stores the picture shown
-        await page.locator(".pswp__button--copy").click();
-        await expect(page.locator(".vr-toast")).toContainText(en ? EN.copied : /./, { timeout: 20_000 });
-        await page.keyboard.press("Escape");
-        await expect(page.locator(".pswp")).toBeHidden();
+          // the viewer: the picture fills the room between its bars, larger or smaller than its pixels
+          await grid.locator(".gallery-link").nth(1).click();
+          await expect(page.locator(".pswp.pswp--open")).toBeVisible();
+          await expect.poll(() => viewerFit(page).then((f) => f?.fills && f.inside)).toBe(true);
+          // a tap shows the shooting data the picture's own header holds
+          const files = sim.card.files().map((f) => f.file);
+          const shown = files[files.length - 2];
+          await page.locator(".pswp__item[aria-hidden='false'] img.pswp__img").click();
+          const info = page.locator(".vr-viewer-info");
+          await expect(info).toBeVisible();
+          await expect(info.locator("dd").first()).toHaveText(shown);
+          await expect(info.locator("dt")).toHaveText(
+            en
+              ? ["File", "Taken", "Exposure", "ISO", "Lens", "Camera", "Size"]
+              : ["ファイル", "撮影日時", "露出", "ISO感度", "レンズ", "カメラ", "画像サイズ"],
+          );
+          await expect(info).toContainText("2026-12-24");
+          await expect(info).toContainText("1440 × 960");
+          expect(await controlsFit(page.locator(".pswp__top-bar"))).toEqual([]);
+          await shot(page, `viewer-incamera-${tag}`);
+          // a copy from the viewer stores the picture shown
+          await page.locator(".pswp__button--copy").click();
+          await expect(page.locator(".vr-toast")).toContainText(en ? EN.copied : /./, { timeout: 20_000 });
+          await page.keyboard.press("Escape");
+          await expect(page.locator(".pswp")).toBeHidden();
 
-        // the phone's own pictures: the copy is there, with its shooting data from the stored file
-        await goTo(page, 0, "#inappgallery_page");
-        const own = page.locator("#gallery1");
-        await expect(own.locator("img.shown")).toHaveCount(1);
-        await page.locator("#gallery-multiselect").click();
-        await own.locator(".selectable-layer").first().click();
-        await expect(bar.locator(".selection_copy")).toBeHidden();
-        expect(await controlsFit(bar)).toEqual([]);
-        await shot(page, `inapp-select-${tag}`);
-        await page.locator("#gallery-multiselect").click();
-        await own.locator(".gallery-link").first().click();
-        await expect(page.locator(".pswp.pswp--open")).toBeVisible();
-        await expect.poll(() => viewerFit(page).then((f) => f?.fills && f.inside)).toBe(true);
-        await expect(page.locator(".pswp__button--share")).toBeVisible();
-        await page.locator(".pswp__button--info").click();
-        await expect(info.locator("dd").first()).toHaveText(shown);
-        await expect(info).toContainText("ORVANE 35mm F2");
-        await shot(page, `viewer-inapp-${tag}`);
-        // the picture shown goes to the phone's share sheet as the stored file
-        await page.locator(".pswp__button--share").click();
-        await expect
-          .poll(() =>
-            page.evaluate(() =>
-              (
-                window as unknown as { simSocial: { shares: { path: string; name: string }[] } }
-              ).simSocial.shares.map((s) => [s.path.replace(/^.*\/DCIM\//, "DCIM/"), s.name]),
-            ),
-          )
-          .toEqual([[`DCIM/Trovella/100TROVL/${shown}`, shown]]);
-      });
+          // the phone's own pictures: the copy is there, with its shooting data from the stored file
+          await goTo(page, 0, "#inappgallery_page");
+          const own = page.locator("#gallery1");
+          await expect(own.locator("img.shown")).toHaveCount(1);
+          await page.locator("#gallery-multiselect").click();
+          await own.locator(".selectable-layer").first().click();
+          await expect(bar.locator(".selection_copy")).toBeHidden();
+          expect(await controlsFit(bar)).toEqual([]);
+          await shot(page, `inapp-select-${tag}`);
+          await page.locator("#gallery-multiselect").click();
+          await own.locator(".gallery-link").first().click();
+          await expect(page.locator(".pswp.pswp--open")).toBeVisible();
+          await expect.poll(() => viewerFit(page).then((f) => f?.fills && f.inside)).toBe(true);
+          await expect(page.locator(".pswp__button--share")).toBeVisible();
+          await page.locator(".pswp__button--info").click();
+          await expect(info.locator("dd").first()).toHaveText(shown);
+          await expect(info).toContainText("ORVANE 35mm F2");
+          await shot(page, `viewer-inapp-${tag}`);
+          // the picture shown goes to the phone's share sheet as the stored file
+          await page.locator(".pswp__button--share").click();
+          await expect
+            .poll(() =>
+              page.evaluate(() =>
+                (
+                  window as unknown as { simSocial: { shares: { path: string; name: string }[] } }
+                ).simSocial.shares.map((s) => [s.path, s.name]),
+              ),
+            )
+            // the app's own folder: DCIM/Trovella on Android, Photo on iOS
+            .toEqual([[`${platform === "ios" ? "Photo" : "DCIM/Trovella"}/100TROVL/${shown}`, shown]]);
+        });
 });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Serious and critical findings of axe-core in `include` (the whole page when absent). */
-async function axeFindings(page: Page, include?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async (context) => {
-    type Result = { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<Result> } }).axe;
-    const result = await axe.run(context ? { include: [context] } : document, {
-      resultTypes: ["violations"],
-    });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .map((n) => n.target.join(" "))
-            .slice(0, 4)
-            .join(", ")}`,
-      );
-  }, include);
-}
 
 test("no serious finding of assistive-technology checks on both galleries, the viewer and the copies' list, after a copy", async ({
   page,

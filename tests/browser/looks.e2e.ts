@@ -1,7 +1,6 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "@playwright/test";
 import { test, expect, appReady } from "./fixtures";
+import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
 
 /** A request to the simulated camera's control API. */
@@ -350,37 +349,6 @@ test("the 12 s self-timer is counted down over the live image to the shot", asyn
   expect(seen.every((n, i) => i === 0 || n === seen[i - 1] - 1)).toBe(true);
   expect(seen[0]).toBeLessThanOrEqual(12);
 });
-
-const AXE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-/** Serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page, include?: string): Promise<string[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ content: AXE });
-  return page.evaluate(async (context) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            c: unknown,
-            o: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(context ? { include: [context] } : document, {
-      resultTypes: ["violations"],
-    });
-    return result.violations
-      .filter((v) => v.impact === "serious" || v.impact === "critical")
-      .map(
-        (v) =>
-          `${v.id}: ${v.nodes
-            .map((n) => n.target.join(" "))
-            .slice(0, 4)
-            .join(", ")}`,
-      );
-  }, include);
-}
 
 test("no serious finding of assistive-technology checks on the main states", async ({
   page,

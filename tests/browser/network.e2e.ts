@@ -4,15 +4,12 @@ import type { Page } from "@playwright/test";
 /** The app's connection flow, reached as the app's own module (the dev server serves it once). */
 type Flow = typeof import("../../src/network/index");
 
-/** Runs `fn` in the page with the app's own module of the flow, as its dev server serves it. */
+/**
+ * Runs `fn` in the page with the app's own module of the flow, as its dev server serves it: an
+ * expression the test hands in, since the page's policy lets no script of its own make code.
+ */
 const flow = <T>(page: Page, fn: (m: Flow) => T | Promise<T>) =>
-  page.evaluate(
-    async ([url, src]) => {
-      const m = (await import(/* @vite-ignore */ url)) as Flow;
-      return new Function("m", `return (${src})(m)`)(m) as T;
-    },
-    ["/src/network/index.ts", fn.toString()] as const,
-  );
+  page.evaluate<T>(`import("/src/network/index.ts").then((m) => (${fn.toString()})(m))`);
 
 const WINDOWS: { id: string; open: (m: Flow) => void }[] = [
   { id: "select_connection_camera", open: (m) => m.VRnet.SelectConnectionCameraPage.open() },

@@ -126,7 +126,8 @@ test("a 50 MB movie broken at half goes on with a range request", async ({ page,
   await copyAll(page, 1);
   await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 90_000 });
   const gets = fullGets(sim);
-  expect(gets).toHaveLength(2);
+  // the first answer, the rest by range, and a look at the file's head before the rest is trusted
+  expect(gets).toHaveLength(3);
   // the second answer carries the rest and the overlap, not the whole file again
   expect(gets[1].bytesSent).toBeLessThan(0.55 * SIZE);
   const app = (await phoneFiles(page)).app.map((f) => `${f.path}: ${f.size}`);
@@ -292,7 +293,8 @@ test.describe("nothing lost, nothing said falsely", () => {
 
   test("Cancel takes a mouse click while a file downloads", async ({ page, openApp, sim }) => {
     sim.card.fill({ count: 2 });
-    sim.card.setFullBytes(50_000_000);
+    // large enough that the first file is still coming when the hand is on the button
+    sim.card.setFullBytes(300_000_000);
     await inCameraGallery(page, openApp, 2);
     await copyAll(page, 2);
     await page.locator("#gallery-spin").click();
@@ -328,7 +330,8 @@ test.describe("nothing lost, nothing said falsely", () => {
     await appReady(page);
     await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
     const sent = fullGets(sim).map((g) => g.bytesSent ?? 0);
-    expect(sent).toHaveLength(2);
+    // the first answer, the rest by range, and a look at the file's head
+    expect(sent).toHaveLength(3);
     // the second answer carried the rest from the bytes held, not the whole file again
     expect(sent[1]).toBeLessThan(SIZE - 4_000_000);
     expect(await phoneHash(page, `${APP_FOLDER}/${file.dir}/${file.file}`)).toBe(

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect, appReady } from "./fixtures";
+import { axeFindings } from "./axe";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
@@ -88,6 +89,7 @@ test.describe("posting a movie", () => {
     const screen = page.locator("#youtube");
     await expect(screen).toBeVisible();
     await expect(page.locator("#youtube_privacy_value")).toHaveText("Private");
+    expect(await axeFindings(page, "#youtube")).toEqual([]);
     // the service takes no angle brackets: they are left out of what is sent
     await page.locator("#youtube_title").fill('Harbour "walk" & boats <2>');
     await page.locator("#youtube_description").fill("Evening light");
@@ -248,6 +250,7 @@ test.describe("posting with the camera connected (Android)", () => {
     await expect(page.locator("#facebook_text_note")).toBeVisible();
     await expect(page.locator("#facebook_privacy_row")).toHaveCount(0);
     expect((await phone(page)).wifiEnabled).toBe(true);
+    expect(await axeFindings(page, "#facebook")).toEqual([]);
 
     await page.locator("#facebook_message").fill('Dusk <script>alert("x")</script>');
     await page.locator("#facebook_post").click();
@@ -367,10 +370,21 @@ test.describe("cancelling a movie post on the camera's Wi-Fi (Android)", () => {
       .poll(() => videoApi.requests.some((r) => r.method === "PUT"), { timeout: 20_000 })
       .toBe(true);
     const [mine] = videoApi.videos;
+    videoApi.behaviour.deleteDelayMs = 3000;
     await page.locator("#youtube_progress_cancel").click();
+    // the box says so while the clean-up runs, and the back key waits for it
+    await expect(page.locator("#youtube_cancelling")).toBeVisible();
+    await expect(page.locator("#youtube_progress_cancel")).toBeHidden();
+    expect(await axeFindings(page, "#youtube_progress")).toEqual([]);
     await page.evaluate(() =>
       (window as unknown as { simPhone: { pressBack(): boolean } }).simPhone.pressBack(),
     );
+    await expect
+      .poll(() => videoApi.requests.some((r) => r.method === "DELETE"), { timeout: 10_000 })
+      .toBe(true);
+    // until the delete is answered the screen stays, off the camera
+    await expect(page.locator("#youtube")).toBeVisible();
+    expect((await phone(page)).wifiEnabled).toBe(false);
     await expect.poll(() => videoApi.videos.length, { timeout: 10_000 }).toBe(0);
     const del = videoApi.requests.find((r) => r.method === "DELETE");
     expect(del?.url.searchParams.get("id")).toBe(mine.id);

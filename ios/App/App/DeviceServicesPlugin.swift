@@ -20,7 +20,10 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "requestNetworkPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestMediaPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "cancelSend", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "cancelSend", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "download", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "answerDownload", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "cancelDownload", returnType: CAPPluginReturnPromise)
     ]
 
     private let lock = NSLock()
@@ -211,6 +214,81 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
             return tasks[id]
         }
         task?.cancel()
+        call.resolve()
+    }
+
+    private var downloads: [String: RangeDownload] = [:]
+
+    /// A camera file into a partial file of the cache that outlives the download (RangeDownload):
+    /// from byte 0, or from `start` on with the answer's head judged by the page first
+    /// (`downloadHead`, answered by `answerDownload`). Rejects with the failure's reason as code.
+    @objc func download(_ call: CAPPluginCall) {
+        guard let id = call.getString("id"), !id.isEmpty,
+              let address = call.getString("url"), let url = URL(string: address),
+              let path = call.getString("path"), let slash = path.lastIndex(of: "/") else {
+            call.reject("bad request", "file")
+            return
+        }
+        let file: URL
+        do {
+            try gate.checkAddress(address, "GET")
+            // the file may not be there yet: its folder is what must lie inside the cache
+            guard let name = String(path[path.index(after: slash)...]).removingPercentEncoding,
+                  !name.isEmpty, name != ".", name != "..", !name.contains("/") else {
+                throw DeviceGate.Refused(why: "not a file name")
+            }
+            file = try gate.checkFile(String(path[..<slash])).appendingPathComponent(name)
+        } catch let refused as DeviceGate.Refused {
+            call.reject(refused.why, DeviceGate.refused)
+            return
+        } catch {
+            call.reject("bad request", DeviceGate.refused)
+            return
+        }
+        let d = RangeDownload(id: id, url: url, file: file,
+                              start: Int64(call.getDouble("start") ?? 0), end: Int64(call.getDouble("end") ?? -1),
+                              firstByteMs: call.getDouble("firstByteMs") ?? 10_000,
+                              stallMs: call.getDouble("stallMs") ?? 10_000)
+        d.onHead = { [weak self] d, status, range, length in
+            self?.notifyListeners("downloadHead", data: [
+                "id": d.id, "status": status, "contentRange": range ?? NSNull(), "length": length
+            ])
+        }
+        d.onProgress = { [weak self] d, loaded, total in
+            self?.notifyListeners("downloadProgress", data: ["id": d.id, "loaded": loaded, "total": total])
+        }
+        d.finish = { [weak self] d, result in
+            self?.locked { self?.downloads[d.id] = nil }
+            switch result {
+            case .success(let done): call.resolve(done)
+            case .failure(let f): call.reject(f.message, f.reason, nil, ["status": f.status])
+            }
+        }
+        let fresh = locked { () -> Bool in
+            if downloads[id] != nil { return false }
+            downloads[id] = d
+            return true
+        }
+        guard fresh else {
+            call.reject("bad request", "file")
+            return
+        }
+        d.run()
+    }
+
+    /// The page's judgement of a download's head: "resume", "whole" or "refuse".
+    @objc func answerDownload(_ call: CAPPluginCall) {
+        let id = call.getString("id") ?? ""
+        let d = locked { downloads[id] }
+        d?.answer(call.getString("use") ?? "refuse")
+        call.resolve()
+    }
+
+    /// Stops a download; its `download` rejects with "cancelled", the partial file kept as it is.
+    @objc func cancelDownload(_ call: CAPPluginCall) {
+        let id = call.getString("id") ?? ""
+        let d = locked { downloads[id] }
+        d?.cancel()
         call.resolve()
     }
 

@@ -1,4 +1,5 @@
 import type { Platform } from "../index";
+import { IndexedDbRecordStore } from "./records";
 import type { DeviceInfo, PlatformName } from "../device";
 import type { NativeBridge } from "../native";
 import { EventHub } from "./events";
@@ -81,6 +82,7 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   };
   // file paths load in image elements once the file server has the page: the root waits for it
   p.files = new ServedFileSystem(p.files, startFileServer());
+  if (typeof indexedDB !== "undefined") p.records ??= new IndexedDbRecordStore();
   p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
   p.viewer ??= new PhotoSwipeViewer();
   p.cameraBytes ??= new FetchCameraBytes();

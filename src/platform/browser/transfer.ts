@@ -153,6 +153,7 @@ export class BrowserFileTransfer implements FileTransfer {
       const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
       const init: RequestInit = { signal, cache: "no-store", credentials: "omit" };
       if (start !== undefined) init.headers = { Range: `bytes=${start}-` };
+      else if (options.end !== undefined) init.headers = { Range: `bytes=0-${Math.floor(options.end)}` };
       const res = await fetcher(url, init);
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
@@ -172,7 +173,11 @@ export class BrowserFileTransfer implements FileTransfer {
         throw new TransferError("refused", `answer ${res.status} refused`, res.status);
       }
       const from = use === "resume" ? start! : 0;
-      const total = head.length === null ? null : from + head.length;
+      // a look at the head stops at its last byte, also when the camera sends on past it
+      const limit =
+        start === undefined && options.end !== undefined ? Math.floor(options.end) + 1 : undefined;
+      const declared = head.length === null ? null : from + head.length;
+      const total = limit !== undefined && (declared === null || declared > limit) ? limit : declared;
       const contentType = res.headers.get("Content-Type");
 
       disarm();
@@ -221,10 +226,12 @@ export class BrowserFileTransfer implements FileTransfer {
           arm();
           phase = "network";
           // the next chunk comes while the one before is written
-          const { done, value } = await reader.read();
+          const read = await reader.read();
           disarm();
-          if (done) break;
+          if (read.done) break;
           if (failed()) throw failed();
+          const value =
+            limit !== undefined ? read.value.subarray(0, Math.max(0, limit - loaded)) : read.value;
           if (checked < overlap.length) {
             const n = Math.min(overlap.length - checked, value.byteLength);
             for (let i = 0; i < n; i++) {
@@ -254,6 +261,10 @@ export class BrowserFileTransfer implements FileTransfer {
             await writing;
             await writable.commit();
             sinceCommit = 0;
+          }
+          if (limit !== undefined && loaded >= limit) {
+            await reader.cancel().catch(() => {});
+            break;
           }
         }
       }

@@ -36,6 +36,10 @@ function accessibleName(id: string): string | undefined {
 
 type PhotoSwipeClass = typeof PhotoSwipe;
 
+/** Where the shooting data stands beside the picture rather than over it, and how wide it is (as in gallery.css). */
+const PANEL_BESIDE = "(orientation: landscape) and (max-height: 540px)";
+const PANEL_COLUMN_WIDTH = 340;
+
 /** What the library tells of a picture's zoom: its size and the room it is shown in. */
 interface ZoomRoom {
   elementSize: { x: number; y: number } | null;
@@ -163,6 +167,14 @@ export class PhotoSwipeViewer implements ImageViewer {
     panel.toggle();
     this.pswp?.element?.classList.toggle("vr-viewer-info-shown", panel.shown);
     if (panel.shown) this.fillShootingData();
+    // a low landscape screen gives the data a column of its own: the picture fits beside it
+    this.pswp?.updateSize(true);
+  }
+
+  /** The room the shooting data takes at the right, where it stands beside the picture (a low landscape screen). */
+  private panelRoom(): number {
+    if (!this.panel?.element.shown || !matchMedia(PANEL_BESIDE).matches) return 0;
+    return Math.min(PANEL_COLUMN_WIDTH, Math.round(innerWidth / 2));
   }
 
   private fillShootingData(): void {
@@ -215,7 +227,12 @@ export class PhotoSwipeViewer implements ImageViewer {
       indexIndicatorSep: " / ",
       // the counter stands in the caption's bar instead
       counter: false,
-      paddingFn: () => ({ top: CAPTION_BAR_HEIGHT, bottom: TOOLBAR_HEIGHT, left: 0, right: 0 }),
+      paddingFn: () => ({
+        top: CAPTION_BAR_HEIGHT,
+        bottom: TOOLBAR_HEIGHT,
+        left: 0,
+        right: this.panelRoom(),
+      }),
       mainClass: "vr-viewer",
     });
     pswp.addFilter("numItems", () => source.count());

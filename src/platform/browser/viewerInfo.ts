@@ -10,10 +10,14 @@ import { readShootingData, type ShootingData } from "./imageSize";
 /** The bytes read of a picture's start: enough for a camera's EXIF header and its frame. */
 export const HEADER_BYTES = 64 * 1024;
 
-/** "1/250 s", "1/8 s", "2 s", "1.5 s": the way photographers read an exposure time. */
+/** "1/250 s", "1/3 s", "0.3 s", "2 s", "1.5 s": the way photographers read an exposure time. */
 export function exposureTimeText(t: { num: number; den: number }): string {
   const seconds = t.num / t.den;
-  if (seconds < 0.3) return `1/${Math.round(t.den / t.num)} s`;
+  const reciprocal = t.den / t.num;
+  // a fraction of a second that is one over a whole number reads as that fraction
+  if (seconds < 1 && Math.abs(reciprocal - Math.round(reciprocal)) < 0.05)
+    return `1/${Math.round(reciprocal)} s`;
+  if (seconds < 0.1) return `1/${Math.round(reciprocal)} s`;
   return `${Number(seconds.toFixed(1))} s`;
 }
 

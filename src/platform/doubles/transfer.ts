@@ -37,6 +37,8 @@ export interface ScriptedAnswer {
   chunks?: number;
   /** The connection breaks once this many bytes have arrived. */
   breakAfter?: number;
+  /** The body ends, cleanly, after this many bytes, whatever its length said: an answer come up short. */
+  endsAfter?: number;
   /** Waits for this before the answer starts (to hold a download while a test looks). */
   gate?: Promise<void>;
   /** The answer never comes: the download runs until it is cancelled or its first-byte limit passes. */
@@ -231,8 +233,17 @@ export class FakeTransfer implements FileTransfer {
         }
         if (answer.contentRange !== undefined) contentRange = answer.contentRange;
       }
+      if (start === undefined && options.end !== undefined) {
+        if (answer.ranges && status === 200) {
+          status = 206;
+          contentRange = `bytes 0-${Math.min(options.end, whole.byteLength - 1)}/${whole.byteLength}`;
+        }
+        // a camera that ignores the range sends the whole file: the download stops at the last byte asked
+        body = body.slice(0, options.end + 1);
+      }
       if (status < 200 || status > 299) throw new TransferError("status", `HTTP ${status}`, status);
       const length = answer.contentLength === undefined ? body.byteLength : answer.contentLength;
+      if (answer.endsAfter !== undefined) body = body.slice(0, answer.endsAfter);
       const head: AnswerHead = { status, contentRange, length };
       const use: AnswerUse =
         start === undefined ? "whole" : (options.onAnswer?.(head) ?? (status === 206 ? "resume" : "whole"));

@@ -1,4 +1,5 @@
 import { registerPlugin, WebPlugin, type PluginListenerHandle } from "@capacitor/core";
+import type { RangeDownloadHead, RangeDownloadProgress, RangePlugin } from "./rangeTransfer";
 
 /** A piece of a request body: a text sent as UTF-8, or a whole file given by its file address. */
 export type SendPiece = { text: string } | { file: string };
@@ -34,7 +35,7 @@ export interface SendProgress {
  * and its cache, addresses only the camera's protocol and the services' base addresses as built,
  * the methods in `GATE_METHODS`. Anything else rejects with the code "REFUSED".
  */
-export interface DeviceServicesPlugin {
+export interface DeviceServicesPlugin extends RangePlugin {
   /** Free bytes of the storage the app's pictures go to. */
   freeSpace(): Promise<{ bytes: number }>;
   /** The folder of the app's pictures, as a file address: the app's own media folder on Android. */
@@ -79,6 +80,11 @@ export interface DeviceServicesPlugin {
    */
   shareToApp(options: { uri: string; type: string; package: string }): Promise<void>;
   addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
+  addListener(event: "downloadHead", fn: (h: RangeDownloadHead) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: "downloadProgress",
+    fn: (p: RangeDownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** What a browser answers: nothing of this exists there. */
@@ -120,6 +126,15 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async shareToApp(): Promise<void> {
+    return this.refuse();
+  }
+  async download(): Promise<{ contentType?: string | null; head?: string }> {
+    return this.refuse();
+  }
+  async answerDownload(): Promise<void> {
+    return this.refuse();
+  }
+  async cancelDownload(): Promise<void> {
     return this.refuse();
   }
 }

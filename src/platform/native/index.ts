@@ -6,7 +6,8 @@ import { Network } from "@capacitor/network";
 import { CapacitorWifi } from "@capgo/capacitor-wifi";
 import { NativeSettings } from "capacitor-native-settings";
 import { CapacitorNfc } from "@capgo/capacitor-nfc";
-import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { FileRecordStore } from "./records";
 import { FileTransfer } from "@capacitor/file-transfer";
 import { Media } from "@capacitor-community/media";
 import { Preferences } from "@capacitor/preferences";
@@ -26,7 +27,8 @@ import { CapacitorDeviceInfo, forwardLifecycle } from "./device";
 import { CapacitorHttpClient } from "./http";
 import { PreferencesKeyValueStorage, SecureCredentialStorage } from "./storage";
 import { CapacitorFileSystem } from "./files";
-import { CapacitorFileTransfer } from "./transfer";
+import { CapacitorFileTransfer, READ_TIMEOUT_MS } from "./transfer";
+import { RangeTransfer } from "./rangeTransfer";
 import { NativeServices } from "./bridge";
 import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
@@ -105,7 +107,16 @@ export async function createNativePlatform(): Promise<Platform> {
     phonePathOf: (p) => files.phonePathOf(p),
   });
   const hub = new SendProgressHub(DeviceServices);
-  const transfer = new CapacitorFileTransfer(FileTransfer, files, () => info.platform, freeBytes);
+  // resume, kept partial files and head checks on the app's own plugin, which a browser does not have
+  const range = native
+    ? new RangeTransfer(
+        DeviceServices,
+        (p) => files.uri(p),
+        (p) => files.remove(p),
+        READ_TIMEOUT_MS,
+      )
+    : undefined;
+  const transfer = new CapacitorFileTransfer(FileTransfer, files, () => info.platform, freeBytes, range);
   const uploader = new NativeUploader(DeviceServices, (path) => files.uri(path), undefined, hub);
   transfer.upload = (req, onProgress) => uploader.upload(req, onProgress);
   const share = new NativeShare(Share, (path) => files.uri(path));
@@ -130,9 +141,16 @@ export async function createNativePlatform(): Promise<Platform> {
     album: info.platform === "iOS" ? new MediaPhotoAlbum(Media, files) : undefined,
     systemBrowser: new NativeSystemBrowser(Browser),
     share,
-    facebook: new NativeFacebook(share, DeviceServices, (path) => files.uri(path), () => info.platform),
+    facebook: new NativeFacebook(
+      share,
+      DeviceServices,
+      (path) => files.uri(path),
+      () => info.platform,
+    ),
     clipboard: new NativeClipboard(Clipboard),
     googleSignIn: new NativeGoogleSignIn(signIns),
+    // the app's data folder, kept by the OS and left out of cloud backups
+    records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
   };
   return p;
 }

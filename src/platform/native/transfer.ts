@@ -10,6 +10,7 @@ import {
   type TransferProgress,
 } from "../transfer";
 import { pathParts, type CapacitorFileSystem } from "./files";
+import type { RangeTransfer } from "./rangeTransfer";
 
 export type NativeTransfer = Pick<FileTransferPlugin, "downloadFile" | "addListener"> & {
   /**
@@ -44,10 +45,10 @@ export const READ_TIMEOUT_MS = 10_000;
  * plugin lets go of it. The body goes to a hidden file beside the target and takes its name
  * only when it is whole, so neither a cancelled nor a failed download leaves a file behind.
  *
- * The plugin tells nothing of the answer's head and cannot write from a start byte: every
- * download here asks for the whole file and counts its progress from byte 0. A start byte is
- * not asked for, `onAnswer` is never called (so no caller takes the body for a resumed one),
- * and a broken download keeps nothing, whatever `keepPartial` says: the next try starts over.
+ * The plugin tells nothing of the answer's head and cannot write from a start byte. A download
+ * from a start byte, one that keeps its partial file, and a look at a file's head go instead to
+ * the app's own plugin (`RangeTransfer`), where the platform has it; without it, every download
+ * asks for the whole file, `onAnswer` is never called and a broken download keeps nothing.
  */
 export class CapacitorFileTransfer implements FileTransfer {
   /** Uploads, on the app's own plugin: set by the platform where it has one. */
@@ -60,6 +61,8 @@ export class CapacitorFileTransfer implements FileTransfer {
     private readonly files: CapacitorFileSystem,
     private readonly platform: () => PlatformName,
     private readonly freeBytes: () => Promise<number>,
+    /** The app's own plugin's downloads from a start byte into a kept partial file. */
+    private readonly range?: RangeTransfer,
   ) {}
 
   private listen(): Promise<unknown> {
@@ -77,6 +80,8 @@ export class CapacitorFileTransfer implements FileTransfer {
     onProgress?: (p: TransferProgress) => void,
     options?: DownloadOptions,
   ): Download {
+    if (this.range && (options?.start !== undefined || options?.keepPartial || options?.end !== undefined))
+      return this.range.download(url, path, onProgress, options ?? {});
     let cancelled = false;
     let cancel!: () => void;
     const stopped = new Promise<never>((_, reject) => {

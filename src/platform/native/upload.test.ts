@@ -22,7 +22,8 @@ function fakeSender() {
       pending.get(id)?.reject({ code: "CANCELLED", message: "cancelled" });
     },
     addListener: async (_event, fn) => {
-      progress = fn;
+      // the only listener an upload adds
+      progress = fn as (p: SendProgress) => void;
       return { remove: async () => {} };
     },
   };

@@ -1,3 +1,5 @@
+import { addStyleRuleOnce } from "../../styles/styleRules";
+
 export interface SpinnerOptions {
   /** Number of lines. */
   lines: number;
@@ -32,16 +34,14 @@ const DIM = 0.25;
 
 function ensureKeyframes(doc: Document, trail: number): string {
   const name = `vr-spinner-fade-${Math.round(trail)}`;
-  if (!doc.getElementById(name)) {
-    const style = doc.createElement("style");
-    style.id = name;
-    style.textContent =
-      `@keyframes ${name} {` +
+  addStyleRuleOnce(
+    doc,
+    name,
+    `@keyframes ${name} {` +
       ` 0% { opacity: 1; }` +
       ` ${Math.min(Math.max(trail, 1), 100)}% { opacity: ${DIM}; }` +
-      ` 100% { opacity: ${DIM}; } }`;
-    doc.head.appendChild(style);
-  }
+      ` 100% { opacity: ${DIM}; } }`,
+  );
   return name;
 }
 

@@ -141,7 +141,7 @@ public class DeviceServicesPlugin extends Plugin {
                 call.resolve();
             } catch (android.content.ActivityNotFoundException e) {
                 call.reject("not installed", AppShare.NOT_INSTALLED);
-            } catch (IllegalArgumentException e) {
+            } catch (IllegalArgumentException | SecurityException e) {
                 call.reject("not shared", "FAILED");
             }
         });
@@ -369,6 +369,100 @@ public class DeviceServicesPlugin extends Plugin {
         p.put("sent", sent);
         p.put("total", total);
         notifyListeners("sendProgress", p);
+    }
+
+    private final Map<String, RangeDownload> downloads = new ConcurrentHashMap<>();
+
+    /**
+     * A camera file into a partial file of the cache that outlives the download (RangeDownload):
+     * from byte 0, or from `start` on with the answer's head judged by the page first
+     * (`downloadHead`, answered by `answerDownload`). Rejects with the failure's reason as code.
+     */
+    @PluginMethod
+    public void download(PluginCall call) {
+        String id = call.getString("id", "");
+        String url = call.getString("url");
+        String path = call.getString("path");
+        if (id.isEmpty() || url == null || path == null || downloads.containsKey(id)) {
+            call.reject("bad request", RangeDownload.FILE);
+            return;
+        }
+        File file;
+        try {
+            gate.checkAddress(url, "GET");
+            // the file may not be there yet: its folder is what must lie inside the cache
+            int slash = path.lastIndexOf('/');
+            String name = slash < 0 ? "" : DeviceGate.decode(path.substring(slash + 1));
+            if (name == null || name.isEmpty() || name.equals(".") || name.equals("..") || name.contains("/")) {
+                throw new DeviceGate.Refused("not a file name");
+            }
+            file = new File(gate.checkFile(path.substring(0, slash)), name);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        // not getLong: it answers its default for a number the bridge read as an Integer
+        long start = wholeOf(call, "start", 0);
+        long end = wholeOf(call, "end", -1);
+        int firstByteMs = call.getInt("firstByteMs", 10_000);
+        int stallMs = call.getInt("stallMs", 10_000);
+        RangeDownload d = new RangeDownload(id, url, file, start, end, firstByteMs, stallMs, new RangeDownload.Listener() {
+            @Override
+            public void head(RangeDownload d, int status, String contentRange, long length) {
+                JSObject h = new JSObject();
+                h.put("id", d.id);
+                h.put("status", status);
+                h.put("contentRange", contentRange);
+                h.put("length", length);
+                notifyListeners("downloadHead", h);
+            }
+
+            @Override
+            public void progress(RangeDownload d, long loaded, long total) {
+                JSObject p = new JSObject();
+                p.put("id", d.id);
+                p.put("loaded", loaded);
+                p.put("total", total);
+                notifyListeners("downloadProgress", p);
+            }
+
+            @Override
+            public void done(RangeDownload d, JSObject result) {
+                downloads.remove(d.id);
+                call.resolve(result);
+            }
+
+            @Override
+            public void failed(RangeDownload d, String reason, String message, int status) {
+                downloads.remove(d.id);
+                JSObject data = new JSObject();
+                data.put("status", status);
+                call.reject(message, reason, data);
+            }
+        });
+        downloads.put(id, d);
+        senders.execute(d);
+    }
+
+    private static long wholeOf(PluginCall call, String name, long otherwise) {
+        Object v = call.getData().opt(name);
+        return v instanceof Number ? ((Number) v).longValue() : otherwise;
+    }
+
+    /** The page's judgement of a download's head: "resume", "whole" or "refuse". */
+    @PluginMethod
+    public void answerDownload(PluginCall call) {
+        RangeDownload d = downloads.get(call.getString("id", ""));
+        if (d != null) d.answer(call.getString("use", "refuse"));
+        call.resolve();
+    }
+
+    /** Stops a download; its `download` rejects with "cancelled", the partial file kept as it is. */
+    @PluginMethod
+    public void cancelDownload(PluginCall call) {
+        RangeDownload d = downloads.get(call.getString("id", ""));
+        if (d != null) d.cancel();
+        call.resolve();
     }
 
     @PluginMethod
