@@ -9,7 +9,7 @@ import type { CompAdjustRecord } from "../model/types";
 import { VRAPI } from "../model/vrapi";
 import { VRTool } from "../shell/tool";
 import { setIcon } from "./icons";
-import { VRLiveviewControll, liveviewAreaSize, setCompStrip } from "./liveview";
+import { VRLiveviewControll, liveviewAreaSize } from "./liveview";
 import { cameraRequest, succeeded, type CameraAnswer } from "./request";
 
 /** The settings item that, hidden by the profile, keeps composition adjustment off. */
@@ -172,7 +172,7 @@ export const CompAdjust = {
     }
     byId("compAdjust_config")?.classList.add("comp_on");
     // the image makes room for the strip; laying it out again places the strip and the texts
-    setCompStrip(true);
+    VRLiveviewControll.stripShown = true;
     VRLiveviewControll.layout();
   },
 
@@ -187,21 +187,13 @@ export const CompAdjust = {
     const area = liveviewAreaSize();
     const at = VRLiveviewControll.strip;
     const box = VRLiveviewControll.imageBox();
-    strip.classList.toggle("strip_on", at !== undefined);
-    strip.classList.toggle("strip_right", at?.side === "right");
-    if (!at) {
-      strip.removeAttribute("style");
-      return;
-    }
+    strip.className = "compadjust_area" + (at ? " strip_on strip_" + at.side : "");
     // against the image's edge, and inside the area
-    const s = strip.style;
-    if (at.side === "bottom") {
-      const top = Math.min(Math.max(0, box.top + box.h), area.height - at.size);
-      Object.assign(s, { left: "0px", top: `${top}px`, width: `${area.width}px`, height: `${at.size}px` });
-    } else {
-      const left = Math.min(Math.max(0, box.left + box.w), area.width - at.size);
-      Object.assign(s, { left: `${left}px`, top: "0px", width: `${at.size}px`, height: `${area.height}px` });
-    }
+    strip.style.cssText = !at
+      ? ""
+      : at.side === "bottom"
+        ? `left:0;width:100%;height:${at.size}px;top:${Math.min(Math.max(0, box.top + box.h), area.height - at.size)}px`
+        : `top:0;height:100%;width:${at.size}px;left:${Math.min(Math.max(0, box.left + box.w), area.width - at.size)}px`;
   },
 
   hideCompAdjustButton(): void {
@@ -217,7 +209,7 @@ export const CompAdjust = {
     }
     byId("compAdjust_config")?.classList.remove("comp_on");
     const had = VRLiveviewControll.strip !== undefined;
-    setCompStrip(false);
+    VRLiveviewControll.stripShown = false;
     if (had) VRLiveviewControll.layout();
     this.place();
   },

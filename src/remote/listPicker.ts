@@ -101,7 +101,6 @@ export const List = {
       else this.userMoved = true;
     });
     containerEl()?.addEventListener("pointerdown", () => (this.userMoved = true));
-    listEl()?.addEventListener("scroll", () => this.showScroll(), { passive: true });
     registerBackHandler(OPERATION_MODE.CAMERA_SETTING, () => this.onBackKeyDown());
   },
 
@@ -129,14 +128,6 @@ export const List = {
     if (main) main.inert = true;
     VRBase.currentOperationMode = OPERATION_MODE.CAMERA_SETTING;
     this.focusChecked();
-    this.showScroll();
-  },
-
-  /** A list that scrolls says so: a fade at the edge where more rows lie. */
-  showScroll(): void {
-    const list = listEl();
-    list?.classList.toggle("more_below", list.scrollHeight - list.clientHeight - list.scrollTop > 1);
-    list?.classList.toggle("more_above", list.scrollTop > 1);
   },
 
   /** Fades the window out and hides it; the back key is the main layer's again. */
@@ -281,7 +272,6 @@ export const List = {
       if (to >= rows.length || (currentAt >= from && currentAt < to) || (currentAt < 0 && from === 0))
         focusWhenThere();
       if (to < rows.length) setTimeout(() => piece(to), 0);
-      this.showScroll();
     };
     piece(0);
   },

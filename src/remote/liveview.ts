@@ -79,8 +79,8 @@ export function liveviewAreaSize(): { width: number; height: number } {
 }
 
 /** Side of a composition button and the gap between two, in px. */
-export const STRIP_BUTTON = 44;
-export const STRIP_GAP = 2;
+const STRIP_BUTTON = 44;
+const STRIP_GAP = 2;
 const STRIP_BUTTONS = 7;
 
 /** The composition buttons' strip beside or below the live image; none while they do not show. */
@@ -90,42 +90,24 @@ export interface Strip {
   size: number;
 }
 
-let stripShown = false;
-
-/** The composition buttons come or go: the live image makes room for their strip, or takes it back. */
-export function setCompStrip(shown: boolean): void {
-  stripShown = shown;
-}
-
 /**
  * Thickness of a strip along `length` px: as many lines of buttons as the seven need (one on a
  * 320 px phone), with a gap between two buttons and round the lines.
  */
-function stripThickness(length: number): number {
-  const pitch = STRIP_BUTTON + STRIP_GAP;
-  const perLine = Math.max(1, Math.floor((length + STRIP_GAP) / pitch));
-  return Math.ceil(STRIP_BUTTONS / perLine) * pitch + STRIP_GAP;
-}
+const stripThickness = (length: number) =>
+  Math.ceil(STRIP_BUTTONS / Math.max(1, Math.floor((length + STRIP_GAP) / (STRIP_BUTTON + STRIP_GAP)))) *
+    (STRIP_BUTTON + STRIP_GAP) +
+  STRIP_GAP;
 
 /**
- * Where the strip goes in an area of this size for a stream of this aspect: below the image or
- * beside it, whichever leaves the larger image. The image never lies under a button.
+ * Where the composition buttons' strip goes in an area of this size: beside the image in an area
+ * more than half again as wide as high (there the image is limited by the height and the side is
+ * free), else below it. The image never lies under a button.
  */
-export function stripFor(
-  areaWidth: number,
-  areaHeight: number,
-  streamWidth: number,
-  streamHeight: number,
-): Strip | undefined {
-  if (!stripShown) return undefined;
-  const below = stripThickness(areaWidth);
-  const beside = stripThickness(areaHeight);
-  // the image's width beside each: its height follows from the aspect
-  const under = fitLiveImage(areaWidth, areaHeight - below, streamWidth, streamHeight).w;
-  return under >= fitLiveImage(areaWidth - beside, areaHeight, streamWidth, streamHeight).w
-    ? { side: "bottom", size: below }
-    : { side: "right", size: beside };
-}
+export const stripFor = (areaWidth: number, areaHeight: number): Strip =>
+  areaWidth > areaHeight * 1.5
+    ? { side: "right", size: stripThickness(areaHeight) }
+    : { side: "bottom", size: stripThickness(areaWidth) };
 
 /**
  * The live image's box in an area: the largest box of the stream's own aspect that fits,
@@ -352,6 +334,8 @@ export const VRLiveviewControll = {
     return { w: this.INCOMING_LIVEVIEW_SIZE.W, h: this.INCOMING_LIVEVIEW_SIZE.H };
   },
 
+  /** The composition buttons show: the image makes room for their strip. */
+  stripShown: false,
   /** The composition strip's place in the area as it is now, undefined while it does not show. */
   strip: undefined as Strip | undefined,
 
@@ -362,7 +346,7 @@ export const VRLiveviewControll = {
   setLiveviewWindowSize(): void {
     const { width, height } = liveviewAreaSize();
     const stream = this.streamSize();
-    const strip = stripFor(width, height, stream.w, stream.h);
+    const strip = this.stripShown ? stripFor(width, height) : undefined;
     this.strip = strip;
     const w = strip?.side === "right" ? width - strip.size : width;
     const h = strip?.side === "bottom" ? height - strip.size : height;
@@ -385,8 +369,6 @@ export const VRLiveviewControll = {
       height: `${this.liveviewSize.h}px`,
     });
     page?.repositionMessage();
-    // where the image ends in its area: the setting list opens below it
-    document.documentElement.style.setProperty("--rc-live-end", `${this.offset.y + this.liveviewSize.h}px`);
     // the focus point keeps its place in the picture when the picture changes size
     // (from the size of the last layout: on iOS the holder is new and not yet sized when it comes here)
     const before = this.laidOutSize;

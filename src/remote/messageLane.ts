@@ -27,24 +27,6 @@ export function messageLane(): Lane {
 }
 
 /**
- * Keeps each line of a text on one line: its type is made as much smaller as its longest line is
- * too wide, down to 10 px; a text still too long at that size wraps.
- */
-export function fitOneLine(el: HTMLElement): void {
-  const s = el.style;
-  s.fontSize = "";
-  s.whiteSpace = "nowrap";
-  const over = el.scrollWidth / parseFloat(s.maxWidth);
-  if (!(over > 1)) return;
-  s.fontSize = `${Math.max(10, Math.floor(parseFloat(getComputedStyle(el).fontSize) / over))}px`;
-  if (el.scrollWidth > el.clientWidth) s.whiteSpace = "";
-}
-
-/** The texts whose lines are kept on one line, each fitted again whenever its words or looks change. */
-const ONE_LINE = ["remote_message", "shoot_message", "remote_wait"];
-let watching = false;
-
-/**
  * Places the page's texts against the shown live image: the shooting message along its top, the
  * warning line under it, the countdown over its middle and the waiting line at its foot.
  */
@@ -69,19 +51,6 @@ export function placeMessages(): void {
   put("remote_message", lane.top + Math.min(WARNING_TOP, height / 3));
   put("shoot_message", lane.top + 6);
   put("remote_wait", undefined, Math.max(0, areaHeight - lane.bottom) + 6);
-  for (const id of ONE_LINE) {
-    const el = byId(id);
-    if (!el) continue;
-    if (!watching && typeof MutationObserver !== "undefined")
-      new MutationObserver(() => fitOneLine(el)).observe(el, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-        attributeFilter: ["class"],
-      });
-    fitOneLine(el);
-  }
-  watching = true;
   const countdown = put("remote_countdown", lane.top + height / 2);
   if (countdown) countdown.style.transform = "translate(-50%, -50%)";
   const sign = byId("remote_sign");

@@ -128,13 +128,6 @@ export class RemoteCamera extends PageController {
     this.liveviewHeight = VRLiveviewControll.liveviewSize.h;
   }
 
-  /** Top of the shown live image inside the live-view area. */
-  liveImageTop(): number {
-    const box = VRLiveviewControll.imageBox();
-    if (box.laidOut) return box.top;
-    return VRLiveviewControll.offset.y;
-  }
-
   /** The live image was laid out anew: the composition buttons and the texts between them follow it. */
   repositionMessage(): void {
     if (CompAdjust.shown) CompAdjust.place();

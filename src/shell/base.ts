@@ -155,7 +155,6 @@ export const VRBase = {
     this.initDials();
     this.initSideBar();
     this.currentPage = this.currentPageList.at(0);
-    this.markCurrentPage();
     this.initIndicator();
     this.currentPage?.open();
     this.setBackKeyHandler();
@@ -235,12 +234,6 @@ export const VRBase = {
     this.wakeNeighbours();
   },
 
-  /** The frame says which page is current, so that a page's style can rearrange the frame around it. */
-  markCurrentPage(): void {
-    const content = byId("main_content");
-    if (content && this.currentPage) content.dataset.page = this.currentPage.fileName;
-  },
-
   onDialMove(from: number, to: number): void {
     const pages = this.currentPageList;
     // the slide shows every page on its way: they are drawn from its first frame on
@@ -249,7 +242,6 @@ export const VRBase = {
     pages[to]?.open();
     this.page_view?.moveTo(to);
     this.currentPage = pages[to];
-    this.markCurrentPage();
     this.markDialIcon(to);
     // the pages beside the new one once the slide is over, ready for the next swipe
     clearTimeout(this.wakeTimer);

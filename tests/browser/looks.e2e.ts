@@ -207,12 +207,14 @@ function pickerLook(page: Page) {
       a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
     const list = document.getElementById("remote_param_list")!;
     const scrolls = list.scrollHeight > list.clientHeight + 1;
-    const mask = getComputedStyle(list).maskImage || getComputedStyle(list).webkitMaskImage;
+    // the shades at its edges, drawn under covers that scroll with the rows
+    const st = getComputedStyle(list);
+    const shaded = st.backgroundAttachment.includes("local") && st.backgroundAttachment.includes("scroll");
     // a row cut by the list's edge shows it too
     const rows = [...list.children].map((r) => r.getBoundingClientRect());
     const l = list.getBoundingClientRect();
     const cutRow = rows.some((r) => r.top < l.bottom - 1 && r.bottom > l.bottom + 1);
-    return { overImage, scrolls, scrollSign: !scrolls || cutRow || (mask !== "none" && mask !== "") };
+    return { overImage, scrolls, scrollSign: !scrolls || cutRow || shaded };
   });
 }
 
