@@ -29,7 +29,7 @@ export interface TrovellaHooks {
   transferQueue(): QueuedFile[];
   /** Queues full-size addresses of the connected camera as new shots are; resolves once they are kept. */
   queueFiles(addresses: string[]): Promise<void>;
-  /** Files of the queue stored so far. */
+  /** Files of the queue stored so far, before the first one still to go. */
   storedCount(): number;
   /** Whether the file server has the page (file paths then load in image elements). */
   fileServerReady(): Promise<boolean>;
@@ -79,7 +79,15 @@ export function installTestHooks(phone: SimPhone): void {
       await transferQueue.enqueue(addresses, camera, false);
       await transferQueue.written();
     },
-    storedCount: () => transferQueue.items.filter((i) => i.state === "stored").length,
+    // files are copied in their order: the stored ones lead, so the count stops at the first still to go
+    storedCount: () => {
+      let n = 0;
+      for (const i of transferQueue.items) {
+        if (i.state === "stored") n++;
+        else if (i.state !== "failed") break;
+      }
+      return n;
+    },
     fileServerReady,
     fileUrl,
     freeDiskSpace: () => {

@@ -855,7 +855,8 @@ export class TransferQueue {
 
   /** The toolbar's count: files still to go. */
   private syncIndicator(): void {
-    const left = this.unfinished().length;
+    let left = 0;
+    for (const i of this.items) if (!finished(i)) left++;
     const spinning = document.querySelector("#gallery-spin .indicator_num") !== null;
     if (left > 0 && !spinning) VRBase.startIndicator();
     VRBase.remainFileTransmitNum = left;

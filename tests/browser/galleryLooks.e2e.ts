@@ -167,7 +167,19 @@ test.describe("the galleries and the viewer at every size", () => {
           await shot(page, `viewer-incamera-${tag}`);
           // a copy from the viewer stores the picture shown
           await page.locator(".pswp__button--copy").click();
-          await expect(page.locator(".vr-toast")).toContainText(en ? EN.copied : /./, { timeout: 20_000 });
+          const toast = page.locator(".vr-toast");
+          await expect(toast).toContainText(en ? EN.copied : "画像を転送しました", { timeout: 20_000 });
+          // the toast shows over the viewer, not under it
+          expect(
+            await toast.evaluate((el: HTMLElement) => {
+              // the toast takes no touches; for the hit test it does, to find what is drawn on top
+              el.style.pointerEvents = "auto";
+              const r = el.getBoundingClientRect();
+              const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+              el.style.pointerEvents = "";
+              return el.contains(top);
+            }),
+          ).toBe(true);
           await page.keyboard.press("Escape");
           await expect(page.locator(".pswp")).toBeHidden();
 

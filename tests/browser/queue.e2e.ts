@@ -52,8 +52,8 @@ async function inCameraGallery(page: Page, openApp: () => Promise<Page>, count: 
   await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
 }
 
-/** Chooses every thumbnail, opens the menu on them and taps the copy. */
-async function copyAll(page: Page, count: number): Promise<void> {
+/** Chooses every thumbnail, opens the menu on them and taps the copy (or another option). */
+async function copyAll(page: Page, count: number, option = "#menu-imageCopyToApp"): Promise<void> {
   await page.locator("#gallery-multiselect").click();
   const layers = page.locator("#gallery2 .selectable-layer");
   for (let i = 0; i < count; i++) await layers.nth(i).click();
@@ -62,7 +62,7 @@ async function copyAll(page: Page, count: number): Promise<void> {
   await page.mouse.down();
   await expect(page.locator("#menu_container")).toHaveClass(/\bactive\b/);
   await page.mouse.up();
-  await page.locator("#menu-imageCopyToApp").click();
+  await page.locator(option).click();
 }
 
 const fullGets = (sim: SimCamera) => sim.log().filter((r) => r.query.size === "full");
@@ -242,6 +242,53 @@ test.describe("nothing lost, nothing said falsely", () => {
     );
     await expect(list.locator(".transfer_total")).toHaveText("2 of 5 stored");
     expect(await appFiles(page)).toHaveLength(2);
+  });
+
+  test("iOS: a shot saved to the album while it copies by itself: the copy and the album entry both there, each the camera's bytes", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 1 });
+    await openApp({ platform: "ios" });
+    await appReady(page, "ios");
+    await page.evaluate(() => localStorage.setItem("auto_copy", "true"));
+    await page.reload();
+    await appReady(page, "ios");
+    await expect(page.locator("#gallery-connect .vr-toolbar-content")).toHaveClass(/setBgConnect/);
+    await page.locator(".icon_container").nth(1).click();
+    await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(1);
+    await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
+    // a large new shot: its own copy is still coming when the album's starts
+    sim.card.setFullBytes(150_000_000);
+    sim.card.add({ dir: "100TROVL", file: "TRV_0300.JPG" });
+    await expect
+      .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state}`))
+      .toEqual(["TRV_0300.JPG running"]);
+    await page.locator("#gallery-reload").click();
+    await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(2);
+    await copyAll(page, 1, "#menu-imageCopyToCameraRoll");
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
+    await expect
+      .poll(async () => (await queued(page)).map((q) => q.state), { timeout: 60_000 })
+      .toEqual(["stored"]);
+    const camera = await cameraHash(sim, "100TROVL", "TRV_0300.JPG");
+    expect(await appFiles(page)).toEqual(["/Photo/100TROVL/TRV_0300.JPG"]);
+    expect(await phoneHash(page, "Photo/100TROVL/TRV_0300.JPG")).toBe(camera);
+    const album = await page.evaluate(async () => {
+      const a = (
+        window as unknown as {
+          simAlbum: { items(): Promise<{ address: string }[]>; read(address: string): Promise<Blob> };
+        }
+      ).simAlbum;
+      return Promise.all(
+        (await a.items()).map(async (i) => {
+          const digest = await crypto.subtle.digest("SHA-256", await (await a.read(i.address)).arrayBuffer());
+          return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, "0")).join("");
+        }),
+      );
+    });
+    expect(album).toEqual([camera]);
   });
 
   test("the same shot copied from the menu while it copies by itself: one file", async ({
