@@ -265,10 +265,13 @@ test.describe("every screen at every size", () => {
 
           // another camera comes, with composition adjustment: its buttons keep off the image,
           // and a focus tap anywhere in the valid area focuses and never steps the sensor
+          sim.clearLog();
           sim.become({ model: "ORVANE Jarl" });
           const all = { up: true, down: true, left: true, right: true, cw: true, ccw: true };
           sim.setProps({ compAdjust: { x: 1, y: 0, r: 0, setting: true, active: true, ...all } });
           await expect(page.locator("#compAdjust_up")).toBeVisible({ timeout: 15_000 });
+          // the new camera's stream is the one shown
+          await expect.poll(() => logged(sim, "/v1/liveview").length, { timeout: 15_000 }).toBeGreaterThan(0);
           await liveImageShown(page);
           await expect(page.locator("#af_cursor")).toBeVisible();
           sim.clearLog();
