@@ -31,26 +31,16 @@ import {
 import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
 import { word, type OwnWordKey, type WordFields } from "../lang/words";
 import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
+import { QueueStore } from "./queueStore";
 import {
-  QUEUE_ASIDE_KEY,
-  QUEUE_KEY,
-  QUEUE_VERSION,
   cameraIdOf,
   finished,
   idKey,
-  META_KEY,
-  RECORD_PREFIX,
-  itemKey,
   partialPath,
-  restoreQueue,
-  restoreSaved,
-  savedOfRecords,
-  type Restored,
   sameCamera,
   type CameraId,
   type FailReason,
   type QueueItem,
-  type Saved,
 } from "./queueRecord";
 import { MAX_TRIES, OVERLAP_BYTES, outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
 
@@ -159,50 +149,12 @@ export class TransferQueue {
   ready: Promise<void> = Promise.resolve();
 
   private async loadNow(): Promise<void> {
-    const p = platform();
-    const storage = p.storage;
-    let raw: string | null;
-    try {
-      raw = storage.getItem(QUEUE_KEY);
-    } catch {
-      raw = null;
+    const { restored, setAside, notKept } = await this.keeper.read(VRTool.host());
+    if (setAside) {
+      this.notices.push(say("transfer.keptAside"));
+      platform().ui.toast(say("transfer.keptAside"));
     }
-    const host = VRTool.host();
-    let restored: Restored;
-    if (raw !== null || !p.records) {
-      restored = restoreQueue(raw, host);
-      if (restored.aside && raw !== null) this.keepAside(() => storage.setItem(asideKey(storage), raw));
-      else if (raw !== null && p.records) {
-        // the queue of an earlier version, kept whole in the preferences, moves into the store
-        try {
-          await p.records.write(recordsOf(restored), []);
-          storage.removeItem(QUEUE_KEY);
-        } catch {
-          this.notKept();
-        }
-      }
-    } else {
-      let records: Map<string, string>;
-      try {
-        records = await p.records.read(RECORD_PREFIX);
-      } catch {
-        this.notKept();
-        records = new Map();
-      }
-      restored = restoreSaved(savedOfRecords(records), host);
-      if (restored.aside) {
-        const store = p.records;
-        const kept = JSON.stringify(Object.fromEntries(records));
-        this.keepAside(
-          () => void store.write(new Map([[`queue-aside/${Date.now()}`, kept]]), records.keys()),
-        );
-      } else if (restored.dropped > 0) {
-        // what could not be restored is not read again at the next start
-        const known = new Set(restored.items.map((i) => itemKey(i.id)));
-        const damaged = [...records.keys()].filter((k) => k !== META_KEY && !known.has(k));
-        void p.records.write(new Map(), damaged).catch(() => {});
-      }
-    }
+    if (notKept) this.notKept();
     if (restored.dropped > 0)
       this.notices.push(
         say(restored.dropped === 1 ? "transfer.notRestoredOne" : "transfer.notRestored", {
@@ -214,24 +166,11 @@ export class TransferQueue {
     this.items = [...restored.items, ...early];
     this.nextId = Math.max(restored.nextId, ...early.map((i) => i.id + 1));
     this.nextRun = Math.max(restored.nextRun, this.nextRun);
-    this.writtenMeta = `${restored.nextId}/${restored.nextRun}`;
     for (const i of restored.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
     for (const run of new Set(restored.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
     // the toolbar is drawn once start-up has set up the indicator
     setTimeout(() => this.syncIndicator(), 0);
-  }
-
-  /** A record this version cannot read is kept where `put` puts it, and the user told once. */
-  private keepAside(put: () => void): void {
-    try {
-      put();
-      platform().storage.removeItem(QUEUE_KEY);
-    } catch {
-      // left where it is: a later start tries again
-    }
-    this.notices.push(say("transfer.keptAside"));
-    platform().ui.toast(say("transfer.keptAside"));
   }
 
   /** The queue could not be kept on the phone: said once in the list, as it will not outlive the app. */
@@ -247,73 +186,29 @@ export class TransferQueue {
     return this.items.length > 0 || this.notices.length > 0;
   }
 
-  /** Items changed since the last write, and ids of items gone since it. */
-  private dirty = new Set<QueueItem>();
-  private gone = new Set<number>();
-  private writtenMeta = "";
-  private writing: Promise<void> = Promise.resolve();
+  private readonly keeper = new QueueStore(() => this.notKept());
 
   /** Notes items whose record is to be written again. */
   private mark(...items: QueueItem[]): void {
-    for (const i of items) this.dirty.add(i);
+    this.keeper.mark(...items);
   }
 
   /** Takes items out of the queue; their records go at the next write. */
   private dropItems(drop: ReadonlySet<QueueItem>): void {
     if (drop.size === 0) return;
     this.items = this.items.filter((i) => !drop.has(i));
-    for (const i of drop) {
-      this.dirty.delete(i);
-      this.gone.add(i.id);
-    }
+    this.keeper.dropped(drop);
   }
 
   private save(): void {
-    const records = platform().records;
-    if (!records) {
-      this.saveWhole();
-      return;
-    }
-    if (this.active) this.dirty.add(this.active.item);
-    const puts = new Map<string, string>();
-    for (const i of this.dirty) puts.set(itemKey(i.id), JSON.stringify(i));
-    const meta = `${this.nextId}/${this.nextRun}`;
-    if (meta !== this.writtenMeta) {
-      puts.set(
-        META_KEY,
-        JSON.stringify({ version: QUEUE_VERSION, nextId: this.nextId, nextRun: this.nextRun }),
-      );
-      this.writtenMeta = meta;
-    }
-    const removes = [...this.gone].map(itemKey);
-    this.dirty.clear();
-    this.gone.clear();
+    if (this.active) this.keeper.mark(this.active.item);
+    this.keeper.write(this.items, this.nextId, this.nextRun);
     this.lastSavedAt = Date.now();
-    if (puts.size === 0 && removes.length === 0) return;
-    // one write after another, so that a later state of an item never loses to an earlier one
-    this.writing = this.writing.then(() => records.write(puts, removes)).catch(() => this.notKept());
   }
 
   /** Settles once every change so far is written (for tests and the benchmark). */
   written(): Promise<void> {
-    return this.writing;
-  }
-
-  /** Where the platform keeps no records: the whole queue in the preferences. */
-  private saveWhole(): void {
-    const saved: Saved = {
-      version: QUEUE_VERSION,
-      nextId: this.nextId,
-      nextRun: this.nextRun,
-      items: this.items,
-    };
-    try {
-      platform().storage.setItem(QUEUE_KEY, JSON.stringify(saved));
-      this.lastSavedAt = Date.now();
-    } catch {
-      // a full storage keeps the queue in memory only
-      this.notKept();
-    }
+    return this.keeper.written();
   }
 
   /** The partial files the queue keeps in the cache folder. */
@@ -903,32 +798,13 @@ export class TransferQueue {
     this.busyShown = false;
     this.listed = false;
     this.notices = [];
-    this.dirty.clear();
-    this.gone.clear();
-    this.writtenMeta = "";
-    this.writing = Promise.resolve();
+    this.keeper.reset();
     this.ready = Promise.resolve();
     this.enqueuing = Promise.resolve();
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
   }
-}
-
-/** The records of a restored queue: its counters and every item. */
-function recordsOf(r: Restored): Map<string, string> {
-  const puts = new Map<string, string>();
-  puts.set(META_KEY, JSON.stringify({ version: QUEUE_VERSION, nextId: r.nextId, nextRun: r.nextRun }));
-  for (const i of r.items) puts.set(itemKey(i.id), JSON.stringify(i));
-  return puts;
-}
-
-/** A free key to keep an unreadable record under: an earlier one kept aside is never overwritten. */
-function asideKey(storage: { getItem(key: string): string | null }): string {
-  if (storage.getItem(QUEUE_ASIDE_KEY) === null) return QUEUE_ASIDE_KEY;
-  let n = 2;
-  while (storage.getItem(`${QUEUE_ASIDE_KEY}_${n}`) !== null) n++;
-  return `${QUEUE_ASIDE_KEY}_${n}`;
 }
 
 /** The card slot an address names ("&storage="), or "" for none. */
