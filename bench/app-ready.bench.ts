@@ -4,11 +4,13 @@
 // browser, with the simulated camera on loopback. Measured at the machine's speed and with the CPU
 // slowed four times, as a slower phone, each as a returning start (the page's file server, a service
 // worker, installed by an earlier start, as on a phone where the app has run before) and as a first
-// start in a fresh browser profile (which waits for that worker to install); each printed as a ratio.
+// start in a fresh browser profile (which waits for that worker to install). The two pages load in
+// turn, empty page then app, pair after pair, after one warm-up pair; each pair's ratio is printed.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { createServer, type Server } from "node:http";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { readFileSync } from "node:fs";
+import { gzipSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
@@ -16,6 +18,7 @@ import { build } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs } from "./pairs";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -97,8 +100,9 @@ let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
 type Start = "returning" | "first";
-const figures: Record<string, number[]> = {};
-const figure = (kind: string, start: Start, cpu: number) => (figures[`${kind} ${start} ${cpu}`] ??= []);
+const lines: string[] = [];
+const PAIRS = 5;
+const TARGET: Record<number, number> = { 1: 1.05, 4: 1.1 };
 /** The kept profiles of returning starts, one for each page. */
 const kept = new Map<string, BrowserContext>();
 
@@ -147,10 +151,50 @@ const appReady = () =>
   document.querySelectorAll("#page_selector .page_container").length === 3;
 const splashReady = () => (window as unknown as { __ready?: boolean }).__ready === true;
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
+/**
+ * The scripts a first start fetches before the app is ready, each with its gzip size as a web
+ * server sends it: taken from the page's resource timing at the moment ready held.
+ */
+async function scriptsBeforeReady(): Promise<string> {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    // the moment the splash is hidden, which is when the app counts as ready: at the end of the task
+    // that hides it, so what that task asks for is answered after it
+    await page.addInitScript(() => {
+      const w = window as unknown as { __readyAt?: number };
+      new MutationObserver((_, seen) => {
+        if (!document.getElementById("splash")?.classList.contains("hidden")) return;
+        w.__readyAt = performance.now();
+        seen.disconnect();
+      }).observe(document, { subtree: true, attributes: true, attributeFilter: ["class"] });
+    });
+    await page.goto(base + APP_PAGE, { waitUntil: "commit" });
+    await page.waitForFunction(appReady, undefined, { polling: "raf", timeout: 60_000 });
+    const paths = await page.evaluate(() => {
+      const ready = (window as unknown as { __readyAt: number }).__readyAt;
+      return (performance.getEntriesByType("resource") as PerformanceResourceTiming[])
+        .filter((e) => e.responseEnd <= ready && new URL(e.name).pathname.endsWith(".js"))
+        .map((e) => new URL(e.name).pathname);
+    });
+    const sizes = await Promise.all(
+      paths.map(
+        async (p) => [p, gzipSync(await readFile(join(outDir, decodeURIComponent(p)))).length] as const,
+      ),
+    );
+    const kb = (n: number) => (n / 1024).toFixed(1);
+    const total = sizes.reduce((n, [, b]) => n + b, 0);
+    return (
+      `JS fetched before ready (gzip): ${kb(total)} KB in ${sizes.length} files (target 65 KB or less): ` +
+      sizes
+        .sort((a, b) => b[1] - a[1])
+        .map(([p, b]) => `${p.replace(/^\/assets\//, "")} ${kb(b)}`)
+        .join(", ")
+    );
+  } finally {
+    await context.close();
+  }
+}
 
 // Top-level hooks: the benchmark runner runs these around the benchmarks of this file.
 beforeAll(async () => {
@@ -174,8 +218,9 @@ beforeAll(async () => {
   browser = await launchChromium(executablePath);
   // one load of each first, so that neither side is timed with a cold disk or a cold browser, and
   // the returning starts find what an earlier start left
-  await load(APP_PAGE, appReady, 1, "returning");
   await load(SPLASH_PAGE, splashReady, 1, "returning");
+  await load(APP_PAGE, appReady, 1, "returning");
+  lines.push(await scriptsBeforeReady());
 }, 120_000);
 
 afterAll(async () => {
@@ -186,41 +231,27 @@ afterAll(async () => {
   await sim?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
-  for (const start of ["returning", "first"] as const)
-    for (const [cpu, target] of [
-      [1, 1.1],
-      [4, 1.25],
-    ] as const) {
-      const apps = figure("app", start, cpu);
-      const splashes = figure("splash", start, cpu);
-      if (apps.length === 0 || splashes.length === 0) continue;
-      const app = median(apps);
-      const splash = median(splashes);
-      console.log(
-        `${start} start, ${cpu}× CPU: the phone build ready ${app.toFixed(0)} ms, empty page with the splash ` +
-          `${splash.toFixed(0)} ms (medians of ${apps.length} and ${splashes.length} loads): ratio ` +
-          `${(app / splash).toFixed(2)} (target ${target})`,
-      );
-    }
+  for (const line of lines) console.log(line);
 });
 
 describe.skipIf(!executablePath)("the phone build ready against an empty page with the splash", () => {
-  const options = { iterations: 8, time: 0, warmupIterations: 0, warmupTime: 0 };
+  const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
   for (const start of ["returning", "first"] as const)
-    for (const cpu of [1, 4] as const) {
+    for (const cpu of [1, 4] as const)
       bench(
-        `${start} start, ${cpu}× CPU: empty page with the splash (baseline)`,
+        `${start} start, ${cpu}× CPU: empty page with the splash, then the phone build ready, in turn`,
         async () => {
-          figure("splash", start, cpu).push(await load(SPLASH_PAGE, splashReady, cpu, start));
+          const p = await alternate(
+            PAIRS,
+            1,
+            () => load(SPLASH_PAGE, splashReady, cpu, start),
+            () => load(APP_PAGE, appReady, cpu, start),
+          );
+          lines.push(
+            `${start} start, ${cpu}× CPU, the phone build ready ÷ empty page with the splash: ` +
+              `${tellPairs(p, (a, b) => a / b)} (target ${TARGET[cpu]} or less); ${machineLoad()}`,
+          );
         },
-        options,
+        { ...once, timeout: 600_000 } as typeof once,
       );
-      bench(
-        `${start} start, ${cpu}× CPU: the phone build, ready`,
-        async () => {
-          figure("app", start, cpu).push(await load(APP_PAGE, appReady, cpu, start));
-        },
-        options,
-      );
-    }
 });

@@ -1,52 +1,70 @@
-// Copying into the phone in a real browser: the app's copy of 50 chosen pictures of 5 MB from the
-// simulated camera, started from the action menu and timed until the run ends, against a plain
-// `fetch` whose body is piped into a file of the same origin-private file system, one file after
-// another, in the same page. Printed as a ratio of the two rates (the plain download is 1).
+// Copying into the phone in a real browser: the phone build, served as plain files, on the browser
+// platform, copies the chosen pictures of 5 MB from the simulated camera, started from the action
+// menu and timed from the tap on the option to the busy sign's end; against a plain `fetch` of the
+// same files whose bodies are piped into files of the same origin-private file system, one after
+// another, in the same page. At 1, 20 and 50 files, the plain download and the copy taking turns,
+// pair after pair, after one warm-up pair; printed as each pair's ratio of the two rates (the plain
+// download is 1). Beside it, the frames the page drew a second on either side (a trace's drawn
+// frames): what the busy sign and the count of files left cost the screen while a copy runs; and
+// the frames drawn a second with the busy sign alone on screen, while the camera holds the answer
+// to a copy's one file.
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
-import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { keepOnLoopback, launchChromium, serveBuild } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs } from "./pairs";
+import { tracePaints } from "./paints";
 
 const executablePath = findChromium();
 if (!executablePath)
   console.warn("SKIPPED: Chromium not found on PATH or in CHROMIUM_PATH, so the copy benchmark is skipped.");
 
-const FILES = 50;
+const CARD = 50;
+const COUNTS = [1, 20, 50] as const;
+const PAIRS = 3;
 const FILE_BYTES = 5_000_000;
 const APP_FOLDER = "DCIM/Trovella";
 const PLAIN_FOLDER = "bench-plain";
+/** A phone's browser: the phone build waits for the platform's device-ready event as on a phone. */
+const PHONE_AGENT =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
 
 let sim: SimCamera;
-let vite: ViteDevServer;
+let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
+let cdp: CDPSession;
 let addresses: string[] = [];
 const offLoopback: string[] = [];
-const times = { app: [] as number[], plain: [] as number[], service: [] as number[] };
+const lines: string[] = [];
+const drawn = { app: [] as number[], plain: [] as number[], alone: [] as number[] };
+
+const progress = (text: string) => process.stderr.write(`copy bench: ${text}\n`);
 
 /** The in-camera gallery, connected, with every picture of the card drawn. */
 async function openGallery(base: string): Promise<void> {
-  context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+  context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent: PHONE_AGENT,
+  });
   await keepOnLoopback(context, offLoopback);
   page = await context.newPage();
-  await page.goto(`${base}/app.html?platform=android`);
-  await page.waitForFunction(
-    () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
-  );
-  await page.waitForFunction(() => document.getElementById("splash")?.classList.contains("hidden"));
-  await page.locator("#select_connection_camera_appstart").click();
-  await page.waitForFunction(() =>
-    document.querySelector("#gallery-connect .vr-toolbar-content")?.classList.contains("setBgConnect"),
-  );
-  await page.locator(".icon_container").nth(1).click();
+  cdp = await context.newCDPSession(page);
+  await page.goto(`${base}/app.html`, { waitUntil: "commit" });
+  // the browser is on the camera's network already: the app goes on without a join
+  await page.locator("#select_connection_camera_appstart").tap({ timeout: 60_000 });
+  await page.locator("#gallery-connect .vr-toolbar-content.setBgConnect").waitFor({ timeout: 60_000 });
+  await page.locator(".icon_container").nth(1).tap();
   await page.waitForFunction(
     (n) => document.querySelectorAll("#gallery2 .gallery-item img").length === n,
-    FILES,
+    CARD,
+    { timeout: 60_000 },
   );
-  // the full-size addresses, as the copy asks for them
+  // the full-size addresses, in grid order, as the copy asks for them
   addresses = await page.evaluate(() =>
     [...document.querySelectorAll<HTMLAnchorElement>("#gallery2 .gallery-item a")].map(
       (a) => a.href.split("?")[0] + "?size=full&storage=sd1",
@@ -69,17 +87,75 @@ function removeFolder(path: string): Promise<void> {
   }, path);
 }
 
-/** The copy from the action menu over every picture; ms from the tap on the option to the run's end. */
-async function appCopy(): Promise<number> {
-  await page.locator("#gallery-multiselect").click();
-  await page.evaluate(() => {
-    for (const layer of document.querySelectorAll<HTMLElement>("#gallery2 .selectable-layer")) layer.click();
-  });
+/** The sizes of the files in `folders` under the app's folder (hidden files left out). */
+function storedSizes(folders: string[]): Promise<number[]> {
+  return page.evaluate(
+    async ({ root, folders }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of root.split("/")) dir = await dir.getDirectoryHandle(part);
+      const sizes: number[] = [];
+      for (const name of folders) {
+        const sub = await dir.getDirectoryHandle(name).catch(() => undefined);
+        if (!sub) continue;
+        for await (const [file, handle] of sub as unknown as AsyncIterable<[string, FileSystemHandle]>)
+          if (handle.kind === "file" && !file.startsWith("."))
+            sizes.push((await (handle as FileSystemFileHandle).getFile()).size);
+      }
+      return sizes;
+    },
+    { root: APP_FOLDER, folders },
+  );
+}
+
+/** The first `n` pictures chosen, and the action menu opened over them by a long press. */
+async function openMenuOver(n: number): Promise<void> {
+  await page.locator("#gallery-multiselect").tap();
+  await page.evaluate((n) => {
+    const layers = document.querySelectorAll<HTMLElement>("#gallery2 .selectable-layer");
+    for (let i = 0; i < n; i++) layers[i].click();
+  }, n);
   const layer = (await page.locator("#gallery2 .selectable-layer.selected").first().boundingBox())!;
   await page.mouse.move(layer.x + layer.width / 2, layer.y + layer.height / 2);
   await page.mouse.down();
   await page.waitForFunction(() => document.getElementById("menu_container")?.classList.contains("active"));
   await page.mouse.up();
+}
+
+/** Files stored in the app's folders from the first `n` pictures go, and the in-app gallery settles. */
+async function removeCopies(n: number): Promise<void> {
+  const folders = [...new Set(addresses.slice(0, n).map((a) => decodeURIComponent(a.split("/").at(-2)!)))];
+  for (const f of folders) await removeFolder(`${APP_FOLDER}/${f}`);
+  await page.waitForTimeout(1500);
+}
+
+/**
+ * Frames drawn a second with the busy sign alone changing on screen: a copy of one file whose
+ * answer the camera holds for a few seconds, measured once the sign spins.
+ */
+async function busySignAlone(): Promise<number> {
+  await openMenuOver(1);
+  sim.setFault({ path: new URL(addresses[0]).pathname, method: "GET", delayMs: 4000, times: 1 });
+  await page.evaluate(() => document.getElementById("menu-imageCopyToApp")!.click());
+  await page.waitForFunction(() => document.querySelector("#gallery-spin .indicator_num") !== null);
+  await page.waitForTimeout(500);
+  const trace = await tracePaints(cdp);
+  await page.waitForTimeout(2000);
+  const painted = await trace.stop();
+  await page.waitForFunction(
+    () => document.querySelector("#gallery-spin .indicator_num") === null,
+    undefined,
+    {
+      timeout: 60_000,
+    },
+  );
+  await removeCopies(1);
+  return painted.frames / painted.seconds;
+}
+
+/** The copy from the action menu over the first `n` pictures; ms from the tap on the option to the run's end. */
+async function appCopy(n: number): Promise<number> {
+  await openMenuOver(n);
+  const trace = await tracePaints(cdp);
   const ms = await page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -98,27 +174,28 @@ async function appCopy(): Promise<number> {
         option.click();
       }),
   );
-  const stored = await page.evaluate(() =>
-    (
-      window as unknown as { __trovella: { phoneFiles(): Promise<{ app: { size: number }[] }> } }
-    ).__trovella.phoneFiles(),
-  );
-  if (stored.app.length !== FILES || stored.app.some((f) => f.size !== FILE_BYTES))
-    throw new Error(`the copy stored ${stored.app.length} files, not ${FILES} of ${FILE_BYTES} bytes`);
+  const painted = await trace.stop();
+  if (n === CARD) drawn.app.push(painted.frames / painted.seconds);
+  const folders = [...new Set(addresses.slice(0, n).map((a) => decodeURIComponent(a.split("/").at(-2)!)))];
+  const sizes = await storedSizes(folders).catch(async (e: unknown) => {
+    const said = await page.evaluate(() => document.querySelector(".vr-dialog")?.textContent ?? "no dialog");
+    throw new Error(`the copy stored nothing (${said}): ${String(e)}`);
+  });
+  if (sizes.length !== n || sizes.some((s) => s !== FILE_BYTES))
+    throw new Error(`the copy stored ${sizes.length} files, not ${n} of ${FILE_BYTES} bytes`);
   // the in-app gallery's rebuild would make thumbnails of them: the files go at once, and it settles
-  const folders = [...new Set(addresses.map((a) => decodeURIComponent(a.split("/").at(-2)!)))];
-  for (const f of folders) await removeFolder(`${APP_FOLDER}/${f}`);
-  await page.waitForTimeout(1500);
+  await removeCopies(n);
   return ms;
 }
 
-/** The same files fetched one after another, each body piped into a file; ms for all. */
-async function plainDownload(): Promise<number> {
+/** The same first `n` files fetched one after another, each body piped into a file; ms for all. */
+async function plainDownload(n: number): Promise<number> {
+  const trace = await tracePaints(cdp);
   const ms = await page.evaluate(
     async ({ addresses, folder }) => {
       const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle(folder, { create: true });
       const t0 = performance.now();
+      const dir = await root.getDirectoryHandle(folder, { create: true });
       for (let i = 0; i < addresses.length; i++) {
         const res = await fetch(addresses[i]);
         if (!res.ok || !res.body) throw new Error("plain download failed");
@@ -127,87 +204,67 @@ async function plainDownload(): Promise<number> {
       }
       return performance.now() - t0;
     },
-    { addresses, folder: PLAIN_FOLDER },
+    { addresses: addresses.slice(0, n), folder: PLAIN_FOLDER },
   );
+  const painted = await trace.stop();
+  if (n === CARD) drawn.plain.push(painted.frames / painted.seconds);
   await removeFolder(PLAIN_FOLDER);
-  return ms;
-}
-
-/** The same files through the platform's download service alone, as the copy uses it; ms for all. */
-async function serviceDownload(): Promise<number> {
-  const ms = await page.evaluate(
-    async ({ addresses, folder }) => {
-      type Hooks = { download(url: string, path: string): Promise<{ ok: boolean; error?: string }> };
-      const hooks = (window as unknown as { __trovella: Hooks }).__trovella;
-      const t0 = performance.now();
-      for (let i = 0; i < addresses.length; i++) {
-        const r = await hooks.download(addresses[i], `${folder}/S${i}.JPG`);
-        if (!r.ok) throw new Error("download failed: " + r.error);
-      }
-      return performance.now() - t0;
-    },
-    { addresses, folder: PLAIN_FOLDER },
-  );
-  await removeFolder(PLAIN_FOLDER);
+  await page.waitForTimeout(1500);
   return ms;
 }
 
 beforeAll(async () => {
   if (!executablePath) return;
-  sim = await startSimCamera({ model: "ORVANE Falk", card: { count: FILES } });
+  sim = await startSimCamera({ model: "ORVANE Falk", card: { count: CARD } });
   sim.card.setFullBytes(FILE_BYTES);
-  const served = await serveApp({
-    VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
-    VITE_SIM_CONTROL: sim.controlUrl,
-  });
-  vite = served.vite;
+  app = await serveBuild("production", `127.0.0.1:${sim.port}`);
   browser = await launchChromium(executablePath);
-  await openGallery(served.appUrl.replace(/\/$/, ""));
-  // the camera's padded images are made once; not measured
-  await plainDownload();
+  await openGallery(app.url.replace(/\/$/, ""));
 }, 180_000);
 
 afterAll(async () => {
   if (!executablePath) return;
   await context?.close();
   await browser?.close();
-  await vite?.close();
+  await app?.close();
   await sim?.close();
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
-  if (times.app.length === 0 || times.plain.length === 0) return;
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  const mb = (FILES * FILE_BYTES) / 1e6;
-  const app = mean(times.app);
-  const plain = mean(times.plain);
-  console.log(
-    `copy of ${FILES} files of ${FILE_BYTES / 1e6} MB: the app ${((mb * 1000) / app).toFixed(0)} MB/s ` +
-      `(${app.toFixed(0)} ms), a plain fetch into the same file system ${((mb * 1000) / plain).toFixed(0)} MB/s ` +
-      `(${plain.toFixed(0)} ms), the download service alone ${((mb * 1000) / mean(times.service)).toFixed(0)} MB/s ` +
-      `(${mean(times.service).toFixed(0)} ms), means of ${times.app.length} runs [app ${times.app.map((t) => t.toFixed(0)).join(", ")}; plain ${times.plain.map((t) => t.toFixed(0)).join(", ")}]: ratio ${(plain / app).toFixed(2)} (target 0.9 or more)`,
-  );
+  for (const line of lines) console.log(line);
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+  if (drawn.app.length > 0)
+    console.log(
+      `frames the page drew a second while ${CARD} files came in: the app's copy ${mean(drawn.app).toFixed(1)} ` +
+        `(the busy sign and the count of files left), the plain download ${mean(drawn.plain).toFixed(1)} ` +
+        `(means of ${drawn.app.length} and ${drawn.plain.length} runs, warm-up included); with the busy sign ` +
+        `alone changing on screen ${drawn.alone.map((f) => f.toFixed(1)).join(", ")} (target 12 or fewer)`,
+    );
 });
 
-describe.skipIf(!executablePath)("copying 50 pictures of 5 MB into the phone", () => {
-  const options = { iterations: 5, time: 0, warmupIterations: 0, warmupTime: 0 };
+describe.skipIf(!executablePath)("copying pictures of 5 MB into the phone", () => {
+  const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
   bench(
-    "a plain fetch piped into a file, one after another (baseline)",
+    "the busy sign alone, while the camera holds a copy's one file",
     async () => {
-      times.plain.push(await plainDownload());
+      for (let i = 0; i < 3; i++) drawn.alone.push(await busySignAlone());
     },
-    options,
+    { ...once, timeout: 120_000 } as typeof once,
   );
-  bench(
-    "the platform's download service alone (through the simulated phone's network)",
-    async () => {
-      times.service.push(await serviceDownload());
-    },
-    options,
-  );
-  bench(
-    "the app's copy from the action menu",
-    async () => {
-      times.app.push(await appCopy());
-    },
-    options,
-  );
+  for (const n of COUNTS)
+    bench(
+      `${n} files: a plain fetch piped into a file (baseline), then the app's copy from the action menu, in turn`,
+      async () => {
+        const p = await alternate(
+          PAIRS,
+          1,
+          () => plainDownload(n),
+          () => appCopy(n),
+          (side, v) => progress(`${n} files, ${side}: ${v.toFixed(0)} ms`),
+        );
+        lines.push(
+          `copy of ${n} files of ${FILE_BYTES / 1e6} MB, the app's rate ÷ a plain fetch's into the same file ` +
+            `system: ${tellPairs(p, (a, b) => b / a)} (target 0.95 or more); ${machineLoad()}`,
+        );
+      },
+      { ...once, timeout: 900_000 } as typeof once,
+    );
 });

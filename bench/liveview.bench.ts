@@ -1,15 +1,16 @@
-// The live view in a real browser: the frames the simulated camera could send while the remote page
-// showed its stream, against the rate it sends to a reader that asks as the app asks (no query on
-// Android, maxfps 0 on iOS) and takes every byte at once. A reader that falls behind holds the
-// camera's writes back, so the ratio shows how much of the camera's rate the page gets. Printed per
-// platform as a ratio.
+// The live view in a real browser: the frames of the camera's stream the remote page paints, in the
+// phone build served as plain files, against a plain page that shows the same stream, asked for the
+// same way (no query on Android, maxfps 0 on iOS), in one image of the same width. Frames are counted
+// where the browser paints them (its image-paint events for the stream, from a trace), not where the
+// camera sends them; the frames the camera sent meanwhile are printed beside. Page and plain page take
+// turns, pair after pair; printed per platform as each pair's ratio of painted frames per second.
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { get } from "node:http";
-import type { Browser, Page } from "playwright-core";
-import type { ViteDevServer } from "vite";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
-import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { keepOnLoopback, launchChromium, serveBuild } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs } from "./pairs";
+import { tracePaints } from "./paints";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -21,29 +22,39 @@ if (!executablePath)
 const WINDOW_MS = 3000;
 /** Time given to a new stream before it is measured. */
 const SETTLE_MS = 700;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 3);
+const VIEWPORT = { width: 375, height: 667 };
+const STREAM = "/v1/liveview";
 
 type Platform = "android" | "ios";
 /** The stream as the app asks for it on each platform. */
 const STREAM_QUERY: Record<Platform, string> = { android: "", ios: "?reso=720x480&maxfps=0" };
+/** A phone's browser of each platform: the phone build takes its platform from it. */
+const AGENT: Record<Platform, string> = {
+  android:
+    "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36",
+  ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
+};
 
 interface StreamRecord {
   id: number;
-  fps: number;
   framesSent: number;
   endedAt: number | null;
 }
 
 let sim: SimCamera;
-let vite: ViteDevServer;
+let app: { url: string; close(): Promise<void> };
 let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
-const figures: Record<Platform, { page: number[]; reader: number[] }> = {
-  android: { page: [], reader: [] },
-  ios: { page: [], reader: [] },
+const lines: string[] = [];
+const sent: Record<Platform, { page: number[]; plain: number[] }> = {
+  android: { page: [], plain: [] },
+  ios: { page: [], plain: [] },
 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const progress = (text: string) => process.stderr.write(`live-view bench: ${text}\n`);
 
 async function streams(): Promise<StreamRecord[]> {
   const res = await fetch(sim.controlUrl + "/sim/liveview");
@@ -60,29 +71,6 @@ async function openStream(): Promise<StreamRecord> {
   throw new Error("no single open live-view stream");
 }
 
-/** Frames per second sent on the open stream over the window. */
-async function measureOpenStream(): Promise<number> {
-  const first = await openStream();
-  await sleep(SETTLE_MS);
-  const t0 = performance.now();
-  const from = (await streams()).find((s) => s.id === first.id)!.framesSent;
-  await sleep(WINDOW_MS);
-  const to = (await streams()).find((s) => s.id === first.id)!.framesSent;
-  return ((to - from) * 1000) / (performance.now() - t0);
-}
-
-/** A reader that takes every byte as it arrives, asking as the app asks. */
-async function readerRate(platform: Platform): Promise<number> {
-  // every chunk is taken and dropped at once
-  const req = get(sim.url + "/v1/liveview" + STREAM_QUERY[platform], (res) => res.resume());
-  try {
-    return await measureOpenStream();
-  } finally {
-    req.destroy();
-    await waitClosed();
-  }
-}
-
 async function waitClosed(): Promise<void> {
   for (let i = 0; i < 200; i++) {
     if ((await streams()).every((s) => s.endedAt !== null)) return;
@@ -90,30 +78,68 @@ async function waitClosed(): Promise<void> {
   }
 }
 
-/** The remote page showing the stream on a phone of the platform. */
-async function pageRate(platform: Platform): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+/** Frames of the stream painted per second over the window, and those the camera sent meanwhile. */
+async function measure(context: BrowserContext, page: Page): Promise<{ painted: number; sent: number }> {
+  const stream = await openStream();
+  await sleep(SETTLE_MS);
+  const cdp = await context.newCDPSession(page);
+  const trace = await tracePaints(cdp, STREAM);
+  const from = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+  await sleep(WINDOW_MS);
+  const to = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+  const p = await trace.stop();
+  progress(`painted by element: ${JSON.stringify(p.imagesByElement)}, frames drawn ${p.frames}`);
+  return { painted: p.images / p.seconds, sent: (to - from) / p.seconds };
+}
+
+async function newContext(platform: Platform): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: AGENT[platform],
+  });
+  await keepOnLoopback(context, offLoopback);
+  return context;
+}
+
+/** A plain page with the stream in one image of the screen's width. */
+async function plainRate(platform: Platform): Promise<number> {
+  const context = await newContext(platform);
   try {
-    await keepOnLoopback(context, offLoopback);
-    const page: Page = await context.newPage();
-    await page.goto(`${base}/app.html?platform=${platform}`);
-    await page.waitForFunction(
-      () => (window as unknown as { app?: { started: boolean } }).app?.started === true,
+    const page = await context.newPage();
+    await page.setContent(
+      `<body style="margin:0;background:#000"><img style="width:${VIEWPORT.width}px" ` +
+        `src="${sim.url}${STREAM}${STREAM_QUERY[platform]}"></body>`,
     );
-    await page.waitForFunction(() => document.getElementById("splash")?.classList.contains("hidden"));
-    // On Android the camera choice opens at start, once the stored network is read (after
-    // the splash, perhaps); it is left without choosing.
-    if (platform === "android") await page.locator("#select_connection_camera_appstart").click();
-    await page.waitForFunction(() =>
-      document.querySelector("#gallery-connect .vr-toolbar-content")?.classList.contains("setBgConnect"),
-    );
-    await page.locator(".icon_container").nth(2).click();
-    await page.waitForFunction(() => {
+    const r = await measure(context, page);
+    sent[platform].plain.push(r.sent);
+    return r.painted;
+  } finally {
+    await context.close();
+    await waitClosed();
+  }
+}
+
+/** The phone build's remote page showing the stream on a phone of the platform. */
+async function pageRate(platform: Platform): Promise<number> {
+  const context = await newContext(platform);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/app.html`, { waitUntil: "commit" });
+    // On Android the camera choice opens at start; the browser is on the camera's network already.
+    if (platform === "android")
+      await page.locator("#select_connection_camera_appstart").tap({ timeout: 60_000 });
+    await page.locator("#gallery-connect .vr-toolbar-content.setBgConnect").waitFor({ timeout: 60_000 });
+    await page.locator(".icon_container").nth(2).tap();
+    await page.waitForFunction((stream) => {
       const img = (document.getElementById("limg") ??
         document.getElementById("liveview")) as HTMLImageElement | null;
-      return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-    });
-    return await measureOpenStream();
+      return !!img && img.src.includes(stream) && img.naturalWidth > 0;
+    }, STREAM);
+    const r = await measure(context, page);
+    sent[platform].page.push(r.sent);
+    return r.painted;
   } finally {
     await context.close();
     await waitClosed();
@@ -123,52 +149,41 @@ async function pageRate(platform: Platform): Promise<number> {
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
-  const served = await serveApp({
-    VITE_CAMERA_HOST: `127.0.0.1:${sim.port}`,
-    VITE_SIM_CONTROL: sim.controlUrl,
-  });
-  vite = served.vite;
-  base = served.appUrl.replace(/\/$/, "");
+  app = await serveBuild("production", `127.0.0.1:${sim.port}`);
+  base = app.url.replace(/\/$/, "");
   browser = await launchChromium(executablePath);
-  // The first load makes the server transform every module; it is not measured.
-  await pageRate("android");
 }, 120_000);
 
 afterAll(async () => {
   if (!executablePath) return;
   await browser?.close();
-  await vite?.close();
+  await app?.close();
   await sim?.close();
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
-  for (const platform of ["android", "ios"] as const) {
-    const f = figures[platform];
-    if (f.page.length === 0 || f.reader.length === 0) continue;
-    const page = mean(f.page);
-    const reader = mean(f.reader);
-    console.log(
-      `live view ${platform}: the page got ${page.toFixed(1)} frames/s, a reader asking the same way ` +
-        `${reader.toFixed(1)} frames/s (means of ${f.page.length} windows of ${WINDOW_MS} ms): ratio ${(page / reader).toFixed(2)}`,
-    );
-  }
+  for (const line of lines) console.log(line);
 });
 
-describe.skipIf(!executablePath)("live-view frames the page takes against the camera's rate", () => {
-  const options = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
-  for (const platform of ["android", "ios"] as const) {
+describe.skipIf(!executablePath)("live-view frames the page paints against a plain page", () => {
+  const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+  for (const platform of ["android", "ios"] as const)
     bench(
-      `${platform}: a reader that asks as the app asks (baseline)`,
+      `${platform}: a plain page showing the stream, then the remote page, in turn`,
       async () => {
-        figures[platform].reader.push(await readerRate(platform));
+        const p = await alternate(
+          PAIRS,
+          1,
+          () => plainRate(platform),
+          () => pageRate(platform),
+          (side, v) => progress(`${platform} ${side}: ${v.toFixed(1)} frames painted a second`),
+        );
+        const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length);
+        lines.push(
+          `live view ${platform}, frames painted a second, the remote page ÷ a plain page with the stream: ` +
+            `${tellPairs(p, (a, b) => a / b, "frames/s", 1)}; the camera sent ${mean(sent[platform].page).toFixed(1)} ` +
+            `frames/s to the page and ${mean(sent[platform].plain).toFixed(1)} to the plain page (warm-up included); ` +
+            machineLoad(),
+        );
       },
-      options,
+      { ...once, timeout: 300_000 } as typeof once,
     );
-    bench(
-      `${platform}: the remote page showing the stream`,
-      async () => {
-        figures[platform].page.push(await pageRate(platform));
-      },
-      options,
-    );
-  }
 });

@@ -3,9 +3,12 @@
 // 1. A 50 MB file whose download breaks at 50 % and goes on by range: the bytes the camera sent
 //    after the break, against the bytes of a fresh copy of the same file, both counted in the
 //    simulated camera's request log (target: 0.55 or less).
-// 2. Live-view frames the camera sent (`framesSent` of the simulator's live view) over 20 s while
-//    new shots are copied by themselves, against 20 s without copies, in the same run (target: 0.9
-//    or more). On loopback this measures the page and the simulator, not the radio.
+// 2. Live-view frames the page painted (the browser's image-paint events for the stream, from a
+//    trace) over 20 s while new shots are copied by themselves, against 20 s without copies, the two
+//    taking turns, pair after pair (target: 0.9 or more). The frames the camera sent are printed
+//    beside. On loopback this measures the page and the simulator, not the radio.
+// It runs on the development build: the copies by themselves are set and counted through the
+// simulated phone.
 // 3. Files stored per second with 2,000 and 20,000 small files queued, against the same copy with
 //    100 queued (the baseline): the first 60 files of the queue stored, timed from the first to the
 //    last, in pairs alternated run by run (baseline first in one pair, second in the next), each
@@ -18,6 +21,8 @@ import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs } from "./pairs";
+import { tracePaints } from "./paints";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -35,7 +40,9 @@ let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
 const figures = { fresh: [] as number[], resumed: [] as number[], brokenTotal: [] as number[] };
-const frames = { none: [] as number[], copying: [] as number[], copied: [] as number[] };
+const frames = { sentNone: [] as number[], sentCopying: [] as number[], copied: [] as number[] };
+let painted = "";
+const LIVE_PAIRS = 3;
 /** Files stored per second, by the number queued, pair by pair. */
 const rates = new Map<number, { base: number; queued: number }[]>();
 let survived: string | undefined;
@@ -142,8 +149,11 @@ async function framesOf(id: number): Promise<number> {
   return ((await res.json()) as { streams: StreamRecord[] }).streams.find((s) => s.id === id)!.framesSent;
 }
 
-/** Frames sent over the window on the remote page, with new shots arriving and copied when `copying`. */
-async function liveviewWindow(copying: boolean): Promise<void> {
+/**
+ * Frames of the stream the remote page painted over the window, with new shots arriving and copied
+ * when `copying`.
+ */
+async function liveviewWindow(copying: boolean): Promise<number> {
   sim.reset();
   sim.card.fill({ count: 2 });
   sim.card.setFullBytes(SHOT_BYTES);
@@ -157,6 +167,7 @@ async function liveviewWindow(copying: boolean): Promise<void> {
     });
     const stream = await openStream();
     await sleep(700);
+    const trace = await tracePaints(await context.newCDPSession(page), "/v1/liveview");
     const from = await framesOf(stream.id);
     const t0 = Date.now();
     let shots = 0;
@@ -167,13 +178,15 @@ async function liveviewWindow(copying: boolean): Promise<void> {
       await sleep(2000);
     }
     const to = await framesOf(stream.id);
+    const paints = await trace.stop();
     const stored = await page.evaluate(() =>
       (window as unknown as { __trovella: { phoneFiles(): Promise<{ app: { path: string }[] }> } }).__trovella
         .phoneFiles()
         .then((f) => f.app.filter((x) => !x.path.includes("/.")).length),
     );
-    (copying ? frames.copying : frames.none).push(to - from);
+    (copying ? frames.sentCopying : frames.sentNone).push(to - from);
     if (copying) frames.copied.push(stored);
+    return paints.images;
   } finally {
     await context.close();
   }
@@ -285,12 +298,13 @@ afterAll(async () => {
         `(${mean(figures.brokenTotal).toFixed(0)} in all), a fresh copy ${mean(figures.fresh).toFixed(0)}: ` +
         `ratio ${(mean(figures.resumed) / mean(figures.fresh)).toFixed(3)} (target 0.55 or less)`,
     );
-  if (frames.none.length && frames.copying.length)
+  if (painted)
     console.log(
-      `live-view frames sent over ${WINDOW_MS / 1000} s: ${mean(frames.copying).toFixed(0)} with new shots copied ` +
-        `by themselves (${mean(frames.copied).toFixed(0)} files of ${SHOT_BYTES / 1e6} MB stored), ` +
-        `${mean(frames.none).toFixed(0)} without: ratio ${(mean(frames.copying) / mean(frames.none)).toFixed(2)} ` +
-        `(target 0.9 or more; on loopback this measures the page and the simulator, not the radio)`,
+      `live-view frames painted over ${WINDOW_MS / 1000} s, with new shots copied by themselves ÷ without: ` +
+        `${painted} (target 0.9 or more; ${mean(frames.copied).toFixed(0)} files of ${SHOT_BYTES / 1e6} MB stored ` +
+        `a window); frames the camera sent ${mean(frames.sentCopying).toFixed(0)} with copies, ` +
+        `${mean(frames.sentNone).toFixed(0)} without (warm-up included); on loopback this measures the page and ` +
+        `the simulator, not the radio; ${machineLoad()}`,
     );
   for (const [queued, pairs] of rates) {
     const ratios = pairs.map((p) => p.queued / p.base);
@@ -313,8 +327,19 @@ describe.skipIf(!executablePath)("the copy queue", () => {
   const options = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
   bench("a fresh copy of a 50 MB file (baseline)", () => bigCopy(false), options);
   bench("the same copy broken at 50 % and resumed by range", () => bigCopy(true), options);
-  bench("live view for 20 s, no copies (baseline)", () => liveviewWindow(false), options);
-  bench("live view for 20 s with new shots copied by themselves", () => liveviewWindow(true), options);
+  bench(
+    "live view for 20 s with no copies (baseline), then with new shots copied by themselves, in turn",
+    async () => {
+      const p = await alternate(
+        LIVE_PAIRS,
+        1,
+        () => liveviewWindow(false),
+        () => liveviewWindow(true),
+      );
+      painted = tellPairs(p, (a, b) => a / b, "frames");
+    },
+    { ...options, timeout: 600_000 } as typeof options,
+  );
   const pairs = { iterations: PAIRS, time: 0, warmupIterations: 0, warmupTime: 0 };
   bench("files stored per second, 2,000 queued against 100 (pairs)", () => ratePair(2_000), pairs);
   bench(

@@ -2,8 +2,11 @@
 // in the app's folder. For the app, from the start of the gallery's listing to the first screenful
 // of thumbnails shown, the longest main-thread task and the peak JS heap meanwhile; cold (no
 // thumbnail made yet) and warm (the cache folder holds them). Against, in the same page, a plain
-// loop of `createImageBitmap` over the same first screenful of files, one after another: once with
-// a full decode, once with the same resize the thumbnail service asks for.
+// page's way of doing the same job over the same first screenful of files, one after another: cold,
+// `createImageBitmap` with the same resize the thumbnail service asks for, encoded as a JPEG into a
+// cache folder of its own and shown in an image; warm, the same thumbnails read back from that
+// folder and shown. Each case runs plain side then app, pair after pair, after one warm-up pair,
+// and prints each pair's ratio of times (app ÷ plain).
 // Long tasks are seen by a PerformanceObserver ("longtask": 50 ms and more; none means below 50 ms);
 // the heap is read over CDP every 20 ms.
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -12,6 +15,7 @@ import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs } from "./pairs";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -25,6 +29,10 @@ const VIEWPORT = { width: 375, height: 667 };
 /** Height of one grid row: a cell and the space below it. */
 const ROW = 65;
 const LIST_MARK = "inapp-gallery-list";
+/** The app's thumbnail cache, and the plain page's own. */
+const APP_CACHE = "DCIM/Trovella/.cache";
+const PLAIN_CACHE = "bench-plain-thumbs";
+const PAIRS = 3;
 
 interface Figures {
   ms: number;
@@ -44,6 +52,7 @@ let pictureBytes = 0;
 let firstScreen = 0;
 const offLoopback: string[] = [];
 const results = new Map<string, Figures>();
+const lines: string[] = [];
 
 // Long tasks from the very start of every page load.
 const LONG_TASK_WATCH = () => {
@@ -157,26 +166,66 @@ async function appFirstScreen(): Promise<Figures> {
   return { ms, longestTaskMs: Math.max(0, ...tasks), longTasks: tasks.length, peakHeapMB };
 }
 
-/** The same first screenful of files through a plain loop of `createImageBitmap` in the same page. */
-async function plainLoop(resize: boolean): Promise<Figures> {
+/** Removes a folder of the origin-private file system and everything in it. */
+function removeFolder(path: string): Promise<void> {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    const parts = path.split("/");
+    const last = parts.pop()!;
+    try {
+      for (const part of parts) dir = await dir.getDirectoryHandle(part);
+      await dir.removeEntry(last, { recursive: true });
+    } catch {
+      // not there
+    }
+  }, path);
+}
+
+/**
+ * The same first screenful of thumbnails the plain way, in the same page, one after another: made
+ * into a cache folder and shown (cold), or read back from it and shown (warm).
+ */
+async function plainThumbnails(warm: boolean): Promise<Figures> {
+  if (!warm) await removeFolder(PLAIN_CACHE);
   await clearLongTasks();
   const stop = watchHeap();
   const ms = await page.evaluate(
-    async ({ folder, n, resize }) => {
+    async ({ folder, cache, n, warm }) => {
       let dir = await navigator.storage.getDirectory();
+      const cacheDir = await dir.getDirectoryHandle(cache, { create: true });
       for (const part of folder.split("/")) dir = await dir.getDirectoryHandle(part);
+      const shelf = document.body.appendChild(document.createElement("div"));
+      shelf.style.cssText = "position:fixed;left:0;top:0;width:100%;z-index:10";
       const t0 = performance.now();
       for (let i = 0; i < n; i++) {
         const name = `BNCH${String(200 - i).padStart(4, "0")}.JPG`;
-        const blob = await (await dir.getFileHandle(name)).getFile();
-        const bitmap = resize
-          ? await createImageBitmap(blob, { resizeWidth: 180, resizeHeight: 120, resizeQuality: "medium" })
-          : await createImageBitmap(blob);
-        bitmap.close();
+        let thumb: Blob;
+        if (warm) thumb = await (await cacheDir.getFileHandle(name)).getFile();
+        else {
+          const blob = await (await dir.getFileHandle(name)).getFile();
+          const bitmap = await createImageBitmap(blob, {
+            resizeWidth: 180,
+            resizeHeight: 120,
+            resizeQuality: "medium",
+          });
+          const canvas = new OffscreenCanvas(180, 120);
+          canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+          bitmap.close();
+          thumb = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.8 });
+          const out = await (await cacheDir.getFileHandle(name, { create: true })).createWritable();
+          await out.write(thumb);
+          await out.close();
+        }
+        const img = new Image(90, 60);
+        img.src = URL.createObjectURL(thumb);
+        shelf.appendChild(img);
+        await img.decode();
       }
-      return performance.now() - t0;
+      const ms = performance.now() - t0;
+      shelf.remove();
+      return ms;
     },
-    { folder: FOLDER, n: firstScreen, resize },
+    { folder: FOLDER, cache: PLAIN_CACHE, n: firstScreen, warm },
   );
   const peakHeapMB = await stop();
   const tasks = await longTasks();
@@ -215,49 +264,47 @@ afterAll(async () => {
   await vite?.close();
   await sim?.close();
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
+  for (const line of lines) console.log(line);
   console.log(
     `thumbnails: ${PICTURES} pictures of ${(pictureBytes / 1024 / 1024).toFixed(1)} MB (6000 × 4000) in the app's folder; ` +
       `a first screenful is ${firstScreen} at ${VIEWPORT.width} × ${VIEWPORT.height}`,
   );
   for (const [name, f] of results) {
     console.log(
-      `  ${name}: ${f.ms.toFixed(0)} ms, longest main-thread task ${f.longTasks ? f.longestTaskMs.toFixed(0) + " ms" : "under 50 ms"} ` +
+      `  ${name}, the last run: ${f.ms.toFixed(0)} ms, longest main-thread task ${f.longTasks ? f.longestTaskMs.toFixed(0) + " ms" : "under 50 ms"} ` +
         `(${f.longTasks} of 50 ms or more), peak JS heap ${f.peakHeapMB.toFixed(1)} MB`,
     );
   }
 });
 
-describe.skipIf(!executablePath)(
-  "thumbnails of the app's pictures against a plain createImageBitmap loop",
-  () => {
-    const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+describe.skipIf(!executablePath)("thumbnails of the app's pictures against a plain page's", () => {
+  const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
+  for (const warm of [false, true] as const) {
+    const kind = warm ? "warm, from the cache folder" : "cold, made afresh";
     bench(
-      "in-app gallery, cold: the first screenful of thumbnails made",
+      `${kind}: the plain page's first screenful (baseline), then the in-app gallery's, in turn`,
       async () => {
-        results.set("in-app gallery, first screenful, cold cache", await appFirstScreen());
+        const p = await alternate(
+          PAIRS,
+          1,
+          async () => {
+            const f = await plainThumbnails(warm);
+            results.set(`plain page, ${kind}`, f);
+            return f.ms;
+          },
+          async () => {
+            if (!warm) await removeFolder(APP_CACHE);
+            const f = await appFirstScreen();
+            results.set(`in-app gallery, ${kind}`, f);
+            return f.ms;
+          },
+        );
+        lines.push(
+          `thumbnails of a first screenful, ${kind}, the in-app gallery's time ÷ the plain page's: ` +
+            `${tellPairs(p, (a, b) => a / b)}; ${machineLoad()}`,
+        );
       },
-      once,
+      { ...once, timeout: 600_000 } as typeof once,
     );
-    bench(
-      "in-app gallery, warm: the first screenful from the cache folder",
-      async () => {
-        results.set("in-app gallery, first screenful, warm cache", await appFirstScreen());
-      },
-      once,
-    );
-    bench(
-      "plain loop, full decode (baseline)",
-      async () => {
-        results.set("plain createImageBitmap loop, full decode", await plainLoop(false));
-      },
-      once,
-    );
-    bench(
-      "plain loop, resized decode (baseline)",
-      async () => {
-        results.set("plain createImageBitmap loop, resized to 180 × 120", await plainLoop(true));
-      },
-      once,
-    );
-  },
-);
+  }
+});

@@ -1,7 +1,9 @@
 // Uploading a movie in a real browser: the app's YouTube post of a 100 MB movie from its folder to
 // the stand-in video API, from the tap on Post to the success toast, against a plain `fetch` of the
-// same file in the same multipart form to the same stand-in from the same page. Printed as the
-// ratio plain time ÷ app time (target 0.9 or more). Beside it, the page's JS heap (Chromium with
+// same file in the same multipart form to the same stand-in from the same page, the two taking
+// turns, pair after pair, after one warm-up pair. Printed as each pair's ratio plain time ÷ app time
+// (target 0.95 or more). It runs on the development build: the phone build sends posts only to the
+// video service itself, over https, so it cannot be pointed at a stand-in on loopback. Beside it, the page's JS heap (Chromium with
 // precise memory info) at its highest during the app's uploads of 20 MB and of 100 MB: it must not
 // grow with the file's size.
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -11,6 +13,7 @@ import { startSimCamera, type SimCamera } from "../sim/index";
 import { startVideoApiFake, type VideoApiFake } from "../sim/fakes/videoApi";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, serveApp } from "../tests/browser/serve";
+import { alternate, machineLoad, tellPairs, type Paired } from "./pairs";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -30,7 +33,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const offLoopback: string[] = [];
-const times = { app: [] as number[], plain: [] as number[] };
+let times: Paired | undefined;
 const heap = { small: [] as number[], large: [] as number[] };
 
 const progress = (text: string) => process.stderr.write(`upload bench: ${text}\n`);
@@ -172,8 +175,7 @@ beforeAll(async () => {
     ],
   });
   await startApp(served.appUrl.replace(/\/$/, ""));
-  progress("movies written; first runs not measured");
-  await plainUpload();
+  progress("movies written");
   await appUpload(NAMES.small);
 }, 240_000);
 
@@ -184,17 +186,13 @@ afterAll(async () => {
   await vite?.close();
   await Promise.all([sim?.close(), api?.close()]);
   if (offLoopback.length > 0) throw new Error("requests off loopback: " + offLoopback.join(", "));
-  if (times.app.length === 0 || times.plain.length === 0) return;
-  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
   const max = (xs: number[]) => Math.max(...xs);
-  const app = mean(times.app);
-  const plain = mean(times.plain);
   const mib = (n: number) => (n / MB).toFixed(1) + " MiB";
-  console.log(
-    `upload of a 100 MB movie: the app ${app.toFixed(0)} ms, a plain fetch of the same form ${plain.toFixed(0)} ms, ` +
-      `means of ${times.app.length} runs [app ${times.app.map((t) => t.toFixed(0)).join(", ")}; plain ${times.plain.map((t) => t.toFixed(0)).join(", ")}]: ` +
-      `ratio ${(plain / app).toFixed(2)} (target 0.9 or more)`,
-  );
+  if (times)
+    console.log(
+      `upload of a 100 MB movie, a plain fetch of the same form ÷ the app's post: ` +
+        `${tellPairs(times, (a, b) => b / a)} (target 0.95 or more); ${machineLoad()}`,
+    );
   if (heap.small.length > 0 && heap.large.length > 0)
     console.log(
       `the page's JS heap at its highest during the app's uploads (${heap.small.length} runs each): ` +
@@ -206,20 +204,21 @@ afterAll(async () => {
 describe.skipIf(!executablePath)("uploading a movie to the stand-in video API", () => {
   const options = { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 };
   bench(
-    "a plain fetch of the 100 MB form from the page (baseline)",
+    "a plain fetch of the 100 MB form from the page (baseline), then the app's post of it, in turn",
     async () => {
-      times.plain.push(await plainUpload());
+      times = await alternate(
+        3,
+        1,
+        () => plainUpload(),
+        async () => {
+          const r = await appUpload(NAMES.large);
+          heap.large.push(r.heapTop);
+          return r.ms;
+        },
+        (side, v) => progress(`${side}: ${v.toFixed(0)} ms`),
+      );
     },
-    options,
-  );
-  bench(
-    "the app's post of the 100 MB movie, from Post to the success toast",
-    async () => {
-      const r = await appUpload(NAMES.large);
-      times.app.push(r.ms);
-      heap.large.push(r.heapTop);
-    },
-    options,
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0, timeout: 600_000 } as typeof options,
   );
   bench(
     "the app's post of the 20 MB movie (heap only)",

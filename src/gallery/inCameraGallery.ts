@@ -7,17 +7,32 @@ import { fullSizeAddress } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
-import { photoAddress, VRAPI } from "../model/vrapi";
+import { isSafeName, photoAddress, VRAPI } from "../model/vrapi";
 import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { WaitLine } from "../shell/waitLine";
 import { isCameraFileName } from "./fileKinds";
 
-/** One picture of the card: its thumbnail and its view-size image, before any slot is added. */
-export interface ImageItem {
-  thumbnailURL: string;
-  fullImageURL: string;
+/**
+ * One picture of the card, as the list named it. Its addresses (the thumbnail and the view-size
+ * image, before any slot is added) are made when asked for: a card of tens of thousands of pictures
+ * then keeps the names the list brought, not two full addresses for each.
+ */
+export class ImageItem {
+  constructor(
+    private readonly host: string,
+    private readonly folder: string,
+    private readonly file: string,
+  ) {}
+
+  get thumbnailURL(): string {
+    return photoAddress(this.host, this.folder, this.file, "thumb")!;
+  }
+
+  get fullImageURL(): string {
+    return photoAddress(this.host, this.folder, this.file, "view")!;
+  }
 }
 
 export const GALLERY_WARNING = {
@@ -63,9 +78,8 @@ export function cardListFromAnswer(answer: unknown, host: string): CardList {
     for (const file of files) {
       if (typeof file !== "string") continue;
       const folder = typeof name === "string" ? name : "";
-      const thumbnailURL = photoAddress(host, folder, file, "thumb");
-      const fullImageURL = photoAddress(host, folder, file, "view");
-      if (thumbnailURL && fullImageURL && isCameraFileName(file)) items.push({ thumbnailURL, fullImageURL });
+      if (isSafeName(folder) && isSafeName(file) && isCameraFileName(file))
+        items.push(new ImageItem(host, folder, file));
       else unshown++;
     }
   }

@@ -110,16 +110,14 @@ export const WORDS = {
   "empty.noShot": { en: "No shot", ja: "未撮影" },
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
+  "rejoin.title": { en: "Back to the camera", ja: "カメラに戻る" },
+  "rejoin.message": { en: "Choose {name} again in the phone's Wi-Fi settings to go back to the camera.", ja: "カメラに戻るには、Wi-Fi設定で{name}を選び直してください。" },
+  "rejoin.openWifi": { en: "Open Wi-Fi settings", ja: "Wi-Fi設定を開く" },
+  "connect.listAge": { en: "Last scan: {seconds} s ago", ja: "最終スキャン：{seconds}秒前" },
   "countdown.label": { en: "Self-timer: seconds left", ja: "セルフタイマー：残り秒数" },
   "permission.title": { en: "Permission needed", ja: "権限が必要です" },
-  "permission.storage": {
-    en: "Copying pictures into the phone needs the storage permission, which is off for Trovella. Turn it on under Permissions in the app's settings.",
-    ja: "画像をスマートフォンにコピーするには、ストレージの権限が必要です。アプリの設定の「権限」でオンにしてください。",
-  },
-  "permission.network": {
-    en: "Listing and joining the camera's network needs the location (and on newer phones, nearby devices) permission with precise location, which is off for Trovella. Turn it on under Permissions in the app's settings.",
-    ja: "カメラのネットワークを一覧表示して接続するには、正確な位置情報（新しい機種では付近のデバイス）の権限が必要です。アプリの設定の「権限」でオンにしてください。",
-  },
+  "permission.storage": { en: "Copying needs the storage permission: allow it in the settings.", ja: "コピーには、ストレージの権限を設定で許可してください。" },
+  "permission.network": { en: "Joining the camera needs precise location and nearby devices: allow both in the settings.", ja: "カメラへの接続には、正確な位置情報と付近のデバイスを設定で許可してください。" },
   "permission.openSettings": { en: "Open settings", ja: "設定を開く" },
   "permission.notNow": { en: "Not now", ja: "後で" },
 

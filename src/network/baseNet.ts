@@ -4,7 +4,7 @@ import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
 import { VRTool } from "../shell/tool";
-import { byId, closeall, disarmJoinTimers, flow, windowAt, type FlowPage } from "./flow";
+import { byId, closeall, disarmJoinTimers, extras, flow, windowAt, type FlowPage } from "./flow";
 import { CHECK_INTERVAL_MS, PAGE } from "./flowStates";
 import { showStoredNetwork } from "./joining";
 import { NATIVE_ANSWER_LIMIT_MS, answerWithin } from "./nativeAnswer";
@@ -73,6 +73,7 @@ export const VRBaseNet = {
       (text) => {
         const list = byId("ap_list");
         if (list) fillApList(list, text);
+        void extras().then((m) => m.updateListAge());
         next();
       },
       () => next(),

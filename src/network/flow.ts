@@ -38,7 +38,7 @@ export const flow = {
   /** The user chose a camera with NFC. */
   isUseNfcCamera: true,
   /** The network permission was last refused for good: asking again would be refused at once. */
-  networkRefusedForGood: false,
+  refusedForGood: false,
 };
 
 /**
@@ -80,3 +80,6 @@ export function storeCameraNetwork(ssid: string, method: string, key: string): v
     // the key could not be kept: it is asked for again at the next join
   });
 }
+
+/** What the flow shows seldom, loaded when first needed. */
+export const extras = () => import("./flowExtras");

@@ -1,6 +1,7 @@
 import "./windows.css";
 import { OPERATION_MODE } from "../shell/base";
 import { hooks, registerBackHandler } from "../shell/hooks";
+import { extras } from "./flow";
 import { VRNfc } from "./nfc";
 import { VRnet } from "./vrnet";
 
@@ -13,6 +14,7 @@ export function registerNetworkHooks(): void {
   hooks.connectSilent = (ssid, password, method) => VRnet.connect_silent(ssid, password, method);
   hooks.closeInternetConnecting = () => VRnet.InternetConnecting.close();
   hooks.initNfc = () => VRNfc.initNfc();
+  hooks.rejoinInSettings = (ssid) => void extras().then((m) => m.tellRejoinInSettings(ssid));
   registerBackHandler(OPERATION_MODE.NETWORK, () => VRnet.onBackPressed());
 }
 

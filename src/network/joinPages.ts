@@ -1,7 +1,6 @@
 // The windows of joining the camera's network: the camera selection, the NFC and Wi-Fi
 // confirmations, the network list, the key, the join in progress and its failures.
 import { VRWifi } from "../plugin/wrappers";
-import { offerAppSettings } from "../shell/appSettings";
 import { VRBaseNet } from "./baseNet";
 import {
   JOIN_GIVE_UP_MS,
@@ -11,12 +10,23 @@ import {
   PAGE,
   type PageState,
 } from "./flowStates";
-import { byId, cameraSelection, closeall_exceptbase, flow, storeCameraNetwork, windowAt } from "./flow";
+import {
+  byId,
+  cameraSelection,
+  closeall_exceptbase,
+  extras,
+  flow,
+  storeCameraNetwork,
+  windowAt,
+} from "./flow";
 import { CheckLoop, FlowWindow } from "./flowWindow";
 import { showJoiningNetwork } from "./joining";
 import * as joinSteps from "./joinSteps";
 import { JOIN_ANSWER_LIMIT_MS, answerWithin, reasonText } from "./nativeAnswer";
 import { VRNfc } from "./nfc";
+
+/** The native join's answer when a later join (or letting the network go) took its place. */
+export const SUPERSEDED = "CANCELLED";
 
 export const nfcStatus = () => new Promise<string>((resolve) => VRNfc.getStatus(resolve));
 
@@ -90,6 +100,11 @@ export class NfcWaitTouchPage extends ConfirmPage<string> {
         flow.tid_connect1 = setTimeout(() => VRBaseNet.TimeoutConnectWifi(), JOIN_GIVE_UP_MS);
       },
       (reason) => {
+        // a later join took this one's place: that one answers for the window
+        if (reasonText(reason) === SUPERSEDED) {
+          this.joinPending = false;
+          return;
+        }
         const connecting = flow.PopWindowMode === PAGE.WIFI_CONNECTING;
         if (reasonText(reason) === "NOT_FOUND") {
           // the camera's network may still be coming up after the touch
@@ -190,8 +205,10 @@ export class WifiInputKeyPage extends FlowWindow {
         VRBaseNet.watchConnection(KEY_JOIN_FIRST_CHECK_MS);
         flow.tid_connect2 = setTimeout(() => VRBaseNet.TimeoutConnectWifi2(), JOIN_GIVE_UP_MS);
       },
-      () => {
+      (reason) => {
         this.joinPending = false;
+        // a later join took this one's place: that one answers for the window
+        if (reasonText(reason) === SUPERSEDED) return;
         if (flow.PopWindowMode !== PAGE.WIFI_CONNECTING) return;
         joining().close();
         windowAt(PAGE.WIFI_CONNECTFAIL2).open();
@@ -233,12 +250,7 @@ export class FailPage extends FlowWindow {
  */
 export class PermissionFailPage extends FailPage {
   override reconnect(): void {
-    if (!flow.networkRefusedForGood) {
-      super.reconnect();
-      return;
-    }
-    void offerAppSettings("network").then((opened) => {
-      if (opened) flow.networkRefusedForGood = false;
-    });
+    if (flow.refusedForGood) void extras().then((m) => m.offerNetworkSettings());
+    else super.reconnect();
   }
 }

@@ -52,7 +52,7 @@ export function checkLocationPermission(): void {
     },
     (reason) => {
       if (!list.isCurrent()) return;
-      flow.networkRefusedForGood = reasonText(reason) === REFUSED_FOR_GOOD;
+      flow.refusedForGood = reasonText(reason) === REFUSED_FOR_GOOD;
       list.close();
       windowAt(PAGE.WIFI_CONNECTFAIL3).open();
     },

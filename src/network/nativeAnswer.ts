@@ -2,8 +2,13 @@
 
 /** How long the flow waits for a native answer (a status, a scan list) before it counts as none. */
 export const NATIVE_ANSWER_LIMIT_MS = 10000;
-/** How long a native join may go unanswered before it counts as refused. */
-export const JOIN_ANSWER_LIMIT_MS = 30000;
+/**
+ * How long a native join may go unanswered before it counts as refused. On Android 10 and later
+ * the join answers once the user has answered the system's dialog and the phone is on the
+ * network, within the phone's own limit of two minutes; this is a little longer, for that answer
+ * to come first.
+ */
+export const JOIN_ANSWER_LIMIT_MS = 125000;
 
 /**
  * The native answer, or a failure ("NO_ANSWER") once `ms` pass without one; an answer that comes

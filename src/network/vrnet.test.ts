@@ -11,6 +11,7 @@ const { Camera } = await import("../model/camera");
 const { hooks, resetHooks } = await import("../shell/hooks");
 const { VRnet, PAGE, VRNfc, registerNetworkHooks } = await import("./index");
 const { topWindow } = await import("./windows");
+const { JOIN_ANSWER_LIMIT_MS } = await import("./nativeAnswer");
 const { WINDOWS } = await import("../shell/screens");
 
 const SCREENS = resolve(import.meta.dirname, "../screens");
@@ -811,6 +812,20 @@ describe("windows and their loops", () => {
     expect(calls("wifi_getlist").length).toBe(left);
   });
 
+  it("says how old the phone's last scan is, and nothing where the phone does not tell", async () => {
+    const age = () => document.getElementById("ap_list_age")!;
+    await to.selectAP();
+    await tick(1000);
+    expect(age().classList.contains("hidden")).toBe(true);
+    let ms = 42_400;
+    p.native.on("WifiPlugin", "wifi_getScanAge", () => ms);
+    await tick(1000);
+    expect([age().classList.contains("hidden"), age().textContent]).toEqual([false, "Last scan: 42 s ago"]);
+    ms = 3000;
+    await tick(1000);
+    expect(age().textContent).toBe("Last scan: 3 s ago");
+  });
+
   it("shows the stored camera network under the list, whichever network the phone is on", async () => {
     VRTool.ssid = "CAM_OLD";
     await to.selectAP();
@@ -926,29 +941,65 @@ describe("native calls that never answer", () => {
   it.each<[string, () => Promise<void>, string, string]>([
     ["the key join", () => to.keyConnecting(), "wifi_failedConnect2", "wifi_inputkey"],
     ["the NFC join", () => to.nfcConnecting(), "wifi_failedConnect", "nfc_waittouch"],
-  ])("%s counts as refused after 30 s, and a late answer is ignored", async (_what, reach, fail, from) => {
-    let late!: (v: string) => void;
-    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((r) => (late = r)));
-    await reach();
-    await tick(29_999);
-    expect(top()).toBe("wifi_connecting");
-    await tick(1);
-    expect(top()).toBe(fail);
-    late("OK");
+  ])(
+    "%s counts as refused after the join's limit, and a late answer is ignored",
+    async (_what, reach, fail, from) => {
+      let late!: (v: string) => void;
+      p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((r) => (late = r)));
+      await reach();
+      await tick(JOIN_ANSWER_LIMIT_MS - 1);
+      expect(top()).toBe("wifi_connecting");
+      await tick(1);
+      expect(top()).toBe(fail);
+      late("OK");
+      await tick();
+      expect(p.storage.getItem("camera_ssid")).toBeNull();
+      expect([VRnet.tid_connect1, VRnet.tid_connect2]).toEqual([-1, -1]);
+      // the join may be tried again
+      VRnet.pageList.get(from === "wifi_inputkey" ? PAGE.WIFI_CONNECTFAIL2 : PAGE.WIFI_CONNECTFAIL)!.close();
+      const before = calls("wifi_connect").length;
+      if (from === "wifi_inputkey") {
+        VRnet.WifiInputKeyPage.open();
+        await click("wifi_connect");
+      } else {
+        VRnet.NfcWaitTouchPage.open();
+        expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
+      }
+      expect(calls("wifi_connect").length).toBe(before + 1);
+    },
+  );
+
+  it("a join that a later one took the place of changes nothing: the later one answers for the window", async () => {
+    let first!: (reason: string) => void;
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((_, reject) => (first = reject)));
+    await to.keyConnecting();
+    // the user goes back to the NFC touch and touches the camera: its join replaces the key join's
+    await back();
+    VRnet.NfcWaitTouchPage.open();
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>(() => {}));
+    expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
     await tick();
-    expect(p.storage.getItem("camera_ssid")).toBeNull();
-    expect([VRnet.tid_connect1, VRnet.tid_connect2]).toEqual([-1, -1]);
-    // the join may be tried again
-    VRnet.pageList.get(from === "wifi_inputkey" ? PAGE.WIFI_CONNECTFAIL2 : PAGE.WIFI_CONNECTFAIL)!.close();
-    const before = calls("wifi_connect").length;
-    if (from === "wifi_inputkey") {
-      VRnet.WifiInputKeyPage.open();
-      await click("wifi_connect");
-    } else {
-      VRnet.NfcWaitTouchPage.open();
-      expect(VRnet.NfcWaitTouchPage.connect("CAM_1", "2", "tagkey")).toBe(true);
-    }
-    expect(calls("wifi_connect").length).toBe(before + 1);
+    first("CANCELLED");
+    await tick(1000);
+    expect(top()).toBe("wifi_connecting");
+    expect(VRnet.WifiInputKeyPage.joinPending).toBe(false);
+  });
+
+  // Android 10 and later answer the join once the user has answered the system's dialog
+  it.each<[string, () => Promise<void>, string]>([
+    ["the key join", () => to.keyConnecting(), "wifi_failedConnect2"],
+    ["the NFC join", () => to.nfcConnecting(), "wifi_failedConnect"],
+  ])("%s gives up 30 s after the join answered, however long the dialog took", async (_what, reach, fail) => {
+    let answer!: (v: string) => void;
+    p.native.on("WifiPlugin", "wifi_connect", () => new Promise<string>((r) => (answer = r)));
+    await reach();
+    await tick(90_000); // the dialog's scan and the user
+    expect(top()).toBe("wifi_connecting");
+    answer("OK");
+    await tick(29_900);
+    expect(top()).toBe("wifi_connecting");
+    await tick(100);
+    expect(top()).toBe(fail);
   });
 
   it("a status question unanswered for 10 s ends its check loop, which can start again", async () => {
@@ -1032,9 +1083,10 @@ describe("the network permission refused for good", () => {
     p.native.on("PermissionPlugin", "openAppSettings", () => "OK");
     p.ui.answers = [1, 2]; // "Not now" first, then "Open settings"
     await click("wifi_failed3_reconnect");
+    await vi.waitFor(() => expect(p.ui.shown).toHaveLength(1));
     await click("wifi_failed3_reconnect");
+    await vi.waitFor(() => expect(calls("openAppSettings")).toHaveLength(1));
     expect(calls("requestNetworkPermission")).toHaveLength(1);
-    expect(calls("openAppSettings")).toHaveLength(1);
     expect(p.ui.shown.map((s) => [s.kind, s.title, s.buttons])).toEqual([
       ["confirm", "Permission needed", ["Not now", "Open settings"]],
       ["confirm", "Permission needed", ["Not now", "Open settings"]],
@@ -1078,18 +1130,35 @@ describe("answers that come after the user has gone back", () => {
 });
 
 describe("the quiet join at start", () => {
+  const withCam = "CAM\t00:33\t[WPA2]\nHomeNetwork\t00:22\t[WPA2]";
   it.each([
-    ["on another network", "HomeNetwork", ["SSID://CAMPASSWORD://pwSECURITY://2"]],
-    ["already on the stored network", "CAM", []],
-    ["with a network name that cannot be read", undefined, []],
-  ])("%s", async (_n, current, expected) => {
+    ["on another network", "HomeNetwork", withCam, ["SSID://CAMPASSWORD://pwSECURITY://2"]],
+    // Android would show its join dialog for a camera that is off
+    ["with the camera's network not in the last scan", "HomeNetwork", "HomeNetwork\t00:22\t[WPA2]", []],
+    ["with no scan list to be had", "HomeNetwork", undefined, []],
+    ["already on the stored network", "CAM", withCam, []],
+    ["with a network name that cannot be read", undefined, withCam, []],
+  ])("%s", async (_n, current, scan, expected) => {
     world.networkId = current;
+    world.scan = scan;
     hooks.connectSilent!("CAM", "pw", "2");
     await tick(40000);
     expect(joins()).toEqual(expected);
     expect(shown()).toEqual([]);
     expect(VRnet.tid_connect2).toBe(-1);
     expect(p.storage.getItem("camera_ssid")).toBeNull();
+  });
+});
+
+describe("back to a camera network joined in the phone's settings", () => {
+  it("tells the user to choose it there, and opens the Wi-Fi settings when asked", async () => {
+    p.ui.answers = [2];
+    hooks.rejoinInSettings!("CAM_9");
+    await vi.waitFor(() => expect(calls("wifi_openWifiMenu")).toHaveLength(1));
+    expect(p.ui.shown.map((s) => [s.title, s.message.includes("CAM_9"), s.buttons])).toEqual([
+      ["Back to the camera", true, ["Not now", "Open Wi-Fi settings"]],
+    ]);
+    expect(calls("wifi_openWifiMenu")).toHaveLength(1);
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from "./flow";
 import { PAGE, type PageState } from "./flowStates";
 import * as joinSteps from "./joinSteps";
+import { parseScanList } from "./scanList";
 import { InternetConnecting, InternetSelect } from "./internetDetour";
 import {
   BasePage,
@@ -225,12 +226,22 @@ export const VRnet = {
   /** The decision step: which way the dialogue goes from here. */
   connect: joinSteps.connect,
 
-  /** Joins the stored camera network without any window, unless the phone is on it. */
+  /**
+   * Joins the stored camera network without any window, unless the phone is on it, and only
+   * when the phone's last scan saw it: Android 10 and later ask the user in a dialog at every
+   * join, which a camera that is off would only make them turn down.
+   */
   connect_silent(ssid = VRTool.ssid, password = VRTool.password, method = VRTool.method): void {
     VRWifi.getNetworkId().then(
       (current) => {
         if (current === ssid) return;
-        VRWifi.connectWifi(ssid, password, method).catch(() => {});
+        VRWifi.getWifiList().then(
+          (text) => {
+            if (!parseScanList(text).some((e) => e.ssid === ssid)) return;
+            VRWifi.connectWifi(ssid, password, method).catch(() => {});
+          },
+          () => {},
+        );
       },
       () => {},
     );

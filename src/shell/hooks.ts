@@ -42,6 +42,11 @@ export interface ShellHooks {
   savedNetwork?: () => boolean;
   /** Closes the "Connecting..." window of the Internet detour. */
   closeInternetConnecting?: () => void;
+  /**
+   * The phone cannot be taken back to this camera network by the app (it was joined in the
+   * phone's settings): the user is told to choose it there again.
+   */
+  rejoinInSettings?: (ssid: string) => void;
   /** Rejoins the network saved by the posting flow, or clears its marks. */
   restoreNetwork?: () => void;
   /** Makes the picture to be posted to Facebook available on the phone; `then` runs once it is. */

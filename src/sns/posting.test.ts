@@ -273,6 +273,21 @@ describe("the YouTube screen", () => {
     expect(VRSNS.yt_uploaderPage.isOpened).toBe(false);
   });
 
+  it("after the post, a camera network the app cannot join again (joined in the phone's settings) has the user told to go back to it", async () => {
+    connected = true;
+    p.native.on("WifiPlugin", "wifi_reconnect", () => {
+      throw "NOT_JOINED_BY_APP";
+    });
+    const told: string[] = [];
+    hooks.rejoinInSettings = (ssid) => told.push(ssid);
+    transfer.uploadAnswer = () => ({ status: 200, text: '{"id":"v1"}' });
+    p.http.handler = () => ({ status: 200, text: "{}" });
+    VRSNS.yt_uploaderPage.open("/t.jpg", MOVIE + "?x=1");
+    document.getElementById("youtube_post")!.click();
+    await vi.waitFor(() => expect(p.ui.shown.map((s) => s.message)).toEqual(["Success"]));
+    await vi.waitFor(() => expect(told).toEqual(["CAM_1"]));
+  });
+
   it("a cancel while Wi-Fi turns off stops the post: nothing is sent, nothing said", async () => {
     connected = true;
     let off = () => {};

@@ -14,6 +14,7 @@ import { platform } from "../platform";
 import { Camera } from "../model/camera";
 import { VRWifi } from "../plugin/wrappers";
 import { OPERATION_MODE, VRBase } from "../shell/base";
+import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
 import { toRootPath, VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
@@ -440,7 +441,11 @@ const yt_uploaderPage = {
   reconnect(): void {
     const ssid = this.savedSSID;
     this.savedSSID = undefined;
-    if (ssid) VRWifi.reconnect(ssid).catch(() => {});
+    if (ssid)
+      VRWifi.reconnect(ssid).catch((reason: unknown) => {
+        // joined in the phone's settings: only the user can go back to it there
+        if (reason === "NOT_JOINED_BY_APP") hooks.rejoinInSettings?.(ssid);
+      });
   },
 
   close(): void {

@@ -58,6 +58,8 @@ function stringsFile(text: string): Record<string, string> {
 
 const USAGE_KEYS = [
   "NSLocalNetworkUsageDescription",
+  // the linked Wi-Fi plugin asks for location to read the network's name
+  "NSLocationWhenInUseUsageDescription",
   "NSPhotoLibraryAddUsageDescription",
   "NSPhotoLibraryUsageDescription",
 ];
@@ -194,9 +196,7 @@ describe("the Android project", () => {
       INTERNET: null,
       NEARBY_WIFI_DEVICES: null,
       NFC: null,
-      READ_EXTERNAL_STORAGE: "32",
-      READ_MEDIA_IMAGES: null,
-      READ_MEDIA_VIDEO: null,
+      READ_EXTERNAL_STORAGE: "29",
       // the sign-in plugin's own
       USE_CREDENTIALS: null,
       // the transfer plugin asks for it with READ_EXTERNAL_STORAGE below Android 11
@@ -273,7 +273,15 @@ describe("the iOS project", () => {
     for (const key of USAGE_KEYS) expect(plist[key]).toMatch(/\w{3,}/);
     // the app is black: light status bar content
     expect(plist.UIStatusBarStyle).toBe("UIStatusBarStyleLightContent");
+    // an address among the exception domains counts only from iOS 17; local networking from the
+    // deployment target on
+    expect(
+      Number(
+        /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/.exec(read("ios/App/App.xcodeproj/project.pbxproj"))?.[1],
+      ),
+    ).toBeLessThan(17);
     expect(plist.NSAppTransportSecurity).toEqual({
+      NSAllowsLocalNetworking: true,
       NSExceptionDomains: {
         "192.168.0.1": { NSExceptionAllowsInsecureHTTPLoads: true, NSIncludesSubdomains: false },
       },

@@ -18,7 +18,6 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "bindToWifi", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "unbindNetwork", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "requestNetworkPermission", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "requestMediaPermission", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "cancelSend", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "download", returnType: CAPPluginReturnPromise),
@@ -82,10 +81,6 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     @objc func requestNetworkPermission(_ call: CAPPluginCall) {
-        call.resolve(["granted": true])
-    }
-
-    @objc func requestMediaPermission(_ call: CAPPluginCall) {
         call.resolve(["granted": true])
     }
 
@@ -198,6 +193,8 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
                 return true
             }
             if goes {
+                // the body is in its file: the page's stall time runs from here
+                if progress { self.reportProgress(id: id, sent: 0, total: Int64(self.totalBytes(bodyFile))) }
                 task.resume()
             } else {
                 if let file = bodyFile { try? FileManager.default.removeItem(at: file) }
@@ -205,6 +202,13 @@ public class DeviceServicesPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             session.finishTasksAndInvalidate()
         }
+    }
+
+    /// The size of a request body's file, 0 without one.
+    private func totalBytes(_ file: URL?) -> Int {
+        guard let file = file else { return 0 }
+        let size = (try? FileManager.default.attributesOfItem(atPath: file.path)[.size]) as? NSNumber
+        return size?.intValue ?? 0
     }
 
     @objc func cancelSend(_ call: CAPPluginCall) {

@@ -22,11 +22,13 @@ declare const __APP_VERSION__: string;
 /**
  * The app's own native services where there are none yet. The connection info
  * follows the browser's online state: a camera is reached over its own local
- * network, so a browser that is online counts as on Wi-Fi. Every other call
- * answers "NOT_AVAILABLE".
+ * network, so a browser that is online counts as on Wi-Fi. The storage needs no
+ * permission: the origin's own file system is the app's. Every other call answers
+ * "NOT_AVAILABLE".
  */
 export class BrowserNativeBridge implements NativeBridge {
-  exec(): Promise<unknown> {
+  exec(service: string, action: string): Promise<unknown> {
+    if (service === "PermissionPlugin" && action === "requestStoragePermission") return Promise.resolve("OK");
     return Promise.reject("NOT_AVAILABLE");
   }
   listen(service: string, action: string, onValue: (value: unknown) => void): () => void {

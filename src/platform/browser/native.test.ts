@@ -4,7 +4,7 @@ import type { NativeBridge } from "../native";
 import { BrowserNativeBridge } from "./index";
 
 describe("native services of a plain browser", () => {
-  it("tell the connection from the browser's online state, and refuse everything else", async () => {
+  it("tell the connection from the browser's online state, grant the storage, and refuse everything else", async () => {
     let online = true;
     Object.defineProperty(navigator, "onLine", { configurable: true, get: () => online });
     const bridge: NativeBridge = new BrowserNativeBridge();
@@ -18,6 +18,10 @@ describe("native services of a plain browser", () => {
     stop();
     window.dispatchEvent(new Event("offline"));
     expect(seen).toEqual([{ type: "wifi" }, { type: "none" }, { type: "wifi" }]);
+    await expect(bridge.exec("PermissionPlugin", "requestStoragePermission", [])).resolves.toBe("OK");
+    await expect(bridge.exec("PermissionPlugin", "requestNetworkPermission", [])).rejects.toBe(
+      "NOT_AVAILABLE",
+    );
     await expect(bridge.exec("WifiPlugin", "wifi_getlist")).rejects.toBe("NOT_AVAILABLE");
   });
 });

@@ -82,12 +82,17 @@ function grid(
 }
 
 let viewer: PhotoSwipeViewer;
+let loads = 0;
 
 beforeEach(() => {
   installTestPlatform();
   FakePhotoSwipe.last = undefined;
   VRBase.currentOperationMode = OPERATION_MODE.MAIN;
-  viewer = new PhotoSwipeViewer(() => Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe));
+  loads = 0;
+  viewer = new PhotoSwipeViewer(() => {
+    loads++;
+    return Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe);
+  });
 });
 
 afterEach(() => {
@@ -123,6 +128,31 @@ describe("the full-image viewer", () => {
     backHandler(OPERATION_MODE.FULLIMAGE)!();
     expect(viewer.isOpen()).toBe(false);
     expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.MAIN);
+  });
+
+  it("loads the library when a finger first touches a grid, or at the first open, and once", async () => {
+    const first = grid(["A.JPG", "B.JPG"], 2);
+    const second = grid(["C.JPG"], 1);
+    viewer.attach("gallery1", first.grid, first.source);
+    viewer.attach("gallery2", second.grid, second.source);
+    expect(loads).toBe(0);
+    first.links[0].dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    second.links[0].dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    first.links[1].querySelector("img")!.click();
+    await flush();
+    expect(FakePhotoSwipe.last?.options).toMatchObject({ index: 1 });
+    expect(loads).toBe(1);
+
+    const untouched = new PhotoSwipeViewer(() => {
+      loads++;
+      return Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe);
+    });
+    const third = grid(["D.JPG"], 1);
+    untouched.attach("gallery1", third.grid, third.source);
+    third.links[0].querySelector("img")!.click();
+    await flush();
+    expect(loads).toBe(2);
+    expect(untouched.isOpen()).toBe(true);
   });
 
   it("follows the list: removed entries drop out with their records, a tap after an update finds the new index", async () => {

@@ -105,8 +105,9 @@ export class PhotoSwipeViewer implements ImageViewer {
       e.preventDefault();
       void this.open(name, index);
     });
-    // the library's code comes in the background, so that the first tap finds it ready
-    this.loader ??= this.load();
+    // The library's code comes when a finger first touches a grid, so that the tap that follows
+    // finds it on its way: the first screen does not wait for a viewer it does not show.
+    grid.addEventListener("pointerdown", () => (this.loader ??= this.load()), { once: true, passive: true });
     getLocalizedString(VRTool.getLanguage(), "alert.cannot_play_incompatible_movie", (text) => {
       if (text) this.errorText = text;
     });

@@ -4,6 +4,8 @@ import type { Network as ScannedNetwork } from "@capgo/capacitor-wifi";
 import { parseScanList, securityType } from "../../network/scanList";
 import {
   NativeServices,
+  SCAN_BUDGET,
+  type CameraWifiApi,
   type DeviceServicesApi,
   type NetworkApi,
   type SettingsApi,
@@ -24,6 +26,18 @@ class Phone {
   /** Capacitor's cached states of the app's plugin's aliases, "denied" after "don't ask again". */
   states: Record<string, string> = { location: "granted", nearby: "granted" };
   statusListener?: (s: ConnectionStatus) => void;
+  /** Android's capabilities texts of the networks in the air, by name (the app's own scan). */
+  caps = new Map<string, string>();
+  /** The app's own scan is not to be had: the Wi-Fi plugin's types stand in. */
+  noOwnScan = false;
+  /**
+   * What the system's network request answers, as CameraWifiPlugin.java answers it: "available"
+   * puts the phone on the network, "unavailable" rejects "NOT_FOUND", "pending" never answers.
+   */
+  request: "available" | "unavailable" | "pending" = "available";
+  /** Network requests registered with the system and not released. */
+  requests: string[] = [];
+  clock = 0;
 
   wifi: WifiApi = {
     startScan: async () => void this.calls.push("scan"),
@@ -63,12 +77,45 @@ class Phone {
     checkPermissions: async () => this.states,
   };
 
+  cameraWifi: CameraWifiApi = {
+    scanResults: async () => {
+      if (this.noOwnScan) throw new Error("not implemented");
+      return {
+        networks: this.air.map((n) => ({
+          ssid: n.ssid,
+          level: n.rssi,
+          capabilities: this.caps.get(n.ssid) ?? "[ESS]",
+        })),
+        ageMs: 7000,
+      };
+    },
+    join: async (o) => {
+      // the one before is released first
+      this.requests = [`${o.ssid} ${o.security} ${o.key || "-"}`];
+      this.calls.push(`request ${this.requests[0]}`);
+      if (this.request === "pending") return new Promise(() => {});
+      if (this.request === "unavailable") {
+        this.requests = [];
+        throw Object.assign(new Error("the network is not available"), { code: "NOT_FOUND" });
+      }
+      this.ssid = o.ssid;
+      this.calls.push(`bind ${o.ssid}`);
+      return { bound: true };
+    },
+    release: async () => {
+      this.requests = [];
+      this.calls.push("release request");
+    },
+  };
+
   services(androidVersion = 1400) {
     return new NativeServices({
       wifi: this.wifi,
       network: this.network,
       settings: this.settings,
       device: this.device,
+      cameraWifi: this.cameraWifi,
+      now: () => this.clock,
       platform: "Android",
       androidVersion,
       phonePathOf: (p) =>
@@ -93,17 +140,31 @@ const until = async (ok: () => boolean) => {
 
 describe("Wi-Fi on the phone's plugins", () => {
   it.each([
-    [[2], "2"],
-    [[4], "2"],
-    [[2, 4], "2"],
-    [[1], "1"],
-    [[0], "0"],
-    [[8], "0"],
-    [[3], "2"],
-    [undefined, "2"], // before Android 13 no types are reported: a camera's network is WPA2
-  ])("security types %j give the join kind %s", async (types, kind) => {
+    // the app's own scan: Android's capabilities text, on every version
+    ["[WPA2-PSK-CCMP][ESS]", undefined, "2"],
+    ["[RSN-SAE-CCMP][ESS]", undefined, "2"], // WPA3 only
+    ["[WPA2-PSK-CCMP][RSN-PSK+SAE-CCMP][ESS]", undefined, "2"],
+    ["[WEP][ESS]", undefined, "1"],
+    ["[ESS]", undefined, "0"], // an open camera asks for no key
+    ["[RSN-OWE-CCMP][ESS]", undefined, "0"],
+    ["[WPA2-EAP/SHA1-CCMP][ESS]", undefined, "2"],
+    // without it, the Wi-Fi plugin's types: Android's WifiInfo.SECURITY_TYPE_* values (Android 13+)
+    [null, [2], "2"],
+    [null, [4], "2"],
+    [null, [2, 4], "2"],
+    [null, [1], "1"],
+    [null, [0], "0"],
+    [null, [6], "0"], // OWE
+    [null, [7], "2"], // WAPI-PSK
+    [null, [3], "2"],
+    [null, [8], "2"], // WAPI-CERT
+    [null, [9], "2"], // WPA3-Enterprise
+    [null, undefined, "2"], // before Android 13 no types: a camera's network is WPA2
+  ])("a network of %s / types %j is joined as kind %s", async (caps, types, kind) => {
     const phone = new Phone();
     phone.air = [net("CAM", types)];
+    if (caps === null) phone.noOwnScan = true;
+    else phone.caps.set("CAM", caps);
     const text = (await phone.services().exec("WifiPlugin", "wifi_getlist")) as string;
     expect(parseScanList(text).map((e) => [e.ssid, securityType(e.capabilities)])).toEqual([["CAM", kind]]);
   });
@@ -115,23 +176,86 @@ describe("Wi-Fi on the phone's plugins", () => {
     expect(parseScanList(text).map((e) => e.ssid)).toEqual(["Home", "CAM"]);
   });
 
-  it("joins by letting the app's traffic go, asking for the network, waiting for its name, then binding to it", async () => {
+  it.each([
+    // in the last scan: the security Android reports for it
+    ["a WPA2 camera", "[WPA2-PSK-CCMP][ESS]", "2", "k", "CAM_1 wpa2 k"],
+    ["a WPA3-only camera", "[RSN-SAE-CCMP][ESS]", "2", "k", "CAM_1 wpa3 k"],
+    ["an Enhanced Open camera", "[RSN-OWE-CCMP][ESS]", "0", "", "CAM_1 owe -"],
+    ["an open camera", "[ESS]", "0", "", "CAM_1 open -"],
+    // not in it (just come up after the NFC touch): asked at once, with the stored security
+    ["a camera not in the last scan, stored as WPA", null, "2", "k", "CAM_1 wpa2 k"],
+    ["a camera not in the last scan, stored as open", null, "0", "", "CAM_1 open -"],
+  ])(
+    "Android 10 and later: %s is asked of the system at once, and the join answers once the phone is on it",
+    async (_what, caps, method, key, request) => {
+      const phone = new Phone();
+      if (caps !== null) {
+        phone.air = [net("CAM_1")];
+        phone.caps.set("CAM_1", caps);
+      }
+      await expect(
+        phone.services().exec("WifiPlugin", "wifi_connect", join("CAM_1", key, method)),
+      ).resolves.toBe("OK");
+      expect(phone.calls).toEqual(["release", `request ${request}`, "bind CAM_1"]);
+    },
+  );
+
+  it("Android 10 and later: the system's report that the network is unavailable is NOT_FOUND, for the NFC join to try again", async () => {
+    const phone = new Phone();
+    phone.request = "unavailable";
+    await expect(phone.services().exec("WifiPlugin", "wifi_connect", join("CAM_1", "k", "2"))).rejects.toBe(
+      "NOT_FOUND",
+    );
+    expect(phone.requests).toEqual([]);
+  });
+
+  it("Android 10 and later: a join leaves no earlier request registered, and letting go releases the last", async () => {
+    const phone = new Phone();
+    phone.request = "pending";
+    const s = phone.services();
+    void s.exec("WifiPlugin", "wifi_connect", join("CAM_1", "k", "2")).catch(() => {});
+    await until(() => phone.requests.length === 1);
+    void s.exec("WifiPlugin", "wifi_connect", join("CAM_2", "k", "2")).catch(() => {});
+    await until(() => phone.requests[0]?.startsWith("CAM_2") ?? false);
+    expect(phone.requests).toEqual(["CAM_2 wpa2 k"]);
+    await s.exec("WifiPlugin", "wifi_turnoff");
+    expect(phone.requests).toEqual([]);
+  });
+
+  it("after a post, rejoins the camera network it joined last through the same join, and leaves any other to the phone", async () => {
+    const phone = new Phone();
+    phone.air = [net("CAM_1")];
+    phone.caps.set("CAM_1", "[WPA2-PSK-CCMP][ESS]");
+    const s = phone.services();
+    // a network joined in the phone's settings: the app cannot take the phone back to it
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["CAM_1"])).rejects.toBe("NOT_JOINED_BY_APP");
+    await s.exec("WifiPlugin", "wifi_connect", join("CAM_1", "stored-key", "2"));
+    await s.exec("WifiPlugin", "wifi_turnoff"); // left for the Internet
+    phone.calls.length = 0;
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["CAM_1"])).resolves.toBe("OK");
+    expect(phone.calls).toEqual(["release", "request CAM_1 wpa2 stored-key", "bind CAM_1"]);
+    phone.calls.length = 0;
+    await expect(s.exec("WifiPlugin", "wifi_reconnect", ["HomeNetwork"])).rejects.toBe("NOT_JOINED_BY_APP");
+    expect(phone.calls).toEqual(["release", "release request"]);
+  });
+
+  it("before Android 10: joins through the Wi-Fi plugin, waits for the network's name, then binds to it", async () => {
     const phone = new Phone();
     phone.air = [net("CAM_1", [2])];
     phone.joinTo = "CAM_1";
     await expect(
-      phone.services().exec("WifiPlugin", "wifi_connect", join("CAM_1", "secret-key", "2")),
+      phone.services(900).exec("WifiPlugin", "wifi_connect", join("CAM_1", "secret-key", "2")),
     ).resolves.toBe("OK");
     await until(() => phone.calls.some((c) => c.startsWith("bind")));
     expect(phone.calls).toEqual(["release", "connect CAM_1 secret-key", "bind CAM_1"]);
   });
 
-  it("binds to nothing when the user refuses the join, and an open network is joined without a key", async () => {
+  it("before Android 10: binds to nothing when the join is refused, and an open network is joined without a key", async () => {
     const phone = new Phone();
     phone.air = [net("OPEN_CAM", [0])];
     phone.refuseJoin = true;
     await expect(
-      phone.services().exec("WifiPlugin", "wifi_connect", join("OPEN_CAM", "", "0")),
+      phone.services(900).exec("WifiPlugin", "wifi_connect", join("OPEN_CAM", "", "0")),
     ).resolves.toBe("OK");
     await new Promise((r) => setTimeout(r, 30));
     expect(phone.calls).toEqual(["release", "connect OPEN_CAM -"]);
@@ -139,7 +263,14 @@ describe("Wi-Fi on the phone's plugins", () => {
 
   it.each([
     // not in the last scan: a new scan is started, for the next try to see a network that has just come up
-    ["a network not in reach", [net("Other", [2])], join("CAM_1", "k", "2"), 1400, "NOT_FOUND", ["scan"]],
+    [
+      "a network not in reach, before Android 10",
+      [net("Other", [2])],
+      join("CAM_1", "k", "2"),
+      900,
+      "NOT_FOUND",
+      ["scan"],
+    ],
     [
       "a WEP network on Android 10 and later",
       [net("CAM_1", [1])],
@@ -163,6 +294,24 @@ describe("Wi-Fi on the phone's plugins", () => {
     expect(phone.calls).toEqual(calls);
   });
 
+  it("starts no more scans than Android allows a foreground app (four in two minutes), and tells the list's age", async () => {
+    const phone = new Phone();
+    const s = phone.services();
+    const answers: unknown[] = [];
+    for (let i = 0; i < 6; i++) {
+      answers.push(await s.exec("WifiPlugin", "wifi_scanstart"));
+      phone.clock += 1000;
+    }
+    expect(answers).toEqual([...Array(SCAN_BUDGET).fill("OK"), "THROTTLED", "THROTTLED"]);
+    phone.clock = 120_500; // the first two have left the window
+    expect(await s.exec("WifiPlugin", "wifi_scanstart")).toBe("OK");
+    expect(phone.calls.filter((c) => c === "scan")).toHaveLength(SCAN_BUDGET + 1);
+    await expect(s.exec("WifiPlugin", "wifi_getScanAge")).resolves.toBe(-1);
+    await s.exec("WifiPlugin", "wifi_getlist");
+    phone.clock += 3000;
+    await expect(s.exec("WifiPlugin", "wifi_getScanAge")).resolves.toBe(10_000);
+  });
+
   it("answers the network's name, and Android's unknown name when the phone will not tell", async () => {
     const phone = new Phone();
     const services = phone.services();
@@ -174,11 +323,17 @@ describe("Wi-Fi on the phone's plugins", () => {
     await expect(services.exec("WifiPlugin", "wifi_getNetworkId")).resolves.toBe("<unknown ssid>");
   });
 
-  it("lets the camera's network go for a rejoin or a turn-off, which no app may do on Android 10 and later", async () => {
-    const phone = new Phone();
-    await expect(phone.services().exec("WifiPlugin", "wifi_turnoff")).resolves.toBe("OK");
-    expect(phone.calls).toEqual(["release", "disconnect"]);
-  });
+  it.each([
+    [1400, ["release", "release request"]],
+    [900, ["release", "disconnect"]],
+  ])(
+    "on Android %i, lets the camera's network go for a turn-off, which no app may do from Android 10 on",
+    async (version, calls) => {
+      const phone = new Phone();
+      await expect(phone.services(version).exec("WifiPlugin", "wifi_turnoff")).resolves.toBe("OK");
+      expect(phone.calls).toEqual(calls);
+    },
+  );
 });
 
 describe("network names before the app has asked for the permission", () => {
@@ -233,7 +388,26 @@ describe("the connection type", () => {
     await change("<unknown ssid>", "none");
     await s.exec("WifiPlugin", "wifi_turnoff"); // the posting flow leaves for the Internet
     await change("CAM_1", "cellular");
-    expect(phone.calls).toEqual(["release", "bind CAM_1", "release", "release", "disconnect"]);
+    expect(phone.calls).toEqual(["release", "bind CAM_1", "release", "release", "release request"]);
+  });
+
+  it("a change of the network's capabilities that leaves the connection as it was (its signal) binds, reads and tells nothing", async () => {
+    const phone = new Phone();
+    phone.status = { connected: true, connectionType: "wifi" };
+    const seen: unknown[] = [];
+    let reads = 0;
+    const { getSsid } = phone.wifi;
+    phone.wifi.getSsid = () => (reads++, getSsid());
+    phone.services().listen("NetworkManager", "getConnectionInfo", (v) => seen.push(v));
+    await until(() => seen.length === 1 && phone.statusListener !== undefined);
+    phone.statusListener?.({ connected: true, connectionType: "wifi" });
+    await until(() => seen.length === 2);
+    const before = { calls: [...phone.calls], reads };
+    for (let i = 0; i < 5; i++) phone.statusListener?.({ connected: true, connectionType: "wifi" });
+    await new Promise((r) => setTimeout(r, 20));
+    expect({ calls: phone.calls, reads, seen: seen.length }).toEqual({ ...before, seen: 2 });
+    phone.statusListener?.({ connected: false, connectionType: "none" });
+    await until(() => seen.length === 3);
   });
 
   it("takes the Wi-Fi type as it is, whether the network reaches the Internet or not", async () => {

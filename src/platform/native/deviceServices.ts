@@ -54,13 +54,7 @@ export interface DeviceServicesPlugin extends RangePlugin {
   /** The nearby-devices (Android 13+) and location permissions the Wi-Fi list and join need. */
   requestNetworkPermission(): Promise<{ granted: boolean }>;
   /**
-   * Reading the phone's own pictures outside the app's folder (Android 13+: media images and
-   * video; before: external storage). The app's own folder needs no permission.
-   */
-  requestMediaPermission(): Promise<{ granted: boolean }>;
-  /**
-   * Capacitor's own check of the permissions above, by alias ("location", "nearby", "media",
-   * "storage"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
+   * Capacitor's own check of the permissions above, by alias ("location", "nearby"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
    * ask again.
    */
   checkPermissions(): Promise<Record<string, string>>;
@@ -111,9 +105,6 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async requestNetworkPermission(): Promise<{ granted: boolean }> {
-    return this.refuse();
-  }
-  async requestMediaPermission(): Promise<{ granted: boolean }> {
     return this.refuse();
   }
   async checkPermissions(): Promise<Record<string, string>> {

@@ -33,6 +33,7 @@ import { NativeServices } from "./bridge";
 import { CapacitorNfcReader } from "./nfc";
 import { MediaPhotoAlbum } from "./album";
 import { DeviceServices } from "./deviceServices";
+import { CameraWifi } from "./cameraWifi";
 import { NativeUploader, SendProgressHub } from "./upload";
 import {
   NativeClipboard,
@@ -102,6 +103,7 @@ export async function createNativePlatform(): Promise<Platform> {
     network: Network,
     settings: NativeSettings,
     device: DeviceServices,
+    cameraWifi: CameraWifi,
     platform: info.platform,
     androidVersion: info.platform === "Android" ? androidVersionOf(info.version) : 0,
     phonePathOf: (p) => files.phonePathOf(p),

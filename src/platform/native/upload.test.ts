@@ -143,7 +143,11 @@ describe("uploads on the app's own plugin", () => {
     vi.useFakeTimers();
     const f = fakeSender();
     const up = new NativeUploader(f.sender, uri, 1000).upload(movie);
-    await vi.advanceTimersByTimeAsync(0);
+    // iOS copies the body into a file before it sends: nothing is reported meanwhile
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.cancels).toEqual([]);
+    f.report(0, 1000); // the connection is open
+    await vi.advanceTimersByTimeAsync(900);
     f.report(10, 1000);
     await vi.advanceTimersByTimeAsync(900);
     f.report(20, 1000);

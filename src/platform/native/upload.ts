@@ -5,7 +5,10 @@ import type { DeviceServicesPlugin, SendPiece, SendProgress } from "./deviceServ
 
 export type NativeSender = Pick<DeviceServicesPlugin, "send" | "cancelSend" | "addListener">;
 
-/** How long an upload may go without sending a byte, or without an answer once all is sent (ms). */
+/**
+ * How long an upload may go without sending a byte, or without an answer once all is sent (ms),
+ * from the plugin's first report on.
+ */
 export const UPLOAD_STALL_MS = 60_000;
 
 /** The code a rejected `send` carries: "CANCELLED", "TIMEOUT", "FAILED" or whatever else the bridge said. */
@@ -106,7 +109,9 @@ export class NativeUploader implements FileUploader {
       }
       if (cancelled) return finish({ outcome: "cancelled" });
       started = true;
-      arm();
+      // The stall time runs from the plugin's first report, made once its connection is open:
+      // iOS first copies the whole body into a file of its own, which for a movie takes longer
+      // than the stall time; the plugin's own time limits cover the connection until then.
       try {
         const res = await this.sender.send({
           id,

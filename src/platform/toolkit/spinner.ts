@@ -32,16 +32,34 @@ export interface SpinnerOptions {
 /** Opacity a line fades down to. */
 const DIM = 0.25;
 
-function ensureKeyframes(doc: Document, trail: number): string {
-  const name = `vr-spinner-fade-${Math.round(trail)}`;
-  addStyleRuleOnce(
-    doc,
-    name,
-    `@keyframes ${name} {` +
-      ` 0% { opacity: 1; }` +
-      ` ${Math.min(Math.max(trail, 1), 100)}% { opacity: ${DIM}; }` +
-      ` 100% { opacity: ${DIM}; } }`,
-  );
+/**
+ * A line's opacity at `at` (0 to 1) of a turn after it lit up: full, then fading evenly to `DIM`
+ * over `trail` percent of the turn, then dim.
+ */
+export function lineOpacity(at: number, trail: number): number {
+  const span = Math.min(Math.max(trail, 1), 100) / 100;
+  return at >= span ? DIM : 1 - ((1 - DIM) * at) / span;
+}
+
+/**
+ * The fade of a line in `lines` steps, one for each line's place: the opacity is held from one
+ * step to the next, so that all lines change together `lines` times a turn and the page is drawn
+ * no more often, instead of at every frame.
+ */
+export function stepKeyframes(name: string, lines: number, trail: number): string {
+  const steps: string[] = [];
+  for (let k = 0; k <= lines; k++) {
+    const at = k / lines;
+    // the turn's end holds the last step, until the line lights up again
+    const value = lineOpacity(k === lines ? (lines - 1) / lines : at, trail);
+    steps.push(` ${+(at * 100).toFixed(4)}% { opacity: ${+value.toFixed(4)}; }`);
+  }
+  return `@keyframes ${name} {${steps.join("")} }`;
+}
+
+function ensureKeyframes(doc: Document, lines: number, trail: number): string {
+  const name = `vr-spinner-fade-${lines}-${Math.round(trail)}`;
+  addStyleRuleOnce(doc, name, stepKeyframes(name, lines, trail));
   return name;
 }
 
@@ -73,7 +91,7 @@ export class Spinner {
       pointerEvents: "none",
     });
     const period = 1 / o.speed;
-    const fade = ensureKeyframes(doc, o.trail);
+    const fade = ensureKeyframes(doc, o.lines, o.trail);
     for (let i = 0; i < o.lines; i++) {
       const line = doc.createElement("div");
       // Line i lights up at i/lines of a turn: later lines stand further round in `direction`.
@@ -91,7 +109,8 @@ export class Spinner {
           `rotate(${(o.direction * i * 360) / o.lines}deg) translate(${o.radius}px, 0)` +
           (o.hwaccel ? " translateZ(0)" : ""),
         boxShadow: o.shadow ? "0 0 4px rgba(0, 0, 0, 0.5)" : "none",
-        animation: `${fade} ${period}s linear ${delay}s infinite`,
+        // held at each step (a line's place), so the lines change only when a step falls
+        animation: `${fade} ${period}s step-end ${delay}s infinite`,
       });
       el.appendChild(line);
     }

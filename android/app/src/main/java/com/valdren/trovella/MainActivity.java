@@ -4,6 +4,7 @@ import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.PluginHandle;
+import com.valdren.trovella.plugin.CameraWifiPlugin;
 import com.valdren.trovella.plugin.DeviceServicesPlugin;
 import ee.forgr.capacitor.social.login.GoogleProvider;
 import ee.forgr.capacitor.social.login.ModifiedMainActivityForSocialLoginPlugin;
@@ -14,8 +15,9 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
 
     @Override
     public void onCreate(Bundle savedInstanceState) {
-        // the app's own plugin is registered before the bridge starts
+        // the app's own plugins are registered before the bridge starts
         registerPlugin(DeviceServicesPlugin.class);
+        registerPlugin(CameraWifiPlugin.class);
         super.onCreate(savedInstanceState);
     }
 

@@ -45,16 +45,14 @@ import org.json.JSONObject;
  * What no maintained plugin does: the free space and the folder of the app's pictures, the media
  * scanner, whether location services are on, binding the app's traffic to the camera's Wi-Fi
  * (which has no Internet, so it is never the phone's default network), and the permissions the
- * Wi-Fi list and the phone's pictures need, and HTTP requests sent once on a connection of their
+ * Wi-Fi list and the join need, and HTTP requests sent once on a connection of their
  * own with their body streamed from the app's files (uploads, and camera requests that act).
  */
 @CapacitorPlugin(
     name = "DeviceServices",
     permissions = {
         @Permission(alias = "location", strings = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION }),
-        @Permission(alias = "nearby", strings = { Manifest.permission.NEARBY_WIFI_DEVICES }),
-        @Permission(alias = "media", strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VIDEO }),
-        @Permission(alias = "storage", strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
+        @Permission(alias = "nearby", strings = { Manifest.permission.NEARBY_WIFI_DEVICES })
     }
 )
 public class DeviceServicesPlugin extends Plugin {
@@ -195,10 +193,6 @@ public class DeviceServicesPlugin extends Plugin {
         return TIRAMISU ? new String[] { "location", "nearby" } : new String[] { "location" };
     }
 
-    private String[] mediaAliases() {
-        return TIRAMISU ? new String[] { "media" } : new String[] { "storage" };
-    }
-
     private void answer(PluginCall call, String[] aliases) {
         boolean granted = true;
         for (String alias : aliases) {
@@ -217,16 +211,6 @@ public class DeviceServicesPlugin extends Plugin {
     @PermissionCallback
     private void networkPermissionAnswered(PluginCall call) {
         answer(call, networkAliases());
-    }
-
-    @PluginMethod
-    public void requestMediaPermission(PluginCall call) {
-        requestPermissionForAliases(mediaAliases(), call, "mediaPermissionAnswered");
-    }
-
-    @PermissionCallback
-    private void mediaPermissionAnswered(PluginCall call) {
-        answer(call, mediaAliases());
     }
 
     /** A piece of a request body: a text's UTF-8 bytes, or a file of the phone. */
@@ -314,6 +298,8 @@ public class DeviceServicesPlugin extends Plugin {
                 long reported = 0;
                 byte[] buffer = new byte[64 * 1024];
                 try (OutputStream out = conn.getOutputStream()) {
+                    // connected: the page's stall time runs from here
+                    if (progress) reportProgress(id, 0, total);
                     for (Piece p : pieces) {
                         if (p.text != null) {
                             out.write(p.text);
