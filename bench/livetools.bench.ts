@@ -104,14 +104,14 @@ async function openRemote(tools: Record<string, unknown>, cpu: number): Promise<
 
 const TOOLS_MODULE = "/src/remote/tools/liveTools.ts";
 
-/** The worker's counts, from the page's own tools module. */
+/**
+ * The worker's counts, from the page's own tools module. Given as text: the test runner would
+ * rewrite an `import()` in a function handed to the page.
+ */
 const toolStats = (page: Page) =>
-  page.evaluate(async (path) => {
-    const m = (await import(/* @vite-ignore */ path)) as {
-      LiveTools: { pixels: { stats(): Promise<{ drawn: number; bitmapsOpen: number }> } };
-    };
-    return m.LiveTools.pixels.stats();
-  }, TOOLS_MODULE);
+  page.evaluate(
+    `import(${JSON.stringify(TOOLS_MODULE)}).then((m) => m.LiveTools.pixels.stats())`,
+  ) as Promise<{ drawn: number; bitmapsOpen: number }>;
 
 interface Window_ {
   sent: number;
@@ -134,9 +134,11 @@ async function measure(tools: Record<string, unknown>, cpu: number): Promise<Win
   const { context, page } = await openRemote(tools, cpu);
   const pixels = Object.keys(tools).length > 0;
   try {
-    const stream = await openStream();
+    await openStream();
+    // the tools come with the later code and take the stream over from the image: their stream counts
     if (pixels) await page.waitForFunction(() => !!document.getElementById("liveview_canvas"));
     await sleep(SETTLE_MS);
+    const stream = await openStream();
     await page.evaluate(() => {
       (window as unknown as { longTasks: number[] }).longTasks = [];
       performance.clearMeasures("liveview-histogram");
@@ -267,9 +269,7 @@ async function heaps(
   return { page: usedSize / 1e6, worker: w / 1e6 };
 }
 
-async function soak(
-  tools: Record<string, unknown>,
-): Promise<{
+async function soak(tools: Record<string, unknown>): Promise<{
   start: { page: number; worker: number };
   end: { page: number; worker: number };
   bitmaps: number;
@@ -300,22 +300,33 @@ async function soak(
 
 describe.skipIf(!executablePath)("live-view tools against the plain live view", () => {
   const once = { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 };
-  bench("frames drawn, main-thread tasks and histogram latency at 1x CPU", () => frameRun(1), once);
+  // the runner may call a bench more than once (its warm-up): each measurement is made once
+  const ran = new Set<string>();
+  const onlyOnce = (name: string, run: () => Promise<void>) => async () => {
+    if (ran.has(name)) return;
+    ran.add(name);
+    await run();
+  };
+  bench(
+    "frames drawn, main-thread tasks and histogram latency at 1x CPU",
+    onlyOnce("1x", () => frameRun(1)),
+    once,
+  );
   bench(
     "frames drawn, main-thread tasks and histogram latency at 4x CPU",
-    async () => {
+    onlyOnce("4x", async () => {
       const t = await throttleReachesWorker();
       console.log(
         `the 4x CPU throttle and the worker: a fixed loop took ${f1(t.plain)} ms unthrottled, ${f1(t.throttled)} ms throttled ` +
           `(${t.throttled > t.plain * 2 ? "the throttle reaches the worker" : "the throttle does not reach the worker: only the page's main thread is slowed"})`,
       );
       await frameRun(4);
-    },
+    }),
     once,
   );
   bench(
     "every tool on for a long run at 30 frames a second: heaps and ImageBitmaps",
-    async () => {
+    onlyOnce("soak", async () => {
       await fetch(sim.controlUrl + "/sim/liveview", { method: "PUT", body: JSON.stringify({ fps: 30 }) });
       const minutes = f1(SOAK_MS / 60000);
       const plain = await soak({});
@@ -327,7 +338,7 @@ describe.skipIf(!executablePath)("live-view tools against the plain live view", 
           `every tool on: page heap ${growth(tools.start.page, tools.end.page)}, worker heap ${growth(tools.start.worker, tools.end.worker)}; ` +
           `${tools.drawn} of ${tools.sent} frames drawn; ImageBitmaps still open at the end: ${tools.bitmaps}`,
       );
-    },
-    { ...once },
+    }),
+    once,
   );
 });
