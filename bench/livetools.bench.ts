@@ -333,7 +333,9 @@ describe.skipIf(!executablePath)("live-view tools against the plain live view", 
       const plain = await soak({});
       const tools = await soak(EVERY_TOOL);
       const growth = (a: number, b: number) =>
-        `${f1(a)} MB to ${f1(b)} MB (${b >= a ? "+" : ""}${f1(((b - a) / a) * 100)} %)`;
+        Number.isNaN(a) || Number.isNaN(b)
+          ? "not measured (the worker's engine reports no heap to the page)"
+          : `${f1(a)} MB to ${f1(b)} MB (${b >= a ? "+" : ""}${f1(((b - a) / a) * 100)} %)`;
       console.log(
         `soak of ${minutes} min at 30 frames/s: plain live view (baseline) page heap ${growth(plain.start.page, plain.end.page)}; ` +
           `every tool on: page heap ${growth(tools.start.page, tools.end.page)}, worker heap ${growth(tools.start.worker, tools.end.worker)}; ` +
