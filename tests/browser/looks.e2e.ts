@@ -283,9 +283,24 @@ test.describe("every screen at every size", () => {
             [0.85, 0.8],
             [0.2, 0.85],
           ]) {
+            await liveImageShown(page);
+            const streams = logged(sim, "/v1/liveview").length;
             await touchLiveImage(page, fx, fy);
             asked++;
-            await expect.poll(() => logged(sim, "/v1/lens/focus").length).toBe(asked);
+            const sent = () => logged(sim, "/v1/lens/focus").length;
+            await expect
+              .poll(sent, { timeout: 3_000 })
+              .toBe(asked)
+              .catch(async () => {
+                // a tap is rightly ignored while the stream starts again (the live view is off then): once more
+                expect(
+                  logged(sim, "/v1/liveview").length,
+                  "a tap on a running live image was lost",
+                ).toBeGreaterThan(streams);
+                await liveImageShown(page);
+                await touchLiveImage(page, fx, fy);
+                await expect.poll(sent).toBe(asked);
+              });
             // the next tap once this focus has ended and its mark is gone
             await expect(page.locator("#af_cursor")).toHaveClass(/\bfocused\b/);
             await expect(page.locator("#af_cursor")).not.toHaveClass(/\bfocused\b/);
