@@ -21,6 +21,7 @@ const SCENES: [name: string, tools: Record<string, unknown>, bar: boolean][] = [
   ["grid-thirds", { grid: "thirds" }, false],
   ["grid-4x5", { grid: "4:5" }, false],
   ["fullscreen", { fullScreen: true, histogram: "luma", grid: "thirds" }, false],
+  ["fullscreen-bar", { fullScreen: true, peaking: true }, true],
 ];
 
 async function shoot(page: Page, name: string) {
@@ -44,7 +45,7 @@ test.describe("live-view tools: screenshots", () => {
           await appReady(page, "android");
           await page.locator(".icon_container").nth(2).click();
           await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
-          if (bar && !tools.fullScreen) await page.locator("#liveview-tools").click();
+          if (bar) await page.locator(tools.fullScreen ? "#fullscreen_tools" : "#liveview-tools").click();
           await shoot(page, `${name}-${lang}-${w}x${h}`);
         }
       });
