@@ -5,9 +5,12 @@ import { test, expect, appReady } from "./fixtures";
 
 const DIR = process.env.SHOTS_DIR;
 const SIZES = [
+  [320, 480],
+  [480, 320],
   [375, 667],
   [667, 375],
   [1024, 768],
+  [768, 1024],
 ] as const;
 const LANGS = ["en-US", "ja-JP"] as const;
 
