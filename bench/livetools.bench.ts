@@ -252,28 +252,42 @@ async function frameRun(cpu: number, beside = ""): Promise<void> {
   );
 }
 
+interface WorkerSession {
+  send(method: string): Promise<unknown>;
+  /** The worker's heap after a collection, by kind of thing held: bytes of each. */
+  heldBy(): Promise<Map<string, number>>;
+}
+
 /**
  * A DevTools session on the page's live-view worker. The runner opens sessions on pages only, so
  * the page's session attaches to its workers and passes the worker's commands through as messages.
  */
-async function workerSession(cdp: CDPSession): Promise<(method: string) => Promise<unknown>> {
+async function workerSession(cdp: CDPSession): Promise<WorkerSession> {
   let sessionId = "";
   let next = 0;
   const waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
+  let chunks: string[] = [];
   cdp.on("Target.attachedToTarget", (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
     if (e.targetInfo.type === "worker" && e.targetInfo.url.includes("liveWorker")) sessionId = e.sessionId;
   });
   cdp.on("Target.receivedMessageFromTarget", (e: { sessionId: string; message: string }) => {
-    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
+    const m = JSON.parse(e.message) as {
+      id?: number;
+      method?: string;
+      params?: { chunk?: string };
+      result?: unknown;
+      error?: { message: string };
+    };
     if (m.id !== undefined) waiting.get(m.id)?.(m);
+    else if (m.method === "HeapProfiler.addHeapSnapshotChunk") chunks.push(m.params?.chunk ?? "");
   });
   await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   for (let i = 0; i < 200 && !sessionId; i++) await sleep(25);
   if (!sessionId) throw new Error("the live-view worker could not be attached to");
-  return (method) =>
-    new Promise((resolve, reject) => {
+  const send = (method: string) =>
+    new Promise<unknown>((resolve, reject) => {
       const id = ++next;
-      const timer = setTimeout(() => reject(new Error(`the worker did not answer ${method}`)), 30_000);
+      const timer = setTimeout(() => reject(new Error(`the worker did not answer ${method}`)), 60_000);
       waiting.set(id, (m) => {
         clearTimeout(timer);
         waiting.delete(id);
@@ -282,6 +296,46 @@ async function workerSession(cdp: CDPSession): Promise<(method: string) => Promi
       });
       void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) });
     });
+  return {
+    send,
+    async heldBy() {
+      chunks = [];
+      await send("HeapProfiler.collectGarbage");
+      await send("HeapProfiler.takeHeapSnapshot");
+      return bytesByKind(JSON.parse(chunks.join("")) as HeapSnapshot);
+    },
+  };
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** A heap snapshot's own sizes summed by kind: objects by their constructor, the rest by type. */
+function bytesByKind(snap: HeapSnapshot): Map<string, number> {
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const out = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]];
+    const key = t === "object" || t === "closure" ? `${t} ${snap.strings[snap.nodes[i + name]]}` : t;
+    out.set(key, (out.get(key) ?? 0) + snap.nodes[i + size]);
+  }
+  return out;
+}
+
+/** The kinds that grew most between two snapshots, in KB. */
+function grewMost(before: Map<string, number>, after: Map<string, number>, count = 5): string {
+  const kinds = new Set([...before.keys(), ...after.keys()]);
+  return [...kinds]
+    .map((k) => [k, (after.get(k) ?? 0) - (before.get(k) ?? 0)] as const)
+    .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+    .slice(0, count)
+    .map(([k, d]) => `${k} ${d >= 0 ? "+" : ""}${f1(d / 1000)} KB`)
+    .join(", ");
 }
 
 interface Heaps {
@@ -290,22 +344,21 @@ interface Heaps {
 }
 
 /** The page's and (where there is one) the worker's JS heap, in MB, each after a collection. */
-async function heaps(
-  cdp: CDPSession,
-  worker: ((method: string) => Promise<unknown>) | undefined,
-): Promise<Heaps> {
+async function heaps(cdp: CDPSession, worker: WorkerSession | undefined): Promise<Heaps> {
   await cdp.send("HeapProfiler.collectGarbage");
   const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   let w = NaN;
   if (worker) {
-    await worker("HeapProfiler.collectGarbage");
-    w = ((await worker("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
+    await worker.send("HeapProfiler.collectGarbage");
+    w = ((await worker.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
   }
   return { page: usedSize / 1e6, worker: w / 1e6 };
 }
 
 interface Soaked {
   samples: Heaps[];
+  /** What grew or shrank most in the worker's heap from the first sample to the last. */
+  workerGrowth: string;
   opened: number;
   closed: number;
   sent: number;
@@ -322,6 +375,7 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
     await sleep(SETTLE_MS * 3);
     const worker = pixels ? await workerSession(cdp) : undefined;
     const samples = [await heaps(cdp, worker)];
+    const heldFirst = await worker?.heldBy();
     const load = [machineLoad()];
     const stream = await openStream();
     const sentFrom = stream.framesSent;
@@ -331,10 +385,12 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
       samples.push(await heaps(cdp, worker));
       if (load.length < 1 + Math.floor((t + SOAK_SAMPLE_MS) / 120_000)) load.push(machineLoad());
     }
+    const heldLast = await worker?.heldBy();
     const s = pixels ? await toolStats(page) : { drawn: 0, bitmapsOpened: 0, bitmapsClosed: 0 };
     const sent = (await streams()).find((r) => r.id === stream.id)!.framesSent - sentFrom;
     return {
       samples,
+      workerGrowth: heldFirst && heldLast ? grewMost(heldFirst, heldLast) : "",
       opened: s.bitmapsOpened,
       closed: s.bitmapsClosed,
       sent,
@@ -347,7 +403,10 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
   }
 }
 
-/** A heap over the run: first and last sample, the change, and the lowest and highest on the way. */
+/**
+ * A heap over the run: first and last sample, the change, the lowest and highest on the way, and
+ * every sample in MB.
+ */
 function told(samples: Heaps[], side: keyof Heaps): string {
   const xs = samples.map((h) => h[side]);
   const a = xs[0];
@@ -357,7 +416,7 @@ function told(samples: Heaps[], side: keyof Heaps): string {
   const hi = Math.max(...xs);
   return (
     `${f2(a)} MB to ${f2(b)} MB (${pct(b)}; lowest ${f2(lo)} (${pct(lo)}), highest ${f2(hi)} (${pct(hi)}), ` +
-    `${xs.length} samples ${SOAK_SAMPLE_MS / 1000} s apart, each after a collection)`
+    `${xs.length} samples ${SOAK_SAMPLE_MS / 1000} s apart, each after a collection: ${xs.map(f2).join(" ")})`
   );
 }
 
@@ -402,6 +461,7 @@ describe.skipIf(!executablePath)("live-view tools against the plain live view", 
           `  plain live view (baseline): page heap ${told(plain.samples, "page")}; ${plain.load.join(", ")}\n` +
           `  every tool on (histogram RGB, clipping, peaking, magnifier 4x, grid): page heap ${told(tools.samples, "page")}\n` +
           `    worker heap ${told(tools.samples, "worker")}\n` +
+          `    the worker's heap from first to last sample, by what it holds (a snapshot each): ${tools.workerGrowth}\n` +
           `    ${tools.drawn} of ${tools.sent} frames drawn; ImageBitmaps made in the worker ${tools.opened}, closed ${tools.closed}, ` +
           `left open ${tools.opened - tools.closed}; ${tools.load.join(", ")}`,
       );
