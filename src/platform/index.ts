@@ -66,6 +66,11 @@ export interface Platform {
   clipboard?: Clipboard;
   /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
   records?: RecordStore;
+  /**
+   * Called once the app is up: loads the code of services the first screen does not use, which
+   * the platform left out of the start, so that their first use does not wait for it.
+   */
+  warmUp?: () => void;
 }
 
 let current: Platform | undefined;
