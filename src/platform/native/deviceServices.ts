@@ -25,6 +25,16 @@ export interface SendProgress {
   total: number;
 }
 
+/** An entry of the phone's shared pictures. */
+export interface SharedEntry {
+  /** Its content address ("content://media/external_primary/images/media/42"). */
+  uri: string;
+  /** The name it is stored under. */
+  name: string;
+  /** Its folder, relative to the phone's storage, ending in "/" ("DCIM/Trovella/100MSDCF/"). */
+  place: string;
+}
+
 /**
  * The app's own small plugin, for what no maintained plugin does. Its native halves are
  * android/app/src/main/java/com/valdren/trovella/plugin/DeviceServicesPlugin.java and
@@ -73,6 +83,15 @@ export interface DeviceServicesPlugin extends RangePlugin {
    * for a file or application the app does not share.
    */
   shareToApp(options: { uri: string; type: string; package: string }): Promise<void>;
+  /**
+   * Stores a finished copy (a file address of the app's cache or pictures) in the phone's shared
+   * pictures (Android): the media store's DCIM/Trovella/`folder` (Documents/Trovella/`folder` for a
+   * type the image collection refuses), the file removed once its copy is whole. Answers the
+   * entry's content address, the name it was stored under (the media store may rename a clash)
+   * and its place ("DCIM/Trovella/100MSDCF/"). Rejects "TAKEN" when the name is already used
+   * (before Android 10), "REFUSED" for a file, folder, name or type the gate refuses, "FAILED".
+   */
+  storeShared(options: { uri: string; folder: string; name: string; type: string }): Promise<SharedEntry>;
   addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
   addListener(event: "downloadHead", fn: (h: RangeDownloadHead) => void): Promise<PluginListenerHandle>;
   addListener(
@@ -117,6 +136,9 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async shareToApp(): Promise<void> {
+    return this.refuse();
+  }
+  async storeShared(): Promise<SharedEntry> {
     return this.refuse();
   }
   async download(): Promise<{ contentType?: string | null; head?: string }> {

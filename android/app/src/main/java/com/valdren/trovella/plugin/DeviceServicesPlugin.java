@@ -116,6 +116,47 @@ public class DeviceServicesPlugin extends Plugin {
         MediaScannerConnection.scanFile(getContext(), new String[] { file.getPath() }, null, (scanned, contentUri) -> call.resolve());
     }
 
+    /**
+     * A finished copy (a file of the app's cache or pictures) into the phone's shared pictures
+     * (see SharedPictures), under `folder` (name segments) and `name`. Answers the entry's content
+     * address, the name it was stored under and its place; rejects "TAKEN" for a name already used
+     * in the public folder (before Android 10), "REFUSED" for a file or name the gate refuses.
+     */
+    @PluginMethod
+    public void storeShared(PluginCall call) {
+        File file;
+        String folder = call.getString("folder", "");
+        String name = call.getString("name");
+        String type = call.getString("type");
+        try {
+            file = gate.checkFile(call.getString("uri"));
+            if (!file.isFile()) throw new DeviceGate.Refused("not a file");
+            gate.checkFolder(folder);
+            gate.checkName(name);
+            gate.checkMediaType(type);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        senders.execute(() ->
+            SharedPictures.store(getContext(), file, folder, name, type, new SharedPictures.Done() {
+                @Override
+                public void stored(SharedPictures.Stored stored) {
+                    JSObject ret = new JSObject();
+                    ret.put("uri", stored.uri);
+                    ret.put("name", stored.name);
+                    ret.put("place", stored.place);
+                    call.resolve(ret);
+                }
+
+                @Override
+                public void failed(String code, String message) {
+                    call.reject(message, code);
+                }
+            })
+        );
+    }
+
     /** A picture to one application's own share screen (see AppShare); "NOT_INSTALLED" when it is not there. */
     @PluginMethod
     public void shareToApp(PluginCall call) {

@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import type { SharedEntry } from "./deviceServices";
+import { mediaTypeOf, SharedPictureStore, SharedStoreError, type SharedStorePlugin } from "./sharedPictures";
+
+/**
+ * A media store as the plugin's Android half answers: pictures and movies under DCIM, other types
+ * under Documents, a clash renamed "NAME (1).EXT" by the store itself.
+ */
+class FakeMediaStore implements SharedStorePlugin {
+  readonly calls: { uri: string; folder: string; name: string; type: string }[] = [];
+  readonly entries = new Map<string, SharedEntry>();
+  failWith: { code?: string } | null = null;
+
+  async storeShared(o: { uri: string; folder: string; name: string; type: string }): Promise<SharedEntry> {
+    this.calls.push(o);
+    if (this.failWith) throw Object.assign(new Error("rejected"), this.failWith);
+    const top = /^(image|video)\//.test(o.type) ? "DCIM" : "Documents";
+    const place = `${top}/Trovella/${o.folder}/`;
+    let name = o.name;
+    const dot = o.name.lastIndexOf(".");
+    for (let n = 1; this.entries.has(place + name); n++)
+      name = `${o.name.slice(0, dot)} (${n})${o.name.slice(dot)}`;
+    const entry = { uri: `content://media/external_primary/file/${this.entries.size + 1}`, name, place };
+    this.entries.set(place + name, entry);
+    return entry;
+  }
+}
+
+const store = (plugin: SharedStorePlugin) => new SharedPictureStore(plugin, (p) => "file:///cache" + p);
+
+describe("copies into the shared pictures", () => {
+  it("hands the finished file over with its type, and keeps the name the media store reports", async () => {
+    const media = new FakeMediaStore();
+    const shared = store(media);
+    const first = await shared.store("/downloads/1.part", "100MSDCF", "DSC00001.JPG");
+    // another app's file of that name stood there: the media store renamed the copy
+    const second = await shared.store("/downloads/2.part", "100MSDCF", "DSC00001.JPG");
+    expect(first).toEqual({
+      uri: "content://media/external_primary/file/1",
+      name: "DSC00001.JPG",
+      place: "DCIM/Trovella/100MSDCF/",
+    });
+    expect(second.name).toBe("DSC00001 (1).JPG");
+    expect(media.calls[1]).toEqual({
+      uri: "file:///cache/downloads/2.part",
+      folder: "100MSDCF",
+      name: "DSC00001.JPG",
+      type: "image/jpeg",
+    });
+  });
+
+  it.each([
+    ["DSC00001.JPG", "image/jpeg"],
+    ["DSC00002.arw", "image/x-sony-arw"],
+    ["IMG_0003.CR3", "image/x-canon-cr3"],
+    ["C0004.MP4", "video/mp4"],
+    ["MOV_0005.MOV", "video/quicktime"],
+    ["DSC00006.XYZ", "application/octet-stream"],
+    ["NOEXT", "application/octet-stream"],
+    [".jpg", "application/octet-stream"],
+  ])("files %s as %s", (name, type) => {
+    expect(mediaTypeOf(name)).toBe(type);
+  });
+
+  it.each<[{ code?: string }, SharedStoreError["reason"]]>([
+    [{ code: "TAKEN" }, "taken"],
+    [{ code: "REFUSED" }, "refused"],
+    [{ code: "FAILED" }, "failed"],
+    [{}, "failed"],
+  ])("tells a rejection %j apart as %s", async (rejection, reason) => {
+    const media = new FakeMediaStore();
+    media.failWith = rejection;
+    await expect(store(media).store("/downloads/1.part", "100MSDCF", "A.JPG")).rejects.toMatchObject({
+      reason,
+    });
+  });
+
+  it.each([
+    ["100MSDCF", ".."],
+    ["100MSDCF", "a/b.jpg"],
+    ["100MSDCF", "A\u0000.JPG"],
+    ["100MSDCF", ""],
+    ["../Pictures", "A.JPG"],
+    ["100MSDCF/", "A.JPG"],
+    ["/100MSDCF", "A.JPG"],
+  ])("refuses folder %j and name %j before asking the phone", async (folder, name) => {
+    const media = new FakeMediaStore();
+    await expect(store(media).store("/downloads/1.part", folder, name)).rejects.toMatchObject({
+      reason: "refused",
+    });
+    expect(media.calls).toEqual([]);
+  });
+
+  it("keeps the chosen name when the answer's name is none a file may have, and fails an answer without an entry", async () => {
+    const odd: SharedStorePlugin = {
+      storeShared: async () => ({ uri: "content://media/x/1", name: "../x", place: "DCIM/Trovella/" }),
+    };
+    expect((await store(odd).store("/d/1", "", "A.JPG")).name).toBe("A.JPG");
+    const none: SharedStorePlugin = { storeShared: async () => ({ uri: "", name: "A.JPG", place: "" }) };
+    await expect(store(none).store("/d/1", "", "A.JPG")).rejects.toMatchObject({ reason: "failed" });
+  });
+});
