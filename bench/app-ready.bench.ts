@@ -121,7 +121,7 @@ async function newContext(): Promise<BrowserContext> {
  * Loads `path` at `cpu`× slowdown, in the kept profile of that page or a fresh one; answers the
  * page's own clock at the moment `ready` held.
  */
-async function load(path: string, ready: () => boolean, cpu: number, start: Start): Promise<number> {
+async function load(path: string, readyAt: () => number | false, cpu: number, start: Start): Promise<number> {
   let context = start === "returning" ? kept.get(path) : undefined;
   if (!context) {
     context = await newContext();
@@ -134,7 +134,8 @@ async function load(path: string, ready: () => boolean, cpu: number, start: Star
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
     }
     await page.goto(base + path, { waitUntil: "commit" });
-    const at = await page.waitForFunction(`(${ready.toString()})() && performance.now()`, undefined, {
+    // a function, not a text: the app page's content policy allows no script made from text
+    const at = await page.waitForFunction(readyAt, undefined, {
       polling: "raf",
       timeout: 60_000,
     });
@@ -149,7 +150,16 @@ async function load(path: string, ready: () => boolean, cpu: number, start: Star
 const appReady = () =>
   !!document.getElementById("splash")?.classList.contains("hidden") &&
   document.querySelectorAll("#page_selector .page_container").length === 3;
-const splashReady = () => (window as unknown as { __ready?: boolean }).__ready === true;
+/**
+ * The page's clock once the app is ready, else false. It repeats `appReady` rather than calling it:
+ * the page is given the function's text alone.
+ */
+const appReadyAt = () =>
+  !!document.getElementById("splash")?.classList.contains("hidden") &&
+  document.querySelectorAll("#page_selector .page_container").length === 3 &&
+  performance.now();
+const splashReadyAt = () =>
+  (window as unknown as { __ready?: boolean }).__ready === true && performance.now();
 
 /**
  * The scripts a first start fetches before the app is ready, each with its gzip size as a web
@@ -218,8 +228,8 @@ beforeAll(async () => {
   browser = await launchChromium(executablePath);
   // one load of each first, so that neither side is timed with a cold disk or a cold browser, and
   // the returning starts find what an earlier start left
-  await load(SPLASH_PAGE, splashReady, 1, "returning");
-  await load(APP_PAGE, appReady, 1, "returning");
+  await load(SPLASH_PAGE, splashReadyAt, 1, "returning");
+  await load(APP_PAGE, appReadyAt, 1, "returning");
   lines.push(await scriptsBeforeReady());
 }, 120_000);
 
@@ -244,8 +254,8 @@ describe.skipIf(!executablePath)("the phone build ready against an empty page wi
           const p = await alternate(
             PAIRS,
             1,
-            () => load(SPLASH_PAGE, splashReady, cpu, start),
-            () => load(APP_PAGE, appReady, cpu, start),
+            () => load(SPLASH_PAGE, splashReadyAt, cpu, start),
+            () => load(APP_PAGE, appReadyAt, cpu, start),
           );
           lines.push(
             `${start} start, ${cpu}× CPU, the phone build ready ÷ empty page with the splash: ` +

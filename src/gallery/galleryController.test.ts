@@ -504,7 +504,7 @@ describe("multiple selection", () => {
       document.body.appendChild(view);
     });
 
-    it("comes and goes with multiple selection, counts the chosen pictures, and Clear unchooses them", () => {
+    it("comes and goes with multiple selection, counts the chosen pictures in the app's language, and Clear unchooses them", async () => {
       gallery.imageList = ["a", "b", "c"];
       gallery.appendThumbnails(3);
       loadAll();
@@ -525,6 +525,14 @@ describe("multiple selection", () => {
       // still choosing
       tap(layers()[1]);
       expect(chosenAddresses()).toEqual(["/f/b.jpg"]);
+      // a language change says the count again in the new language
+      VRTool.setLanguage("ja");
+      try {
+        document.documentElement.setAttribute("lang", "ja");
+        await vi.waitFor(() => expect(count()).toBe("1件を選択"));
+      } finally {
+        VRTool.setLanguage("en");
+      }
       gallery.toolbarMultiSelectHandler();
       expect(bar().classList.contains("hidden")).toBe(true);
       expect(chosenAddresses()).toEqual([]);

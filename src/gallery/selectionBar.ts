@@ -17,6 +17,8 @@ export interface SelectionBarActions {
 
 let bar: HTMLElement | undefined;
 let actions: SelectionBarActions | undefined;
+/** The count last shown, said again in a new language. */
+let shownCount: { count: number; stoppedAtLimit: boolean } | undefined;
 /** Tells the page the bar's height, so that the grid's last rows scroll up above it. */
 let sizeWatch: ResizeObserver | undefined;
 
@@ -53,6 +55,10 @@ function theBar(): HTMLElement | undefined {
     button("selection_clear", "select.clear", () => actions?.clear()),
   );
   view.appendChild(bar);
+  // a language change names the document's language anew: the count follows it
+  new MutationObserver(() => {
+    if (shownCount) showSelectionCount(shownCount.count, shownCount.stoppedAtLimit);
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ["lang"] });
   if (typeof ResizeObserver !== "undefined") {
     sizeWatch?.disconnect();
     sizeWatch = new ResizeObserver((entries) => {
@@ -88,6 +94,7 @@ export function hideSelectionBar(): void {
  */
 export function showSelectionCount(count: number, stoppedAtLimit = false): void {
   if (!bar || bar.classList.contains("hidden")) return;
+  shownCount = { count, stoppedAtLimit };
   const lang = VRTool.getLanguage();
   const text =
     count === 0
