@@ -159,4 +159,11 @@ struct DeviceGate {
             throw Refused(why: "not a media type")
         }
     }
+
+    /// An entry of the phone's media store, by its content address (Android's; none on iOS).
+    static func checkContentAddress(_ address: String) throws {
+        guard groups("^content://media/[a-z0-9_-]{1,40}/(?:images/media|video/media|file)/[0-9]{1,19}$", address) != nil else {
+            throw Refused(why: "not a media entry")
+        }
+    }
 }

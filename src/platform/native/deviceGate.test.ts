@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   checkAddress,
+  checkContentAddress,
   checkFile,
   checkFolder,
   checkMediaType,
@@ -170,6 +171,12 @@ describe("names, folders and types the plugin may store a copy under", () => {
     [checkMediaType, "video/mp4", true],
     [checkMediaType, "text/html", false],
     [checkMediaType, "image/jpeg; x=y", false],
+    [checkContentAddress, "content://media/external_primary/images/media/42", true],
+    [checkContentAddress, "content://media/1a2b-3c4d/video/media/7", true],
+    [checkContentAddress, "content://media/external_primary/file/9", true],
+    [checkContentAddress, "content://media/external_primary/images/media/42?x", false],
+    [checkContentAddress, "content://com.evil/images/media/42", false],
+    [checkContentAddress, "content://media/external_primary/audio/media/42", false],
   ])("%o %j: %s", (check, value, allowed) => {
     expect(check(value) === null).toBe(allowed);
   });

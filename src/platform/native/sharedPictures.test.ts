@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
-import type { SharedEntry } from "./deviceServices";
-import { mediaTypeOf, SharedPictureStore, SharedStoreError, type SharedStorePlugin } from "./sharedPictures";
+import type { SharedEntry, SharedListing } from "./deviceServices";
+import {
+  mediaTypeOf,
+  SharedGallery,
+  SharedPictureStore,
+  SharedStoreError,
+  type SharedGalleryPlugin,
+  type SharedStorePlugin,
+} from "./sharedPictures";
 
 /**
  * A media store as the plugin's Android half answers: pictures and movies under DCIM, other types
@@ -98,5 +105,106 @@ describe("copies into the shared pictures", () => {
     expect((await store(odd).store("/d/1", "", "A.JPG")).name).toBe("A.JPG");
     const none: SharedStorePlugin = { storeShared: async () => ({ uri: "", name: "A.JPG", place: "" }) };
     await expect(store(none).store("/d/1", "", "A.JPG")).rejects.toMatchObject({ reason: "failed" });
+  });
+});
+
+const OWN: SharedListing = {
+  uri: "content://media/external_primary/images/media/7",
+  name: "DSC00007.JPG",
+  place: "DCIM/Trovella/100MSDCF/",
+  type: "image/jpeg",
+  size: 5,
+  modified: 1,
+};
+const EARLIER: SharedListing = {
+  ...OWN,
+  uri: "content://media/external_primary/images/media/3",
+  name: "DSC00003.JPG",
+};
+
+/** The plugin's gallery side as its Android half answers: an earlier install's entries only with the permission. */
+function fakeGallery(state: string, grants: boolean) {
+  const log: string[] = [];
+  let granted = state === "granted";
+  const plugin: SharedGalleryPlugin = {
+    checkPermissions: async () => ({
+      media: granted ? "granted" : state,
+      storage: "granted",
+      location: "granted",
+    }),
+    requestMediaPermission: async () => {
+      log.push("request");
+      granted = grants;
+      return { granted };
+    },
+    listShared: async () => {
+      log.push("list");
+      return { entries: granted ? [OWN, EARLIER] : [OWN] };
+    },
+    deleteShared: async ({ uri }) => {
+      log.push("delete " + uri);
+      if (uri === EARLIER.uri) throw Object.assign(new Error("x"), { code: "NOT_OWNED" });
+      if (uri.endsWith("/99")) throw Object.assign(new Error("x"), { code: "REFUSED" });
+    },
+    shareShared: async ({ uri, type }) => {
+      log.push(`share ${uri} ${type}`);
+    },
+  };
+  return { plugin, log };
+}
+
+describe("the in-app gallery's shared pictures", () => {
+  it.each<[string, boolean, boolean, string[], string[]]>([
+    // after a reinstall: the reason first, then the phone's question, then the earlier copies too
+    ["prompt", true, true, ["explain", "request", "list"], [OWN.name, EARLIER.name]],
+    ["prompt-with-rationale", true, true, ["explain", "request", "list"], [OWN.name, EARLIER.name]],
+    // the user does not want to go on, or refuses: this install's copies still show
+    ["prompt", false, true, ["explain", "list"], [OWN.name]],
+    ["prompt", true, false, ["explain", "request", "list"], [OWN.name]],
+    // granted, or refused for good: nothing is asked
+    ["granted", true, true, ["list"], [OWN.name, EARLIER.name]],
+    ["denied", true, true, ["list"], [OWN.name]],
+  ])("permission %s, going on %s, granting %s", async (state, goesOn, grants, steps, names) => {
+    const { plugin, log } = fakeGallery(state, grants);
+    const gallery = new SharedGallery(plugin, 1400, async () => {
+      log.push("explain");
+      return goesOn;
+    });
+    expect((await gallery.list()).map((e) => e.name)).toEqual(names);
+    expect(log).toEqual(steps);
+    // once a run: the next listing asks nothing
+    log.length = 0;
+    await gallery.list();
+    expect(log).toEqual(["list"]);
+  });
+
+  it("asks for the storage permission up to Android 12", async () => {
+    const { plugin, log } = fakeGallery("granted", true);
+    plugin.checkPermissions = async () => ({ media: "granted", storage: "prompt" });
+    await new SharedGallery(plugin, 1200, async () => true).list();
+    expect(log).toEqual(["request", "list"]);
+  });
+
+  it("deletes and shares only media entries, and tells an earlier install's entry apart", async () => {
+    const { plugin, log } = fakeGallery("granted", true);
+    const gallery = new SharedGallery(plugin, 1400, async () => true);
+    await gallery.delete(OWN.uri);
+    await expect(gallery.delete(EARLIER.uri)).rejects.toMatchObject({ reason: "not-owned" });
+    await expect(gallery.delete("content://media/external_primary/images/media/99")).rejects.toMatchObject({
+      reason: "refused",
+    });
+    for (const bad of [
+      "file:///sdcard/DCIM/x.jpg",
+      "content://com.other.provider/files/1",
+      "content://media/x/images/media/1/../2",
+    ])
+      await expect(gallery.delete(bad)).rejects.toBeInstanceOf(SharedStoreError);
+    await gallery.share({ uri: OWN.uri, name: "C0001.MP4" });
+    expect(log).toEqual([
+      "delete " + OWN.uri,
+      "delete " + EARLIER.uri,
+      "delete content://media/external_primary/images/media/99",
+      `share ${OWN.uri} video/mp4`,
+    ]);
   });
 });

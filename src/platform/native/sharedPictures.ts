@@ -1,9 +1,13 @@
 // Copies kept in the phone's shared pictures on Android, where they outlive the app: the app's
 // own plugin writes them through the media store (SharedPictures.java).
-import { checkFolder, checkName } from "./deviceGate";
-import type { DeviceServicesPlugin, SharedEntry } from "./deviceServices";
+import { checkContentAddress, checkFolder, checkName } from "./deviceGate";
+import type { DeviceServicesPlugin, SharedEntry, SharedListing } from "./deviceServices";
 
 export type SharedStorePlugin = Pick<DeviceServicesPlugin, "storeShared">;
+export type SharedGalleryPlugin = Pick<
+  DeviceServicesPlugin,
+  "listShared" | "deleteShared" | "shareShared" | "requestMediaPermission" | "checkPermissions"
+>;
 
 /** The media type of a camera file, by its extension; the media store files an unknown one as plain bytes. */
 const TYPES: Record<string, string> = {
@@ -42,8 +46,12 @@ export function mediaTypeOf(name: string): string {
 /** Why a copy did not reach the shared pictures. */
 export class SharedStoreError extends Error {
   constructor(
-    /** "taken": the name is used already, pick the next; "refused": a name or file the app may not store; "failed". */
-    readonly reason: "taken" | "refused" | "failed",
+    /**
+     * "taken": the name is used already, pick the next; "refused": a name, file or entry the app
+     * may not touch; "not-owned": an entry another install stored, which the user deletes in the
+     * phone's gallery; "failed".
+     */
+    readonly reason: "taken" | "refused" | "not-owned" | "failed",
     message: string,
   ) {
     super(message);
@@ -91,5 +99,71 @@ export class SharedPictureStore {
       throw new SharedStoreError("failed", "no entry for " + name);
     const stored = typeof entry.name === "string" && checkName(entry.name) === null ? entry.name : name;
     return { uri: entry.uri, name: stored, place: typeof entry.place === "string" ? entry.place : "" };
+  }
+}
+
+/**
+ * The in-app gallery's side of the shared pictures: what lies in the app's folders there, also
+ * after a reinstall, delete and share. The media permission is asked for only when the gallery
+ * lists, once a run, and only after the reason was shown (`explain` answers whether the user
+ * wants to go on); without it the gallery still lists what this install stored.
+ */
+export class SharedGallery {
+  private asked = false;
+
+  constructor(
+    private readonly plugin: SharedGalleryPlugin,
+    /** The app's Android version (three digits, 1300 for Android 13). */
+    private readonly androidVersion: number,
+    /** Shows why the app asks (the pictures an earlier install copied); true to go on and ask. */
+    private readonly explain: () => Promise<boolean>,
+  ) {}
+
+  private get alias(): string {
+    return this.androidVersion >= 1300 ? "media" : "storage";
+  }
+
+  private async mayAsk(): Promise<boolean> {
+    if (this.asked) return false;
+    let state: string | undefined;
+    try {
+      state = (await this.plugin.checkPermissions())[this.alias];
+    } catch {
+      return false;
+    }
+    // granted: nothing to ask; denied for good: the phone would not ask, and the gallery says nothing of it
+    return state === "prompt" || state === "prompt-with-rationale";
+  }
+
+  async list(): Promise<SharedListing[]> {
+    if (await this.mayAsk()) {
+      this.asked = true;
+      if (await this.explain()) await this.plugin.requestMediaPermission().catch(() => undefined);
+    }
+    const { entries } = await this.plugin.listShared();
+    return entries.filter(
+      (e) => checkContentAddress(e.uri) === null && checkName(e.name) === null && typeof e.type === "string",
+    );
+  }
+
+  async delete(uri: string): Promise<void> {
+    if (checkContentAddress(uri) !== null) throw new SharedStoreError("refused", "not a media entry");
+    try {
+      await this.plugin.deleteShared({ uri });
+    } catch (e) {
+      const code = codeOf(e);
+      if (code === "REFUSED") throw new SharedStoreError("refused", "not in the app's folders");
+      if (code === "NOT_OWNED") throw new SharedStoreError("not-owned", "stored by another install");
+      throw new SharedStoreError("failed", "not deleted");
+    }
+  }
+
+  async share(entry: Pick<SharedListing, "uri" | "name"> & { type?: string }): Promise<void> {
+    if (checkContentAddress(entry.uri) !== null) throw new SharedStoreError("refused", "not a media entry");
+    try {
+      await this.plugin.shareShared({ uri: entry.uri, type: entry.type ?? mediaTypeOf(entry.name) });
+    } catch (e) {
+      throw new SharedStoreError(codeOf(e) === "REFUSED" ? "refused" : "failed", "not shared");
+    }
   }
 }

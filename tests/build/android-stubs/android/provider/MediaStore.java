@@ -11,6 +11,10 @@ public final class MediaStore {
         String MIME_TYPE = "mime_type";
         String RELATIVE_PATH = "relative_path";
         String IS_PENDING = "is_pending";
+        String SIZE = "_size";
+        String DATE_MODIFIED = "date_modified";
+        @Deprecated
+        String DATA = "_data";
     }
 
     public static final class Images {

@@ -208,6 +208,14 @@ final class DeviceGate {
         }
     }
 
+    private static final Pattern CONTENT_ADDRESS = Pattern.compile("^content://media/[a-z0-9_-]{1,40}/(?:images/media|video/media|file)/[0-9]{1,19}$");
+
+    /** An entry of the media store, by its content address; whether it lies in the app's folders is the store's to say. */
+    android.net.Uri checkContentAddress(String address) throws Refused {
+        if (address == null || !CONTENT_ADDRESS.matcher(address).matches()) throw new Refused("not a media entry");
+        return android.net.Uri.parse(address);
+    }
+
     /** A media type the shared pictures take. */
     void checkMediaType(String type) throws Refused {
         if (type == null || !MEDIA_TYPE.matcher(type).matches()) throw new Refused("not a media type");

@@ -1,6 +1,7 @@
 package com.valdren.trovella.plugin;
 
 import android.content.ContentResolver;
+import android.content.ContentUris;
 import android.content.ContentValues;
 import android.content.Context;
 import android.database.Cursor;
@@ -14,6 +15,8 @@ import java.io.FileInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
  * Copies finished in the phone's shared pictures, where they outlive the app: the media store's
@@ -69,7 +72,7 @@ final class SharedPictures {
         try {
             if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) {
                 Stored stored = insert(context.getContentResolver(), source, folder, name, type);
-                if (!source.delete()) source.deleteOnExit();
+                source.delete();
                 done.stored(stored);
             } else {
                 storeInPublicFolder(context, source, folder, name, type, done);
@@ -171,10 +174,137 @@ final class SharedPictures {
             part.delete();
             throw new Taken();
         }
-        if (!source.delete()) source.deleteOnExit();
+        source.delete();
         String place = relativePath(Environment.DIRECTORY_DCIM, folder);
         MediaScannerConnection.scanFile(context, new String[] { target.getPath() }, new String[] { type }, (path, uri) ->
             done.stored(new Stored(uri != null ? uri.toString() : Uri.fromFile(target).toString(), name, place))
         );
     }
+
+    /** The places the app's entries lie in, as the media store writes relative paths. */
+    private static final String[] PLACES = { Environment.DIRECTORY_DCIM + "/" + FOLDER + "/", Environment.DIRECTORY_DOCUMENTS + "/" + FOLDER + "/" };
+
+    /** The code of an entry another install of the app stored: the phone asks the user first. */
+    static final String NOT_OWNED = "NOT_OWNED";
+
+    /** An entry of the app's shared folders, as listed. */
+    static final class Entry {
+
+        final String uri;
+        final String name;
+        final String place;
+        final String type;
+        final long size;
+        /** Milliseconds since 1970. */
+        final long modified;
+
+        Entry(String uri, String name, String place, String type, long size, long modified) {
+            this.uri = uri;
+            this.name = name;
+            this.place = place;
+            this.type = type;
+            this.size = size;
+            this.modified = modified;
+        }
+    }
+
+    private static boolean inPlaces(String relativePath) {
+        if (relativePath == null) return false;
+        for (String place : PLACES) if (relativePath.startsWith(place)) return true;
+        return false;
+    }
+
+    /** The relative path of a public file ("DCIM/Trovella/100MSDCF/"), or null for one elsewhere (before Android 10). */
+    @SuppressWarnings("deprecation")
+    private static String relativeOfData(String data) {
+        if (data == null) return null;
+        String root = Environment.getExternalStorageDirectory().getPath() + "/";
+        if (!data.startsWith(root)) return null;
+        String rest = data.substring(root.length());
+        int slash = rest.lastIndexOf('/');
+        return slash < 0 ? null : rest.substring(0, slash + 1);
+    }
+
+    private static Uri entryUri(String volume, String type, long id) {
+        Uri collection;
+        if (type.startsWith("image/")) collection = MediaStore.Images.Media.getContentUri(volume);
+        else if (type.startsWith("video/")) collection = MediaStore.Video.Media.getContentUri(volume);
+        else collection = MediaStore.Files.getContentUri(volume);
+        return ContentUris.withAppendedId(collection, id);
+    }
+
+    /**
+     * The app's entries in the shared folders that the app may see: its own, and after a reinstall
+     * the pictures and movies when the media permission is granted. Entries still being written
+     * (pending) and those in the bin are not listed; folders neither.
+     */
+    @SuppressWarnings("deprecation")
+    static List<Entry> list(ContentResolver resolver) {
+        boolean q = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
+        String volume = q ? MediaStore.VOLUME_EXTERNAL_PRIMARY : "external";
+        Uri files = MediaStore.Files.getContentUri(volume);
+        String where = q ? MediaStore.MediaColumns.RELATIVE_PATH : MediaStore.MediaColumns.DATA;
+        String[] projection = {
+            MediaStore.MediaColumns._ID,
+            MediaStore.MediaColumns.DISPLAY_NAME,
+            where,
+            MediaStore.MediaColumns.MIME_TYPE,
+            MediaStore.MediaColumns.SIZE,
+            MediaStore.MediaColumns.DATE_MODIFIED,
+        };
+        String root = q ? "" : Environment.getExternalStorageDirectory().getPath() + "/";
+        String selection = where + " LIKE ? OR " + where + " LIKE ?";
+        String[] args = { root + PLACES[0] + "%", root + PLACES[1] + "%" };
+        List<Entry> entries = new ArrayList<>();
+        try (Cursor c = resolver.query(files, projection, selection, args, MediaStore.MediaColumns.DATE_MODIFIED + " DESC")) {
+            if (c == null) return entries;
+            int id = c.getColumnIndexOrThrow(MediaStore.MediaColumns._ID);
+            int name = c.getColumnIndexOrThrow(MediaStore.MediaColumns.DISPLAY_NAME);
+            int path = c.getColumnIndexOrThrow(where);
+            int type = c.getColumnIndexOrThrow(MediaStore.MediaColumns.MIME_TYPE);
+            int size = c.getColumnIndexOrThrow(MediaStore.MediaColumns.SIZE);
+            int modified = c.getColumnIndexOrThrow(MediaStore.MediaColumns.DATE_MODIFIED);
+            while (c.moveToNext()) {
+                String mime = c.getString(type);
+                String place = q ? c.getString(path) : relativeOfData(c.getString(path));
+                // "LIKE" also takes "_" as any letter: the place is compared exactly here
+                if (mime == null || !inPlaces(place)) continue;
+                String shown = c.getString(name);
+                if (shown == null || shown.isEmpty()) continue;
+                entries.add(new Entry(entryUri(volume, mime, c.getLong(id)).toString(), shown, place, mime, c.getLong(size), c.getLong(modified) * 1000));
+            }
+        }
+        return entries;
+    }
+
+    /** The place of an entry of the media store, or null when it has none the app may touch. */
+    @SuppressWarnings("deprecation")
+    static String placeOf(ContentResolver resolver, Uri uri) {
+        boolean q = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
+        String column = q ? MediaStore.MediaColumns.RELATIVE_PATH : MediaStore.MediaColumns.DATA;
+        try (Cursor c = resolver.query(uri, new String[] { column }, null, null, null)) {
+            if (c == null || !c.moveToFirst()) return null;
+            String place = q ? c.getString(0) : relativeOfData(c.getString(0));
+            return inPlaces(place) ? place : null;
+        }
+    }
+
+    /**
+     * Deletes an entry of the app's shared folders; anything elsewhere is refused. An entry that
+     * another install stored is the user's to delete: it answers NOT_OWNED (the phone would ask).
+     */
+    static void delete(ContentResolver resolver, Uri uri) throws IOException, Refused {
+        if (placeOf(resolver, uri) == null) throw new Refused();
+        try {
+            if (resolver.delete(uri, null, null) < 1) throw new IOException("not deleted");
+        } catch (SecurityException e) {
+            throw new NotOwned();
+        }
+    }
+
+    /** An entry outside the app's shared folders. */
+    static final class Refused extends Exception {}
+
+    /** An entry the app does not own. */
+    static final class NotOwned extends IOException {}
 }
