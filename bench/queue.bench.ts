@@ -10,11 +10,10 @@
 // It runs on the development build: the copies by themselves are set and counted through the
 // simulated phone.
 // 3. Files stored per second with 2,000 and 20,000 small files queued, against the same copy with
-//    100 queued (the baseline): the first 60 files of the queue stored, timed from the first to the
-//    last, in pairs alternated run by run (baseline first in one pair, second in the next), each
-//    in a fresh page with the same warm-up (the app started and connected). Each pair's ratio and
-//    the pairs' range are printed (target: 0.8 or more at 20,000). The queue of 20,000 is then read
-//    back after a reload of the page: every file is still queued.
+//    100 queued (the baseline): 60 files timed once the queue is filled and kept, each run in a fresh
+//    page started and connected, baseline then the queue of many, pair after pair after one warm-up
+//    pair; each pair's ratio, their median and range (target: 0.8 or more at 20,000). The queue of
+//    20,000 is then read back after a reload of the page: every file is still queued.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
@@ -43,8 +42,8 @@ const figures = { fresh: [] as number[], resumed: [] as number[], brokenTotal: [
 const frames = { sentNone: [] as number[], sentCopying: [] as number[], copied: [] as number[] };
 let painted = "";
 const LIVE_PAIRS = 3;
-/** Files stored per second, by the number queued, pair by pair. */
-const rates = new Map<number, { base: number; queued: number }[]>();
+/** Files stored per second with so many queued against 100, pair by pair, as the pairs tell it. */
+const rates = new Map<number, string>();
 let survived: string | undefined;
 const TIMED = 60;
 const PAIRS = 3;
@@ -255,24 +254,6 @@ async function storeRate(queued: number, restart = false): Promise<number> {
   }
 }
 
-/** One pair: the baseline of 100 queued and the copy with `queued`, in the order the pair's number says. */
-async function ratePair(queued: number): Promise<void> {
-  const pairs = rates.get(queued) ?? [];
-  rates.set(queued, pairs);
-  const baseFirst = pairs.length % 2 === 0;
-  const last = pairs.length === PAIRS - 1;
-  let base: number;
-  let many: number;
-  if (baseFirst) {
-    base = await storeRate(100);
-    many = await storeRate(queued, last && queued === 20_000);
-  } else {
-    many = await storeRate(queued);
-    base = await storeRate(100);
-  }
-  pairs.push({ base, queued: many });
-}
-
 beforeAll(async () => {
   if (!executablePath) return;
   sim = await startSimCamera({ model: "ORVANE Falk" });
@@ -306,20 +287,12 @@ afterAll(async () => {
         `${mean(frames.sentNone).toFixed(0)} without (warm-up included); on loopback this measures the page and ` +
         `the simulator, not the radio; ${machineLoad()}`,
     );
-  for (const [queued, pairs] of rates) {
-    const ratios = pairs.map((p) => p.queued / p.base);
+  for (const [queued, line] of rates)
     console.log(
-      `files stored per second with ${queued} queued against 100 queued (baseline), ${pairs.length} pairs alternated: ` +
-        pairs
-          .map(
-            (p, i) =>
-              `pair ${i + 1}: ${p.queued.toFixed(1)} / ${p.base.toFixed(1)} = ${ratios[i].toFixed(2)}`,
-          )
-          .join("; ") +
-        `; range ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}` +
-        (queued === 20_000 ? " (target 0.8 or more)" : ""),
+      `files stored per second with ${queued} queued ÷ with 100 queued (baseline): ${line}` +
+        (queued === 20_000 ? " (target 0.8 or more)" : "") +
+        `; ${machineLoad()}`,
     );
-  }
   if (survived) console.log(`restart with 20000 queued: ${survived}`);
 });
 
@@ -340,11 +313,23 @@ describe.skipIf(!executablePath)("the copy queue", () => {
     },
     { ...options, timeout: 600_000 } as typeof options,
   );
-  const pairs = { iterations: PAIRS, time: 0, warmupIterations: 0, warmupTime: 0 };
-  bench("files stored per second, 2,000 queued against 100 (pairs)", () => ratePair(2_000), pairs);
-  bench(
-    "files stored per second, 20,000 queued against 100 (pairs), then a reload",
-    () => ratePair(20_000),
-    pairs,
-  );
+  for (const queued of [2_000, 20_000])
+    bench(
+      `files stored per second with 100 queued (baseline), then with ${queued}, in turn` +
+        (queued === 20_000 ? "; then the 20,000 read back after a reload" : ""),
+      async () => {
+        const p = await alternate(
+          PAIRS,
+          1,
+          () => storeRate(100),
+          () => storeRate(queued),
+        );
+        rates.set(
+          queued,
+          tellPairs(p, (a, b) => a / b, "files/s", 1),
+        );
+        if (queued === 20_000) await storeRate(queued, true);
+      },
+      { ...options, timeout: 1_800_000 } as typeof options,
+    );
 });

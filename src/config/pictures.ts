@@ -33,10 +33,10 @@ const card = (x: number, n: string, filled = false) =>
   label(n, x + 7.5, 10);
 
 const SIZE: Record<string, Picture> = {
-  L: { body: badge("L", 13, 28), name: { word: "pic.size.L" }, width: 28 },
-  M: { body: badge("M", 13, 28), name: { word: "pic.size.M" }, width: 28 },
-  S: { body: badge("S", 13, 28), name: { word: "pic.size.S" }, width: 28 },
-  XS: { body: badge("XS", 12, 28), name: { word: "pic.size.XS" }, width: 28 },
+  L: { body: badge("L", 13, 28), name: { word: "pic.size", fields: { size: "L" } }, width: 28 },
+  M: { body: badge("M", 13, 28), name: { word: "pic.size", fields: { size: "M" } }, width: 28 },
+  S: { body: badge("S", 13, 28), name: { word: "pic.size", fields: { size: "S" } }, width: 28 },
+  XS: { body: badge("XS", 12, 28), name: { word: "pic.size", fields: { size: "XS" } }, width: 28 },
 };
 
 const FORMAT: Record<string, Picture> = {
@@ -115,10 +115,10 @@ const turned = (deg: number) =>
   `<path d="M16 8h8" stroke-width="3"/></g>`;
 
 const ORIENTATION: Record<string, Picture> = {
-  "0": { body: turned(0), name: { word: "pic.orientation.0" } },
-  "90": { body: turned(90), name: { word: "pic.orientation.90" } },
-  "180": { body: turned(180), name: { word: "pic.orientation.180" } },
-  "270": { body: turned(270), name: { word: "pic.orientation.270" } },
+  "0": { body: turned(0), name: { word: "pic.orientation", fields: { deg: 0 } } },
+  "90": { body: turned(90), name: { word: "pic.orientation", fields: { deg: 90 } } },
+  "180": { body: turned(180), name: { word: "pic.orientation", fields: { deg: 180 } } },
+  "270": { body: turned(270), name: { word: "pic.orientation", fields: { deg: 270 } } },
 };
 
 const STAR =

@@ -8,7 +8,6 @@
  */
 import { platform } from "../platform";
 import type { FileSystem } from "../platform/files";
-import type { AnswerUse, Download, DownloadResult } from "../platform/transfer";
 import { PermissionRefused, TransferError } from "../platform/transfer";
 import { Camera } from "../model/camera";
 import type { CameraProps } from "../model/types";
@@ -16,43 +15,24 @@ import { VRAndroid } from "../plugin/wrappers";
 import { VRBase } from "../shell/base";
 import { offerAppSettings } from "../shell/appSettings";
 import { hooks } from "../shell/hooks";
-import { VRTool, toRootPath } from "../shell/tool";
-import {
-  TransferFailed,
-  firstByteAnswered,
-  firstByteFailed,
-  firstByteLimitMs,
-  freeBytes,
-  isStorable,
-  leavesEnoughSpace,
-  removeIfPresent,
-  sizeOf,
-} from "./copyRules";
-import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
+import { VRTool } from "../shell/tool";
+import { removeIfPresent, sizeOf } from "./copyRules";
+import { cameraFileOf, freeStoredName, previewName, storagePlan } from "./names";
 import { word, type OwnWordKey, type WordFields } from "../lang/words";
-import { forgetDownload, keepDownloads, noteDownload } from "./unfinished";
+import { forgetDownload, keepDownloads } from "./unfinished";
+import { QueueStore } from "./queueStore";
+import { FileFetch, partialOf, type Active } from "./queueFetch";
 import {
-  QUEUE_ASIDE_KEY,
-  QUEUE_KEY,
-  QUEUE_VERSION,
   cameraIdOf,
   finished,
   idKey,
-  META_KEY,
-  RECORD_PREFIX,
-  itemKey,
   partialPath,
-  restoreQueue,
-  restoreSaved,
-  savedOfRecords,
-  type Restored,
   sameCamera,
   type CameraId,
   type FailReason,
   type QueueItem,
-  type Saved,
 } from "./queueRecord";
-import { MAX_TRIES, OVERLAP_BYTES, outcomeOf, rangeUse, reasonOf, resumeStart } from "./queueRanges";
+import { MAX_TRIES, outcomeOf, reasonOf } from "./queueRanges";
 
 /** A text of the queue in the app's language. */
 const say = (key: OwnWordKey, fields?: WordFields) => word(key, VRTool.getLanguage(), fields);
@@ -76,15 +56,6 @@ interface Run {
 }
 
 type Listener = () => void;
-
-/** The file being copied, and its download of the moment. */
-interface Active {
-  item: QueueItem;
-  download?: Download;
-  cancelled: boolean;
-  /** Its last download went on from the bytes held. */
-  resumed?: boolean;
-}
 
 const quietly = (p: Promise<unknown>) => p.catch(() => {});
 
@@ -159,50 +130,12 @@ export class TransferQueue {
   ready: Promise<void> = Promise.resolve();
 
   private async loadNow(): Promise<void> {
-    const p = platform();
-    const storage = p.storage;
-    let raw: string | null;
-    try {
-      raw = storage.getItem(QUEUE_KEY);
-    } catch {
-      raw = null;
+    const { restored, setAside, notKept } = await this.keeper.read(VRTool.host());
+    if (setAside) {
+      this.notices.push(say("transfer.keptAside"));
+      platform().ui.toast(say("transfer.keptAside"));
     }
-    const host = VRTool.host();
-    let restored: Restored;
-    if (raw !== null || !p.records) {
-      restored = restoreQueue(raw, host);
-      if (restored.aside && raw !== null) this.keepAside(() => storage.setItem(asideKey(storage), raw));
-      else if (raw !== null && p.records) {
-        // the queue of an earlier version, kept whole in the preferences, moves into the store
-        try {
-          await p.records.write(recordsOf(restored), []);
-          storage.removeItem(QUEUE_KEY);
-        } catch {
-          this.notKept();
-        }
-      }
-    } else {
-      let records: Map<string, string>;
-      try {
-        records = await p.records.read(RECORD_PREFIX);
-      } catch {
-        this.notKept();
-        records = new Map();
-      }
-      restored = restoreSaved(savedOfRecords(records), host);
-      if (restored.aside) {
-        const store = p.records;
-        const kept = JSON.stringify(Object.fromEntries(records));
-        this.keepAside(
-          () => void store.write(new Map([[`queue-aside/${Date.now()}`, kept]]), records.keys()),
-        );
-      } else if (restored.dropped > 0) {
-        // what could not be restored is not read again at the next start
-        const known = new Set(restored.items.map((i) => itemKey(i.id)));
-        const damaged = [...records.keys()].filter((k) => k !== META_KEY && !known.has(k));
-        void p.records.write(new Map(), damaged).catch(() => {});
-      }
-    }
+    if (notKept) this.notKept();
     if (restored.dropped > 0)
       this.notices.push(
         say(restored.dropped === 1 ? "transfer.notRestoredOne" : "transfer.notRestored", {
@@ -214,24 +147,11 @@ export class TransferQueue {
     this.items = [...restored.items, ...early];
     this.nextId = Math.max(restored.nextId, ...early.map((i) => i.id + 1));
     this.nextRun = Math.max(restored.nextRun, this.nextRun);
-    this.writtenMeta = `${restored.nextId}/${restored.nextRun}`;
     for (const i of restored.items) if (i.state === "waiting") this.recheck.add(idKey(i.camera));
     for (const run of new Set(restored.items.filter((i) => i.run > 0 && !finished(i)).map((i) => i.run)))
       this.runs.set(run, { id: run, told: false });
     // the toolbar is drawn once start-up has set up the indicator
     setTimeout(() => this.syncIndicator(), 0);
-  }
-
-  /** A record this version cannot read is kept where `put` puts it, and the user told once. */
-  private keepAside(put: () => void): void {
-    try {
-      put();
-      platform().storage.removeItem(QUEUE_KEY);
-    } catch {
-      // left where it is: a later start tries again
-    }
-    this.notices.push(say("transfer.keptAside"));
-    platform().ui.toast(say("transfer.keptAside"));
   }
 
   /** The queue could not be kept on the phone: said once in the list, as it will not outlive the app. */
@@ -247,73 +167,29 @@ export class TransferQueue {
     return this.items.length > 0 || this.notices.length > 0;
   }
 
-  /** Items changed since the last write, and ids of items gone since it. */
-  private dirty = new Set<QueueItem>();
-  private gone = new Set<number>();
-  private writtenMeta = "";
-  private writing: Promise<void> = Promise.resolve();
+  private readonly keeper = new QueueStore(() => this.notKept());
 
   /** Notes items whose record is to be written again. */
   private mark(...items: QueueItem[]): void {
-    for (const i of items) this.dirty.add(i);
+    this.keeper.mark(...items);
   }
 
   /** Takes items out of the queue; their records go at the next write. */
   private dropItems(drop: ReadonlySet<QueueItem>): void {
     if (drop.size === 0) return;
     this.items = this.items.filter((i) => !drop.has(i));
-    for (const i of drop) {
-      this.dirty.delete(i);
-      this.gone.add(i.id);
-    }
+    this.keeper.dropped(drop);
   }
 
   private save(): void {
-    const records = platform().records;
-    if (!records) {
-      this.saveWhole();
-      return;
-    }
-    if (this.active) this.dirty.add(this.active.item);
-    const puts = new Map<string, string>();
-    for (const i of this.dirty) puts.set(itemKey(i.id), JSON.stringify(i));
-    const meta = `${this.nextId}/${this.nextRun}`;
-    if (meta !== this.writtenMeta) {
-      puts.set(
-        META_KEY,
-        JSON.stringify({ version: QUEUE_VERSION, nextId: this.nextId, nextRun: this.nextRun }),
-      );
-      this.writtenMeta = meta;
-    }
-    const removes = [...this.gone].map(itemKey);
-    this.dirty.clear();
-    this.gone.clear();
+    if (this.active) this.keeper.mark(this.active.item);
+    this.keeper.write(this.items, this.nextId, this.nextRun);
     this.lastSavedAt = Date.now();
-    if (puts.size === 0 && removes.length === 0) return;
-    // one write after another, so that a later state of an item never loses to an earlier one
-    this.writing = this.writing.then(() => records.write(puts, removes)).catch(() => this.notKept());
   }
 
   /** Settles once every change so far is written (for tests and the benchmark). */
   written(): Promise<void> {
-    return this.writing;
-  }
-
-  /** Where the platform keeps no records: the whole queue in the preferences. */
-  private saveWhole(): void {
-    const saved: Saved = {
-      version: QUEUE_VERSION,
-      nextId: this.nextId,
-      nextRun: this.nextRun,
-      items: this.items,
-    };
-    try {
-      platform().storage.setItem(QUEUE_KEY, JSON.stringify(saved));
-      this.lastSavedAt = Date.now();
-    } catch {
-      // a full storage keeps the queue in memory only
-      this.notKept();
-    }
+    return this.keeper.written();
   }
 
   /** The partial files the queue keeps in the cache folder. */
@@ -533,7 +409,7 @@ export class TransferQueue {
     this.active = active;
     this.changed();
     try {
-      const path = await this.store(item, active);
+      const path = await this.fetch.store(item, active);
       item.state = "stored";
       item.held = item.total ?? item.held;
       quietly(VRAndroid.GalleryChangePicture(path));
@@ -581,8 +457,14 @@ export class TransferQueue {
   autoStored = false;
 
   private partial(item: QueueItem): string {
-    return partialPath(VRTool.cacheDirPath ?? ".cache", item);
+    return partialOf(item);
   }
+
+  private readonly fetch = new FileFetch({
+    namesIn: (files, folder) => this.namesIn(files, folder),
+    keep: () => this.save(),
+    progressed: () => this.progressed(),
+  });
 
   /** Removes a file's partial bytes, and their note: nothing is left for the next start to find. */
   private async removePartial(item: QueueItem): Promise<void> {
@@ -603,191 +485,6 @@ export class TransferQueue {
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
       for (const i of rest) await this.removePartial(i);
       this.dropItems(new Set(rest));
-    }
-  }
-
-  /** Fetches the rest of the file, checks it and moves it into place; answers its absolute path. */
-  private async store(item: QueueItem, active: Active): Promise<string> {
-    const p = platform();
-    const files = p.files;
-    const transfer = p.transfer;
-    if (!transfer) throw new TransferFailed("no transfer service");
-    const inApp = VRTool.inAppGalleryDirPath;
-    const cache = VRTool.cacheDirPath;
-    if (!inApp || !cache) throw new TransferFailed("no app folder");
-    const file = cameraFileOf(item.address);
-    if (!file) throw new TransferFailed("unusable name");
-    if (item.stored === null) throw new TransferFailed("every name taken");
-    const plan = storagePlan(inApp, file);
-    const root = VRTool.rootPath ?? toRootPath(await files.rootUrl());
-    await files.makeDir(plan.previewFolder);
-    await files.makeDir(cache + "/downloads");
-    const partial = this.partial(item);
-
-    // what the file really holds, not what was noted; before the first answer told the size,
-    // nothing held can be gone on from (the download starts at byte 0 and reports what it holds)
-    item.held = item.total === null ? 0 : await sizeOf(files, partial);
-    const whole = item.total !== null && item.held === item.total && item.total > 0;
-    // a file whole from an earlier run has no answer to judge but its bytes
-    const answer = whole ? undefined : await this.download(item, partial, active);
-    if (active.cancelled) throw new TransferError("cancelled", "cancelled");
-    // bytes joined to ones fetched earlier: the file's own head must still be the one held
-    if (active.resumed) await this.checkHead(item, partial, active);
-    // a stored file must be what its name says, never an error page under a picture's name
-    const size = item.total ?? undefined;
-    if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
-      throw new TransferFailed("error answer");
-    const stored = await this.nameAtMove(files, plan, item, item.stored);
-    const target = plan.destination + "/" + stored;
-    await files.move(partial, target);
-    // the list and the toasts name the file as it was stored
-    item.stored = stored;
-    forgetDownload(partial);
-
-    if (plan.movie) {
-      // the movie's preview: small, fetched whole; a movie may stay without one
-      const name = previewName(stored);
-      const cached = cache + "/downloads/" + item.id + "-" + name;
-      try {
-        const d = transfer.download(previewAddress(item.address), cached);
-        active.download = d;
-        const { contentType: previewType } = await d.done;
-        if (!(await isStorable(files, cached, name, previewType)))
-          throw new TransferFailed("preview error answer");
-        // a preview that meanwhile stands there is another file's: this movie goes without
-        if (await files.exists(plan.previewFolder + "/" + name)) throw new TransferFailed("preview taken");
-        await files.move(cached, plan.previewFolder + "/" + name);
-      } catch {
-        await removeIfPresent(files, cached);
-      }
-    }
-    return (root.endsWith("/") ? root : root + "/") + target;
-  }
-
-  /**
-   * The name to move a finished file onto: the one chosen at queueing, or, when another action
-   * has stored a file (or a movie's preview) there meanwhile, the next free one. Nothing already
-   * in the folder is ever overwritten.
-   */
-  private async nameAtMove(
-    files: FileSystem,
-    plan: ReturnType<typeof storagePlan>,
-    item: QueueItem,
-    chosen: string,
-  ): Promise<string> {
-    const taken = async (name: string) =>
-      (await files.exists(plan.destination + "/" + name)) ||
-      (plan.movie && (await files.exists(plan.previewFolder + "/" + previewName(name))));
-    if (!(await taken(chosen))) return chosen;
-    const names = await this.namesIn(files, plan.destination);
-    const previews = plan.movie ? await this.namesIn(files, plan.previewFolder) : undefined;
-    const name = freeStoredName(item.file, names, previews);
-    if (name === undefined) throw new TransferFailed("every name taken");
-    return name;
-  }
-
-  private async download(item: QueueItem, partial: string, active: Active): Promise<DownloadResult> {
-    const p = platform();
-    const transfer = p.transfer!;
-    const free = transfer.getFreeDiskSpace().then((v) => {
-      if (typeof v !== "number" || !Number.isFinite(v)) throw new TransferFailed("no free space answer");
-      return freeBytes(v, p.info.platform);
-    });
-    free.catch(() => {});
-    const start = item.noRange ? undefined : resumeStart(item.held, item.total);
-    const first = item.held;
-    let answered = false;
-    let failure: TransferFailed | undefined;
-    let checked = false;
-    let took: AnswerUse = "whole";
-    // noted, so that a partial file no queued file names any more goes at the next start
-    noteDownload(partial);
-    const d = transfer.download(
-      item.address,
-      partial,
-      (progress) => {
-        answered = true;
-        firstByteAnswered();
-        item.held = progress.loaded;
-        // the whole size is kept at once: without it a restart could not go on from the bytes held
-        const learnt = item.total === null && progress.total !== null;
-        if (progress.total !== null) item.total = progress.total;
-        if (learnt) this.save();
-        if (!checked && progress.total !== null) {
-          checked = true;
-          // only the bytes still to come need room
-          const toCome = progress.total - (took === "resume" ? first : 0);
-          void free.then(
-            (bytes) => {
-              if (!leavesEnoughSpace(bytes, toCome)) {
-                failure ??= new TransferFailed("not enough space");
-                d.cancel();
-              }
-            },
-            () => {
-              failure ??= new TransferFailed("no free space answer");
-              d.cancel();
-            },
-          );
-        }
-        this.progressed();
-      },
-      {
-        start,
-        keepPartial: true,
-        firstByteMs: firstByteLimitMs(),
-        onAnswer: (head) => {
-          took = start === undefined || item.total === null ? "whole" : rangeUse(head, start, item.total);
-          active.resumed = took === "resume";
-          return took;
-        },
-      },
-    );
-    active.download = d;
-    let result: DownloadResult;
-    try {
-      result = await d.done;
-    } catch (e) {
-      firstByteFailed(e);
-      if (failure) throw failure;
-      if (start !== undefined && !answered && e instanceof TransferError && e.reason === "network")
-        item.noRange = true;
-      // an answer refusing the range (416 and the like): the file is fetched whole
-      if (start !== undefined && e instanceof TransferError && e.reason === "status" && e.status !== 404)
-        throw new TransferError("refused", e.message, e.status);
-      throw e;
-    }
-    await free;
-    if (failure) throw failure;
-    return result;
-  }
-
-  /**
-   * After a resume: the file's first bytes asked for again by a second range request and compared
-   * with the ones held, since a file changed on the card can match around the seam alone. The
-   * camera's own header, with its time of shooting, is at the start.
-   */
-  private async checkHead(item: QueueItem, partial: string, active: Active): Promise<void> {
-    const p = platform();
-    const files = p.files;
-    const path = partial + ".head";
-    noteDownload(path);
-    try {
-      const d = p.transfer!.download(item.address, path, undefined, {
-        end: OVERLAP_BYTES - 1,
-        firstByteMs: firstByteLimitMs(),
-      });
-      active.download = d;
-      await d.done;
-      if (active.cancelled) throw new TransferError("cancelled", "cancelled");
-      const head = async (at: string) =>
-        new Uint8Array(await (await files.read(at)).slice(0, OVERLAP_BYTES).arrayBuffer());
-      const [theirs, ours] = [await head(path), await head(partial)];
-      const same = theirs.length === ours.length && theirs.every((b, i) => b === ours[i]);
-      if (!same) throw new TransferError("overlap", "the file's first bytes changed since they were fetched");
-    } finally {
-      await removeIfPresent(files, path);
-      forgetDownload(path);
     }
   }
 
@@ -903,32 +600,13 @@ export class TransferQueue {
     this.busyShown = false;
     this.listed = false;
     this.notices = [];
-    this.dirty.clear();
-    this.gone.clear();
-    this.writtenMeta = "";
-    this.writing = Promise.resolve();
+    this.keeper.reset();
     this.ready = Promise.resolve();
     this.enqueuing = Promise.resolve();
     this.nextId = 1;
     this.nextRun = 1;
     this.autoStored = false;
   }
-}
-
-/** The records of a restored queue: its counters and every item. */
-function recordsOf(r: Restored): Map<string, string> {
-  const puts = new Map<string, string>();
-  puts.set(META_KEY, JSON.stringify({ version: QUEUE_VERSION, nextId: r.nextId, nextRun: r.nextRun }));
-  for (const i of r.items) puts.set(itemKey(i.id), JSON.stringify(i));
-  return puts;
-}
-
-/** A free key to keep an unreadable record under: an earlier one kept aside is never overwritten. */
-function asideKey(storage: { getItem(key: string): string | null }): string {
-  if (storage.getItem(QUEUE_ASIDE_KEY) === null) return QUEUE_ASIDE_KEY;
-  let n = 2;
-  while (storage.getItem(`${QUEUE_ASIDE_KEY}_${n}`) !== null) n++;
-  return `${QUEUE_ASIDE_KEY}_${n}`;
 }
 
 /** The card slot an address names ("&storage="), or "" for none. */

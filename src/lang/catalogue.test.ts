@@ -195,7 +195,7 @@ describe("the app's own words", () => {
         if (entry.ja === entry.en) same.push(key);
       }
     }
-    expect(same).toEqual(["pic.format.jpeg", "pic.format.zrw"]);
+    expect(same).toEqual(["sign.rec", "pic.format.jpeg", "pic.format.zrw"]);
   });
 
   it("never hide a catalogue text under the same key", () => {

@@ -104,6 +104,7 @@ export const WORDS = {
   "wait.camera": { en: "Waiting for the camera…", ja: "カメラの応答を待っています…" },
   "wait.noAnswer": { en: "The camera did not answer", ja: "カメラから応答がありません" },
   "shoot.bulbOpen": { en: "Shutter open", ja: "シャッター開放中" },
+  "sign.rec": { en: "REC", ja: "REC" },
   "empty.pictures": { en: "No pictures yet", ja: "まだ画像がありません" },
   "empty.liveOff": { en: "Live view is off", ja: "ライブビューはオフです" },
   "empty.tapToStart": { en: "Tap ▶ to start", ja: "▶をタップして開始" },
@@ -218,10 +219,7 @@ export const WORDS = {
   "autocopy.movies": { en: "Include movies", ja: "動画も含める" },
 
   // the pictures of the camera's setting values, their names and captions
-  "pic.size.L": { en: "Size L", ja: "サイズL" },
-  "pic.size.M": { en: "Size M", ja: "サイズM" },
-  "pic.size.S": { en: "Size S", ja: "サイズS" },
-  "pic.size.XS": { en: "Size XS", ja: "サイズXS" },
+  "pic.size": { en: "Size {size}", ja: "サイズ{size}" },
   "pic.quality": { en: "Quality: {stars} of 3 stars", ja: "画質：星{stars}つ" },
   "pic.format.jpeg": { en: "JPEG", ja: "JPEG" },
   "pic.format.zrw": { en: "RAW", ja: "RAW" },
@@ -239,10 +237,7 @@ export const WORDS = {
   "pic.angle.N": { en: "Narrow angle of view", ja: "画角：ナロー" },
   "pic.shake.ON": { en: "Shake reduction on", ja: "手ぶれ補正：入" },
   "pic.shake.OF": { en: "Shake reduction off", ja: "手ぶれ補正：切" },
-  "pic.orientation.0": { en: "Orientation 0°", ja: "向き 0°" },
-  "pic.orientation.90": { en: "Orientation 90°", ja: "向き 90°" },
-  "pic.orientation.180": { en: "Orientation 180°", ja: "向き 180°" },
-  "pic.orientation.270": { en: "Orientation 270°", ja: "向き 270°" },
+  "pic.orientation": { en: "Orientation {deg}°", ja: "向き {deg}°" },
 } as const satisfies Record<string, WordEntry>;
 
 export type WordKey = keyof typeof WORDS;

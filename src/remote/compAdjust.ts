@@ -1,11 +1,10 @@
 /**
  * Composition adjustment: the camera shifts and turns its sensor by small steps. The remote
- * page shows the shift in the info bar and seven buttons over the live image while the camera
+ * page shows the shift in the info bar and seven buttons in a strip beside the live image while the camera
  * can be adjusted and the live view is on; the camera announces each step with a "camera"
  * change, which brings the display up to date.
  */
 import { Camera } from "../model/camera";
-import { setButtonsShown } from "./messageLane";
 import type { CompAdjustRecord } from "../model/types";
 import { VRAPI } from "../model/vrapi";
 import { VRTool } from "../shell/tool";
@@ -15,9 +14,6 @@ import { cameraRequest, succeeded, type CameraAnswer } from "./request";
 
 /** The settings item that, hidden by the profile, keeps composition adjustment off. */
 export const COMP_ADJUST_ITEM = "config_compAdjust";
-
-/** Distance of the buttons from the edges of the shown live image, in px. */
-export const BUTTON_INSET = 5;
 
 export type CompButton = "up" | "down" | "left" | "right" | "cw" | "ccw" | "reset";
 
@@ -175,38 +171,29 @@ export const CompAdjust = {
       byId(id + "_num")?.classList.remove("hidden");
     }
     byId("compAdjust_config")?.classList.add("comp_on");
-    this.place();
-    setButtonsShown(true);
+    // the image makes room for the strip; laying it out again places the strip and the texts
+    VRLiveviewControll.stripShown = true;
+    VRLiveviewControll.layout();
   },
 
-  /** Puts the buttons 5 px inside the shown live image. */
+  /**
+   * Puts the buttons in their strip against the shown live image: under it, or beside it where
+   * that leaves the larger image. No button lies on the image, so a touch on the image is a
+   * focus touch and never a step.
+   */
   place(): void {
+    const strip = byId("compadjust_area");
+    if (!strip) return;
     const area = liveviewAreaSize();
+    const at = VRLiveviewControll.strip;
     const box = VRLiveviewControll.imageBox();
-    const d = (area.height - box.h) / 2 + BUTTON_INSET;
-    const imageLeft = box.laidOut ? box.left : (area.width - box.w) / 2;
-    const left = Math.max(0, imageLeft) + BUTTON_INSET;
-    const right = Math.max(0, area.width - imageLeft - box.w) + BUTTON_INSET;
-    const centre = `${imageLeft + box.w / 2}px`;
-    type Spot = { top?: string; bottom?: string; left?: string; right?: string };
-    const spots: Record<CompButton, Spot> = {
-      ccw: { top: `${d}px`, left: `${left}px` },
-      up: { top: `${d}px`, left: centre },
-      cw: { top: `${d}px`, right: `${right}px` },
-      left: { top: `${area.height / 2}px`, left: `${left}px` },
-      right: { top: `${area.height / 2}px`, right: `${right}px` },
-      down: { bottom: `${d}px`, left: centre },
-      reset: { bottom: `${d}px`, right: `${right}px` },
-    };
-    for (const { id } of COMP_BUTTONS) {
-      const el = buttonEl(id);
-      if (!el) continue;
-      const spot = spots[id];
-      el.style.top = spot.top ?? "";
-      el.style.bottom = spot.bottom ?? "";
-      el.style.left = spot.left ?? "";
-      el.style.right = spot.right ?? "";
-    }
+    strip.className = "compadjust_area" + (at ? " strip_on strip_" + at.side : "");
+    // against the image's edge, and inside the area
+    strip.style.cssText = !at
+      ? ""
+      : at.side === "bottom"
+        ? `left:0;width:100%;height:${at.size}px;top:${Math.min(Math.max(0, box.top + box.h), area.height - at.size)}px`
+        : `top:0;height:100%;width:${at.size}px;left:${Math.min(Math.max(0, box.left + box.w), area.width - at.size)}px`;
   },
 
   hideCompAdjustButton(): void {
@@ -221,7 +208,10 @@ export const CompAdjust = {
       byId(id + "_num")?.classList.add("hidden");
     }
     byId("compAdjust_config")?.classList.remove("comp_on");
-    setButtonsShown(false);
+    const had = VRLiveviewControll.strip !== undefined;
+    VRLiveviewControll.stripShown = false;
+    if (had) VRLiveviewControll.layout();
+    this.place();
   },
 
   /**

@@ -95,12 +95,12 @@ const tapRow = (value: string) =>
 
 describe("shutter-speed text", () => {
   it.each([
-    ["1.1", false, "1.0"],
+    ["1.1", false, '1.0"'],
     ["1.10", false, "1/10"],
-    ["13.10", false, "1.3"],
-    ["25.10", false, "2.5"],
-    ["3.10", false, "0.3"],
-    ["30.1", false, "30"],
+    ["13.10", false, '1.3"'],
+    ["25.10", false, '2.5"'],
+    ["3.10", false, '0.3"'],
+    ["30.1", false, '30"'],
     ["1.500", false, "1/500"],
     ["1.8000", false, "1/8000"],
     ["90.1", true, "1m30s"],
@@ -118,7 +118,7 @@ describe("shutter-speed text", () => {
     expect($("#tv_value").textContent).toBe("1m30s");
     t.Camera.props = { ...t.Camera.props, timerExposure: false };
     t.page.updateSettingButtons();
-    expect($("#tv_value").textContent).toBe("90");
+    expect($("#tv_value").textContent).toBe('90"');
   });
 });
 
@@ -244,8 +244,8 @@ describe("the list picker", () => {
       ["1/500", false],
       ["1/250", true],
       ["1/10", false],
-      ["1.0", false],
-      ["1.3", false],
+      ['1.0"', false],
+      ['1.3"', false],
     ]);
     vi.useFakeTimers();
     tapRow("1.250");

@@ -205,7 +205,8 @@ export const driveIcon = (mode: unknown): string | undefined =>
 /**
  * The camera's shutter speed as shown: the camera writes numerator "." denominator (1.250 is
  * 1/250 s, 25.10 is 2.5 s, 30.1 is 30 s); during a timed bulb exposure the numerator is the
- * exposure time in seconds.
+ * exposure time in seconds. A speed of a second or more carries the seconds mark photographers
+ * read it by (2.5", 30"), so that it is never taken for a fraction.
  */
 export function changeApi2TvValue(
   value: string,
@@ -216,11 +217,11 @@ export function changeApi2TvValue(
   const numerator = value.slice(0, dot);
   const denominator = value.slice(dot + 1);
   if (timerExposure) return VRTool.convertTimeUnit(numerator);
-  if (denominator === "1") return numerator === "1" ? "1.0" : numerator;
+  if (denominator === "1") return numerator === "1" ? '1.0"' : numerator + '"';
   if (denominator === "10") {
     if (numerator === "1") return "1/10";
     const n = Number(numerator);
-    return numerator !== "" && Number.isFinite(n) ? String(n / 10) : value;
+    return numerator !== "" && Number.isFinite(n) ? String(n / 10) + '"' : value;
   }
   return numerator + "/" + denominator;
 }

@@ -78,6 +78,37 @@ export function liveviewAreaSize(): { width: number; height: number } {
   return { width, height };
 }
 
+/** Side of a composition button and the gap between two, in px. */
+const STRIP_BUTTON = 44;
+const STRIP_GAP = 2;
+const STRIP_BUTTONS = 7;
+
+/** The composition buttons' strip beside or below the live image; none while they do not show. */
+export interface Strip {
+  side: "bottom" | "right";
+  /** Its thickness: one row or column of buttons, or more where one does not hold the seven. */
+  size: number;
+}
+
+/**
+ * Thickness of a strip along `length` px: as many lines of buttons as the seven need (one on a
+ * 320 px phone), with a gap between two buttons and round the lines.
+ */
+const stripThickness = (length: number) =>
+  Math.ceil(STRIP_BUTTONS / Math.max(1, Math.floor((length + STRIP_GAP) / (STRIP_BUTTON + STRIP_GAP)))) *
+    (STRIP_BUTTON + STRIP_GAP) +
+  STRIP_GAP;
+
+/**
+ * Where the composition buttons' strip goes in an area of this size: beside the image in an area
+ * more than half again as wide as high (there the image is limited by the height and the side is
+ * free), else below it. The image never lies under a button.
+ */
+export const stripFor = (areaWidth: number, areaHeight: number): Strip =>
+  areaWidth > areaHeight * 1.5
+    ? { side: "right", size: stripThickness(areaHeight) }
+    : { side: "bottom", size: stripThickness(areaWidth) };
+
 /**
  * The live image's box in an area: the largest box of the stream's own aspect that fits,
  * centred. A small stream is enlarged: a camera that sends 160 × 120 frames still fills the area.
@@ -303,11 +334,23 @@ export const VRLiveviewControll = {
     return { w: this.INCOMING_LIVEVIEW_SIZE.W, h: this.INCOMING_LIVEVIEW_SIZE.H };
   },
 
-  /** Size and offset of the shown live image: the whole frame, as large as the area allows. */
+  /** The composition buttons show: the image makes room for their strip. */
+  stripShown: false,
+  /** The composition strip's place in the area as it is now, undefined while it does not show. */
+  strip: undefined as Strip | undefined,
+
+  /**
+   * Size and offset of the shown live image: the whole frame, as large as the area allows,
+   * beside the composition buttons' strip while it shows.
+   */
   setLiveviewWindowSize(): void {
     const { width, height } = liveviewAreaSize();
     const stream = this.streamSize();
-    const box = fitLiveImage(width, height, stream.w, stream.h);
+    const strip = this.stripShown ? stripFor(width, height) : undefined;
+    this.strip = strip;
+    const w = strip?.side === "right" ? width - strip.size : width;
+    const h = strip?.side === "bottom" ? height - strip.size : height;
+    const box = fitLiveImage(w, h, stream.w, stream.h);
     this.liveviewSize = { w: box.w, h: box.h };
     this.offset.x = box.left;
     this.offset.y = box.top;

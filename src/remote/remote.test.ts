@@ -571,6 +571,39 @@ describe("live image geometry and touch focus", () => {
     expect($("#liveview_img").style.height).toBe("270px");
   });
 
+  it.each([
+    ["portrait", 375, 667, "bottom"],
+    ["landscape", 667, 375, "right"],
+  ])(
+    "%s: the composition buttons get a strip off the image, and a touch on the image only focuses",
+    async (_n, width, height, side) => {
+      const { VRLiveviewControll: c, sent, flush } = await setup({ width, height });
+      const { CompAdjust } = await import("./compAdjust");
+      const before = { ...c.liveviewSize };
+      CompAdjust.displayCompAdjustButton({ errCode: 200, compAdjust: { setting: true, active: true } });
+      expect(c.strip?.side).toBe(side);
+      const strip = $("#compadjust_area");
+      const px = (v: string) => parseFloat(v);
+      const image = {
+        left: c.offset.x,
+        top: c.offset.y,
+        right: c.offset.x + c.liveviewSize.w,
+        bottom: c.offset.y + c.liveviewSize.h,
+      };
+      // the strip starts where the image ends
+      if (side === "bottom") expect(px(strip.style.top)).toBeGreaterThanOrEqual(image.bottom - 0.5);
+      else expect(px(strip.style.left)).toBeGreaterThanOrEqual(image.right - 0.5);
+      expect(c.liveviewSize.w * c.liveviewSize.h).toBeLessThanOrEqual(before.w * before.h);
+      touch(c.offset.x + c.liveviewSize.w * 0.72, 76 + c.offset.y + c.liveviewSize.h * 0.62);
+      await flush();
+      expect(sent().map((r) => r.path)).toEqual(["/v1/lens/focus"]);
+      // gone again: the image takes its room back
+      CompAdjust.hideCompAdjustButton();
+      expect(c.strip).toBeUndefined();
+      expect(c.liveviewSize).toEqual(before);
+    },
+  );
+
   it("where the browser tells the area's size, nothing is measured at start, and each size told places everything again", async () => {
     const observers: (() => void)[] = [];
     vi.stubGlobal(
@@ -601,10 +634,12 @@ describe("live image geometry and touch focus", () => {
       // the image, its holder, the composition buttons and the warning line between them follow
       expect(c.liveviewSize).toEqual({ w: 450, h: 300 });
       expect($("#liveview_img").style.width).toBe("450px");
-      expect($("#compAdjust_ccw").style.left).toBe(`${75 + 5}px`);
-      expect($("#compAdjust_down").style.bottom).toBe("5px");
-      expect($("#remote_message").style.left).toBe(`${75 + 54}px`);
-      expect($("#remote_message").style.width).toBe(`${450 - 2 * 54}px`);
+      // 600 × 300: the strip goes beside the image (six buttons of 46 px to a column: two columns)
+      expect(c.strip).toEqual({ side: "right", size: 94 });
+      expect(c.liveviewSize).toEqual({ w: 450, h: 300 });
+      expect($("#compadjust_area").style.left).toBe("478px");
+      expect($("#remote_message").style.left).toBe(`${28 + 225}px`);
+      expect($("#remote_message").style.maxWidth).toBe("450px");
     } finally {
       measured.mockRestore();
       vi.unstubAllGlobals();
@@ -703,6 +738,9 @@ describe("shutter commands", () => {
     expect(VRBase.movePageEnabled).toBe(false);
     await vi.advanceTimersByTimeAsync(65000);
     expect($("#sd1_container .shootable_num").textContent).toBe("01:05");
+    // and large over the image's edge
+    expect($("#remote_sign").textContent).toBe("REC 01:05");
+    expect($("#remote_sign").className).toMatch(/sign_rec/);
     $("#shutter_img").click();
     await vi.advanceTimersByTimeAsync(0);
     expect(shots().map((s) => s.path)).toEqual(["/v1/camera/shoot/start", "/v1/camera/shoot/finish"]);
@@ -711,6 +749,7 @@ describe("shutter commands", () => {
     expect(page.rectimer.timer).toBeUndefined();
     expect($("#sd1_container .shootable_num").textContent).toBe("00:00");
     expect($("#movie_rec").classList.contains("hidden")).toBe(true);
+    expect($("#remote_sign").classList.contains("hidden")).toBe(true);
     expect(VRBase.movePageEnabled).toBe(true);
   });
 
@@ -995,23 +1034,28 @@ describe("signs of long work on the page", () => {
     expect(count()).toBe("");
   });
 
-  it("an open bulb reads Shutter open with its seconds; one taken over at connection without", async () => {
+  it("an open bulb is a sign over the image with its seconds, a warning or not; one taken over at connection has none", async () => {
     const { page, flush, setProps, shots } = await setup({
       props: { exposureMode: "B", timerExposure: false },
     });
+    const sign = () => ($("#remote_sign").classList.contains("hidden") ? "" : $("#remote_sign").textContent);
     $("#shutter_img").click();
     await flush();
     expect(shots().map((r) => r.path)).toEqual(["/v1/camera/shoot/start"]);
-    expect($("#shoot_message").textContent).toMatch(/^Shutter open 00:0\d$/);
+    expect(sign()).toMatch(/^Shutter open 00:0\d$/);
+    expect($("#remote_sign").classList.contains("sign_bulb")).toBe(true);
+    page.displayWarning(11);
+    expect(sign()).toMatch(/^Shutter open 00:0\d$/);
+    page.displayWarning(0);
     $("#shutter_img").click();
     await flush();
     page.updateCameraDirect({ stateStill: "idle" });
-    expect($("#shoot_message").classList.contains("hidden")).toBe(true);
+    expect(sign()).toBe("");
 
     setProps({ stateStill: "busy", state: "busy" });
     page.onConnectedCamera();
     page.updateCameraDirect({ stateStill: "busy" });
-    expect($("#shoot_message").textContent).toBe("Shutter open");
+    expect(sign()).toBe("Shutter open");
   });
 });
 

@@ -55,7 +55,7 @@ export class RemoteCamera extends PageController {
   readonly selfTimer = new SelfTimerCount(() => this.renderCountdown());
   readonly bulb = new BulbTime(
     () => this.shoot.BulbOrMovieMode === "B",
-    () => this.message.refreshBulb(),
+    () => this.renderSign(),
   );
   readonly waitLine = new WaitLine("remote_wait");
 
@@ -126,13 +126,6 @@ export class RemoteCamera extends PageController {
     if (platform().info.platform !== "iOS") return;
     VRLiveviewControll.setLiveviewWindowSize();
     this.liveviewHeight = VRLiveviewControll.liveviewSize.h;
-  }
-
-  /** Top of the shown live image inside the live-view area. */
-  liveImageTop(): number {
-    const box = VRLiveviewControll.imageBox();
-    if (box.laidOut) return box.top;
-    return VRLiveviewControll.offset.y;
   }
 
   /** The live image was laid out anew: the composition buttons and the texts between them follow it. */
@@ -312,6 +305,19 @@ export class RemoteCamera extends PageController {
     el.classList.toggle("hidden", !shown);
     el.textContent = shown ? String(value) : "";
     this.renderEmptyLiveview();
+  }
+
+  /**
+   * The sign at the live image's edge while a long exposure runs: the open bulb's seconds, or
+   * the movie's recording time. It shows whatever the warning line says.
+   */
+  renderSign(): void {
+    const el = byId("remote_sign");
+    if (!el) return;
+    const bulb = this.bulb.text();
+    const text = bulb || this.rectimer.signText();
+    el.className = "remote_sign " + (text === "" ? "hidden" : bulb ? "sign_bulb" : "sign_rec");
+    if (el.textContent !== text) el.textContent = text;
   }
 
   /** "Live view is off" in the black area, and how to start it where the button can. */

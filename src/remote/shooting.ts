@@ -6,6 +6,7 @@ import { VRBase } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import { hooks } from "../shell/hooks";
 import { getLocalizedString, setAccessibleName } from "../shell/localization";
+import { word as ownText } from "../lang/words";
 import { BLACK_IMAGE, showsBlack } from "./icons";
 import { cameraRequest, SHOOT_TIMEOUT_MS, succeeded } from "./request";
 import { isMovieMode } from "./warnings";
@@ -95,8 +96,8 @@ export class MovieTimer {
     byId("movie_rec")?.classList.remove("hidden");
     byId("movie_rec")?.classList.add("recording");
     this.timerCount = mode === "display" ? 0 : -1;
-    this.displayCounter(this.timerCount);
     this.timer ??= setInterval(() => this.updateCounter(), 1000);
+    this.displayCounter(this.timerCount);
   }
 
   updateCounter(): void {
@@ -127,11 +128,18 @@ export class MovieTimer {
     VRBase.enableMovePage();
   }
 
-  /** The first card row's count shows the recording time (nothing for −1). */
+  /** The first card row's count and the sign over the image show the recording time (nothing for −1). */
   displayCounter(seconds: number): void {
     const el = document.querySelector("#sd1_container .shootable_num");
-    if (!el) return;
-    el.textContent = seconds >= 0 ? formatCounter(seconds) : "";
+    if (el) el.textContent = seconds >= 0 ? formatCounter(seconds) : "";
+    this.page.renderSign();
+  }
+
+  /** The sign's text while a movie records ("REC 01:05"), "" while none does. */
+  signText(): string {
+    if (this.timer === undefined) return "";
+    const rec = ownText("sign.rec", VRTool.getLanguage());
+    return this.timerCount >= 0 ? `${rec} ${formatCounter(this.timerCount)}` : rec;
   }
 
   /** At a connection: takes over a movie or a bulb exposure that is already running. */
@@ -291,30 +299,9 @@ export class ShootMessage {
   updateMessage(record: CameraProps): void {
     this.page.selfTimer.follow(record.countDown);
     const message = this.getMessage(record);
+    this.page.renderSign();
     if (this.page.warningKey() !== "Warning.no0") return;
-    const bulb = message === "" ? this.page.bulb.text() : "";
-    if (bulb !== "") this.displayText(bulb);
-    else this.displayMessage(message);
-  }
-
-  /** The open bulb's message, redrawn as its seconds go by (under the same no-warning rule). */
-  refreshBulb(): void {
-    if (this.page.warningKey() !== "Warning.no0") return;
-    const el = byId("shoot_message");
-    if (!el) return;
-    const text = this.page.bulb.text();
-    if (text !== "") this.displayText(text);
-    else if (el.dataset.message === "bulb") this.displayMessage("");
-  }
-
-  /** A message of our own words, already in the user's language. */
-  displayText(text: string): void {
-    const el = byId("shoot_message");
-    if (!el) return;
-    el.dataset.message = "bulb";
-    this.place();
-    el.textContent = text;
-    el.classList.remove("hidden");
+    this.displayMessage(message);
   }
 
   getMessage(record: CameraProps): string {

@@ -219,10 +219,22 @@ test.describe("layout that follows the window", () => {
     await page.setViewportSize({ width: 667, height: 375 });
     await expect(html).toHaveClass(/landscape/);
     await expect(page.locator(".page_container").nth(2)).toHaveCSS("width", "667px");
-    await expect(page.locator(".page_container").nth(2)).toHaveCSS("height", `${375 - 44}px`);
+    // the remote page takes the whole height: the toolbar and the dial stand beside its live image
+    await expect(page.locator(".page_container").nth(2)).toHaveCSS("height", "375px");
     await expect(page.locator("#page_selector")).toHaveCSS("transform", "matrix(1, 0, 0, 1, -1334, 0)");
-    expect(await page.locator(".vr-toolbar").boundingBox()).toMatchObject({ width: 667, height: 44 });
+    const bar = (await page.locator(".vr-toolbar").boundingBox())!;
+    const dial = (await page.locator(".mode_dial").boundingBox())!;
+    const live = (await page.locator("#liveview_area").boundingBox())!;
+    expect(bar).toMatchObject({ y: 0, height: 44 });
+    expect(dial).toMatchObject({ x: bar.x, width: bar.width, y: 375 - 44 });
+    expect(live).toMatchObject({ x: 0, y: 0, height: 375 });
+    expect(live.x + live.width).toBeLessThanOrEqual(bar.x + 0.5);
     expect(await toolbarOffScreen(page)).toEqual([]);
+    // a gallery in landscape keeps the toolbar on top and the dial at the bottom
+    await page.locator(".icon_container").nth(1).tap();
+    await expect(page.locator(".page_container").nth(1)).toHaveCSS("height", `${375 - 44}px`);
+    expect(await page.locator(".vr-toolbar").boundingBox()).toMatchObject({ x: 0, width: 667, height: 44 });
+    await page.locator(".icon_container").nth(2).tap();
 
     await page.setViewportSize({ width: 375, height: 667 });
     await expect(html).not.toHaveClass(/landscape/);

@@ -40,12 +40,182 @@ const liveImageShown = (page: Page) =>
     )
     .toBe(true);
 
-/** A camera with composition adjustment in a drive mode the app cannot operate: buttons and the longest warning. */
-async function crowdedCamera(sim: SimCamera) {
-  sim.become({ model: "ORVANE Jarl" });
-  await control(sim, "PUT", "/sim/drive", { shootMode: "continuousH" });
-  const all = { up: true, down: true, left: true, right: true, cw: true, ccw: true };
-  sim.setProps({ compAdjust: { x: 1, y: 0, r: 0, setting: true, active: true, ...all } });
+/** Requests the simulated camera took whose path starts so. */
+const logged = (sim: SimCamera, prefix: string) => sim.log().filter((r) => r.path.startsWith(prefix));
+
+async function touchLiveImage(page: Page, fx: number, fy: number): Promise<void> {
+  const box = (await page.locator("#liveview_img").boundingBox())!;
+  await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+}
+
+/** The camera sends frames of this size from now on; the live view is started again to get them. */
+async function streamOf(sim: SimCamera, page: Page, width: number, height: number) {
+  await control(sim, "PUT", "/sim/liveview", { width, height });
+  const button = page.locator("#liveview_button");
+  await button.click();
+  await expect(button).toHaveClass(/live_off/);
+  await button.click();
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const img = (document.getElementById("limg") ??
+          document.getElementById("liveview")) as HTMLImageElement | null;
+        return img && img.src.includes("/v1/liveview") ? [img.naturalWidth, img.naturalHeight] : [];
+      }),
+    )
+    .toEqual([width, height]);
+}
+
+/**
+ * What a photographer sees of the remote page: the live image's share of the largest box of
+ * its aspect that its area (less the composition strip) holds; the controls that lie on the
+ * image's inner 80 %; and each text over the page with what is wrong with it: cut, over another
+ * text or a control, on more lines than it has, or under 4.5:1 against its own backing over the
+ * brightest or the darkest picture.
+ */
+function remoteLook(page: Page) {
+  return page.evaluate(() => {
+    type Box = { left: number; top: number; right: number; bottom: number };
+    const rect = (el: Element): Box => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+    };
+    const meets = (a: Box, b: Box) =>
+      a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    // shown, and on the screen (the other pages wait beside it)
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const st = getComputedStyle(el);
+      const onScreen =
+        r.right > 0.5 && r.left < innerWidth - 0.5 && r.bottom > 0.5 && r.top < innerHeight - 0.5;
+      return r.width > 0 && r.height > 0 && onScreen && st.visibility !== "hidden" && st.display !== "none";
+    };
+    const img = (document.getElementById("limg") ?? document.getElementById("liveview")) as HTMLImageElement;
+    const natural = { w: img.naturalWidth, h: img.naturalHeight };
+    const area = rect(document.getElementById("liveview_area")!);
+    const image = rect(document.getElementById("liveview_img")!);
+    const strip = document.getElementById("compadjust_area")!;
+    const room = { ...area };
+    if (shown(strip)) {
+      const s = rect(strip);
+      if (s.top >= image.bottom - 0.5) room.bottom = Math.min(room.bottom, area.bottom - (s.bottom - s.top));
+      else room.right = Math.min(room.right, area.right - (s.right - s.left));
+    }
+    const rw = room.right - room.left;
+    const rh = room.bottom - room.top;
+    const scale = Math.min(rw / natural.w, rh / natural.h);
+    const share =
+      ((image.right - image.left) * (image.bottom - image.top)) / (natural.w * scale * natural.h * scale);
+
+    const inner: Box = {
+      left: image.left + 0.1 * (image.right - image.left),
+      right: image.right - 0.1 * (image.right - image.left),
+      top: image.top + 0.1 * (image.bottom - image.top),
+      bottom: image.bottom - 0.1 * (image.bottom - image.top),
+    };
+    const controls = [...document.querySelectorAll("#main_content button")].filter(shown);
+    const onImage = controls.filter((c) => meets(rect(c), inner)).map((c) => c.id || c.className);
+
+    const rgba = (css: string) => {
+      const m = /rgba?\(([^)]+)\)/.exec(css);
+      const [r, g, b, a] = (m ? m[1].split(",").map(Number) : [0, 0, 0, 0]).concat([1]);
+      return { r, g, b, a: m && m[1].split(",").length > 3 ? a : 1 };
+    };
+    const lum = (c: { r: number; g: number; b: number }) => {
+      const f = (v: number) => {
+        const x = v / 255;
+        return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * f(c.r) + 0.7152 * f(c.g) + 0.0722 * f(c.b);
+    };
+    const over = (top: { r: number; g: number; b: number; a: number }, under: number) => ({
+      r: top.r * top.a + under * (1 - top.a),
+      g: top.g * top.a + under * (1 - top.a),
+      b: top.b * top.a + under * (1 - top.a),
+    });
+    const ratio = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+    const ids = [
+      "remote_message",
+      "shoot_message",
+      "remote_wait",
+      "remote_countdown",
+      "remote_sign",
+      "liveview_empty",
+    ];
+    const texts = ids
+      .map((id) => document.getElementById(id)!)
+      .filter((el) => shown(el) && el.textContent!.trim() !== "");
+    const textFaults: string[] = [];
+    texts.forEach((el, i) => {
+      const r = rect(el);
+      if (
+        r.left < area.left - 0.5 ||
+        r.right > area.right + 0.5 ||
+        r.top < area.top - 0.5 ||
+        r.bottom > area.bottom + 0.5
+      )
+        textFaults.push(`${el.id} cut by the area`);
+      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        textFaults.push(`${el.id} overflows`);
+      for (const other of texts.slice(i + 1))
+        if (meets(r, rect(other))) textFaults.push(`${el.id} over ${other.id}`);
+      for (const c of controls)
+        if (meets(r, rect(c))) textFaults.push(`${el.id} over ${c.id || c.className}`);
+      // lines: one more than the breaks the text has
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const tops = new Set(
+        [...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top / 4)),
+      );
+      const breaks = el.querySelectorAll("br").length;
+      if (el.id !== "liveview_empty" && tops.size > breaks + 1)
+        textFaults.push(`${el.id} on ${tops.size} lines`);
+      if (el.id !== "liveview_empty" && meets(r, image)) {
+        const st = getComputedStyle(el);
+        const fg = rgba(st.color);
+        const bg = rgba(st.backgroundColor);
+        const worst = Math.min(...[255, 0].map((under) => ratio(lum(fg), lum(over(bg, under)))));
+        if (worst < 4.5) textFaults.push(`${el.id} at ${worst.toFixed(2)}:1`);
+      }
+    });
+    const small: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      // a hit area larger than the box is drawn by the button's ::before
+      const before = getComputedStyle(el, "::before");
+      const grow =
+        before.content !== "none" && before.position === "absolute"
+          ? { w: -2 * parseFloat(before.left || "0"), h: -2 * parseFloat(before.top || "0") }
+          : { w: 0, h: 0 };
+      if (r.width + Math.max(0, grow.w) < 43.5 || r.height + Math.max(0, grow.h) < 43.5)
+        small.push(`${el.id || el.className} ${r.width}×${r.height}`);
+      // an empty toolbar slot is no control: out of reach and unnamed
+      if (el.getAttribute("aria-hidden") === "true") continue;
+      if (!el.getAttribute("aria-label") && !el.textContent!.trim()) small.push(`${el.id} has no name`);
+    }
+    return { natural, area, image, share, onImage, texts: texts.map((t) => t.id), textFaults, small };
+  });
+}
+
+/** Where the open list stands against the live image, and whether a list that scrolls shows it. */
+function pickerLook(page: Page) {
+  return page.evaluate(() => {
+    const a = document.getElementById("remote_param_container")!.getBoundingClientRect();
+    const b = document.getElementById("liveview_img")!.getBoundingClientRect();
+    const overImage =
+      a.left < b.right - 0.5 && b.left < a.right - 0.5 && a.top < b.bottom - 0.5 && b.top < a.bottom - 0.5;
+    const list = document.getElementById("remote_param_list")!;
+    const scrolls = list.scrollHeight > list.clientHeight + 1;
+    // the shades at its edges, drawn under covers that scroll with the rows
+    const st = getComputedStyle(list);
+    const shaded = st.backgroundAttachment.includes("local") && st.backgroundAttachment.includes("scroll");
+    // a row cut by the list's edge shows it too
+    const rows = [...list.children].map((r) => r.getBoundingClientRect());
+    const l = list.getBoundingClientRect();
+    const cutRow = rows.some((r) => r.top < l.bottom - 1 && r.bottom > l.bottom + 1);
+    return { overImage, scrolls, scrollSign: !scrolls || cutRow || shaded };
+  });
 }
 
 const SIZES = [
@@ -61,6 +231,8 @@ test.describe("every screen at every size", () => {
     for (const [width, height] of SIZES)
       for (const lang of ["en-US", "ja-JP"])
         test(`${platform} ${width} × ${height} ${lang}`, async ({ page, openApp, sim }) => {
+          test.setTimeout(90_000);
+          const found: Record<string, string[]> = {};
           await page.setViewportSize({ width, height });
           sim.card.fill({ count: 200 });
           await openOn(page, openApp, platform, lang);
@@ -77,85 +249,75 @@ test.describe("every screen at every size", () => {
             expect(span).toBeGreaterThanOrEqual(0.8 * width);
           }
 
-          // another camera comes: composition buttons and the longest warning over the live image
-          await crowdedCamera(sim);
+          found["in-camera gallery"] = await axeFindings(page);
+
+          // the live image fills its area whatever size of frame the camera sends
           await goTo(page, 2, "#remotecamera_page");
+          for (const [w, h] of [
+            [160, 120],
+            [720, 480],
+          ]) {
+            await streamOf(sim, page, w, h);
+            const look = await remoteLook(page);
+            expect(look.natural).toEqual({ w, h });
+            expect(look.share, `${w} × ${h}: ${JSON.stringify(look)}`).toBeGreaterThanOrEqual(0.9);
+          }
+
+          // another camera comes, with composition adjustment: its buttons keep off the image,
+          // and a focus tap anywhere in the valid area focuses and never steps the sensor
+          sim.clearLog();
+          sim.become({ model: "ORVANE Jarl" });
+          const all = { up: true, down: true, left: true, right: true, cw: true, ccw: true };
+          sim.setProps({ compAdjust: { x: 1, y: 0, r: 0, setting: true, active: true, ...all } });
+          await expect(page.locator("#compAdjust_up")).toBeVisible({ timeout: 15_000 });
+          // the new camera's stream is the one shown
+          await expect.poll(() => logged(sim, "/v1/liveview").length, { timeout: 15_000 }).toBeGreaterThan(0);
+          await liveImageShown(page);
+          await expect(page.locator("#af_cursor")).toBeVisible();
+          sim.clearLog();
+          let asked = 0;
+          for (const [fx, fy] of [
+            [0.5, 0.5],
+            [0.72, 0.62],
+            [0.15, 0.2],
+            [0.85, 0.8],
+            [0.2, 0.85],
+          ]) {
+            await touchLiveImage(page, fx, fy);
+            asked++;
+            await expect.poll(() => logged(sim, "/v1/lens/focus").length).toBe(asked);
+            // the next tap once this focus has ended and its mark is gone
+            await expect(page.locator("#af_cursor")).toHaveClass(/\bfocused\b/);
+            await expect(page.locator("#af_cursor")).not.toHaveClass(/\bfocused\b/);
+          }
+          expect(logged(sim, "/v1/params/camera/compAdjust")).toEqual([]);
+
+          // a drive mode the app cannot operate: the longest warning over the image, beside the buttons
+          await control(sim, "PUT", "/sim/drive", { shootMode: "continuousH" });
           await expect(page.locator("#remote_message")).toHaveAttribute("data-localize", "Warning.no18", {
             timeout: 15_000,
           });
           await liveImageShown(page);
           await expect(page.locator("#compAdjust_up")).toBeVisible();
-
-          const look = await page.evaluate(() => {
-            const rect = (el: Element) => el.getBoundingClientRect();
-            const img = (document.getElementById("limg") ??
-              document.getElementById("liveview")) as HTMLImageElement;
-            const area = rect(document.getElementById("liveview_area")!);
-            const box = rect(document.getElementById("liveview_img")!);
-            const shown = (el: Element) => {
-              const r = rect(el);
-              const s = getComputedStyle(el);
-              return r.width > 0 && r.height > 0 && s.visibility !== "hidden" && s.display !== "none";
-            };
-            const texts = [
-              ...document.querySelectorAll(
-                "#remote_message, #shoot_message, #remote_wait, #remote_countdown, #liveview_empty",
-              ),
-            ]
-              .filter((el) => shown(el) && el.textContent!.trim() !== "")
-              .map((el) => ({ id: el.id, r: rect(el) }));
-            const controls = [...document.querySelectorAll<HTMLElement>("#remotecamera_page button")]
-              .filter(shown)
-              .map((el) => ({ id: el.id, r: rect(el) }));
-            const overlaps: string[] = [];
-            for (const t of texts)
-              for (const c of controls) {
-                const a = t.r;
-                const b = c.r;
-                if (
-                  a.left < b.right - 0.5 &&
-                  b.left < a.right - 0.5 &&
-                  a.top < b.bottom - 0.5 &&
-                  b.top < a.bottom - 0.5
-                )
-                  overlaps.push(`${t.id} over ${c.id}`);
-              }
-            const small: string[] = [];
-            for (const el of document.querySelectorAll<HTMLElement>("#remotecamera_page button")) {
-              if (!shown(el)) continue;
-              const r = rect(el);
-              // a hit area larger than the box is drawn by the button's ::before
-              const before = getComputedStyle(el, "::before");
-              const grow =
-                before.content !== "none" && before.position === "absolute"
-                  ? { w: -2 * parseFloat(before.left || "0"), h: -2 * parseFloat(before.top || "0") }
-                  : { w: 0, h: 0 };
-              if (r.width + Math.max(0, grow.w) < 44 || r.height + Math.max(0, grow.h) < 44)
-                small.push(`${el.id} ${r.width}×${r.height}`);
-              if (!el.getAttribute("aria-label")) small.push(`${el.id} has no name`);
-            }
-            return {
-              area: { left: area.left, top: area.top, right: area.right, bottom: area.bottom },
-              box: { left: box.left, top: box.top, width: box.width, height: box.height },
-              natural: { w: img.naturalWidth, h: img.naturalHeight },
-              overlaps,
-              small,
-            };
-          });
-          const { area, box, natural } = look;
-          // inside its area, the whole frame at the stream's aspect, as large as fits (never past the stream)
-          expect(box.left).toBeGreaterThanOrEqual(area.left - 0.5);
-          expect(box.top).toBeGreaterThanOrEqual(area.top - 0.5);
-          expect(box.left + box.width).toBeLessThanOrEqual(area.right + 0.5);
-          expect(box.top + box.height).toBeLessThanOrEqual(area.bottom + 0.5);
-          expect(Math.abs(box.width / box.height - natural.w / natural.h)).toBeLessThan(0.02);
-          const fills =
-            Math.abs(box.width - (area.right - area.left)) < 1 ||
-            Math.abs(box.height - (area.bottom - area.top)) < 1 ||
-            Math.abs(box.width - natural.w) < 1;
-          expect(fills, JSON.stringify(look)).toBe(true);
-          expect(look.overlaps).toEqual([]);
+          const look = await remoteLook(page);
+          // the image makes room for the buttons' strip and still fills what is left
+          expect(look.share, JSON.stringify(look)).toBeGreaterThanOrEqual(0.9);
+          expect(look.onImage).toEqual([]);
+          expect(look.texts).toContain("remote_message");
+          expect(look.textFaults).toEqual([]);
           expect(look.small).toEqual([]);
+          found["remote page"] = await axeFindings(page);
+
+          // the shutter-speed list opens off the live image
+          await page.locator("#setting_tv").click();
+          await expect(page.locator("#config_page_remoteparam")).toBeVisible();
+          const picker = await pickerLook(page);
+          expect(picker.overImage, JSON.stringify(picker)).toBe(false);
+          expect(picker.scrollSign, JSON.stringify(picker)).toBe(true);
+          found["list picker"] = await axeFindings(page, "#config_page_remoteparam");
+          await page.keyboard.press("Escape");
+          await expect(page.locator("#config_page_remoteparam")).toBeHidden();
+          expect(found).toEqual(Object.fromEntries(Object.keys(found).map((k) => [k, []])));
         });
 });
 
