@@ -102,7 +102,7 @@ export interface DeviceServicesPlugin extends RangePlugin {
    */
   storeShared(options: { uri: string; folder: string; name: string; type: string }): Promise<SharedEntry>;
   /**
-   * The app's entries of the shared pictures (Android), newest first: the ones this install
+   * The app's entries of the shared pictures (Android), in no set order: the ones this install
    * stored, and after a reinstall the pictures and movies the media permission lets it see.
    * Entries still being written are never listed.
    */

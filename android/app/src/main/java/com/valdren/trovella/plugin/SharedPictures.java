@@ -225,24 +225,25 @@ final class SharedPictures {
         return slash < 0 ? null : rest.substring(0, slash + 1);
     }
 
-    private static Uri entryUri(String volume, String type, long id) {
-        Uri collection;
-        if (type.startsWith("image/")) collection = MediaStore.Images.Media.getContentUri(volume);
-        else if (type.startsWith("video/")) collection = MediaStore.Video.Media.getContentUri(volume);
-        else collection = MediaStore.Files.getContentUri(volume);
-        return ContentUris.withAppendedId(collection, id);
-    }
-
     /**
      * The app's entries in the shared folders that the app may see: its own, and after a reinstall
-     * the pictures and movies when the media permission is granted. Entries still being written
-     * (pending) and those in the bin are not listed; folders neither.
+     * the pictures and movies when the media permission is granted. The image and video
+     * collections are asked on their own, since the files collection shows only the app's own
+     * media; the files collection gives the app's own other files in Documents. Entries still being
+     * written (pending) and those in the bin are not listed, folders neither.
      */
-    @SuppressWarnings("deprecation")
     static List<Entry> list(ContentResolver resolver) {
         boolean q = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
         String volume = q ? MediaStore.VOLUME_EXTERNAL_PRIMARY : "external";
-        Uri files = MediaStore.Files.getContentUri(volume);
+        List<Entry> entries = new ArrayList<>();
+        listFrom(resolver, MediaStore.Images.Media.getContentUri(volume), PLACES[0], q, entries);
+        listFrom(resolver, MediaStore.Video.Media.getContentUri(volume), PLACES[0], q, entries);
+        listFrom(resolver, MediaStore.Files.getContentUri(volume), PLACES[1], q, entries);
+        return entries;
+    }
+
+    @SuppressWarnings("deprecation")
+    private static void listFrom(ContentResolver resolver, Uri collection, String placePrefix, boolean q, List<Entry> entries) {
         String where = q ? MediaStore.MediaColumns.RELATIVE_PATH : MediaStore.MediaColumns.DATA;
         String[] projection = {
             MediaStore.MediaColumns._ID,
@@ -253,11 +254,9 @@ final class SharedPictures {
             MediaStore.MediaColumns.DATE_MODIFIED,
         };
         String root = q ? "" : Environment.getExternalStorageDirectory().getPath() + "/";
-        String selection = where + " LIKE ? OR " + where + " LIKE ?";
-        String[] args = { root + PLACES[0] + "%", root + PLACES[1] + "%" };
-        List<Entry> entries = new ArrayList<>();
-        try (Cursor c = resolver.query(files, projection, selection, args, MediaStore.MediaColumns.DATE_MODIFIED + " DESC")) {
-            if (c == null) return entries;
+        String[] args = { root + placePrefix + "%" };
+        try (Cursor c = resolver.query(collection, projection, where + " LIKE ?", args, MediaStore.MediaColumns.DATE_MODIFIED + " DESC")) {
+            if (c == null) return;
             int id = c.getColumnIndexOrThrow(MediaStore.MediaColumns._ID);
             int name = c.getColumnIndexOrThrow(MediaStore.MediaColumns.DISPLAY_NAME);
             int path = c.getColumnIndexOrThrow(where);
@@ -267,14 +266,14 @@ final class SharedPictures {
             while (c.moveToNext()) {
                 String mime = c.getString(type);
                 String place = q ? c.getString(path) : relativeOfData(c.getString(path));
-                // "LIKE" also takes "_" as any letter: the place is compared exactly here
-                if (mime == null || !inPlaces(place)) continue;
+                // "LIKE" also takes "_" for any letter: the place is compared exactly here
+                if (mime == null || place == null || !place.startsWith(placePrefix)) continue;
                 String shown = c.getString(name);
                 if (shown == null || shown.isEmpty()) continue;
-                entries.add(new Entry(entryUri(volume, mime, c.getLong(id)).toString(), shown, place, mime, c.getLong(size), c.getLong(modified) * 1000));
+                Uri uri = ContentUris.withAppendedId(collection, c.getLong(id));
+                entries.add(new Entry(uri.toString(), shown, place, mime, c.getLong(size), c.getLong(modified) * 1000));
             }
         }
-        return entries;
     }
 
     /** The place of an entry of the media store, or null when it has none the app may touch. */
