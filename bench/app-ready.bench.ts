@@ -206,6 +206,79 @@ async function scriptsBeforeReady(): Promise<string> {
   }
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Where a first start's main thread spends its time before the app is ready, at `cpu`× slowdown:
+ * a trace of the page's main thread, each event's own time (its length less its children's) summed
+ * by the event's name, the largest first, beside the ready moment and the thread's busy time.
+ */
+async function workBeforeReady(cpu: number): Promise<string> {
+  const context = await newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+    const events: TraceEvent[] = [];
+    cdp.on("Tracing.dataCollected", (e: { value: object[] }) => events.push(...(e.value as TraceEvent[])));
+    await cdp.send("Tracing.start", {
+      traceConfig: {
+        includedCategories: ["devtools.timeline", "v8", "blink.user_timing", "toplevel", "loading"],
+      },
+      transferMode: "ReportEvents",
+    });
+    await page.goto(base + APP_PAGE, { waitUntil: "commit" });
+    await page.waitForFunction(appReadyAt, undefined, { polling: "raf", timeout: 60_000 });
+    await page.evaluate(() => performance.mark("bench-ready"));
+    const complete = new Promise((resolve) => cdp.once("Tracing.tracingComplete", resolve));
+    await cdp.send("Tracing.end");
+    await complete;
+    const ready = events.find((e) => e.name === "bench-ready");
+    const main = events.find(
+      (e) =>
+        e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain" && e.pid === ready?.pid,
+    );
+    if (!ready || !main) return "work before ready: no trace of the page's main thread";
+    const own = events
+      .filter((e) => e.ph === "X" && e.pid === main.pid && e.tid === main.tid && e.ts < ready.ts)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const start = own[0]?.ts ?? ready.ts;
+    const self = new Map<string, number>();
+    const stack: { end: number; name: string }[] = [];
+    let busy = 0;
+    for (const e of own) {
+      const dur = e.dur ?? 0;
+      while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) stack.pop();
+      const parent = stack[stack.length - 1];
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - dur);
+      else busy += dur;
+      self.set(e.name, (self.get(e.name) ?? 0) + dur);
+      stack.push({ end: e.ts + dur, name: e.name });
+    }
+    const ms = (us: number) => (us / 1000).toFixed(0);
+    const top = [...self.entries()]
+      .filter(([, us]) => us >= 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, us]) => `${name} ${ms(us)}`)
+      .join(", ");
+    return (
+      `first start at ${cpu}× CPU, the page's main thread before ready: ready ${ms(ready.ts - start)} ms after its ` +
+      `first event, busy ${ms(busy)} ms; own time by event (ms): ${top}`
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 // Top-level hooks: the benchmark runner runs these around the benchmarks of this file.
 beforeAll(async () => {
   if (!executablePath) return;
@@ -231,6 +304,7 @@ beforeAll(async () => {
   await load(SPLASH_PAGE, splashReadyAt, 1, "returning");
   await load(APP_PAGE, appReadyAt, 1, "returning");
   lines.push(await scriptsBeforeReady());
+  lines.push(await workBeforeReady(4));
 }, 120_000);
 
 afterAll(async () => {

@@ -34,6 +34,7 @@ describe("the page's policy", () => {
       "ws://192.168.0.1",
       "https://graph.facebook.com",
       "https://www.googleapis.com",
+      "trovella-camera:",
     ]);
     expect(d["base-uri"]).toEqual(["'none'"]);
     expect(d["form-action"]).toEqual(["'none'"]);
@@ -55,6 +56,7 @@ describe("the page's policy", () => {
       "http://127.0.0.1:8765",
       "ws://127.0.0.1:8765",
       "http://127.0.0.1:9000",
+      "trovella-camera:",
     ]);
   });
 

@@ -11,6 +11,7 @@
  * (the development server puts each style sheet into one), and the simulator's control address.
  */
 import { createHash } from "node:crypto";
+import { IOS_CAMERA_SCHEME } from "../src/platform/cameraPath";
 
 export interface PolicySources {
   /** The camera's host as built: "ip" or "ip:port", reached over plain HTTP and WebSocket. */
@@ -46,7 +47,15 @@ export function contentSecurityPolicy(s: PolicySources): string {
     ["script-src", "'self'"],
     ["style-src", "'self'", ...(s.dev ? ["'unsafe-inline'"] : [...new Set(s.inlineStyles)].map(hashSource))],
     ["img-src", "'self'", "blob:", "data:", camera],
-    ["connect-src", "'self'", camera, `ws://${s.camera}`, ...connect.filter((o) => o !== camera)],
+    // last, the app's own scheme on which iOS's shell serves the camera's bytes (the live-view tools)
+    [
+      "connect-src",
+      "'self'",
+      camera,
+      `ws://${s.camera}`,
+      ...connect.filter((o) => o !== camera),
+      `${IOS_CAMERA_SCHEME}:`,
+    ],
     // the file writer and the browser's file server, from the app's own files
     ["worker-src", "'self'"],
     ["font-src", "'self'"],

@@ -341,8 +341,54 @@ function hue(h: number, light = 1): RGB {
   return [f(5), f(3), f(1)];
 }
 
-/** Frame `index` of `count` of the live-view test pattern: a slow gradient, a sweeping bar, a counter. */
-export function liveViewPicture(width: number, height: number, index: number, count: number): Picture {
+/** How the camera sees its scene: the exposure (in stops from the normal one) and the focus (a blur). */
+export interface Scene {
+  /** -3 to 3 stops; 0 is the normal exposure. */
+  brightness: number;
+  /** 0 (in focus) to 8: the blur's radius in pixels of a 240-pixel-wide frame. */
+  blur: number;
+}
+
+export const NORMAL_SCENE: Scene = { brightness: 0, blur: 0 };
+
+/** A box blur of `radius` pixels across and then down, twice over: close to a lens out of focus. */
+function blurPicture(pic: Picture, radius: number): void {
+  if (radius < 1) return;
+  const { width: w, height: h, rgb } = pic;
+  const line = new Float32Array(Math.max(w, h) * 3);
+  const pass = (count: number, length: number, at: (i: number, k: number) => number) => {
+    for (let i = 0; i < count; i++) {
+      for (let k = 0; k < length; k++) for (let c = 0; c < 3; c++) line[k * 3 + c] = rgb[at(i, k) + c];
+      for (let c = 0; c < 3; c++) {
+        let sum = 0;
+        for (let k = -radius; k <= radius; k++) sum += line[Math.min(length - 1, Math.max(0, k)) * 3 + c];
+        for (let k = 0; k < length; k++) {
+          rgb[at(i, k) + c] = Math.round(sum / (2 * radius + 1));
+          const out = Math.max(0, k - radius);
+          const inn = Math.min(length - 1, k + radius + 1);
+          sum += line[inn * 3 + c] - line[out * 3 + c];
+        }
+      }
+    }
+  };
+  for (let n = 0; n < 2; n++) {
+    pass(h, w, (y, x) => (y * w + x) * 3);
+    pass(w, h, (x, y) => (y * w + x) * 3);
+  }
+}
+
+/**
+ * Frame `index` of `count` of the live-view test pattern: a slow gradient, a horizon, a sun bright
+ * enough to blow out, a striped target with sharp edges, a sweeping bar and a frame counter on
+ * black; then the scene's exposure and focus.
+ */
+export function liveViewPicture(
+  width: number,
+  height: number,
+  index: number,
+  count: number,
+  scene: Scene = NORMAL_SCENE,
+): Picture {
   const pic = blank(width, height);
   const phase = index / count;
   const red = Uint8Array.from({ length: width }, (_, x) => 40 + Math.round((x / width) * 60));
@@ -365,7 +411,13 @@ export function liveViewPicture(width: number, height: number, index: number, co
   const sy = height * 0.3;
   for (let y = -r; y <= r; y++)
     for (let x = -r; x <= r; x++)
-      if (x * x + y * y <= r * r) fillRect(pic, sx + x, sy + y, 1, 1, [240, 200, 90]);
+      if (x * x + y * y <= r * r) fillRect(pic, sx + x, sy + y, 1, 1, [255, 250, 236]);
+  // A target of dark and light stripes, the finest detail of the scene.
+  const stripe = Math.max(2, Math.round(width / 96));
+  const tx = Math.round(width * 0.1);
+  const ty = Math.round(height * 0.36);
+  for (let i = 0; i < 10; i++)
+    fillRect(pic, tx + i * stripe, ty, stripe, height * 0.24, i % 2 ? [225, 225, 220] : [24, 24, 28]);
   // The bar sweeps across once per cycle.
   const barW = Math.max(4, Math.round(width / 24));
   fillRect(pic, phase * (width + barW) - barW, 0, barW, height, hue(phase, 0.9));
@@ -373,6 +425,12 @@ export function liveViewPicture(width: number, height: number, index: number, co
   const digits = String(index % 100).padStart(2, "0");
   fillRect(pic, cell * 2, cell * 2, cell * (digits.length * 4 + 1), cell * 7, [0, 0, 0]);
   drawDigits(pic, digits, cell * 3, cell * 3, cell, [255, 255, 255]);
+
+  if (scene.blur > 0) blurPicture(pic, Math.max(1, Math.round((scene.blur * width) / 240)));
+  if (scene.brightness !== 0) {
+    const gain = 2 ** scene.brightness;
+    for (let i = 0; i < pic.rgb.length; i++) pic.rgb[i] = Math.min(255, Math.round(pic.rgb[i] * gain));
+  }
   return pic;
 }
 

@@ -2,7 +2,7 @@
 import { get, type IncomingMessage } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startSimCamera, type SimCamera } from "./index";
-import { jpegSize } from "./jpeg";
+import { jpegSize, liveViewPicture, type Picture } from "./jpeg";
 import { call, control, sleep } from "./testing";
 
 let sim: SimCamera;
@@ -86,6 +86,8 @@ class Stream {
 
 interface Stats {
   fps: number;
+  scene: { brightness: number; blur: number };
+  refused: number;
   frameSize: { width: number; height: number } | null;
   open: number;
   framesSent: number;
@@ -102,6 +104,7 @@ const stats = () => control(sim, "/liveview") as Promise<Stats>;
 
 describe("live-view stream", () => {
   it("sends JPEG parts under its boundary, each with its type and exact length, at the asked size", async () => {
+    await control(sim, "/liveview", "PUT", { oneReader: false });
     const s = await Stream.open("?reso=320x240&maxfps=0");
     expect(s.res.statusCode).toBe(200);
     expect(s.boundary).not.toBe("");
@@ -124,6 +127,7 @@ describe("live-view stream", () => {
   });
 
   it("sends frames of the size the control API gives it, whatever the phone asks, until set back", async () => {
+    await control(sim, "/liveview", "PUT", { oneReader: false });
     const set = (await control(sim, "/liveview", "PUT", { width: 160, height: 120 })) as Stats;
     expect(set.frameSize).toEqual({
       width: 160,
@@ -159,7 +163,10 @@ describe("live-view stream", () => {
     [{ width: 640 }, /together/],
     [{ width: null, height: 480 }, /together/],
     [{}, /required/],
-  ])("refuses the frame size %j", async (body, reason) => {
+    [{ brightness: 4 }, /brightness/],
+    [{ blur: -1 }, /blur/],
+    [{ oneReader: "no" }, /oneReader/],
+  ])("refuses the control body %j", async (body, reason) => {
     const res = await fetch(sim.controlUrl + "/sim/liveview", { method: "PUT", body: JSON.stringify(body) });
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: string }).error).toMatch(reason);
@@ -167,7 +174,7 @@ describe("live-view stream", () => {
   });
 
   it("keeps to maxfps, and maxfps never raises the camera's own rate", async () => {
-    await control(sim, "/liveview", "PUT", { fps: 60 });
+    await control(sim, "/liveview", "PUT", { fps: 60, oneReader: false });
     const [limited, free, above] = await Promise.all([
       Stream.open("?reso=160x120&maxfps=4"),
       Stream.open("?reso=160x120"),
@@ -193,6 +200,29 @@ describe("live-view stream", () => {
   ])("refuses %s", async (query, code) => {
     expect(await call(sim, "GET", "/v1/liveview" + query)).toEqual({ errCode: code });
     expect((await stats()).streams).toEqual([]);
+  });
+
+  it("serves one reader at a time unless told otherwise, and a loopback page may read it", async () => {
+    const first = await new Promise<IncomingMessage>((resolve, reject) =>
+      get(sim.url + "/v1/liveview", { headers: { Origin: "http://127.0.0.1:5173" } }, resolve).on(
+        "error",
+        reject,
+      ),
+    );
+    streams.push(new Stream(first));
+    expect(first.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:5173");
+    const second = await fetch(sim.url + "/v1/liveview");
+    expect(second.status).toBe(503);
+    expect(await second.json()).toEqual({ errCode: 503 });
+    first.destroy();
+    await sleep(50);
+    const third = await Stream.open();
+    expect(third.res.statusCode).toBe(200);
+    await control(sim, "/liveview", "PUT", { oneReader: false });
+    const fourth = await Stream.open();
+    expect(fourth.res.statusCode).toBe(200);
+    const st = await stats();
+    expect([st.open, st.refused, st.streams.length]).toEqual([2, 1, 3]);
   });
 
   it("is refused while live view is impossible, and on a camera without remote shooting", async () => {
@@ -245,5 +275,51 @@ describe("live-view stream", () => {
     s.res.resume();
     await s.until(() => s.parts.length > now);
     expect(await sent()).toBeGreaterThan(now);
+  });
+});
+
+describe("the live-view scene", () => {
+  const luma = (p: Picture, i: number) => 0.2126 * p.rgb[i] + 0.7152 * p.rgb[i + 1] + 0.0722 * p.rgb[i + 2];
+  const measure = (p: Picture) => {
+    let sum = 0;
+    let edges = 0;
+    let blown = 0;
+    let blocked = 0;
+    for (let i = 0; i < p.rgb.length; i += 3) {
+      const y = luma(p, i);
+      sum += y;
+      if (Math.max(p.rgb[i], p.rgb[i + 1], p.rgb[i + 2]) >= 250) blown++;
+      if (Math.max(p.rgb[i], p.rgb[i + 1], p.rgb[i + 2]) <= 5) blocked++;
+      if ((i / 3) % p.width < p.width - 1 && Math.abs(luma(p, i + 3) - y) > 60) edges++;
+    }
+    return { mean: sum / (p.width * p.height), edges, blown, blocked };
+  };
+
+  it("has sharp edges, a blown highlight and blocked shadows; exposure and focus change them", () => {
+    const normal = measure(liveViewPicture(320, 240, 0, 30));
+    expect(normal.edges).toBeGreaterThan(200);
+    expect(normal.blown).toBeGreaterThan(100);
+    expect(normal.blocked).toBeGreaterThan(50);
+    const bright = measure(liveViewPicture(320, 240, 0, 30, { brightness: 1, blur: 0 }));
+    const dark = measure(liveViewPicture(320, 240, 0, 30, { brightness: -2, blur: 0 }));
+    expect(bright.mean).toBeGreaterThan(normal.mean * 1.5);
+    expect(bright.blown).toBeGreaterThan(normal.blown * 3);
+    expect(dark.mean).toBeLessThan(normal.mean * 0.3);
+    const blurred = measure(liveViewPicture(320, 240, 0, 30, { brightness: 0, blur: 4 }));
+    expect(blurred.edges).toBeLessThan(normal.edges / 10);
+    expect(Math.abs(blurred.mean - normal.mean)).toBeLessThan(3);
+  });
+
+  it("reaches open streams from their next frames on", async () => {
+    const s = await Stream.open("?reso=160x120");
+    await s.until(() => s.parts.length >= 4);
+    const mean = (parts: Part[]) => parts.reduce((n, p) => n + p.body.length, 0) / parts.length;
+    const before = mean(s.parts);
+    await control(sim, "/liveview", "PUT", { blur: 8 });
+    const at = s.parts.length;
+    await s.until(() => s.parts.length >= at + 5);
+    // a blurred picture has less detail to encode
+    expect(mean(s.parts.slice(at + 1))).toBeLessThan(before * 0.85);
+    expect((await stats()).scene).toEqual({ brightness: 0, blur: 8 });
   });
 });

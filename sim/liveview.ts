@@ -2,7 +2,7 @@
 // lower one asked for, never faster than the reader takes them.
 import type { ServerResponse } from "node:http";
 import type { CameraState, Held } from "./camera";
-import { encodeJpeg, liveViewPicture } from "./jpeg";
+import { encodeJpeg, liveViewPicture, NORMAL_SCENE, type Scene } from "./jpeg";
 
 export const BOUNDARY = "trovellaframe";
 export const DEFAULT_SIZE = { width: 720, height: 480 };
@@ -11,7 +11,7 @@ export const FRAME_SIZE_RANGE = { minWidth: 160, minHeight: 120, maxWidth: 1280,
 /** Frames per second the camera sends when not asked for fewer. */
 export const CAMERA_FPS = 30;
 const FRAMES_PER_CYCLE = 30;
-const SIZE_CACHE = 4;
+const SIZE_CACHE = 6;
 const HISTORY = 50;
 
 /** One stream, as the control API reports it. */
@@ -39,8 +39,11 @@ class FrameSet {
   constructor(
     readonly width: number,
     readonly height: number,
+    readonly scene: Scene,
   ) {
+    // two at once, so that a stream's first frames are never the same picture twice
     this.encode(0);
+    this.encode(1);
     const next = (i: number) => {
       if (i >= FRAMES_PER_CYCLE) return;
       setImmediate(() => {
@@ -48,11 +51,12 @@ class FrameSet {
         next(i + 1);
       });
     };
-    next(1);
+    next(2);
   }
 
   private encode(i: number): void {
-    const jpeg = encodeJpeg(liveViewPicture(this.width, this.height, i, FRAMES_PER_CYCLE), 75);
+    const picture = liveViewPicture(this.width, this.height, i, FRAMES_PER_CYCLE, this.scene);
+    const jpeg = encodeJpeg(picture, 75);
     const head = `--${BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`;
     this.parts[i] = Buffer.concat([Buffer.from(head, "latin1"), jpeg, Buffer.from("\r\n", "latin1")]);
   }
@@ -64,11 +68,11 @@ class FrameSet {
 
 const frameSets = new Map<string, FrameSet>();
 
-function framesOf(width: number, height: number): FrameSet {
-  const key = `${width}x${height}`;
+function framesOf(width: number, height: number, scene: Scene): FrameSet {
+  const key = `${width}x${height}/${scene.brightness}/${scene.blur}`;
   let set = frameSets.get(key);
   if (set === undefined) {
-    set = new FrameSet(width, height);
+    set = new FrameSet(width, height, scene);
     frameSets.set(key, set);
     if (frameSets.size > SIZE_CACHE) frameSets.delete(frameSets.keys().next().value!);
   }
@@ -88,6 +92,12 @@ export class LiveView {
    * live-view size does; null: the size asked for, else the default.
    */
   frameSize: { width: number; height: number } | null = null;
+  /** The scene's exposure and focus; every open stream shows a change from its next frame on. */
+  scene: Scene = { ...NORMAL_SCENE };
+  /** Like a camera, one live-view reader at a time: a second is refused while one is open. */
+  oneReader = true;
+  /** Live-view requests refused because another reader held the stream. */
+  refused = 0;
   private nextId = 1;
   private readonly open = new Set<OpenStream>();
   private history: StreamRecord[] = [];
@@ -95,8 +105,23 @@ export class LiveView {
 
   constructor(private readonly camera: CameraState) {}
 
-  /** Starts a stream on the response; it runs until the reader leaves or the camera ends it. */
-  serve(res: ServerResponse, size: { width: number; height: number }, maxfps: number): void {
+  /** True when a new reader must be turned away: one is open and the camera takes only one. */
+  busy(): boolean {
+    if (!this.oneReader || this.open.size === 0) return false;
+    this.refused++;
+    return true;
+  }
+
+  /**
+   * Starts a stream on the response; it runs until the reader leaves or the camera ends it.
+   * `headers` go with the answer (who may read it).
+   */
+  serve(
+    res: ServerResponse,
+    size: { width: number; height: number },
+    maxfps: number,
+    headers: Record<string, string> = {},
+  ): void {
     const fps = maxfps > 0 ? Math.min(maxfps, this.fps) : this.fps;
     if (this.frameSize !== null) size = this.frameSize;
     const record: StreamRecord = {
@@ -112,7 +137,7 @@ export class LiveView {
     };
     this.history.push(record);
     if (this.history.length > HISTORY) this.history.splice(0, this.history.length - HISTORY);
-    const frames = framesOf(size.width, size.height);
+    const frameSize = { ...size };
 
     let ended = false;
     let wake: (() => void) | undefined;
@@ -140,6 +165,7 @@ export class LiveView {
     // Like a camera, the stream is raw bytes until the connection closes, not chunked.
     res.removeHeader("Transfer-Encoding");
     res.writeHead(200, {
+      ...headers,
       "Content-Type": `multipart/x-mixed-replace; boundary=${BOUNDARY}`,
       "Cache-Control": "no-store",
       Pragma: "no-cache",
@@ -165,7 +191,7 @@ export class LiveView {
         const wait = due - Date.now();
         if (wait > 0) await sleep(wait);
         if (ended) break;
-        const part = frames.part(record.framesSent);
+        const part = framesOf(frameSize.width, frameSize.height, this.scene).part(record.framesSent);
         const flowing = res.write(part);
         record.framesSent++;
         record.bytesSent += part.length;
@@ -188,6 +214,9 @@ export class LiveView {
   stats(): {
     fps: number;
     frameSize: { width: number; height: number } | null;
+    scene: Scene;
+    oneReader: boolean;
+    refused: number;
     open: number;
     framesSent: number;
     streams: StreamRecord[];
@@ -195,6 +224,9 @@ export class LiveView {
     return {
       fps: this.fps,
       frameSize: this.frameSize && { ...this.frameSize },
+      scene: { ...this.scene },
+      oneReader: this.oneReader,
+      refused: this.refused,
       open: this.open.size,
       framesSent: this.total,
       streams: structuredClone(this.history),
@@ -208,5 +240,8 @@ export class LiveView {
     this.total = 0;
     this.fps = CAMERA_FPS;
     this.frameSize = null;
+    this.scene = { ...NORMAL_SCENE };
+    this.oneReader = true;
+    this.refused = 0;
   }
 }

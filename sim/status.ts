@@ -5,3 +5,5 @@ export const FORBIDDEN = 403;
 export const NOT_FOUND = 404;
 /** The camera cannot do that now: busy, wrong mode, no card to write to. */
 export const NOT_NOW = 412;
+/** The camera serves someone else: a second live-view reader while one is open. */
+export const SERVICE_UNAVAILABLE = 503;

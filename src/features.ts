@@ -21,10 +21,10 @@ async function loadStartCode(): Promise<void> {
 }
 
 // The settings and the post screens are not seen at start: their code comes once the app is up,
-// with their screens.
+// with their screens; so do the live-view tools (the remote page's third toolbar slot, and what they
+// draw over the image), which take over a live view already running.
 async function loadLaterCode(): Promise<void> {
-  await import("./config");
-  await import("./sns");
+  await import("./later");
 }
 
 /**

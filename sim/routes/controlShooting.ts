@@ -160,9 +160,15 @@ export const controlShootingRoutes: Route[] = [
       );
       if ((width === undefined) !== (height === undefined) || (width === null) !== (height === null))
         throw new BadControl("width and height go together");
-      if (fps === undefined && width === undefined)
-        throw new BadControl("fps or width and height is required");
+      const brightness = optional<number>(b, "brightness", between(-3, 3), "a number of stops from -3 to 3");
+      const blur = optional<number>(b, "blur", between(0, 8), "a number from 0 to 8");
+      const oneReader = optional<boolean>(b, "oneReader", isBool, "true or false");
+      if ([fps, width, brightness, blur, oneReader].every((v) => v === undefined))
+        throw new BadControl("one of fps, width and height, brightness, blur, oneReader is required");
       if (fps !== undefined) live.fps = fps;
+      if (brightness !== undefined) live.scene = { ...live.scene, brightness };
+      if (blur !== undefined) live.scene = { ...live.scene, blur };
+      if (oneReader !== undefined) live.oneReader = oneReader;
       if (width !== undefined && height !== undefined)
         live.frameSize = width === null || height === null ? null : { width, height };
       return json(live.stats());

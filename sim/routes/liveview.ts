@@ -2,7 +2,8 @@
 import { parseForm } from "../form";
 import { DEFAULT_SIZE } from "../liveview";
 import { errCode, type Route } from "../router";
-import { BAD_REQUEST, FORBIDDEN, NOT_NOW } from "../status";
+import { corsHeaders } from "../reply";
+import { BAD_REQUEST, FORBIDDEN, NOT_NOW, SERVICE_UNAVAILABLE } from "../status";
 
 const RESO = /^(\d{2,4})x(\d{2,4})$/;
 const MAX_WIDTH = 1920;
@@ -12,7 +13,7 @@ export const liveviewRoutes: Route[] = [
   {
     method: "GET",
     path: "/v1/liveview",
-    handle: ({ camera, queryText, res }) => {
+    handle: ({ camera, queryText, req, res }) => {
       const query = parseForm(queryText);
       if (query === null || Object.keys(query).some((k) => k !== "reso" && k !== "maxfps"))
         return errCode(BAD_REQUEST);
@@ -32,7 +33,8 @@ export const liveviewRoutes: Route[] = [
       }
       if (!camera.defaults.remoteShooting) return errCode(FORBIDDEN);
       if (camera.props.liveState === "busy") return errCode(NOT_NOW);
-      camera.liveview.serve(res, size, maxfps);
+      if (camera.liveview.busy()) return { status: 503, json: { errCode: SERVICE_UNAVAILABLE } };
+      camera.liveview.serve(res, size, maxfps, corsHeaders(req.headers.origin));
       return { handled: true };
     },
   },

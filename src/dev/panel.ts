@@ -6,6 +6,7 @@ import { cameraHost } from "../shell/cameraHost";
 import { button, checkbox, el, labelled, row, section, select, setOptions } from "./ui";
 import { mountSimulator, type SimCall } from "./simulator";
 import { mountCameraControls } from "./cameraControls";
+import { mountLiveSceneControls } from "./liveSceneControls";
 import { mountSettingsControls } from "./settingsControls";
 import { mountAlbumControls } from "./albumControls";
 import { mountSnsControls } from "./snsControls";
@@ -337,6 +338,7 @@ button(prefsSection, "dev_clear", "Clear storage", async () => {
 const refreshCamera = mountSimulator(panel, sim, host);
 if (sim) {
   mountCameraControls(panel, sim);
+  mountLiveSceneControls(panel, sim);
   mountSettingsControls(panel, sim);
 }
 mountAlbumControls(panel, appWindow);

@@ -24,8 +24,8 @@ import { forgetDownload, noteDownload } from "./unfinished";
 import { partialPath, type QueueItem } from "./queueRecord";
 import { OVERLAP_BYTES, rangeUse, resumeStart } from "./queueRanges";
 
-export /** The file being copied, and its download of the moment. */
-interface Active {
+/** The file being copied, and its download of the moment. */
+export interface Active {
   item: QueueItem;
   download?: Download;
   cancelled: boolean;

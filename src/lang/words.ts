@@ -238,6 +238,8 @@ export const WORDS = {
   "pic.shake.ON": { en: "Shake reduction on", ja: "手ぶれ補正：入" },
   "pic.shake.OF": { en: "Shake reduction off", ja: "手ぶれ補正：切" },
   "pic.orientation": { en: "Orientation {deg}°", ja: "向き {deg}°" },
+
+  // (the live-view tools' words join the table with their chunk: toolWords.ts)
 } as const satisfies Record<string, WordEntry>;
 
 export type WordKey = keyof typeof WORDS;

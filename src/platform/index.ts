@@ -9,6 +9,7 @@ import type { WebSocketClient } from "./websocket";
 import type { FileTransfer } from "./transfer";
 import type { ImageViewer } from "./viewer";
 import type { CameraBytes } from "./cameraBytes";
+import type { CameraPath } from "./cameraPath";
 import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
@@ -59,6 +60,8 @@ export interface Platform {
   share?: SystemShare;
   /** The first bytes of a camera's file, where the page can read them (not yet on the phone). */
   cameraBytes?: CameraBytes;
+  /** Where the page reads the camera's bytes itself (the live-view tools); absent: at the camera's address. */
+  cameraPath?: CameraPath;
   /** The phone's clipboard. */
   clipboard?: Clipboard;
   /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */

@@ -134,12 +134,34 @@ export function fitLiveImage(
   return { w, h, left: (areaWidth - w) / 2, top: (areaHeight - h) / 2 };
 }
 
+/**
+ * The live image drawn from the stream's bytes (the live-view tools, while one of them needs the
+ * frames' pixels): it then takes the place of the image stream, which a camera serves only once.
+ */
+export interface LivePixels {
+  wanted(): boolean;
+  /** Reads the stream at the protocol's path and query. */
+  start(pathAndQuery: string): void;
+  stop(): void;
+  running(): boolean;
+  /** The decoded frames' size, once one is in. */
+  frameSize(): { w: number; h: number } | undefined;
+}
+
 /** Shows or stops the camera's live image stream. */
 export const VRLiveview = {
   resolution: "720x480",
   maxfps: 0,
   /** The stream is down (its `error`, or the camera ended it); the next camera notice plays it again. */
   failed: false,
+  pixels: undefined as LivePixels | undefined,
+  /** When the stream was last played. */
+  playedAt: 0,
+  /**
+   * A stream image failed: true when it is asked for again instead (a camera serving one reader
+   * may turn it away while it still counts the one before).
+   */
+  askAgain: undefined as ((img: HTMLImageElement) => boolean) | undefined,
 
   streamUrl(): string {
     return VRTool.host() + VRAPI.liveview;
@@ -161,7 +183,7 @@ export const VRLiveview = {
       if (img.isConnected) VRLiveviewControll.layout();
     });
     img.addEventListener("error", () => {
-      if (img.getAttribute("src") === BLACK_IMAGE) return;
+      if (img.getAttribute("src") === BLACK_IMAGE || this.askAgain?.(img)) return;
       this.failed = true;
       img.src = BLACK_IMAGE;
     });
@@ -204,14 +226,21 @@ export const VRLiveview = {
     const area = byId("liveview_area");
     if (!area) return;
     this.failed = false;
+    this.playedAt = Date.now();
     const name = platform().info.platform;
+    const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
+    if (this.pixels?.wanted()) {
+      // one stream at a time: the image lets go of it before the tools read it
+      this.stop();
+      this.pixels.start(VRAPI.liveview + (name === "iOS" ? query : ""));
+      return;
+    }
     if (name === "iOS") {
       this.dropHolder(area);
       const holder = this.newHolder();
       const view = document.createElement("div");
       view.id = "liveview";
       view.className = "liveview_embedded";
-      const query = `?${VRAPI.reso}=${this.resolution}&${VRAPI.maxfps}=${this.maxfps}`;
       view.appendChild(this.newImage("limg", this.streamUrl() + query));
       holder.appendChild(view);
       area.prepend(holder);
@@ -229,6 +258,7 @@ export const VRLiveview = {
   },
 
   stop(): void {
+    this.pixels?.stop();
     const area = byId("liveview_area");
     if (!area) return;
     if (platform().info.platform === "iOS") {
@@ -245,6 +275,7 @@ export const VRLiveview = {
 
   /** The live view is not running (black placeholder). */
   isOff(): boolean {
+    if (this.pixels?.running()) return false;
     return showsBlack(this.image());
   },
 };
@@ -272,6 +303,8 @@ export const VRLiveviewControll = {
   cursorTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   giveUpTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   bound: false,
+  /** Runs after each layout of the live image (its box is then `imageBox`): the live-view tools. */
+  laidOut: undefined as (() => void) | undefined,
   /** Size of the live image at the last layout, that the focus point is kept in proportion to. */
   laidOutSize: undefined as { w: number; h: number } | undefined,
 
@@ -328,6 +361,8 @@ export const VRLiveviewControll = {
 
   /** Size of the stream's pictures: the live image's own once a picture is in, else 3:2. */
   streamSize(): { w: number; h: number } {
+    const drawn = VRLiveview.pixels?.running() && VRLiveview.pixels.frameSize();
+    if (drawn) return drawn;
     const img = VRLiveview.image();
     if (img && !showsBlack(img) && img.naturalWidth > 0 && img.naturalHeight > 0)
       return { w: img.naturalWidth, h: img.naturalHeight };
@@ -380,6 +415,7 @@ export const VRLiveviewControll = {
       };
     this.laidOutSize = { w: after.w, h: after.h };
     this.placeCursor();
+    this.laidOut?.();
   },
 
   /**

@@ -327,7 +327,9 @@ describe("the iOS project", () => {
       );
       expect(includes).toEqual(["sign-in-defaults.xcconfig", "?sign-in.xcconfig"]);
     }
-    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(/^GOOGLE_URL_SCHEME = com\.valdren\.trovella\.google$/m);
+    expect(read("ios/sign-in-defaults.xcconfig")).toMatch(
+      /^GOOGLE_URL_SCHEME = com\.valdren\.trovella\.google$/m,
+    );
     expect(read("ios/.gitignore")).toMatch(/^sign-in\.xcconfig$/m);
   });
 

@@ -1,4 +1,6 @@
 // The app inside the Android and iOS shells: every platform service on the phone's own plugins.
+import { directCameraPath, nativeCameraPath, throughCameraPath } from "../cameraPath";
+import { FetchCameraBytes } from "../browser/cameraBytes";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
@@ -123,6 +125,10 @@ export async function createNativePlatform(): Promise<Platform> {
   transfer.upload = (req, onProgress) => uploader.upload(req, onProgress);
   const share = new NativeShare(Share, (path) => files.uri(path));
   const signIns = new SignIns(SocialLogin, signInSettings(), () => info.platform);
+  const cameraPath =
+    native && (info.platform === "Android" || info.platform === "iOS")
+      ? nativeCameraPath(info.platform, window.location.origin)
+      : directCameraPath;
   const p: Platform = {
     events,
     info,
@@ -151,6 +157,10 @@ export async function createNativePlatform(): Promise<Platform> {
     ),
     clipboard: new NativeClipboard(Clipboard),
     googleSignIn: new NativeGoogleSignIn(signIns),
+    // in the shell the camera's bytes come through the app's own handlers; in a browser, directly
+    cameraPath,
+    // the viewer's shooting data, by a range request on the same path
+    cameraBytes: new FetchCameraBytes((url, init) => fetch(throughCameraPath(String(url), cameraPath), init)),
     // the app's data folder, kept by the OS and left out of cloud backups
     records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
   };

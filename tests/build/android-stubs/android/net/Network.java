@@ -1,3 +1,9 @@
 package android.net;
 
-public class Network {}
+import java.io.IOException;
+import java.net.URL;
+import java.net.URLConnection;
+
+public class Network {
+    public URLConnection openConnection(URL url) throws IOException { return null; }
+}

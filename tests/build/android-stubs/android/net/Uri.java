@@ -8,4 +8,5 @@ public abstract class Uri implements Parcelable {
     public static Uri fromFile(File file) { return null; }
     public abstract String getPath();
     public abstract String getScheme();
+    public abstract String getHost();
 }

@@ -4,6 +4,7 @@ import android.content.Intent;
 import android.os.Bundle;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.PluginHandle;
+import com.valdren.trovella.plugin.CameraWebViewClient;
 import com.valdren.trovella.plugin.CameraWifiPlugin;
 import com.valdren.trovella.plugin.DeviceServicesPlugin;
 import ee.forgr.capacitor.social.login.GoogleProvider;
@@ -19,6 +20,8 @@ public class MainActivity extends BridgeActivity implements ModifiedMainActivity
         registerPlugin(DeviceServicesPlugin.class);
         registerPlugin(CameraWifiPlugin.class);
         super.onCreate(savedInstanceState);
+        // the page reads the camera's bytes under its own origin ("/camera/…"), served by the app
+        if (getBridge() != null) getBridge().setWebViewClient(new CameraWebViewClient(getBridge()));
     }
 
     @Override

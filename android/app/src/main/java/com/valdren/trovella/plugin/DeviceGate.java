@@ -119,6 +119,12 @@ final class DeviceGate {
         return false;
     }
 
+    /** The camera's host as built ("ip" or "ip:port"); "" when the settings could not be read. */
+    String cameraHost() {
+        load();
+        return camera;
+    }
+
     /** Refuses `method` to `url` unless the app sends such a request. */
     void checkAddress(String url, String method) throws Refused {
         load();
