@@ -170,8 +170,9 @@ async function measure(tools: Record<string, unknown>, cpu: number): Promise<Win
 async function throttleReachesWorker(): Promise<{ plain: number; throttled: number }> {
   const context = await browser.newContext();
   try {
+    // a page of no policy of its own: the loop's worker comes from a blob address
     const page = await context.newPage();
-    await page.goto(`${base}/app.html?platform=android`);
+    await page.goto("about:blank");
     const cdp = await context.newCDPSession(page);
     const run = () =>
       page.evaluate(

@@ -10,8 +10,8 @@
  *
  * The native halves follow this file line by line; a change here is a change there.
  */
-import { parseCameraHost } from "../../shell/cameraHost";
-import { apiBase, VIDEO_API_SERVICE } from "../../sns/endpoints";
+import { parseCameraHost } from "../../shell/cameraHost.ts";
+import { apiBase, VIDEO_API_SERVICE } from "../../sns/endpoints.ts";
 
 /** The code of a refused call. */
 export const REFUSED = "REFUSED";

@@ -66,19 +66,31 @@ final class DeviceGate {
         }
     }
 
+    /** Where the settings are read from; null when they were given. */
     private final Context context;
     private final File pictures;
+    private final File cache;
     private String camera;
     private List<String> services;
 
     DeviceGate(Context context, File pictures) {
         this.context = context;
         this.pictures = pictures;
+        this.cache = context.getCacheDir();
+    }
+
+    /** With the settings given, not read from the app's files: for checking the rule off the phone. */
+    DeviceGate(String camera, List<String> services, File pictures, File cache) {
+        this.context = null;
+        this.pictures = pictures;
+        this.cache = cache;
+        this.camera = camera;
+        this.services = services;
     }
 
     /** The settings as built; none readable: nothing may be reached. */
     private synchronized void load() {
-        if (camera != null) return;
+        if (camera != null || context == null) return;
         camera = "";
         services = new ArrayList<>();
         try (InputStream in = context.getAssets().open(SETTINGS_ASSET)) {
@@ -253,7 +265,7 @@ final class DeviceGate {
         if (normal == null) throw new Refused("not an absolute path");
         String real = realPath(normal);
         if (real == null) throw new Refused("no such file");
-        for (File folder : new File[] { pictures, context.getCacheDir() }) {
+        for (File folder : new File[] { pictures, cache }) {
             String root = realPath(folder.getPath());
             if (root != null && real.startsWith(root.endsWith("/") ? root : root + "/")) return new File(real);
         }
