@@ -17,6 +17,15 @@ import { firmwareText, isText } from "./values";
 const CLEAR_INFO_MS = 200;
 
 const held = () => Camera.getProps();
+/** The device information's fields, which the page fills on opening and empties after closing. */
+const INFORMATION_FIELDS = [
+  "info_app_version",
+  "info_camera_model",
+  "info_camera_version",
+  "info_ssid",
+  "info_macaddress",
+  "info_channel",
+];
 
 class GeneralPage extends ConfigPage {
   override init(): void {
@@ -108,14 +117,7 @@ class InformationPage extends ConfigPage {
   }
 
   clearInformationValues(): void {
-    for (const id of [
-      "info_app_version",
-      "info_camera_model",
-      "info_camera_version",
-      "info_ssid",
-      "info_macaddress",
-      "info_channel",
-    ]) {
+    for (const id of INFORMATION_FIELDS) {
       const el = byId(id);
       if (el) el.textContent = "";
     }

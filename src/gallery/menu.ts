@@ -4,6 +4,7 @@ import { Camera } from "../model/camera";
 import { VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { setAccessibleName } from "../shell/localization";
+import { word } from "../lang/words";
 import { VRTool } from "../shell/tool";
 import { copyToAppHandler } from "./copy";
 import { initTransferQueue } from "./queue";
@@ -207,7 +208,9 @@ export const VRMenu = {
   showName(button: HTMLElement | undefined): void {
     const label = this.container?.querySelector<HTMLElement>("#menu_label");
     if (!label) return;
-    const name = button?.classList.contains("option") ? (button.getAttribute("aria-label") ?? "") : "";
+    // the label's own words, with the places where a Japanese line may break
+    const own = word(button?.getAttribute("data-a11y") ?? "", VRTool.getLanguage());
+    const name = button?.classList.contains("option") ? (own ?? button.getAttribute("aria-label") ?? "") : "";
     label.textContent = name;
     label.classList.toggle("shown", name !== "");
     label.classList.toggle("disabled", name !== "" && !!button?.classList.contains("disable"));

@@ -50,11 +50,12 @@ export const WORDS = {
   sd1_container: { en: "Card slot 1", ja: "カードスロット1" },
   sd2_container: { en: "Card slot 2", ja: "カードスロット2" },
   // the options of the galleries' action menu
-  "menu-facebook": { en: "Post to Facebook", ja: "Facebookに投稿" },
-  "menu-youtube": { en: "Post to YouTube", ja: "YouTubeに投稿" },
-  "menu-imageCopyToApp": { en: "Copy to this phone", ja: "スマートフォンにコピー" },
+  // Japanese labels mark where their lines may break (U+200B); names leave the marks out
+  "menu-facebook": { en: "Post to Facebook", ja: "Facebookに\u200b投稿" },
+  "menu-youtube": { en: "Post to YouTube", ja: "YouTubeに\u200b投稿" },
+  "menu-imageCopyToApp": { en: "Copy to this phone", ja: "スマートフォンに\u200bコピー" },
   "menu-imageDelete": { en: "Delete", ja: "削除" },
-  "menu-imageCopyToCameraRoll": { en: "Save to the photo album", ja: "写真アルバムに保存" },
+  "menu-imageCopyToCameraRoll": { en: "Save to the photo album", ja: "写真アルバムに\u200b保存" },
   // composition adjustment: the buttons over the live image and the guides in the info bar
   compAdjust_up: { en: "Shift up", ja: "上へ移動" },
   compAdjust_down: { en: "Shift down", ja: "下へ移動" },
@@ -111,6 +112,11 @@ export const WORDS = {
   "empty.noShot": { en: "No shot", ja: "未撮影" },
   "empty.noNetwork": { en: "None yet", ja: "まだありません" },
   "connect.joining": { en: "Joining", ja: "接続先" },
+  "connect.waited": { en: "{waited} s of {limit} s", ja: "{limit}秒中{waited}秒" },
+  "empty.joinCamera": {
+    en: "To use the camera, join its Wi-Fi network in the Settings app (Settings › Wi-Fi), then come back here.",
+    ja: "カメラを使うには、「設定」アプリの「Wi-Fi」でカメラのネットワークに接続してから、このアプリに戻ってください。",
+  },
   "rejoin.title": { en: "Back to the camera", ja: "カメラに戻る" },
   "rejoin.message": { en: "Choose {name} again in the phone's Wi-Fi settings to go back to the camera.", ja: "カメラに戻るには、Wi-Fi設定で{name}を選び直してください。" },
   "rejoin.openWifi": { en: "Open Wi-Fi settings", ja: "Wi-Fi設定を開く" },

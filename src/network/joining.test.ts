@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { showJoiningNetwork, showStoredNetwork } from "./joining";
 import { VRTool } from "../shell/tool";
 
@@ -23,5 +23,33 @@ describe("network names in the connection windows", () => {
       false,
       undefined,
     ]);
+  });
+
+  it("while joining, the window counts the seconds waited against the limit, and stops once it closes", () => {
+    vi.useFakeTimers();
+    try {
+      VRTool.setLanguage("en");
+      document.body.innerHTML =
+        `<div id="wifi_connecting"><p id="wifi_connecting_network"><strong id="wifi_connecting_ssid"></strong></p>` +
+        `<p id="wifi_connecting_time"></p></div>`;
+      const time = () => document.getElementById("wifi_connecting_time")!.textContent;
+      showJoiningNetwork("CAM_1");
+      expect(time()).toBe("0 s of 30 s");
+      vi.advanceTimersByTime(12_000);
+      expect(time()).toBe("12 s of 30 s");
+      vi.advanceTimersByTime(40_000);
+      expect(time()).toBe("30 s of 30 s");
+      // a new join starts from nought; a closed window is left as it was
+      showJoiningNetwork("CAM_2");
+      VRTool.setLanguage("ja");
+      vi.advanceTimersByTime(3_000);
+      expect(time()).toBe("30秒中3秒");
+      document.getElementById("wifi_connecting")!.classList.add("hide");
+      vi.advanceTimersByTime(5_000);
+      expect(time()).toBe("30秒中3秒");
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

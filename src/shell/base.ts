@@ -148,6 +148,7 @@ export const VRBase = {
 
   /** Sets up the frame; `size` is the window's, when already read (see `readWindowSize`). */
   initVRCamera(size?: WindowSize): void {
+    document.documentElement.dataset.platform = platform().info.platform;
     this.cameraNetworkLoaded = VRTool.loadCameraNetwork().catch(() => {});
     installIcons();
     this.setElementsSize(size);

@@ -261,7 +261,8 @@ async function applyAccessibleName(el: Element, lang: Lang): Promise<void> {
       }
     }
   }
-  const withValue = (text: string) => (value !== "" ? `${text} ${value}` : text).replace(/<br\s*\/?>/gi, " ");
+  const withValue = (text: string) =>
+    (value !== "" ? `${text} ${value}` : text).replace(/<br\s*\/?>/gi, " ").replace(/\u200b/g, "");
   if (!("key" in entry)) {
     el.setAttribute("aria-label", withValue(entry[lang]));
     return;

@@ -119,6 +119,8 @@ export class PageController implements CameraObserver {
     if (!button || !area) return;
     area.classList.toggle("setBgConnect", connected);
     area.classList.toggle("setBgDisconnect", !connected);
+    // the pages' style can say what to do without a camera
+    document.documentElement.dataset.camera = connected ? "on" : "off";
     void setAccessibleName(button, slotName(button, "gallery-connect"), VRTool.getLanguage());
   }
 

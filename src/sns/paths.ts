@@ -1,3 +1,6 @@
+import { platform } from "../platform";
+import { toRootPath, VRTool } from "../shell/tool";
+
 /**
  * A local file address as the galleries give it ("file://" or not, each path part
  * percent-encoded once) as a path relative to the file system's root. Decoded once, its query
@@ -27,4 +30,9 @@ export function fileNameOf(address: string): string {
   } catch {
     return last;
   }
+}
+
+/** The file system's root as a path: the one found at start, else asked of the phone. */
+export async function phoneRootPath(): Promise<string> {
+  return VRTool.rootPath ?? toRootPath(await platform().files.rootUrl());
 }

@@ -5,21 +5,18 @@
  * then the post screen opens. A movie goes to the YouTube screen.
  */
 import { platform } from "../platform";
-import { toRootPath, VRTool } from "../shell/tool";
+import { VRTool } from "../shell/tool";
 import { encodePath } from "../gallery/inAppGallery";
 import { chosenLinks, SOURCE, VRMenu } from "../gallery/menu";
 import { itemsByAddress, pictureAddress } from "../gallery/gridItems";
 import { cameraFileOf } from "../gallery/names";
+import { phoneRootPath } from "./paths";
 import { VRSNS } from "./snsPages";
 
 /** The picture and thumbnail of a grid cell by its link (the cell may be scrolled out of the document). */
 function thumbnailOf(link: string): string {
   const cell = itemsByAddress(link)[0];
   return cell ? pictureAddress(cell) : "";
-}
-
-async function rootPath(): Promise<string> {
-  return VRTool.rootPath ?? toRootPath(await platform().files.rootUrl());
 }
 
 /** Downloads a camera address into the cache folder under `name`; resolves the file's encoded absolute path. */
@@ -30,7 +27,7 @@ async function downloadToCache(url: string, name: string): Promise<string> {
   const rel = `${cache}/${name}`;
   await p.files.makeDir(cache);
   await p.transfer.download(url, rel).done;
-  return encodePath((await rootPath()).replace(/\/+$/, "") + "/" + rel);
+  return encodePath((await phoneRootPath()).replace(/\/+$/, "") + "/" + rel);
 }
 
 export const VRPosting = {
@@ -67,7 +64,7 @@ export const VRPosting = {
       const cache = VRTool.cacheDirPath;
       if (!p.album?.copyMovieToCache || !cache) return;
       try {
-        const root = (await rootPath()).replace(/\/+$/, "");
+        const root = (await phoneRootPath()).replace(/\/+$/, "");
         const copy = await p.album.copyMovieToCache(link, `${root}/${cache}`);
         VRSNS.yt_uploaderPage.open(thumbnail, "file://" + encodePath(copy));
       } catch {

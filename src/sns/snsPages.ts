@@ -16,10 +16,10 @@ import { VRWifi } from "../plugin/wrappers";
 import { OPERATION_MODE, VRBase } from "../shell/base";
 import { hooks } from "../shell/hooks";
 import { localizeElement } from "../shell/localization";
-import { toRootPath, VRTool } from "../shell/tool";
+import { VRTool } from "../shell/tool";
 import { isFileIcon } from "../styles/fileIcons";
 import { SocialError } from "../platform/social";
-import { fileNameOf, localPathOf } from "./paths";
+import { fileNameOf, localPathOf, phoneRootPath } from "./paths";
 import { VRYoutube, type VideoMetadata, type VideoUploadResult } from "./youtube";
 
 export const PAGE_TREE = {
@@ -189,9 +189,7 @@ function hideContainerIfEmpty(): void {
 async function sharedFileOf(
   address: string,
 ): Promise<{ path: string; name: string; type: string } | undefined> {
-  const p = platform();
-  const root = VRTool.rootPath ?? toRootPath(await p.files.rootUrl());
-  const path = localPathOf(address, root);
+  const path = localPathOf(address, await phoneRootPath());
   if (!path) return undefined;
   const name = fileNameOf(path);
   const type = IMAGE_TYPES[name.slice(name.lastIndexOf(".") + 1).toLowerCase()];

@@ -283,9 +283,24 @@ test.describe("every screen at every size", () => {
             [0.85, 0.8],
             [0.2, 0.85],
           ]) {
+            await liveImageShown(page);
+            const streams = logged(sim, "/v1/liveview").length;
             await touchLiveImage(page, fx, fy);
             asked++;
-            await expect.poll(() => logged(sim, "/v1/lens/focus").length).toBe(asked);
+            const sent = () => logged(sim, "/v1/lens/focus").length;
+            await expect
+              .poll(sent, { timeout: 3_000 })
+              .toBe(asked)
+              .catch(async () => {
+                // a tap is rightly ignored while the stream starts again (the live view is off then): once more
+                expect(
+                  logged(sim, "/v1/liveview").length,
+                  "a tap on a running live image was lost",
+                ).toBeGreaterThan(streams);
+                await liveImageShown(page);
+                await touchLiveImage(page, fx, fy);
+                await expect.poll(sent).toBe(asked);
+              });
             // the next tap once this focus has ended and its mark is gone
             await expect(page.locator("#af_cursor")).toHaveClass(/\bfocused\b/);
             await expect(page.locator("#af_cursor")).not.toHaveClass(/\bfocused\b/);
@@ -477,4 +492,89 @@ test.describe("the latest-shot frame before the first shot", () => {
         .toContain("/v1/photos/");
       await expect(word).toBeHidden();
     });
+});
+
+test.describe("waits and labels in narrow places", () => {
+  test("an iPhone without a camera says how to join it, beside the empty gallery", async ({
+    page,
+    openApp,
+  }) => {
+    await page.setViewportSize({ width: 375, height: 667 });
+    await openApp({ platform: "ios", lang: "en-US", extra: { network: "none" } });
+    await appReady(page, "ios");
+    await expect(page.locator("#inapp_empty")).toBeVisible();
+    const hint = page.locator("#inapp_join_hint");
+    await expect(hint).toBeVisible();
+    await expect(hint).toContainText("Settings");
+    const [word, how] = [await page.locator("#inapp_empty").boundingBox(), await hint.boundingBox()];
+    expect(how!.y).toBeGreaterThanOrEqual(word!.y + word!.height - 0.5);
+    expect(how!.y + how!.height).toBeLessThanOrEqual(667 - 44);
+  });
+
+  test("held sideways, the network list keeps the way on without a connection in sight", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    await page.setViewportSize({ width: 667, height: 375 });
+    for (let i = 0; i < 6; i++) sim.network();
+    await openApp({ platform: "android", lang: "ja-JP", extra: { network: "none" } });
+    await expect(page.locator("#select_connection_camera")).toBeVisible();
+    await page.locator("#select_connection_camera_wifi").click();
+    const way = page.locator("#wifi_selectap_cancel");
+    await expect(way).toBeVisible();
+    const box = (await way.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(375 + 0.5);
+    expect(box.height).toBeGreaterThanOrEqual(44);
+    // it is the thing a tap there reaches, not the list scrolled under it
+    const top = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.id,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(top).toBe("wifi_selectap_cancel");
+  });
+
+  test("a Japanese menu label breaks only where it may, never inside a word", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 480 });
+    sim.card.fill({ count: 4 });
+    await openOn(page, openApp, "android", "ja-JP");
+    await goTo(page, 1, "#incameragallery_page");
+    const cell = page.locator("#gallery2 .gallery-item").nth(1);
+    await expect(cell.locator("img")).toHaveClass(/shown/);
+    const box = (await cell.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect(page.locator("#menu_container")).toHaveClass(/\bactive\b/);
+    await page.waitForTimeout(300);
+    const copy = (await page
+      .locator("#menu_container .menu_item.option[aria-label='スマートフォンにコピー']")
+      .boundingBox())!;
+    await page.mouse.move(copy.x + copy.width / 2, copy.y + copy.height / 2, { steps: 4 });
+    const label = page.locator("#menu_label");
+    await expect(label).toHaveClass(/shown/);
+    const lines = await label.evaluate((el) => {
+      const text = el.firstChild!;
+      const range = document.createRange();
+      const out: string[] = [];
+      let top = NaN;
+      for (let i = 0; i < text.textContent!.length; i++) {
+        range.setStart(text, i);
+        range.setEnd(text, i + 1);
+        const r = range.getBoundingClientRect();
+        if (r.width === 0) continue;
+        if (out.length === 0 || Math.abs(r.top - top) > 2) out.push("");
+        top = r.top;
+        out[out.length - 1] += text.textContent![i];
+      }
+      return out;
+    });
+    expect(lines.join("")).toBe("スマートフォンにコピー");
+    expect(["スマートフォンにコピー", "スマートフォンに|コピー"]).toContain(lines.join("|"));
+    await page.mouse.move(5, 240, { steps: 4 });
+    await page.mouse.up();
+  });
 });
