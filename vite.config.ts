@@ -61,7 +61,6 @@ function pagePolicy(env: Record<string, string | undefined>, dev: boolean): Plug
   const connect = dev
     ? [apiBase(env.VITE_VIDEO_API, VIDEO_API_SERVICE, VIDEO_API_LOOPBACK, false), env.VITE_SIM_CONTROL ?? ""]
     : gateSettingsOf(env).services;
-  connect.push(env.VITE_INTERNET_PROBE ?? "");
   const policyFor = (html: string) =>
     contentSecurityPolicy({ camera, connect, inlineStyles: inlineStylesOf(html), dev });
   return {

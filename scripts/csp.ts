@@ -16,7 +16,7 @@ import { IOS_CAMERA_SCHEME } from "../src/platform/cameraPath";
 export interface PolicySources {
   /** The camera's host as built: "ip" or "ip:port", reached over plain HTTP and WebSocket. */
   camera: string;
-  /** Other addresses the page asks: the services' bases, the Internet probe, the simulator's control. */
+  /** Other addresses the page asks: the services' bases, the simulator's control. */
   connect: string[];
   /** The text of each inline style element of the page as built. */
   inlineStyles: string[];

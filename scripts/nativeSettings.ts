@@ -11,21 +11,15 @@ import { loadEnv } from "vite";
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 
 /**
- * Addresses of the Internet the phone build takes from its settings. None is required since the
- * Facebook post goes through the Facebook application: the video API is the service's own when
- * unset, and the Internet check is read only by the detour that no post takes any more. A set one
- * must be https://: plain HTTP is allowed to the camera alone.
+ * Addresses of the Internet the phone build takes from its settings. None is required: the video
+ * API is the service's own when unset. A set one must be https://: plain HTTP is allowed to the
+ * camera alone.
  */
 export const NATIVE_ADDRESS_SETTINGS: { name: string; required: boolean; what: string }[] = [
   {
     name: "VITE_VIDEO_API",
     required: false,
     what: "the video platform's data API (the service's own when unset)",
-  },
-  {
-    name: "VITE_INTERNET_PROBE",
-    required: false,
-    what: "the address the Internet detour asks to tell that the phone has reached the Internet",
   },
 ];
 

@@ -21,8 +21,8 @@ function texts(lang: Lang, keys: string[]): Promise<(string | undefined)[]> {
 }
 
 describe("word catalogue", () => {
-  it("holds the same 215 keys in the same order in both languages", () => {
-    expect(en).toHaveLength(215);
+  it("holds the same 210 keys in the same order in both languages", () => {
+    expect(en).toHaveLength(210);
     expect(ja.map(([k]) => k)).toEqual(en.map(([k]) => k));
   });
 
@@ -148,7 +148,6 @@ describe("word catalogue", () => {
     ["facebook.message", "この写真について何か書く..."],
     ["youtube.uploadSuccess", "アップロードが完了しました。"],
     ["nfc.connecting_message", "カメラに接続中…"],
-    ["network.internet_waiting_title", "接続中…"],
     ["network.internet_warning2", "インターネットに接続してください"],
     ["location.confirmwifi_message", "アプリがSSIDを取得するためには、<br>位置情報が必要です。<br>スマートフォン/タブレットの位置情報<br>を有効にしてください。"],
     ["toast.copied_message", "画像をコピーしました"],

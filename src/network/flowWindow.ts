@@ -6,18 +6,19 @@ import { NATIVE_ANSWER_LIMIT_MS, answerWithin } from "./nativeAnswer";
 import { hideWindow, isShown, showWindow } from "./windows";
 
 export interface WindowOptions {
-  /** Windows of the camera dialogue open the backdrop and set the operation mode. */
-  dialogue: boolean;
   /** Saves the operation mode on opening and restores it on closing. */
   savesMode?: boolean;
 }
 
-/** One connection window: shows and hides its element, owns the back key while current. */
+/**
+ * One connection window: shows and hides its element, owns the back key while current. Every
+ * window but the backdrop opens over the backdrop.
+ */
 export class FlowWindow implements FlowPage {
   constructor(
     readonly state: PageState,
     readonly elementId: string,
-    protected readonly opts: WindowOptions,
+    protected readonly opts: WindowOptions = {},
   ) {}
 
   el(): HTMLElement | null {
@@ -32,7 +33,7 @@ export class FlowWindow implements FlowPage {
     const el = this.el();
     // Saved before anything of the flow changes it; a window re-opened while shown keeps what it had.
     if (this.opts.savesMode && !isShown(el)) VRBase.saveCurrentOperationMode();
-    if (this.opts.dialogue && this.state !== PAGE.BASE) windowAt(PAGE.BASE).open();
+    if (this.state !== PAGE.BASE) windowAt(PAGE.BASE).open();
     showWindow(el);
     setMode(OPERATION_MODE.NETWORK);
     flow.PopWindowMode = this.state;

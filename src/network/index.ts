@@ -12,7 +12,6 @@ export { PAGE, VRBaseNet } from "./vrnet";
 export function registerNetworkHooks(): void {
   hooks.selectConnectionCamera = () => VRnet.selectConnectionCamera();
   hooks.connectSilent = (ssid, password, method) => VRnet.connect_silent(ssid, password, method);
-  hooks.closeInternetConnecting = () => VRnet.InternetConnecting.close();
   hooks.initNfc = () => VRNfc.initNfc();
   hooks.rejoinInSettings = (ssid) => void extras().then((m) => m.tellRejoinInSettings(ssid));
   registerBackHandler(OPERATION_MODE.NETWORK, () => VRnet.onBackPressed());

@@ -58,7 +58,7 @@ export class ConfirmPage<T> extends FlowWindow {
     act: () => void,
     private readonly menu: () => void,
   ) {
-    super(state, id, { dialogue: true });
+    super(state, id);
     this.loop = new CheckLoop(this, ask, actsOn, act);
   }
   override open(): void {
@@ -232,7 +232,7 @@ export class FailPage extends FlowWindow {
     id: string,
     private readonly again: () => void,
   ) {
-    super(state, id, { dialogue: true });
+    super(state, id);
   }
   reconnect(): void {
     this.close();

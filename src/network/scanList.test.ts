@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseSavedNetworks, parseScanList, securityType } from "./scanList";
+import { parseScanList, securityType } from "./scanList";
 
 describe("the scan list", () => {
   it("keeps every line of two or more fields with a name, in order, doubles and all", () => {
@@ -29,9 +29,5 @@ describe("the scan list", () => {
     ["wpa", "0"],
   ])("capabilities %j give security type %s", (caps, type) => {
     expect(securityType(caps)).toBe(type);
-  });
-
-  it("saved networks: the first field of lines with two fields or more", () => {
-    expect(parseSavedNetworks("Home\t1\nbare\n\tx\nOffice\t2\t3")).toEqual(["Home", "", "Office"]);
   });
 });

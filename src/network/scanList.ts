@@ -21,16 +21,6 @@ export function parseScanList(text: string): ScanEntry[] {
   return out;
 }
 
-/** The phone's saved networks: the first field of every line with at least two fields. */
-export function parseSavedNetworks(text: string): string[] {
-  const out: string[] = [];
-  for (const line of text.split("\n")) {
-    const fields = line.split("\t");
-    if (fields.length >= 2) out.push(fields[0]);
-  }
-  return out;
-}
-
 /** Security type of a capabilities text: "2" WPA (of any kind), "1" WEP, "0" open. */
 export function securityType(capabilities: string): "0" | "1" | "2" {
   if (capabilities.includes("WPA")) return "2";

@@ -30,7 +30,6 @@ interface World {
   refusal?: string;
   /** The scan list text, or undefined when it cannot be had. */
   scan: string | undefined;
-  saved: string;
   /** What the native join answers: undefined accepts, a text refuses with that reason. */
   join: (request: string) => string | undefined;
 }
@@ -114,7 +113,6 @@ beforeEach(() => {
     location: true,
     permission: true,
     scan: "CAM_1\t00:11\t[WPA2-PSK-CCMP]\nHomeNetwork\t00:22\t[WPA2]",
-    saved: "HomeNetwork\t1\t[WPA2]\nOffice\t2",
     join: () => undefined,
   };
   reader = makeReader();
@@ -131,7 +129,6 @@ beforeEach(() => {
       if (world.scan === undefined) throw new Error("no list");
       return world.scan;
     })
-    .on(W, "wifi_getSaveeAPLists", () => world.saved)
     .on(W, "wifi_connect", (args) => {
       const reason = world.join(String(args[0]));
       if (reason !== undefined) throw reason;
@@ -693,29 +690,6 @@ const rows: Row[] = [
     mode: MAIN,
     also: () => expect(shown()).toEqual([]),
   },
-  // the Internet choice of a post
-  ...(
-    [
-      ["back key", back],
-      ["back arrow", () => click("wifi_selectnetwork_back")],
-      ["cancel", () => click("internet_select_cancel")],
-    ] as const
-  ).map(([how, event]): Row => ({
-    name: `Internet choice: ${how} → the post page again`,
-    reach: async () => {
-      VRBase.currentOperationMode = OPERATION_MODE.SNS;
-      VRnet.InternetSelect.open();
-      await tick();
-    },
-    event,
-    top: "none",
-    pop: PAGE.INTERNET_SELECT,
-    mode: OPERATION_MODE.SNS,
-    also: () => {
-      expect(shown()).toEqual([]);
-      expect(calls("wifi_reconnect")).toEqual([]);
-    },
-  })),
   // the rest
   {
     name: "EXITED with the flow's mode: the back key leaves the app",
@@ -853,7 +827,7 @@ describe("windows and their loops", () => {
   });
 
   it("fills pageList in rising order of state, every window but EXITED", () => {
-    expect([...VRnet.pageList.keys()]).toEqual([0, 1, 2, 3, 5, 6, 7, 8, 9, 10, 11, 13, 14, 15]);
+    expect([...VRnet.pageList.keys()]).toEqual([0, 1, 2, 3, 5, 6, 7, 8, 9, 13, 14, 15]);
   });
 });
 
@@ -1210,16 +1184,9 @@ describe("what assistive technology sees", () => {
     const { localizeAll } = await import("../shell/localization");
     const names = () => [...document.querySelectorAll(".pw_back")].map((b) => b.getAttribute("aria-label"));
     await localizeAll("ja");
-    expect(names()).toEqual(["戻る", "戻る", "戻る", "戻る"]);
+    expect(names()).toEqual(["戻る", "戻る", "戻る"]);
     await localizeAll("en");
-    expect(names()).toEqual(["Back", "Back", "Back", "Back"]);
-  });
-
-  it("the Internet-connecting window is a dialog when it is on top", () => {
-    VRnet.InternetConnecting.open();
-    const win = document.getElementById("internet_connecting")!;
-    expect(win.getAttribute("role")).toBe("dialog");
-    expect(shown()).toEqual(["internet_connecting"]);
+    expect(names()).toEqual(["Back", "Back", "Back"]);
   });
 
   it("moves focus into a window as it opens and back as it closes", async () => {
@@ -1240,129 +1207,6 @@ describe("what assistive technology sees", () => {
     expect(document.getElementById("wifi_selectap")!.contains(document.activeElement)).toBe(true);
     await click("wifi_selectap_cancel");
     expect(document.activeElement).toBe(opener);
-  });
-});
-
-describe("the Internet detour", () => {
-  let uploading = true;
-  const posted: string[] = [];
-
-  beforeEach(() => {
-    uploading = true;
-    posted.length = 0;
-    hooks.isUploading = () => uploading;
-    hooks.facebookDownload = (then) => {
-      posted.push("download");
-      then();
-    };
-    hooks.facebookUpload = () => posted.push("upload");
-    hooks.restoreNetwork = () => posted.push("restore");
-  });
-
-  it("offers mobile data first, then every saved network", async () => {
-    world.saved = "Home\t1\t[WPA2]\n\nNoFields\nOffice\t2";
-    VRnet.InternetSelect.open();
-    await tick();
-    const names = [...document.querySelectorAll("#network_list button")].map((b) => b.textContent);
-    expect(names).toEqual(["LTE / 3G", "Home", "Office"]);
-    expect(VRnet.PopWindowMode).toBe(PAGE.INTERNET_SELECT);
-  });
-
-  it("mobile data: picture first, then the connecting window, Wi-Fi off, and the post 3 s later", async () => {
-    VRBase.currentOperationMode = OPERATION_MODE.SNS;
-    VRnet.InternetSelect.open();
-    await tick();
-    (document.querySelector("#network_list button") as HTMLElement).click();
-    await tick();
-    expect(posted).toEqual(["download"]);
-    expect(calls("wifi_turnoff")).toHaveLength(1);
-    expect(top()).toBe("internet_connecting");
-    await tick(3000);
-    expect(posted).toEqual(["download", "upload"]);
-    // the back key: the network is restored and the window closes, giving the post page back its key
-    await back();
-    expect(posted).toEqual(["download", "upload", "restore"]);
-    expect(shown()).toEqual([]);
-    expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.SNS);
-  });
-
-  it("a saved network that never reaches the Internet gives up at the eighth run", async () => {
-    world.networkId = "Office";
-    p.http.handler = () => Promise.reject(new Error("unreachable"));
-    VRnet.InternetSelect.open();
-    await tick();
-    VRnet.InternetSelect.ActionWifi("Office");
-    await tick();
-    expect(calls("wifi_reconnect").map((c) => c.args[0])).toEqual(["Office"]);
-    await tick(7 * 5000);
-    expect(p.http.requests).toHaveLength(7);
-    expect(p.ui.shown).toEqual([]);
-    expect(top()).toBe("internet_connecting");
-    await tick(5000);
-    await vi.waitFor(() => expect(p.ui.shown.map((s) => s.message)).toEqual(["Image transfer interrupted"]));
-    expect(p.ui.shown[0].title).toBe("Confirmation");
-    expect(posted).toEqual(["download", "restore"]);
-    expect(shown()).toEqual([]);
-    await tick(20000);
-    expect(p.http.requests).toHaveLength(7);
-  });
-
-  it("the probe goes to loopback, with its time limit, and a success posts", async () => {
-    world.networkId = "Office";
-    p.http.handler = () => ({ status: 200, text: "" });
-    VRnet.InternetSelect.ActionWifi("Office");
-    await tick(5000);
-    expect(p.http.requests).toHaveLength(1);
-    const req = p.http.requests[0];
-    expect(new URL(req.url).hostname).toMatch(/^(127\.0\.0\.1|localhost)$/);
-    expect(req.timeoutMs).toBe(120000);
-    expect(posted).toEqual(["download", "upload"]);
-  });
-
-  it.each<[string, { status: number; url?: string }, boolean]>([
-    ["a 204 from the probe's host", { status: 204 }, true],
-    ["a 200 after a redirect on the same host", { status: 200, url: "http://127.0.0.1:9/home" }, true],
-    ["a portal's 403 page", { status: 403 }, false],
-    ["a portal's 511", { status: 511 }, false],
-    ["a redirect to the portal's own address", { status: 200, url: "http://127.0.0.2/login" }, false],
-  ])("%s counts as the Internet reached: %s", async (_what, answer, reached) => {
-    vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
-    try {
-      world.networkId = "Office";
-      p.http.handler = () => ({ text: "<html>", ...answer });
-      VRnet.InternetSelect.ActionWifi("Office");
-      await tick(5000);
-      expect(posted).toEqual(reached ? ["download", "upload"] : ["download"]);
-      // not reached: the next check comes 5 s later
-      await tick(5000);
-      expect(p.http.requests).toHaveLength(reached ? 1 : 2);
-    } finally {
-      vi.unstubAllEnvs();
-    }
-  });
-
-  it("the probe's address is the build's setting when it has one", async () => {
-    vi.stubEnv("VITE_INTERNET_PROBE", "http://127.0.0.1:9/probe");
-    try {
-      world.networkId = "Office";
-      p.http.handler = () => ({ status: 200, text: "" });
-      VRnet.InternetSelect.ActionWifi("Office");
-      await tick(5000);
-      expect(p.http.requests.map((r) => r.url)).toEqual(["http://127.0.0.1:9/probe"]);
-    } finally {
-      vi.unstubAllEnvs();
-    }
-  });
-
-  it("another network: asks to rejoin the chosen one and checks again; nothing once the mark is cleared", async () => {
-    world.networkId = "CAM_1";
-    VRnet.InternetSelect.ActionWifi("Office");
-    await tick(5000);
-    expect(calls("wifi_reconnect")).toHaveLength(2);
-    uploading = false;
-    await tick(20000);
-    expect(calls("wifi_reconnect")).toHaveLength(2);
-    expect(p.http.requests).toHaveLength(0);
   });
 });
 

@@ -16,7 +16,6 @@ import {
 import { PAGE, type PageState } from "./flowStates";
 import * as joinSteps from "./joinSteps";
 import { parseScanList } from "./scanList";
-import { InternetConnecting, InternetSelect } from "./internetDetour";
 import {
   BasePage,
   ConfirmPage,
@@ -33,8 +32,6 @@ import { VRNfc } from "./nfc";
 
 export { PAGE, type PageState } from "./flowStates";
 export { VRBaseNet } from "./baseNet";
-
-const cameraDialogue = { dialogue: true };
 
 /** The Wi-Fi connection flow: which window shows, which owns the back key, which timers run. */
 export const VRnet = {
@@ -67,7 +64,7 @@ export const VRnet = {
   pageList: flow.pageList,
   inited: false,
 
-  BasePage: new BasePage(PAGE.BASE, "base_black", cameraDialogue),
+  BasePage: new BasePage(PAGE.BASE, "base_black"),
   NfcConfirmPage: new ConfirmPage<string>(
     PAGE.NFC_CONFIRM,
     "nfc_confirm",
@@ -104,21 +101,13 @@ export const VRnet = {
   WifiConnectFail2Page: new FailPage(PAGE.WIFI_CONNECTFAIL2, "wifi_failedConnect2", () =>
     VRnet.WifiInputKeyPage.open(),
   ),
-  WifiConnectingPage: new WifiConnectingPage(PAGE.WIFI_CONNECTING, "wifi_connecting", cameraDialogue),
-  WifiInputKeyPage: new WifiInputKeyPage(PAGE.WIFI_INPUTKEY, "wifi_inputkey", cameraDialogue),
-  WifiSelectAPPage: new WifiSelectAPPage(PAGE.WIFI_SELECTAP, "wifi_selectap", cameraDialogue),
-  InternetConnecting: new InternetConnecting(PAGE.INTERNET_CONNECTING, "internet_connecting", {
-    dialogue: false,
-    savesMode: true,
-  }),
-  InternetSelect: new InternetSelect(PAGE.INTERNET_SELECT, "internet_select", {
-    dialogue: false,
-    savesMode: true,
-  }),
+  WifiConnectingPage: new WifiConnectingPage(PAGE.WIFI_CONNECTING, "wifi_connecting"),
+  WifiInputKeyPage: new WifiInputKeyPage(PAGE.WIFI_INPUTKEY, "wifi_inputkey"),
+  WifiSelectAPPage: new WifiSelectAPPage(PAGE.WIFI_SELECTAP, "wifi_selectap"),
   SelectConnectionCameraPage: new SelectConnectionCameraPage(
     PAGE.SELECT_CONNECTION_CAMERA,
     "select_connection_camera",
-    { dialogue: true, savesMode: true },
+    { savesMode: true },
   ),
   LocationConfirmPage: new ConfirmPage<boolean>(
     PAGE.LOCATION_CONFIRM,
@@ -147,8 +136,6 @@ export const VRnet = {
       this.WifiConnectingPage,
       this.WifiInputKeyPage,
       this.WifiSelectAPPage,
-      this.InternetConnecting,
-      this.InternetSelect,
       this.SelectConnectionCameraPage,
       this.LocationConfirmPage,
       this.WifiConnectFail3Page,
@@ -183,8 +170,6 @@ export const VRnet = {
       wifi_failed2_cancel: closeall,
       wifi_failed3_reconnect: () => this.WifiConnectFail3Page.reconnect(),
       wifi_failed3_cancel: closeall,
-      wifi_selectnetwork_back: () => this.InternetSelect.back(),
-      internet_select_cancel: () => this.InternetSelect.back(),
     };
   },
 
@@ -284,12 +269,6 @@ export const VRnet = {
         return;
       case P.WIFI_CONNECTFAIL2:
         this.WifiConnectFail2Page.back();
-        return;
-      case P.INTERNET_SELECT:
-        this.InternetSelect.back();
-        return;
-      case P.INTERNET_CONNECTING:
-        this.InternetConnecting.back();
         return;
       case P.EXITED:
         platform().info.exitApp();

@@ -7,12 +7,10 @@
 
 // Bottom to top; a higher number covers a lower one whatever the order of opening.
 const LEVEL: Record<string, number> = {
-  internet_connecting: 0,
   base_black: 1,
   select_connection_camera: 2,
   wifi_confirm: 2,
   nfc_confirm: 2,
-  internet_select: 2,
   // of level 1 only the two NFC windows are ever open together, the wait-touch window on top
   nfc_waittouch: 2.5,
   location_confirm: 3,

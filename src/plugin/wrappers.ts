@@ -29,10 +29,6 @@ export const VRWifi = {
   async getWifiList(): Promise<string> {
     return text(await android(SERVICE.wifi, "wifi_getlist"));
   },
-  /** The phone's saved networks, in the same form. */
-  async getNetworkList(): Promise<string> {
-    return text(await android(SERVICE.wifi, "wifi_getSaveeAPLists"));
-  },
   async getNetworkId(): Promise<string> {
     return text(await android(SERVICE.wifi, "wifi_getNetworkId"));
   },

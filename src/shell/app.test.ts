@@ -123,7 +123,7 @@ describe("start-up", () => {
       ),
     ).toEqual([false, true, true]);
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(4);
-    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(13);
     expect(document.querySelectorAll("script")).toHaveLength(0);
     expect(document.body.textContent).not.toContain("rest");
     expect(calls).toEqual(
@@ -160,7 +160,7 @@ describe("start-up", () => {
     expect(calls).not.toContain("initConfig");
     expect(calls).toContain("initSNS");
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(3);
-    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(14);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(12);
     // the missing page keeps its place, so the dial and the pager keep theirs
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual([
       "inappgallery",
@@ -176,16 +176,16 @@ describe("start-up", () => {
     delayMs = (name) => (MAIN.includes(name) ? 0 : 30);
     app.onDeviceReady();
     expect(requested.slice(0, 3)).toEqual(MAIN);
-    expect(requested).toHaveLength(18);
+    expect(requested).toHaveLength(16);
     await vi.advanceTimersByTimeAsync(20);
     expect(calls).not.toContain("initVRCamera");
     await vi.advanceTimersByTimeAsync(30);
-    expect(seenAtInitVRCamera).toMatchObject({ windows: 15, configPages: 0, snsPages: 0 });
-    expect(requested).toHaveLength(18);
+    expect(seenAtInitVRCamera).toMatchObject({ windows: 13, configPages: 0, snsPages: 0 });
+    expect(requested).toHaveLength(16);
     // the splash goes first; then the settings and the post page come in, are set up and given their texts
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById("splash")?.classList.contains("hidden")).toBe(true);
-    expect(requested.slice(18).sort()).toEqual([...CONFIG, "sns"].sort());
+    expect(requested.slice(16).sort()).toEqual([...CONFIG, "sns"].sort());
     expect(calls).not.toContain("initConfig");
     await vi.advanceTimersByTimeAsync(50);
     expect(document.querySelectorAll(".config > .config_container")).toHaveLength(4);
@@ -226,9 +226,9 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(document.querySelectorAll("#page_selector > .page_container, body > .popwindow")).toHaveLength(0);
     await start();
-    expect(requested).toHaveLength(18);
+    expect(requested).toHaveLength(16);
     expect([...document.querySelectorAll("#page_selector > .page_container")].map((e) => e.id)).toEqual(MAIN);
-    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(15);
+    expect(document.querySelectorAll("body > .popwindow")).toHaveLength(13);
   });
 
   it("sizes the frame by the window as it is when the screens go in, after a turn of the phone while they come", async () => {
@@ -329,13 +329,12 @@ describe("pause and resume", () => {
     hooks.stopLiveview = record("stopLiveview");
     hooks.playLiveview = record("playLiveview");
     hooks.restoreNetwork = record("restoreNetwork");
-    hooks.closeInternetConnecting = record("closeInternet");
   });
 
   it("stops the live view in the background and plays it again, unless a post saved a network", () => {
     app.onPause();
     app.onResume();
-    expect(calls).toEqual(["stopLiveview", "closeInternet", "playLiveview", "restoreNetwork"]);
+    expect(calls).toEqual(["stopLiveview", "playLiveview", "restoreNetwork"]);
     calls.length = 0;
     hooks.savedNetwork = () => true;
     app.onPause();

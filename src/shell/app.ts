@@ -242,7 +242,6 @@ export const app = {
   onPause(): void {
     if (hooks.savedNetwork?.()) return;
     if (this.isLiveMode()) hooks.stopLiveview?.();
-    hooks.closeInternetConnecting?.();
     // no poll and no change channel in the background; observers are not told
     Camera.pause();
   },

@@ -40,8 +40,6 @@ export interface ShellHooks {
   initNfc?: () => void;
   /** True while the posting flow holds a saved network. */
   savedNetwork?: () => boolean;
-  /** Closes the "Connecting..." window of the Internet detour. */
-  closeInternetConnecting?: () => void;
   /**
    * The phone cannot be taken back to this camera network by the app (it was joined in the
    * phone's settings): the user is told to choose it there again.
@@ -49,12 +47,6 @@ export interface ShellHooks {
   rejoinInSettings?: (ssid: string) => void;
   /** Rejoins the network saved by the posting flow, or clears its marks. */
   restoreNetwork?: () => void;
-  /** Makes the picture to be posted to Facebook available on the phone; `then` runs once it is. */
-  facebookDownload?: (then: () => void) => void;
-  /** Takes over once the phone is on its way to the Internet: waits for a network and posts. */
-  facebookUpload?: () => void;
-  /** The posting mark: true while a post is being prepared or sent. */
-  isUploading?: () => boolean;
   /** True while the Facebook post page is open. */
   isPostPageOpen?: () => boolean;
   /** Re-applies the remote page's shooting state from a fresh property record. */

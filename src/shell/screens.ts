@@ -21,8 +21,6 @@ export const WINDOWS = [
   "Window_Wifi_ConnectFail",
   "Window_Wifi_ConnectFail2",
   "Window_Wifi_ConnectFail3",
-  "Window_Wifi_ConnectingInternet",
-  "Window_SelectNetwork",
   "Window_SelectConnectionCamera",
   "Window_Location_Confirm",
 ];

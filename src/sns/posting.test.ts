@@ -13,7 +13,6 @@ const { Network } = await import("../plugin/network");
 const { hooks, resetHooks } = await import("../shell/hooks");
 const { app } = await import("../shell/app");
 const { VRMenu, SOURCE } = await import("../gallery/menu");
-const { VRnet } = await import("../network");
 const { VRPosting, VRSNS, VRYoutube, registerSNS } = await import("./index");
 
 const SCREENS = resolve(import.meta.dirname, "../screens");
@@ -33,11 +32,6 @@ const alerts = () => p.ui.shown.filter((s) => s.kind === "alert").map((s) => s.m
 
 function mount(): void {
   document.body.innerHTML = `<div id="sns" class="sns"></div><div id="page_view"><div id="gallery1"></div></div>`;
-  for (const name of ["Window_Wifi_ConnectingInternet", "Window_SelectNetwork"]) {
-    const html = readFileSync(resolve(SCREENS, name + ".html"), "utf8");
-    const el = new DOMParser().parseFromString(html, "text/html").querySelector(".popwindow")!;
-    document.body.appendChild(document.importNode(el, true));
-  }
   const sns = new DOMParser()
     .parseFromString(readFileSync(resolve(SCREENS, "sns.html"), "utf8"), "text/html")
     .querySelector(".sns_container")!;
@@ -68,15 +62,13 @@ beforeEach(() => {
   p.native
     .on("WifiPlugin", "wifi_getNetworkId", () => "CAM_1")
     .on("WifiPlugin", "wifi_reconnect", () => "OK")
-    .on("WifiPlugin", "wifi_turnoff", () => "OK")
-    .on("WifiPlugin", "wifi_getSaveeAPLists", () => "");
+    .on("WifiPlugin", "wifi_turnoff", () => "OK");
   connected = false;
   vi.spyOn(Camera, "isConnected").mockImplementation(() => connected);
   vi.spyOn(Camera, "resume").mockResolvedValue(undefined);
   Network.type = "wifi";
   resetHooks();
   registerSNS();
-  hooks.closeInternetConnecting = () => VRnet.InternetConnecting.close();
   VRBase.currentOperationMode = undefined;
   VRBase.buckupBaseMode = undefined;
   VRTool.rootPath = ROOT;
@@ -86,8 +78,6 @@ beforeEach(() => {
   VRSNS.inited = false;
   VRSNS.pageTree = [];
   VRSNS.init();
-  VRnet.InternetConnecting.init();
-  VRnet.InternetSelect.init();
 });
 
 afterEach(async () => {
@@ -121,7 +111,6 @@ describe("the Facebook option", () => {
       // on the camera's Wi-Fi the screen says that Facebook needs another way out
       expect(noteShown("facebook_network_note")).toBe(cam);
       await tick(1000);
-      expect(document.getElementById("internet_select")?.classList.contains("hide")).toBe(true);
       expect([...calls("wifi_turnoff"), ...calls("wifi_reconnect")]).toEqual([]);
     },
   );

@@ -29,8 +29,6 @@ const WINDOWS: { id: string; open: (m: Flow) => void }[] = [
   { id: "wifi_failedConnect", open: (m) => m.VRnet.WifiConnectFailPage.open() },
   { id: "wifi_failedConnect2", open: (m) => m.VRnet.WifiConnectFail2Page.open() },
   { id: "wifi_failedConnect3", open: (m) => m.VRnet.WifiConnectFail3Page.open() },
-  { id: "internet_select", open: (m) => m.VRnet.InternetSelect.open() },
-  { id: "internet_connecting", open: (m) => m.VRnet.InternetConnecting.open() },
 ];
 
 const SIZES = [

@@ -242,10 +242,10 @@ test.describe("posting with the camera connected (Android)", () => {
       (window as unknown as { simSocial: { set(c: object): void } }).simSocial.set({ facebookApp: true }),
     );
 
-    // no network choice: the screen opens on the camera's Wi-Fi and says what Facebook needs
+    // no window of the connection flow: the screen opens on the camera's Wi-Fi and says what Facebook needs
     const screen = page.locator("#facebook");
     await expect(screen).toBeVisible({ timeout: 10_000 });
-    await expect(page.locator("#internet_select")).toBeHidden();
+    await expect(page.locator("body > .popwindow:visible")).toHaveCount(0);
     await expect(page.locator("#facebook_network_note")).toBeVisible();
     await expect(page.locator("#facebook_text_note")).toBeVisible();
     await expect(page.locator("#facebook_privacy_row")).toHaveCount(0);

@@ -5,26 +5,21 @@ import { describe, expect, it } from "vitest";
 import { nativeSettingNotes, nativeSettingProblems } from "../../scripts/nativeSettings";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
-const PROBE = "https://www.facebook.com/";
+const VIDEO = "https://video.example/";
 
 describe("the phone build's settings", () => {
   it.each([
     ["nothing set", {}, []],
-    ["the addresses on https", { VITE_INTERNET_PROBE: PROBE, VITE_VIDEO_API: "https://video.example/" }, []],
-    [
-      "the Internet check on plain HTTP",
-      { VITE_INTERNET_PROBE: "http://localhost/" },
-      ['VITE_INTERNET_PROBE is "http://localhost/"'],
-    ],
-    [
-      "the Internet check no address at all",
-      { VITE_INTERNET_PROBE: "facebook.com" },
-      ['VITE_INTERNET_PROBE is "facebook.com"'],
-    ],
+    ["the video API on https", { VITE_VIDEO_API: VIDEO }, []],
     [
       "the video API on plain HTTP",
       { VITE_VIDEO_API: "http://127.0.0.1:8791" },
       ['VITE_VIDEO_API is "http://127.0.0.1:8791"'],
+    ],
+    [
+      "the video API no address at all",
+      { VITE_VIDEO_API: "video.example" },
+      ['VITE_VIDEO_API is "video.example"'],
     ],
     ["a blank address, as unset", { VITE_VIDEO_API: "  " }, []],
   ])("%s", (_what, env, expected) => {
@@ -43,18 +38,17 @@ describe("the phone build's settings", () => {
     const scripts = JSON.parse(readFileSync(ROOT + "package.json", "utf8")).scripts as Record<string, string>;
     expect(scripts["build:native"]).toMatch(/^tsx scripts\/nativeSettings\.ts && vite build --mode native/);
     const env: Record<string, string> = { ...(process.env as Record<string, string>) };
-    delete env.VITE_INTERNET_PROBE;
     delete env.VITE_VIDEO_API;
     const run = spawnSync(process.execPath, ["--import", "tsx", "scripts/nativeSettings.ts"], {
       cwd: ROOT,
-      env: { ...env, VITE_INTERNET_PROBE: "http://localhost/" },
+      env: { ...env, VITE_VIDEO_API: "http://localhost/" },
       encoding: "utf8",
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toContain("VITE_INTERNET_PROBE");
+    expect(run.stderr).toContain("VITE_VIDEO_API");
     const ok = spawnSync(process.execPath, ["--import", "tsx", "scripts/nativeSettings.ts"], {
       cwd: ROOT,
-      env: { ...env, VITE_INTERNET_PROBE: PROBE },
+      env: { ...env, VITE_VIDEO_API: VIDEO },
       encoding: "utf8",
     });
     expect(ok.status).toBe(0);
