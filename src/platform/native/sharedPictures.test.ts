@@ -1,12 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { SharedEntry, SharedListing } from "./deviceServices";
 import {
+  folderOfPlace,
   mediaTypeOf,
+  NativeSharedPictures,
   SharedGallery,
   SharedPictureStore,
   SharedStoreError,
   type SharedGalleryPlugin,
   type SharedStorePlugin,
+  srcOf,
 } from "./sharedPictures";
 
 /**
@@ -206,5 +209,59 @@ describe("the in-app gallery's shared pictures", () => {
       "delete content://media/external_primary/images/media/99",
       `share ${OWN.uri} video/mp4`,
     ]);
+  });
+});
+
+describe("the shared pictures as the app sees them", () => {
+  it.each([
+    ["DCIM/Trovella/100MSDCF/", "100MSDCF"],
+    ["Documents/Trovella/100MSDCF/", "100MSDCF"],
+    ["DCIM/Trovella/", ""],
+    ["DCIM/Trovella/100/.thumb/", null],
+    ["DCIM/TrovellaX/100/", null],
+    ["DCIM/Camera/", null],
+    ["Pictures/Trovella/100/", null],
+  ])("the place %s is the folder %s", (place, folder) => {
+    expect(folderOfPlace(place)).toBe(folder);
+  });
+
+  it("loads an entry at the web view's address of its content, or of its file before Android 10", () => {
+    expect(srcOf("content://media/external_primary/images/media/42")).toBe(
+      "/_capacitor_content_/media/external_primary/images/media/42",
+    );
+    expect(srcOf("file:///storage/emulated/0/DCIM/Trovella/100/A%20B.JPG")).toBe(
+      "/_capacitor_file_/storage/emulated/0/DCIM/Trovella/100/A%20B.JPG",
+    );
+  });
+
+  it("names a folder's entries for the counter without asking, and lists without asking unless told to", async () => {
+    const { plugin, log } = fakeGallery("prompt", true);
+    const other = {
+      ...OWN,
+      uri: "content://media/external_primary/images/media/9",
+      place: "DCIM/Trovella/101/",
+    };
+    plugin.listShared = async () => {
+      log.push("list");
+      return { entries: [OWN, other] };
+    };
+    const store: SharedStorePlugin = {
+      storeShared: async () => ({ ...OWN, place: "Documents/Trovella/100MSDCF/" }),
+    };
+    const shared = new NativeSharedPictures({ ...plugin, ...store }, (p) => "file:///cache" + p, 1400);
+    expect([...(await shared.namesIn("100MSDCF"))]).toEqual([OWN.name]);
+    expect((await shared.list()).map((e) => [e.folder, e.name, e.src])).toEqual([
+      ["100MSDCF", OWN.name, srcOf(OWN.uri)],
+      ["101", OWN.name, srcOf(other.uri)],
+    ]);
+    expect(log).toEqual(["list", "list"]);
+    let explained = 0;
+    await shared.list(async () => (explained++, false));
+    expect(explained).toBe(1);
+    // a raw file the picture collection refused lies in Documents, as plain bytes
+    expect(await shared.store("/1.part", "100MSDCF", "A.ZRW")).toMatchObject({
+      folder: "100MSDCF",
+      type: "application/octet-stream",
+    });
   });
 });

@@ -1,7 +1,11 @@
 // Copies kept in the phone's shared pictures on Android, where they outlive the app: the app's
 // own plugin writes them through the media store (SharedPictures.java).
+import { SharedStoreError, type SharedPicture, type SharedPictures } from "../sharedPictures";
 import { checkContentAddress, checkFolder, checkName } from "./deviceGate";
 import type { DeviceServicesPlugin, SharedEntry, SharedListing } from "./deviceServices";
+import { WEB_VIEW_FILE_PREFIX } from "./files";
+
+export { SharedStoreError };
 
 export type SharedStorePlugin = Pick<DeviceServicesPlugin, "storeShared">;
 export type SharedGalleryPlugin = Pick<
@@ -14,6 +18,8 @@ const TYPES: Record<string, string> = {
   jpg: "image/jpeg",
   jpeg: "image/jpeg",
   png: "image/png",
+  tif: "image/tiff",
+  tiff: "image/tiff",
   heic: "image/heif",
   heif: "image/heif",
   hif: "image/heif",
@@ -41,22 +47,6 @@ export const OTHER_TYPE = "application/octet-stream";
 export function mediaTypeOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return (dot > 0 && TYPES[name.slice(dot + 1).toLowerCase()]) || OTHER_TYPE;
-}
-
-/** Why a copy did not reach the shared pictures. */
-export class SharedStoreError extends Error {
-  constructor(
-    /**
-     * "taken": the name is used already, pick the next; "refused": a name, file or entry the app
-     * may not touch; "not-owned": an entry another install stored, which the user deletes in the
-     * phone's gallery; "failed".
-     */
-    readonly reason: "taken" | "refused" | "not-owned" | "failed",
-    message: string,
-  ) {
-    super(message);
-    this.name = "SharedStoreError";
-  }
 }
 
 function codeOf(e: unknown): string | undefined {
@@ -135,8 +125,9 @@ export class SharedGallery {
     return state === "prompt" || state === "prompt-with-rationale";
   }
 
-  async list(): Promise<SharedListing[]> {
-    if (await this.mayAsk()) {
+  /** The entries; `ask` false lists without asking and leaves the question for a later listing. */
+  async list(ask = true): Promise<SharedListing[]> {
+    if (ask && (await this.mayAsk())) {
       this.asked = true;
       if (await this.explain()) await this.plugin.requestMediaPermission().catch(() => undefined);
     }
@@ -165,5 +156,93 @@ export class SharedGallery {
     } catch (e) {
       throw new SharedStoreError(codeOf(e) === "REFUSED" ? "refused" : "failed", "not shared");
     }
+  }
+}
+
+/** The web view serves a content address ("content://media/…") at this prefix of its own origin. */
+export const WEB_VIEW_CONTENT_PREFIX = "/_capacitor_content_";
+
+/** Where the page loads an entry: the web view's address of its content or file address. */
+export function srcOf(uri: string): string {
+  if (uri.startsWith("content://")) return WEB_VIEW_CONTENT_PREFIX + "/" + uri.slice("content://".length);
+  // below Android 10 a file the media scanner did not index is answered by its file address
+  return WEB_VIEW_FILE_PREFIX + uri.replace(/^file:\/\//, "");
+}
+
+/** The app's shared folders, as the media store writes an entry's place. */
+const PLACES = ["DCIM/Trovella/", "Documents/Trovella/"];
+
+/**
+ * "DCIM/Trovella/100MSDCF/" gives "100MSDCF", "DCIM/Trovella/" "", a place elsewhere null; so
+ * does a hidden folder, which the gallery never shows (as its folder walk never enters one).
+ */
+export function folderOfPlace(place: string): string | null {
+  const top = PLACES.find((p) => place.startsWith(p));
+  if (top === undefined) return null;
+  const rest = place.slice(top.length).replace(/\/+$/, "");
+  if (rest === "") return rest;
+  return checkFolder(rest) === null && !rest.split("/").some((part) => part.startsWith(".")) ? rest : null;
+}
+
+/** The shared pictures on Android, through the app's own plugin. */
+export class NativeSharedPictures implements SharedPictures {
+  private readonly writer: SharedPictureStore;
+  private readonly gallery: SharedGallery;
+
+  constructor(
+    private readonly plugin: SharedStorePlugin & SharedGalleryPlugin,
+    fileUri: (path: string) => string,
+    androidVersion: number,
+  ) {
+    this.writer = new SharedPictureStore(plugin, fileUri);
+    this.gallery = new SharedGallery(plugin, androidVersion, () => this.explain());
+  }
+
+  /** The reason the listing of the moment shows before the phone is asked. */
+  private explain: () => Promise<boolean> = () => Promise.resolve(false);
+
+  async namesIn(folder: string): Promise<Set<string>> {
+    const names = new Set<string>();
+    try {
+      // never asks the permission: a copy runs without the user looking
+      for (const e of (await this.plugin.listShared()).entries)
+        if (typeof e?.place === "string" && typeof e.name === "string" && folderOfPlace(e.place) === folder)
+          names.add(e.name);
+    } catch {
+      // the store's own answer stops a clash
+    }
+    return names;
+  }
+
+  async store(path: string, folder: string, name: string): Promise<SharedPicture> {
+    const e = await this.writer.store(path, folder, name);
+    return {
+      entry: e.uri,
+      src: srcOf(e.uri),
+      name: e.name,
+      folder: folderOfPlace(e.place) ?? folder,
+      type: e.place.startsWith("Documents/") ? OTHER_TYPE : mediaTypeOf(e.name),
+      modified: 0,
+    };
+  }
+
+  async list(explain?: () => Promise<boolean>): Promise<SharedPicture[]> {
+    if (explain) this.explain = explain;
+    const found: SharedPicture[] = [];
+    for (const e of await this.gallery.list(explain !== undefined)) {
+      const folder = typeof e.place === "string" ? folderOfPlace(e.place) : null;
+      if (folder === null) continue;
+      const modified = typeof e.modified === "number" && Number.isFinite(e.modified) ? e.modified : 0;
+      found.push({ entry: e.uri, src: srcOf(e.uri), name: e.name, folder, type: e.type, modified });
+    }
+    return found;
+  }
+
+  remove(entry: string): Promise<void> {
+    return this.gallery.delete(entry);
+  }
+
+  share(picture: SharedPicture): Promise<void> {
+    return this.gallery.share({ uri: picture.entry, name: picture.name, type: picture.type });
   }
 }
