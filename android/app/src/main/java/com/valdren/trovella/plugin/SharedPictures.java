@@ -155,7 +155,10 @@ final class SharedPictures {
 
     @SuppressWarnings("deprecation")
     private static void storeInPublicFolder(Context context, File source, String folder, String name, String type, Done done) throws IOException {
-        File top = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DCIM);
+        // a type that is no picture or movie goes where Android 10 and later put it
+        boolean media = type.startsWith("image/") || type.startsWith("video/");
+        String topName = media ? Environment.DIRECTORY_DCIM : Environment.DIRECTORY_DOCUMENTS;
+        File top = Environment.getExternalStoragePublicDirectory(topName);
         File dir = new File(new File(top, FOLDER), folder);
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("no folder");
         File target = new File(dir, name);
@@ -175,7 +178,7 @@ final class SharedPictures {
             throw new Taken();
         }
         source.delete();
-        String place = relativePath(Environment.DIRECTORY_DCIM, folder);
+        String place = relativePath(topName, folder);
         MediaScannerConnection.scanFile(context, new String[] { target.getPath() }, new String[] { type }, (path, uri) ->
             done.stored(new Stored(uri != null ? uri.toString() : Uri.fromFile(target).toString(), name, place))
         );
@@ -229,21 +232,23 @@ final class SharedPictures {
      * The app's entries in the shared folders that the app may see: its own, and after a reinstall
      * the pictures and movies when the media permission is granted. The image and video
      * collections are asked on their own, since the files collection shows only the app's own
-     * media; the files collection gives the app's own other files in Documents. Entries still being
-     * written (pending) and those in the bin are not listed, folders neither.
+     * media; the files collection gives the app's own other files in Documents (a file of a type
+     * the media scanner does not know, and a folder, come as plain bytes: the page shows only the
+     * names of the types it knows). Entries still being written (pending) and those in the bin are
+     * not listed.
      */
     static List<Entry> list(ContentResolver resolver) {
         boolean q = Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q;
         String volume = q ? MediaStore.VOLUME_EXTERNAL_PRIMARY : "external";
         List<Entry> entries = new ArrayList<>();
-        listFrom(resolver, MediaStore.Images.Media.getContentUri(volume), PLACES[0], q, entries);
-        listFrom(resolver, MediaStore.Video.Media.getContentUri(volume), PLACES[0], q, entries);
-        listFrom(resolver, MediaStore.Files.getContentUri(volume), PLACES[1], q, entries);
+        listFrom(resolver, MediaStore.Images.Media.getContentUri(volume), PLACES[0], q, false, entries);
+        listFrom(resolver, MediaStore.Video.Media.getContentUri(volume), PLACES[0], q, false, entries);
+        listFrom(resolver, MediaStore.Files.getContentUri(volume), PLACES[1], q, true, entries);
         return entries;
     }
 
     @SuppressWarnings("deprecation")
-    private static void listFrom(ContentResolver resolver, Uri collection, String placePrefix, boolean q, List<Entry> entries) {
+    private static void listFrom(ContentResolver resolver, Uri collection, String placePrefix, boolean q, boolean files, List<Entry> entries) {
         String where = q ? MediaStore.MediaColumns.RELATIVE_PATH : MediaStore.MediaColumns.DATA;
         String[] projection = {
             MediaStore.MediaColumns._ID,
@@ -265,6 +270,8 @@ final class SharedPictures {
             int modified = c.getColumnIndexOrThrow(MediaStore.MediaColumns.DATE_MODIFIED);
             while (c.moveToNext()) {
                 String mime = c.getString(type);
+                // the media scanner gives a type it does not know none; the page skips a folder by its name
+                if (mime == null && files) mime = OTHER_TYPE;
                 String place = q ? c.getString(path) : relativeOfData(c.getString(path));
                 // "LIKE" also takes "_" for any letter: the place is compared exactly here
                 if (mime == null || place == null || !place.startsWith(placePrefix)) continue;
