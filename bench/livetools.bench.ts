@@ -414,8 +414,14 @@ function told(samples: Heaps[], side: keyof Heaps): string {
   const pct = (v: number) => `${v >= a ? "+" : ""}${f1(((v - a) / a) * 100)} %`;
   const lo = Math.min(...xs);
   const hi = Math.max(...xs);
+  // the first half-minute includes what the engine compiles for the loops once they run hot
+  const warm = xs[1];
+  const fromWarm =
+    xs.length > 2
+      ? `; from the ${SOAK_SAMPLE_MS / 1000} s sample on ${f2(warm)} MB to ${f2(b)} MB (${b >= warm ? "+" : ""}${f1(((b - warm) / warm) * 100)} %)`
+      : "";
   return (
-    `${f2(a)} MB to ${f2(b)} MB (${pct(b)}; lowest ${f2(lo)} (${pct(lo)}), highest ${f2(hi)} (${pct(hi)}), ` +
+    `${f2(a)} MB to ${f2(b)} MB (${pct(b)}${fromWarm}; lowest ${f2(lo)} (${pct(lo)}), highest ${f2(hi)} (${pct(hi)}), ` +
     `${xs.length} samples ${SOAK_SAMPLE_MS / 1000} s apart, each after a collection: ${xs.map(f2).join(" ")})`
   );
 }
