@@ -144,6 +144,11 @@ test.describe("live-view tools", () => {
     await page.locator("#tool_sensitivity_up").click();
     await expect(page.locator("#tool_sensitivity")).toHaveText("4/5");
     await expect(page.locator("#tool_colour_blue")).toHaveAttribute("aria-pressed", "true");
+    // a touch on the bar between its buttons is not a touch on the image: only the image's tap focuses
+    sim.clearLog();
+    await page.locator("#tool_sensitivity").click();
+    await tapLiveImage(page, 0.3, 0.8);
+    await expect.poll(() => focusRequests(sim)).toEqual(["pos=30,80"]);
     await expect.poll(async () => (await toolStats(page)).marked.edges).toBeGreaterThan(0);
     let sharp = 0;
     await expect.poll(async () => (sharp = (await toolStats(page)).marked.edges)).toBeGreaterThan(100);

@@ -473,6 +473,9 @@ export class LiveToolsController {
     bar.className = "liveview_tools_bar";
     bar.setAttribute("role", "toolbar");
     bar.setAttribute("data-a11y", "liveview-tools");
+    // the bar lies over the image: a touch on it, between its buttons too, is never a focus or a drag
+    for (const type of ["pointerdown", "pointermove", "pointerup"] as const)
+      bar.addEventListener(type, (e) => e.stopPropagation());
     const main = document.createElement("div");
     main.className = "tools_row";
     const tool = (id: string, labelKey: ToolWordKey, onTap: () => void) => {
