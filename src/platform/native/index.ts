@@ -1,6 +1,7 @@
 // The app inside the Android and iOS shells: every platform service on the phone's own plugins.
-import { directCameraPath, nativeCameraPath, throughCameraPath } from "../cameraPath";
+import { directCameraPath, nativeCameraPath } from "../cameraPath";
 import { FetchCameraBytes } from "../browser/cameraBytes";
+import { CameraPathBytes, cameraPathTakesRange } from "./cameraBytes";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
@@ -46,6 +47,7 @@ import {
   type SignInSettings,
 } from "./social";
 import { NativeSystemBrowser } from "./links";
+import { NativeSharedPictures, WEB_VIEW_CONTENT_PREFIX } from "./sharedPictures";
 
 /** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
 export function androidVersionOf(version: string): number {
@@ -78,6 +80,15 @@ async function pictureRoot(): Promise<string> {
   } catch {
     return (await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri;
   }
+}
+
+/** A picture of the shared pictures, read through the web view's address of its entry. */
+function readSharedPicture(path: string): Promise<Blob> | undefined {
+  if (!path.startsWith(WEB_VIEW_CONTENT_PREFIX + "/")) return undefined;
+  return fetch(path, { cache: "no-store" }).then((res) => {
+    if (!res.ok) throw new Error("cannot read " + path);
+    return res.blob();
+  });
 }
 
 /** The sign-in's application ids, build settings of the phone build: none is built into the app. */
@@ -135,7 +146,7 @@ export async function createNativePlatform(): Promise<Platform> {
     http: new CapacitorHttpClient(CapacitorHttp, native ? DeviceServices : undefined),
     // the change channel stays on the web view's WebSocket
     ws: new StandardWebSocketClient(),
-    native: withThumbnails(services, new ThumbnailService(files)),
+    native: withThumbnails(services, new ThumbnailService(files, undefined, readSharedPicture)),
     storage,
     credentials: native ? new SecureCredentialStorage(SecureStorage) : new MemoryCredentialStorage(),
     files,
@@ -159,10 +170,18 @@ export async function createNativePlatform(): Promise<Platform> {
     googleSignIn: new NativeGoogleSignIn(signIns),
     // in the shell the camera's bytes come through the app's own handlers; in a browser, directly
     cameraPath,
-    // the viewer's shooting data, by a range request on the same path
-    cameraBytes: new FetchCameraBytes((url, init) => fetch(throughCameraPath(String(url), cameraPath), init)),
+    // the viewer's shooting data: the full-size file's first bytes, on the same path
+    cameraBytes:
+      cameraPath === directCameraPath
+        ? new FetchCameraBytes()
+        : new CameraPathBytes(cameraPath, cameraPathTakesRange(info.platform, info.version)),
     // the app's data folder, kept by the OS and left out of cloud backups
     records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
+    // on Android the copies go to the phone's shared pictures, which are not removed with the app
+    shared:
+      native && info.platform === "Android"
+        ? new NativeSharedPictures(DeviceServices, (path) => files.uri(path), androidVersionOf(info.version))
+        : undefined,
   };
   return p;
 }
