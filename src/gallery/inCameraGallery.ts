@@ -282,7 +282,7 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     ];
   }
 
-  /** The card's files are read where the page can read the camera's bytes (not yet on the phone). */
+  /** The card's files are read where the page can read the camera's bytes: in a browser, and in the shell through the camera path. */
   override readsHeaders(): boolean {
     return platform().cameraBytes !== undefined;
   }

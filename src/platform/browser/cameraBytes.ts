@@ -2,7 +2,14 @@ import type { CameraBytes } from "../cameraBytes";
 
 /** The camera's bytes by fetch: a camera reached from a page answers it with CORS headers (see README). */
 export class FetchCameraBytes implements CameraBytes {
-  constructor(private readonly fetchImpl: typeof fetch = (...a) => fetch(...a)) {}
+  /**
+   * `asksRange`: whether the request carries its Range header. Without it the camera sends the whole
+   * file and the reading stops after `length` bytes all the same.
+   */
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+    private readonly asksRange = true,
+  ) {}
 
   async head(
     url: string,
@@ -15,7 +22,7 @@ export class FetchCameraBytes implements CameraBytes {
     options.signal?.addEventListener("abort", onAbort);
     try {
       const res = await this.fetchImpl(url, {
-        headers: { Range: `bytes=0-${length - 1}` },
+        headers: this.asksRange ? { Range: `bytes=0-${length - 1}` } : {},
         cache: "no-store",
         signal: stop.signal,
       });

@@ -1,6 +1,7 @@
 // The app inside the Android and iOS shells: every platform service on the phone's own plugins.
-import { directCameraPath, nativeCameraPath, throughCameraPath } from "../cameraPath";
+import { directCameraPath, nativeCameraPath } from "../cameraPath";
 import { FetchCameraBytes } from "../browser/cameraBytes";
+import { CameraPathBytes, cameraPathTakesRange } from "./cameraBytes";
 import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { App } from "@capacitor/app";
 import { Device } from "@capacitor/device";
@@ -159,8 +160,11 @@ export async function createNativePlatform(): Promise<Platform> {
     googleSignIn: new NativeGoogleSignIn(signIns),
     // in the shell the camera's bytes come through the app's own handlers; in a browser, directly
     cameraPath,
-    // the viewer's shooting data, by a range request on the same path
-    cameraBytes: new FetchCameraBytes((url, init) => fetch(throughCameraPath(String(url), cameraPath), init)),
+    // the viewer's shooting data: the full-size file's first bytes, on the same path
+    cameraBytes:
+      cameraPath === directCameraPath
+        ? new FetchCameraBytes()
+        : new CameraPathBytes(cameraPath, cameraPathTakesRange(info.platform, info.version)),
     // the app's data folder, kept by the OS and left out of cloud backups
     records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
   };
