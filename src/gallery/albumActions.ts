@@ -21,6 +21,7 @@ import { freeBytes, leavesEnoughSpace } from "./copyRules";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
 import { extensionOf, fullSizeAddress, lastPart, secondLastPart } from "./names";
+import { deleteSharedPicture, isNotOwned } from "./sharedDelete";
 
 /** The album that receives every saved picture and movie. */
 export const CAMERAROLL_ALBUM_NAME = "Trovella";
@@ -149,13 +150,16 @@ export async function copyToCameraRollHandler(links: string[] = chosenLinks()): 
  */
 export async function deleteHandler(links: string[] = chosenLinks()): Promise<void> {
   VRMenu.setNowInProgress(true);
+  let notOwned = false;
   try {
     for (const link of links) await deleteImageFromApp(link);
-  } catch {
+  } catch (e) {
     // the run ends here
+    notOwned = isNotOwned(e);
   }
   VRInAppGallery.updateToolbarMultiSelectNumber();
-  VRTool.toastShowShortBottomByLocalizeID("toast.deleted_message");
+  if (notOwned) VRTool.alertByLocalizeID("config.alertTitle", "permission.mediaNotOwned");
+  else VRTool.toastShowShortBottomByLocalizeID("toast.deleted_message");
   VRMenu.setNowInProgress(false);
   platform().viewer?.back();
 }
@@ -172,6 +176,8 @@ function itemsOf(address: string): GridItem[] {
  * app's folder.
  */
 export async function deleteImageFromApp(address: string): Promise<void> {
+  const shared = VRInAppGallery.sharedPicture(address);
+  if (shared) return deleteSharedPicture(address, shared);
   const files = platform().files;
   // opening the file system: a deletion fails when it cannot be opened
   const url = await files.rootUrl();

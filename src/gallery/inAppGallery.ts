@@ -10,6 +10,9 @@ import { Camera } from "../model/camera";
 import { platform, type FileSystem, type PlatformName } from "../platform";
 import { VRThumbnail } from "../plugin/wrappers";
 import { BLACK_PLACEHOLDER, fileIconFor } from "../styles/fileIcons";
+import type { SharedPicture, SharedPictures } from "../platform/sharedPictures";
+import { explainMediaPermission } from "../shell/appSettings";
+import { OPERATION_MODE } from "../shell/base";
 
 /** The in-app gallery's picture sources. */
 /** The type a shared file is handed on with, by its extension. */
@@ -134,6 +137,51 @@ export async function walkFolder(files: FileSystem, root: string, folder: string
   return found.map(encodePath);
 }
 
+/**
+ * A shared picture's link: where the page loads it, and after "#" its camera folder and name,
+ * which the gallery's rules (type, preview, caption) read as they read a file's path.
+ */
+export function sharedLink(picture: SharedPicture): string {
+  return (
+    picture.src +
+    "#/" +
+    encodePath(picture.folder === "" ? picture.name : picture.folder + "/" + picture.name)
+  );
+}
+
+/** The camera folder and name of a listed link, the order the gallery shows its pictures in. */
+const folderAndName = (link: string): string => {
+  const path = decodePath(link);
+  return secondLastPart(path) + "/" + lastPart(path);
+};
+
+/** The first bytes of what the page loads at `src`, read as a stream and then let go. */
+async function headOf(src: string, length: number): Promise<Uint8Array | undefined> {
+  const res = await fetch(src, { cache: "no-store" });
+  if (!res.ok || !res.body) return undefined;
+  const reader = res.body.getReader();
+  const parts: Uint8Array[] = [];
+  let got = 0;
+  try {
+    while (got < length) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      got += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => {});
+  }
+  const head = new Uint8Array(Math.min(got, length));
+  let at = 0;
+  for (const part of parts) {
+    const take = part.subarray(0, head.length - at);
+    head.set(take, at);
+    at += take.length;
+  }
+  return head;
+}
+
 function isThumbnailRecord(v: unknown): v is Record<string, unknown> & { thumbnailPath: string } {
   return (
     typeof v === "object" &&
@@ -147,6 +195,19 @@ function isThumbnailRecord(v: unknown): v is Record<string, unknown> & { thumbna
 export class InAppGallery extends GalleryController<string> {
   /** Bumped at every listing: only the latest listing hands its list over. */
   private listing = 0;
+
+  /** The shared pictures of the latest listing, by their links. */
+  private shared = new Map<string, SharedPicture>();
+  /** Times the page was opened this run; the first is the start's own. */
+  private opens = 0;
+  /** The next listing may ask to see an earlier install's copies (once a run, on a shown page). */
+  private askMedia = false;
+  private mediaAsked = false;
+
+  /** The shared picture a link of the grid shows, if it is one. */
+  sharedPicture(link: string): SharedPicture | undefined {
+    return this.shared.get(link);
+  }
 
   constructor() {
     super("inappgallery", "mode_inapp", "#gallery1");
@@ -180,7 +241,20 @@ export class InAppGallery extends GalleryController<string> {
   override open(): void {
     if (!this.currentSourceID) this.currentSourceID = SRC_ID.inapp;
     super.open();
-    if (this.needUpdateByCopy) {
+    this.opens++;
+    // the phone's question waits for a page the user came to, not the start's connection window
+    const ask =
+      platform().shared !== undefined &&
+      !this.mediaAsked &&
+      this.opens > 1 &&
+      this.currentSourceID === SRC_ID.inapp &&
+      (VRBase.currentOperationMode ?? OPERATION_MODE.MAIN) === OPERATION_MODE.MAIN;
+    if (ask) {
+      this.mediaAsked = true;
+      this.askMedia = true;
+      this.needUpdateByCopy = false;
+      this.updateGallery({ imageSourceID: this.currentSourceID });
+    } else if (this.needUpdateByCopy) {
       this.needUpdateByCopy = false;
       this.updateGallery({ imageSourceID: this.currentSourceID });
     }
@@ -215,8 +289,10 @@ export class InAppGallery extends GalleryController<string> {
     const chosen = settings?.imageSourceID;
     if (typeof chosen === "string" && chosen !== "") this.currentSourceID = chosen;
     const source = this.currentSourceID;
-    void this.listSource(source).then((list) => {
+    const shared = new Map<string, SharedPicture>();
+    void this.listSource(source, shared).then((list) => {
       if (token !== this.listing) return;
+      this.shared = shared;
       this.imageList = list;
       // an empty gallery says so rather than stay black
       document.getElementById("inapp_empty")?.classList.toggle("hidden", list.length > 0);
@@ -224,7 +300,7 @@ export class InAppGallery extends GalleryController<string> {
     });
   }
 
-  private async listSource(source: string): Promise<string[]> {
+  private async listSource(source: string, shared: Map<string, SharedPicture>): Promise<string[]> {
     const p = platform();
     if (source === SRC_ID.cameraroll) {
       if (p.info.platform !== "iOS" || !p.album) return [];
@@ -242,7 +318,37 @@ export class InAppGallery extends GalleryController<string> {
     if (root === undefined) return [];
     const list: string[] = [];
     for (const folder of this.getSourceDirs(source)) list.push(...(await walkFolder(p.files, root, folder)));
+    if (source === SRC_ID.inapp && p.shared) return this.withShared(p.shared, list, shared);
     return list;
+  }
+
+  /**
+   * The app's copies in the phone's shared pictures among the ones an earlier version kept in the
+   * app's own folder, in reverse order of camera folder and name.
+   */
+  private async withShared(
+    store: SharedPictures,
+    own: string[],
+    found: Map<string, SharedPicture>,
+  ): Promise<string[]> {
+    const explain = this.askMedia ? explainMediaPermission : undefined;
+    this.askMedia = false;
+    let pictures: SharedPicture[] = [];
+    try {
+      pictures = await store.list(explain);
+    } catch {
+      // the app's own folder is still shown
+    }
+    const keyed = own.map((link) => [folderAndName(link), link] as const);
+    const links = [...keyed];
+    for (const picture of pictures) {
+      if (!isListedFileName(picture.name)) continue;
+      const link = sharedLink(picture);
+      found.set(link, picture);
+      links.push([folderAndName(link), link]);
+    }
+    links.sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0));
+    return links.map(([, link]) => link);
   }
 
   override viewerEntry(address: string): ViewerEntry {
@@ -251,11 +357,19 @@ export class InAppGallery extends GalleryController<string> {
 
   /** The viewer hands the picture it shows to another application, through the phone's share sheet. */
   override viewerActions(): ViewerAction[] {
-    if (!platform().share) return [];
+    if (!platform().share && !platform().shared) return [];
     return [{ kind: "share", run: (index) => void this.share(this.imageList[index]) }];
   }
 
   private async share(address: string | undefined): Promise<void> {
+    const picture = address === undefined ? undefined : this.shared.get(address);
+    if (picture) {
+      // a copy in the shared pictures goes by its entry, which the app's own plugin hands on
+      await platform()
+        .shared?.share(picture)
+        .catch(() => {});
+      return;
+    }
     const path = address === undefined ? undefined : await this.filePathOf(address);
     if (!path) return;
     const name = lastPart(path);
@@ -273,6 +387,8 @@ export class InAppGallery extends GalleryController<string> {
   /** The stored file's first bytes; none for a photo-album entry, which is no file of ours. */
   override async entryHeader(address: string, length: number): Promise<Uint8Array | undefined> {
     if (this.currentSourceID === SRC_ID.cameraroll) return undefined;
+    const picture = this.shared.get(address);
+    if (picture) return headOf(picture.src, length).catch(() => undefined);
     const path = await this.filePathOf(address);
     if (!path) return undefined;
     try {
@@ -324,7 +440,9 @@ export class InAppGallery extends GalleryController<string> {
         else this.removeInvalidImage(cell);
         return;
       }
-      const record = await this.requestThumbnail(address, path).catch(() => undefined);
+      // a shared picture is read at its own address, without the name after it
+      const source = this.shared.get(address)?.src ?? path;
+      const record = await this.requestThumbnail(address, source).catch(() => undefined);
       if (stale()) return;
       if (!isThumbnailRecord(record)) {
         this.removeInvalidImage(cell);

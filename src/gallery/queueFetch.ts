@@ -19,7 +19,16 @@ import {
   removeIfPresent,
   sizeOf,
 } from "./copyRules";
-import { cameraFileOf, freeStoredName, previewAddress, previewName, storagePlan } from "./names";
+import {
+  cameraFileOf,
+  freeStoredName,
+  previewAddress,
+  previewName,
+  storagePlan,
+  type StoragePlan,
+} from "./names";
+import type { SharedPicture, SharedPictures } from "../platform/sharedPictures";
+import { storeInShared } from "./sharedStore";
 import { forgetDownload, noteDownload } from "./unfinished";
 import { partialPath, type QueueItem } from "./queueRecord";
 import { OVERLAP_BYTES, rangeUse, resumeStart } from "./queueRanges";
@@ -49,7 +58,10 @@ export interface FetchHost {
 export class FileFetch {
   constructor(private readonly host: FetchHost) {}
 
-  /** Fetches the rest of the file, checks it and moves it into place; answers its absolute path. */
+  /**
+   * Fetches the rest of the file, checks it and moves it into place; answers its absolute path,
+   * or for a copy in the shared pictures the page's address of it (the phone has indexed it).
+   */
   async store(item: QueueItem, active: Active): Promise<string> {
     const p = platform();
     const files = p.files;
@@ -80,9 +92,11 @@ export class FileFetch {
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
       throw new TransferFailed("error answer");
-    const stored = await this.nameAtMove(files, plan, item, item.stored);
+    // on Android the copy goes to the phone's shared pictures, which outlive the app
+    const shared = p.shared ? await this.intoShared(p.shared, plan, file.folder, item, partial) : undefined;
+    const stored = shared?.name ?? (await this.nameAtMove(files, plan, item, item.stored));
     const target = plan.destination + "/" + stored;
-    await files.move(partial, target);
+    if (!shared) await files.move(partial, target);
     // the list and the toasts name the file as it was stored
     item.stored = stored;
     forgetDownload(partial);
@@ -104,7 +118,27 @@ export class FileFetch {
         await removeIfPresent(files, cached);
       }
     }
+    if (shared) return shared.src;
     return (root.endsWith("/") ? root : root + "/") + target;
+  }
+
+  /** Hands the finished file to the shared pictures under a free name (see `storeInShared`). */
+  private intoShared(
+    shared: SharedPictures,
+    plan: StoragePlan,
+    folder: string,
+    item: QueueItem,
+    partial: string,
+  ): Promise<SharedPicture> {
+    const files = platform().files;
+    return storeInShared(shared, {
+      partial,
+      folder,
+      cameraName: item.file,
+      chosen: item.stored ?? item.file,
+      queued: () => this.host.namesIn(files, plan.destination),
+      previews: plan.movie ? () => this.host.namesIn(files, plan.previewFolder) : undefined,
+    });
   }
 
   /**

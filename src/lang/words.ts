@@ -127,6 +127,10 @@ export const WORDS = {
   "permission.network": { en: "Joining the camera needs precise location and nearby devices: allow both in the settings.", ja: "カメラへの接続には、正確な位置情報と付近のデバイスを設定で許可してください。" },
   "permission.openSettings": { en: "Open settings", ja: "設定を開く" },
   "permission.notNow": { en: "Not now", ja: "後で" },
+  "permission.mediaTitle": { en: "Your earlier copies", ja: "以前のコピー" },
+  "permission.media": { en: "The app keeps its copies in the phone's pictures (DCIM/Trovella). To show the ones an earlier installation of the app copied there too, it asks to see your photos and videos.", ja: "コピーはスマートフォンの写真（DCIM/Trovella）に保存されます。以前にインストールしたアプリがコピーした画像も表示するため、写真と動画へのアクセスを求めます。" },
+  "permission.continue": { en: "Continue", ja: "続ける" },
+  "permission.mediaNotOwned": { en: "This copy was kept by an earlier installation of the app: delete it in the phone's gallery.", ja: "このコピーは以前にインストールしたアプリが保存したものです。スマートフォンのギャラリーで削除してください。" },
 
   // the copy queue and its list
   "transfer.title": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },

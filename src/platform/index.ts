@@ -14,6 +14,7 @@ import type { PhotoAlbum } from "./album";
 import type { SystemBrowser } from "./links";
 import type { Clipboard, FacebookService, GoogleSignIn, SystemShare } from "./social";
 import type { RecordStore } from "./records";
+import type { SharedPictures } from "./sharedPictures";
 
 export type * from "./device";
 export type * from "./files";
@@ -30,6 +31,7 @@ export type * from "./links";
 export type * from "./records";
 export * from "./album";
 export * from "./social";
+export * from "./sharedPictures";
 
 /** Everything the app needs from the phone. */
 export interface Platform {
@@ -66,6 +68,8 @@ export interface Platform {
   clipboard?: Clipboard;
   /** Records of the app's own, one by one, that the platform keeps; absent where it has none. */
   records?: RecordStore;
+  /** The phone's shared pictures, where copies outlive the app (Android); absent: the app's folder. */
+  shared?: SharedPictures;
 }
 
 let current: Platform | undefined;

@@ -24,3 +24,19 @@ export async function offerAppSettings(what: RefusedPermission): Promise<boolean
   await Permission.openAppSettings().catch(() => {});
   return true;
 }
+
+/**
+ * Says why the app asks to see the phone's photos and videos (the copies an earlier install kept
+ * in the shared pictures) before the phone asks; resolves true when the user goes on.
+ */
+export async function explainMediaPermission(): Promise<boolean> {
+  const lang = VRTool.getLanguage();
+  const go = word("permission.continue", lang);
+  const later = word("permission.notNow", lang);
+  const pressed = await platform().ui.confirm(
+    word("permission.media", lang),
+    word("permission.mediaTitle", lang),
+    [later, go],
+  );
+  return pressed === 2;
+}

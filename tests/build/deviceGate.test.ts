@@ -53,7 +53,7 @@ describe("the native halves of the plugin's gate", () => {
     for (const list of [javaMethods, swiftMethods]) {
       const taking = list.filter((m) => TAKES_PATH_OR_ADDRESS.test(m.body));
       expect(taking.map((m) => m.name)).toEqual(expect.arrayContaining(["send", "scanFile"]));
-      for (const m of taking) expect(m.body, m.name).toMatch(/gate\.check(File|Address)\(/);
+      for (const m of taking) expect(m.body, m.name).toMatch(/gate\.check(File|Address|ContentAddress)\(/);
     }
     // a request body's files, read apart from `send`, pass the gate as well
     expect(android).toMatch(/File file = gate\.checkFile\(o\.getString\("file"\)\);/);

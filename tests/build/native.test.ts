@@ -196,7 +196,10 @@ describe("the Android project", () => {
       INTERNET: null,
       NEARBY_WIFI_DEVICES: null,
       NFC: null,
-      READ_EXTERNAL_STORAGE: "29",
+      // the transfer plugin's below Android 11, and the shared pictures of an earlier install up to 12
+      READ_EXTERNAL_STORAGE: "32",
+      READ_MEDIA_IMAGES: null,
+      READ_MEDIA_VIDEO: null,
       // the sign-in plugin's own
       USE_CREDENTIALS: null,
       // the transfer plugin asks for it with READ_EXTERNAL_STORAGE below Android 11

@@ -137,4 +137,33 @@ struct DeviceGate {
         }
         throw Refused(why: "outside the app's pictures and cache")
     }
+
+    /// A name the plugin may give a stored file: no separator, no control character, never "." or "..".
+    static func checkName(_ name: String) throws {
+        guard groups("^[^/\\x00-\\x1f\\x7f]{1,255}$", name) != nil, name != ".", name != ".." else {
+            throw Refused(why: "not a file name")
+        }
+    }
+
+    /// A folder below the app's shared folder: names joined by "/", or "" for the folder itself.
+    static func checkFolder(_ folder: String) throws {
+        if folder.isEmpty { return }
+        for part in folder.split(separator: "/", omittingEmptySubsequences: false) {
+            do { try checkName(String(part)) } catch { throw Refused(why: "not a folder") }
+        }
+    }
+
+    /// A media type the shared pictures take ("image/jpeg", "video/mp4", "image/x-sony-arw").
+    static func checkMediaType(_ type: String) throws {
+        guard groups("^(image|video|application)/[a-z0-9.+-]{1,80}$", type) != nil else {
+            throw Refused(why: "not a media type")
+        }
+    }
+
+    /// An entry of the phone's media store, by its content address (Android's; none on iOS).
+    static func checkContentAddress(_ address: String) throws {
+        guard groups("^content://media/[a-z0-9_-]{1,40}/(?:images/media|video/media|file)/[0-9]{1,19}$", address) != nil else {
+            throw Refused(why: "not a media entry")
+        }
+    }
 }

@@ -132,6 +132,8 @@ export class ThumbnailService {
   constructor(
     private readonly files: FileSystem,
     private readonly render: ThumbnailRenderer = canvasRenderer,
+    /** Reads a picture that lies outside the file system (the phone's shared pictures), or undefined. */
+    private readonly readOutside: (path: string) => Promise<Blob> | undefined = () => undefined,
   ) {}
 
   /** The path within the file system of an absolute path under its root. */
@@ -160,11 +162,13 @@ export class ThumbnailService {
     if (!(width >= 1 && height >= 1) || !Number.isFinite(width + height)) {
       throw new ThumbnailError("BAD_SIZE");
     }
-    const pictureRel = await this.relative(path);
+    const outside = this.readOutside(path);
+    outside?.catch(() => {});
+    const pictureRel = outside ? path : await this.relative(path);
     const cacheRel = (await this.relative(cacheDir.replace(/\/+$/, ""))).replace(/\/$/, "");
     let picture: Blob;
     try {
-      picture = await this.files.read(pictureRel);
+      picture = await (outside ?? this.files.read(pictureRel));
     } catch {
       throw new ThumbnailError("NOT_FOUND");
     }

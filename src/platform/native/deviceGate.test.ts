@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { checkAddress, checkFile, normalPath, type GateSettings } from "./deviceGate";
+import {
+  checkAddress,
+  checkContentAddress,
+  checkFile,
+  checkFolder,
+  checkMediaType,
+  checkName,
+  normalPath,
+  type GateSettings,
+} from "./deviceGate";
 
 const BUILT: GateSettings = {
   camera: "192.168.0.1",
@@ -139,5 +148,36 @@ describe("files the plugin may read", () => {
     ["a/b", null],
   ])("normalises %s to %s", (path, normal) => {
     expect(normalPath(path)).toBe(normal);
+  });
+});
+
+describe("names, folders and types the plugin may store a copy under", () => {
+  it.each<[(v: string) => string | null, string, boolean]>([
+    [checkName, "DSC00001.JPG", true],
+    [checkName, "写真 (1).jpg", true],
+    [checkName, ".thumb", true],
+    [checkName, "", false],
+    [checkName, ".", false],
+    [checkName, "..", false],
+    [checkName, "a/b", false],
+    [checkName, "a\nb", false],
+    [checkName, "x".repeat(256), false],
+    [checkFolder, "", true],
+    [checkFolder, "100MSDCF/.thumb/mov", true],
+    [checkFolder, "100MSDCF/../..", false],
+    [checkFolder, "/100MSDCF", false],
+    [checkFolder, "100MSDCF//x", false],
+    [checkMediaType, "image/x-sony-arw", true],
+    [checkMediaType, "video/mp4", true],
+    [checkMediaType, "text/html", false],
+    [checkMediaType, "image/jpeg; x=y", false],
+    [checkContentAddress, "content://media/external_primary/images/media/42", true],
+    [checkContentAddress, "content://media/1a2b-3c4d/video/media/7", true],
+    [checkContentAddress, "content://media/external_primary/file/9", true],
+    [checkContentAddress, "content://media/external_primary/images/media/42?x", false],
+    [checkContentAddress, "content://com.evil/images/media/42", false],
+    [checkContentAddress, "content://media/external_primary/audio/media/42", false],
+  ])("%o %j: %s", (check, value, allowed) => {
+    expect(check(value) === null).toBe(allowed);
   });
 });

@@ -32,6 +32,9 @@ export const GATE_PATTERNS = {
   hostPort: "^([^:\\[\\]]+|\\[[0-9a-fA-F:.]+\\])(?::(\\d{1,5}))?$",
   dotSegment: "^(\\.|%2[eE]){1,2}$",
   fileAddress: "^[fF][iI][lL][eE]://(?:localhost)?(/[^?#]*)$",
+  name: "^[^/\\x00-\\x1f\\x7f]{1,255}$",
+  mediaType: "^(image|video|application)/[a-z0-9.+-]{1,80}$",
+  contentAddress: "^content://media/[a-z0-9_-]{1,40}/(?:images/media|video/media|file)/[0-9]{1,19}$",
 } as const;
 
 const ADDRESS = new RegExp(GATE_PATTERNS.address);
@@ -39,6 +42,9 @@ const PRINTABLE = new RegExp(GATE_PATTERNS.printable);
 const HOST_PORT = new RegExp(GATE_PATTERNS.hostPort);
 const DOT_SEGMENT = new RegExp(GATE_PATTERNS.dotSegment);
 const FILE_ADDRESS = new RegExp(GATE_PATTERNS.fileAddress);
+const NAME = new RegExp(GATE_PATTERNS.name);
+const MEDIA_TYPE = new RegExp(GATE_PATTERNS.mediaType);
+const CONTENT_ADDRESS = new RegExp(GATE_PATTERNS.contentAddress);
 
 /** The addresses the build lets the plugin reach: written into the native web folder as `device-gate.json`. */
 export interface GateSettings {
@@ -149,6 +155,30 @@ export function checkFile(
     if (root !== null && real.startsWith(root.endsWith("/") ? root : root + "/")) return null;
   }
   return "outside the app's pictures and cache";
+}
+
+/** A name the plugin may give a stored file: no separator, no control character, never "." or "..". */
+export function checkName(name: string): GateVerdict {
+  return NAME.test(name) && name !== "." && name !== ".." ? null : "not a file name";
+}
+
+/** A folder below the app's shared folder: names joined by "/", or "" for the folder itself. */
+export function checkFolder(folder: string): GateVerdict {
+  if (folder === "") return null;
+  return folder.split("/").every((part) => checkName(part) === null) ? null : "not a folder";
+}
+
+/** A media type the shared pictures take ("image/jpeg", "video/mp4", "image/x-sony-arw"). */
+export function checkMediaType(type: string): GateVerdict {
+  return MEDIA_TYPE.test(type) ? null : "not a media type";
+}
+
+/**
+ * An entry of the phone's media store, by its content address. Whether it lies in the app's
+ * shared folders is the store's to say: the plugin asks it before touching the entry.
+ */
+export function checkContentAddress(address: string): GateVerdict {
+  return CONTENT_ADDRESS.test(address) ? null : "not a media entry";
 }
 
 /**

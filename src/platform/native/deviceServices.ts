@@ -25,6 +25,25 @@ export interface SendProgress {
   total: number;
 }
 
+/** An entry of the phone's shared pictures. */
+export interface SharedEntry {
+  /** Its content address ("content://media/external_primary/images/media/42"). */
+  uri: string;
+  /** The name it is stored under. */
+  name: string;
+  /** Its folder, relative to the phone's storage, ending in "/" ("DCIM/Trovella/100MSDCF/"). */
+  place: string;
+}
+
+/** An entry of the app's shared folders, as listed. */
+export interface SharedListing extends SharedEntry {
+  /** Its media type ("image/jpeg"). */
+  type: string;
+  size: number;
+  /** When it was last changed, in milliseconds since 1970. */
+  modified: number;
+}
+
 /**
  * The app's own small plugin, for what no maintained plugin does. Its native halves are
  * android/app/src/main/java/com/valdren/trovella/plugin/DeviceServicesPlugin.java and
@@ -54,7 +73,7 @@ export interface DeviceServicesPlugin extends RangePlugin {
   /** The nearby-devices (Android 13+) and location permissions the Wi-Fi list and join need. */
   requestNetworkPermission(): Promise<{ granted: boolean }>;
   /**
-   * Capacitor's own check of the permissions above, by alias ("location", "nearby"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
+   * Capacitor's own check of the permissions above, by alias ("location", "nearby", "media", "storage"): "granted", "prompt", "prompt-with-rationale", or "denied" once the phone will not
    * ask again.
    */
   checkPermissions(): Promise<Record<string, string>>;
@@ -73,6 +92,35 @@ export interface DeviceServicesPlugin extends RangePlugin {
    * for a file or application the app does not share.
    */
   shareToApp(options: { uri: string; type: string; package: string }): Promise<void>;
+  /**
+   * Stores a finished copy (a file address of the app's cache or pictures) in the phone's shared
+   * pictures (Android): the media store's DCIM/Trovella/`folder` (Documents/Trovella/`folder` for a
+   * type the image collection refuses), the file removed once its copy is whole. Answers the
+   * entry's content address, the name it was stored under (the media store may rename a clash)
+   * and its place ("DCIM/Trovella/100MSDCF/"). Rejects "TAKEN" when the name is already used
+   * (before Android 10), "REFUSED" for a file, folder, name or type the gate refuses, "FAILED".
+   */
+  storeShared(options: { uri: string; folder: string; name: string; type: string }): Promise<SharedEntry>;
+  /**
+   * The app's entries of the shared pictures (Android), in no set order: the ones this install
+   * stored, and after a reinstall the pictures and movies the media permission lets it see.
+   * Entries still being written are never listed.
+   */
+  listShared(): Promise<{ entries: SharedListing[] }>;
+  /**
+   * Deletes an entry of the app's shared folders by its content address. Rejects "REFUSED" for an
+   * entry elsewhere, "NOT_OWNED" for one another install stored (the user deletes it in the phone's
+   * gallery), "FAILED".
+   */
+  deleteShared(options: { uri: string }): Promise<void>;
+  /** Offers an entry of the app's shared folders to the phone's share sheet; "REFUSED" for one elsewhere. */
+  shareShared(options: { uri: string; type: string }): Promise<void>;
+  /**
+   * The permission to see pictures and movies of the app's shared folders that another install
+   * stored: READ_MEDIA_IMAGES and READ_MEDIA_VIDEO (alias "media") from Android 13,
+   * READ_EXTERNAL_STORAGE (alias "storage") before.
+   */
+  requestMediaPermission(): Promise<{ granted: boolean }>;
   addListener(event: "sendProgress", fn: (p: SendProgress) => void): Promise<PluginListenerHandle>;
   addListener(event: "downloadHead", fn: (h: RangeDownloadHead) => void): Promise<PluginListenerHandle>;
   addListener(
@@ -117,6 +165,21 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async shareToApp(): Promise<void> {
+    return this.refuse();
+  }
+  async storeShared(): Promise<SharedEntry> {
+    return this.refuse();
+  }
+  async listShared(): Promise<{ entries: SharedListing[] }> {
+    return this.refuse();
+  }
+  async deleteShared(): Promise<void> {
+    return this.refuse();
+  }
+  async shareShared(): Promise<void> {
+    return this.refuse();
+  }
+  async requestMediaPermission(): Promise<{ granted: boolean }> {
     return this.refuse();
   }
   async download(): Promise<{ contentType?: string | null; head?: string }> {

@@ -47,6 +47,7 @@ import {
   type SignInSettings,
 } from "./social";
 import { NativeSystemBrowser } from "./links";
+import { NativeSharedPictures, WEB_VIEW_CONTENT_PREFIX } from "./sharedPictures";
 
 /** "13" gives 1300, "9.0" 900: the app's three-digit Android version, for the checks here. */
 export function androidVersionOf(version: string): number {
@@ -79,6 +80,15 @@ async function pictureRoot(): Promise<string> {
   } catch {
     return (await Filesystem.getUri({ directory: Directory.Documents, path: "" })).uri;
   }
+}
+
+/** A picture of the shared pictures, read through the web view's address of its entry. */
+function readSharedPicture(path: string): Promise<Blob> | undefined {
+  if (!path.startsWith(WEB_VIEW_CONTENT_PREFIX + "/")) return undefined;
+  return fetch(path, { cache: "no-store" }).then((res) => {
+    if (!res.ok) throw new Error("cannot read " + path);
+    return res.blob();
+  });
 }
 
 /** The sign-in's application ids, build settings of the phone build: none is built into the app. */
@@ -136,7 +146,7 @@ export async function createNativePlatform(): Promise<Platform> {
     http: new CapacitorHttpClient(CapacitorHttp, native ? DeviceServices : undefined),
     // the change channel stays on the web view's WebSocket
     ws: new StandardWebSocketClient(),
-    native: withThumbnails(services, new ThumbnailService(files)),
+    native: withThumbnails(services, new ThumbnailService(files, undefined, readSharedPicture)),
     storage,
     credentials: native ? new SecureCredentialStorage(SecureStorage) : new MemoryCredentialStorage(),
     files,
@@ -167,6 +177,11 @@ export async function createNativePlatform(): Promise<Platform> {
         : new CameraPathBytes(cameraPath, cameraPathTakesRange(info.platform, info.version)),
     // the app's data folder, kept by the OS and left out of cloud backups
     records: new FileRecordStore(Filesystem, Directory.LibraryNoCloud, Encoding.UTF8),
+    // on Android the copies go to the phone's shared pictures, which are not removed with the app
+    shared:
+      native && info.platform === "Android"
+        ? new NativeSharedPictures(DeviceServices, (path) => files.uri(path), androidVersionOf(info.version))
+        : undefined,
   };
   return p;
 }

@@ -9,6 +9,7 @@ public abstract class Context {
     public static final String CONNECTIVITY_SERVICE = "connectivity";
     public static final String WIFI_SERVICE = "wifi";
     public abstract Object getSystemService(String name);
+    public abstract ContentResolver getContentResolver();
     public abstract Context getApplicationContext();
     public abstract File[] getExternalMediaDirs();
     public abstract File getFilesDir();

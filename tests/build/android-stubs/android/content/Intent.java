@@ -14,5 +14,6 @@ public class Intent {
     public Intent putExtra(String name, Parcelable value) { return this; }
     public void setClipData(ClipData clip) {}
     public Intent addFlags(int flags) { return this; }
+    public static Intent createChooser(Intent target, CharSequence title) { return target; }
     public ComponentName resolveActivity(PackageManager pm) { return null; }
 }

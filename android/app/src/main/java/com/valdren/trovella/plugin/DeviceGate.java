@@ -214,6 +214,40 @@ final class DeviceGate {
         }
     }
 
+    /** One name of a file or folder: no separator, no control character, never "." or "..". */
+    private static final Pattern NAME = Pattern.compile("^[^/\\x00-\\x1f\\x7f]{1,255}$");
+    /** A media type as the shared pictures take it: "image/jpeg", "video/mp4", "image/x-sony-arw". */
+    private static final Pattern MEDIA_TYPE = Pattern.compile("^(image|video|application)/[a-z0-9.+-]{1,80}$");
+
+    /** A name the plugin may give a stored file. */
+    void checkName(String name) throws Refused {
+        if (name == null || !NAME.matcher(name).matches() || name.equals(".") || name.equals("..")) {
+            throw new Refused("not a file name");
+        }
+    }
+
+    private static final Pattern CONTENT_ADDRESS = Pattern.compile("^content://media/[a-z0-9_-]{1,40}/(?:images/media|video/media|file)/[0-9]{1,19}$");
+
+    /** An entry of the media store, by its content address; whether it lies in the app's folders is the store's to say. */
+    android.net.Uri checkContentAddress(String address) throws Refused {
+        if (address == null || !CONTENT_ADDRESS.matcher(address).matches()) throw new Refused("not a media entry");
+        return android.net.Uri.parse(address);
+    }
+
+    /** A media type the shared pictures take. */
+    void checkMediaType(String type) throws Refused {
+        if (type == null || !MEDIA_TYPE.matcher(type).matches()) throw new Refused("not a media type");
+    }
+
+    /** A folder below the app's shared folder: names joined by "/", or "" for the folder itself. */
+    void checkFolder(String folder) throws Refused {
+        if (folder == null) throw new Refused("not a folder");
+        if (folder.isEmpty()) return;
+        for (String part : folder.split("/", -1)) {
+            if (!NAME.matcher(part).matches() || part.equals(".") || part.equals("..")) throw new Refused("not a folder");
+        }
+    }
+
     /**
      * The file at `path` (a plain path or a file address) when it lies strictly inside the
      * pictures folder or the cache once every symbolic link is followed; else refused.

@@ -52,7 +52,9 @@ import org.json.JSONObject;
     name = "DeviceServices",
     permissions = {
         @Permission(alias = "location", strings = { Manifest.permission.ACCESS_FINE_LOCATION, Manifest.permission.ACCESS_COARSE_LOCATION }),
-        @Permission(alias = "nearby", strings = { Manifest.permission.NEARBY_WIFI_DEVICES })
+        @Permission(alias = "nearby", strings = { Manifest.permission.NEARBY_WIFI_DEVICES }),
+        @Permission(alias = "media", strings = { Manifest.permission.READ_MEDIA_IMAGES, Manifest.permission.READ_MEDIA_VIDEO }),
+        @Permission(alias = "storage", strings = { Manifest.permission.READ_EXTERNAL_STORAGE })
     }
 )
 public class DeviceServicesPlugin extends Plugin {
@@ -114,6 +116,148 @@ public class DeviceServicesPlugin extends Plugin {
             return;
         }
         MediaScannerConnection.scanFile(getContext(), new String[] { file.getPath() }, null, (scanned, contentUri) -> call.resolve());
+    }
+
+    /**
+     * A finished copy (a file of the app's cache or pictures) into the phone's shared pictures
+     * (see SharedPictures), under `folder` (name segments) and `name`. Answers the entry's content
+     * address, the name it was stored under and its place; rejects "TAKEN" for a name already used
+     * in the public folder (before Android 10), "REFUSED" for a file or name the gate refuses.
+     */
+    @PluginMethod
+    public void storeShared(PluginCall call) {
+        File file;
+        String folder = call.getString("folder", "");
+        String name = call.getString("name");
+        String type = call.getString("type");
+        try {
+            file = gate.checkFile(call.getString("uri"));
+            if (!file.isFile()) throw new DeviceGate.Refused("not a file");
+            gate.checkFolder(folder);
+            gate.checkName(name);
+            gate.checkMediaType(type);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        senders.execute(() ->
+            SharedPictures.store(getContext(), file, folder, name, type, new SharedPictures.Done() {
+                @Override
+                public void stored(SharedPictures.Stored stored) {
+                    JSObject ret = new JSObject();
+                    ret.put("uri", stored.uri);
+                    ret.put("name", stored.name);
+                    ret.put("place", stored.place);
+                    call.resolve(ret);
+                }
+
+                @Override
+                public void failed(String code, String message) {
+                    call.reject(message, code);
+                }
+            })
+        );
+    }
+
+    /** The app's entries of the shared pictures: its own, and others' only with the media permission. */
+    @PluginMethod
+    public void listShared(PluginCall call) {
+        senders.execute(() -> {
+            try {
+                JSArray entries = new JSArray();
+                for (SharedPictures.Entry e : SharedPictures.list(getContext().getContentResolver())) {
+                    JSObject o = new JSObject();
+                    o.put("uri", e.uri);
+                    o.put("name", e.name);
+                    o.put("place", e.place);
+                    o.put("type", e.type);
+                    o.put("size", e.size);
+                    o.put("modified", e.modified);
+                    entries.put(o);
+                }
+                JSObject ret = new JSObject();
+                ret.put("entries", entries);
+                call.resolve(ret);
+            } catch (RuntimeException e) {
+                call.reject("not listed", "FAILED");
+            }
+        });
+    }
+
+    /** Deletes an entry of the app's shared folders (a content address); "REFUSED" for one elsewhere. */
+    @PluginMethod
+    public void deleteShared(PluginCall call) {
+        Uri uri;
+        try {
+            uri = gate.checkContentAddress(call.getString("uri"));
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        senders.execute(() -> {
+            try {
+                SharedPictures.delete(getContext().getContentResolver(), uri);
+                call.resolve();
+            } catch (SharedPictures.Refused e) {
+                call.reject("outside the app's folders", DeviceGate.REFUSED);
+            } catch (SharedPictures.NotOwned e) {
+                call.reject("stored by another install", SharedPictures.NOT_OWNED);
+            } catch (IOException | RuntimeException e) {
+                call.reject("not deleted", "FAILED");
+            }
+        });
+    }
+
+    /** Offers an entry of the app's shared folders (a content address) to the phone's share sheet. */
+    @PluginMethod
+    public void shareShared(PluginCall call) {
+        Uri uri;
+        String type = call.getString("type");
+        try {
+            uri = gate.checkContentAddress(call.getString("uri"));
+            gate.checkMediaType(type);
+            if (SharedPictures.placeOf(getContext().getContentResolver(), uri) == null) throw new DeviceGate.Refused("outside the app's folders");
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        } catch (RuntimeException e) {
+            call.reject("no such entry", "FAILED");
+            return;
+        }
+        android.app.Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no screen", "FAILED");
+            return;
+        }
+        activity.runOnUiThread(() -> {
+            try {
+                android.content.Intent send = new android.content.Intent(android.content.Intent.ACTION_SEND);
+                send.setType(type);
+                send.putExtra(android.content.Intent.EXTRA_STREAM, uri);
+                // the grant travels with the clip data; EXTRA_STREAM alone carries none
+                send.setClipData(android.content.ClipData.newRawUri("", uri));
+                send.addFlags(android.content.Intent.FLAG_GRANT_READ_URI_PERMISSION);
+                activity.startActivity(android.content.Intent.createChooser(send, null));
+                call.resolve();
+            } catch (android.content.ActivityNotFoundException | SecurityException e) {
+                call.reject("not shared", "FAILED");
+            }
+        });
+    }
+
+    private String[] mediaAliases() {
+        return TIRAMISU ? new String[] { "media" } : new String[] { "storage" };
+    }
+
+    /** The permission to list pictures of the app's shared folders that another install stored. */
+    @PluginMethod
+    public void requestMediaPermission(PluginCall call) {
+        requestPermissionForAliases(mediaAliases(), call, "mediaPermissionAnswered");
+    }
+
+    @PermissionCallback
+    private void mediaPermissionAnswered(PluginCall call) {
+        answer(call, mediaAliases());
     }
 
     /** A picture to one application's own share screen (see AppShare); "NOT_INSTALLED" when it is not there. */
