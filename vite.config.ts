@@ -85,16 +85,14 @@ function pagePolicy(env: Record<string, string | undefined>, dev: boolean): Plug
 }
 
 /**
- * Modules that start-up asks for, in chunks apart from the entry: the platform, the screens, the
- * profile for no camera, and the action menu and its album actions whose step start-up waits for.
- * The settings and the posting flow come once the app is up, and are not fetched before.
+ * Modules that start-up asks for, in chunks apart from the entry: the platform, the screens and the
+ * profile for no camera. The action menu, the settings and the posting flow come once the app is
+ * up, and are not fetched before.
  */
 const STARTUP_CHUNKS = [
   /\/src\/platform\/(browser|native)\/index\.ts$/,
   /\/src\/screens\/(?!config|sns)[^/]+\.html/,
   /\/src\/machines\/unknown\.json$/,
-  /\/src\/gallery\/menu\.ts$/,
-  /\/src\/gallery\/albumActions\.ts$/,
 ];
 
 /**
@@ -119,8 +117,8 @@ function preloadStartupChunks(): Plugin {
         for (const sheet of c.viteMetadata?.importedCss ?? []) css.add(sheet);
         for (const name of c.imports) add(chunks.get(name));
       };
-      // by any module of a chunk: a module that another chunk imports as well (the menu, which the
-      // album actions import) is put in a shared chunk that is named after none of its modules
+      // by any module of a chunk: a module that another chunk imports as well is put in a shared
+      // chunk that is named after none of its modules
       for (const c of chunks.values())
         if (c.moduleIds.some((id) => STARTUP_CHUNKS.some((re) => re.test(id)))) add(c);
       const links = [

@@ -173,7 +173,25 @@ export function handle(request, scope, root) {
 /** @type {any} */
 const scope = globalThis;
 if (typeof scope.registration === "object" && typeof scope.skipWaiting === "function") {
-  scope.addEventListener("install", () => scope.skipWaiting());
+  scope.addEventListener("install", (/** @type {any} */ event) => {
+    // Where the browser can route requests itself, only the file requests wake this worker: the
+    // app's own files, the camera's answers and every other request go to the network directly,
+    // without waiting for the worker to start and pass them on.
+    if (typeof event.addRoutes === "function" && typeof URLPattern === "function") {
+      const files = new URLPattern({
+        pathname: new URL(scope.registration.scope).pathname + FILE_PREFIX + "*",
+      });
+      event.waitUntil(
+        event
+          .addRoutes([
+            { condition: { urlPattern: files }, source: "fetch-event" },
+            { condition: { urlPattern: new URLPattern({}) }, source: "network" },
+          ])
+          .catch(() => {}),
+      );
+    }
+    scope.skipWaiting();
+  });
   scope.addEventListener("activate", (/** @type {any} */ event) => event.waitUntil(scope.clients.claim()));
   scope.addEventListener("message", (/** @type {any} */ event) => {
     // lets a page that is not yet controlled ask to be

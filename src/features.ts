@@ -4,20 +4,26 @@ import { VRInCameraGallery } from "./gallery/inCameraGallery";
 import { VRRemoteCamera } from "./remote/remoteCamera";
 import { VRLiveviewControll } from "./remote/liveview";
 import { VRnet } from "./network";
-import { removeUnfinishedDownloads } from "./gallery/unfinished";
 
 // The settings, the posting flow and the action menu are chunks of their own, so the first screen's
 // script is smaller. Each registers its own hooks, actions and back key as it loads: the action menu
-// its start-up step and copy action, then the album and delete actions theirs; the settings their
+// its set-up step and copy action, then the album and delete actions theirs; the settings their
 // start-up step, the gear's action and back key; the posting flow its menu actions, start-up step,
 // back key and the shell's hooks.
-// The action menu is set up with the frame (it restores the copies still to make), so start-up
-// fetches it alongside the screens and waits for it. The album actions use the menu's registrations:
-// they import it, so it runs first though both are asked for at once. The chunks are preloaded, so
-// this costs no round trips.
-async function loadStartCode(): Promise<void> {
+// The action menu with the copy queue comes as soon as the app is up: the first screen shows neither
+// (a long press before it is in does nothing), and its set-up then restores the copies still to make
+// and starts the automatic copy. The album actions use the menu's registrations: they import it, so
+// it runs first though both are asked for at once.
+async function loadReadyCode(): Promise<void> {
   // asked for together: one module load instead of one after the other
-  await Promise.all([import("./gallery/menu"), import("./gallery/albumActions")]);
+  const [, , unfinished] = await Promise.all([
+    import("./gallery/menu"),
+    import("./gallery/albumActions"),
+    import("./gallery/unfinished"),
+  ]);
+  // What a copy killed with the app left in the cache folder goes now: the copy queue, which names
+  // the partial files it goes on with, is in, and the removal waits for it to have read its record.
+  void unfinished.removeUnfinishedDownloads();
 }
 
 // The settings and the post screens are not seen at start: their code comes once the app is up,
@@ -32,7 +38,7 @@ async function loadLaterCode(): Promise<void> {
  * before the app starts.
  */
 export function registerFeatures(): void {
-  hooks.loadStartCode = loadStartCode;
+  hooks.loadReadyCode = loadReadyCode;
   hooks.loadLaterCode = loadLaterCode;
   // The mode dial, left to right.
   registerMainPages([VRInAppGallery, VRInCameraGallery, VRRemoteCamera]);
@@ -43,6 +49,4 @@ export function registerFeatures(): void {
   registerStartStep(() => VRnet.init());
   // The in-camera gallery starts after the NFC listener, and only on a phone.
   registerStartStep(() => VRInCameraGallery.init(), { mobileOnly: true });
-  // What a copy killed with the app left in the cache folder goes once the app is up.
-  registerStartStep(() => void removeUnfinishedDownloads());
 }

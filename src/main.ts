@@ -1,6 +1,6 @@
 import "./styles/main.css";
 // The action menu's and the copy list's looks go with the app's own, in the one style sheet the page
-// loads before it runs: their code, which start-up waits for, then needs no style sheet of its own.
+// loads before it runs: their code, which comes once the app is up, then waits for no style sheet.
 import "./styles/menu.css";
 import "./styles/transferList.css";
 import { platform, setPlatform } from "./platform";
@@ -41,6 +41,6 @@ app.requestStartFiles();
 void setUpPlatform().then(() => {
   Network.start();
   app.initialize();
-  // A phone reports readiness once its bridge is up.
-  setTimeout(() => platform().events.fire("deviceready"), 0);
+  // A phone reports readiness once its bridge is up: here, as soon as the app is listening.
+  queueMicrotask(() => platform().events.fire("deviceready"));
 });

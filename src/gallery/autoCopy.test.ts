@@ -9,6 +9,7 @@ import {
   AUTO_COPY_KEY,
   SEEN_FOR_MS,
   autoCopy,
+  initAutoCopy,
   resetAutoCopy,
   setAutoCopy,
   setIncludeMovies,
@@ -62,6 +63,17 @@ describe("new shots copied by themselves", () => {
     autoCopy.read();
     await answer();
     expect(queued.at(-1)).toEqual(["A_0005.MOV"]);
+  });
+
+  it("started with a camera already connected, takes its card as it stands and copies the shots after", async () => {
+    p.storage.setItem(AUTO_COPY_KEY, "true");
+    initAutoCopy();
+    expect(answers).toHaveLength(1);
+    await answer();
+    card.push("A_0002.JPG");
+    autoCopy.read();
+    await answer();
+    expect(queued).toEqual([["A_0002.JPG"]]);
   });
 
   it("reads one list at a time: changes during a read make one more read after it", async () => {

@@ -163,6 +163,8 @@ export function initAutoCopy(): void {
     onDisconnectedCamera: () => autoCopy.disconnected(),
     onChangedStorage: () => autoCopy.read(),
   });
+  // the menu that starts this comes once the app is up: a camera may be connected by then
+  if (Camera.isConnected()) autoCopy.connected();
 }
 
 /** For tests. */

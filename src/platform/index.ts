@@ -70,6 +70,11 @@ export interface Platform {
   records?: RecordStore;
   /** The phone's shared pictures, where copies outlive the app (Android); absent: the app's folder. */
   shared?: SharedPictures;
+  /**
+   * Called once the app is up: loads the code of services the first screen does not use, which
+   * the platform left out of the start, so that their first use does not wait for it.
+   */
+  warmUp?: () => void;
 }
 
 let current: Platform | undefined;

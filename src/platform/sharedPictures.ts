@@ -51,6 +51,11 @@ export interface SharedPictures {
   remove(entry: string): Promise<void>;
   /** Offers the entry to the phone's share sheet; rejects when the sheet could not be opened. */
   share(picture: SharedPicture): Promise<void>;
+  /**
+   * Copies the entry's bytes to `path` of the app's file system (its folder must be there), for
+   * what takes only a file of the app's own (the posts). Rejects `SharedStoreError`.
+   */
+  copyTo(picture: SharedPicture, path: string): Promise<void>;
 }
 
 /** Why the shared pictures did not do what was asked. */

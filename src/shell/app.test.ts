@@ -20,6 +20,7 @@ vi.mock("./base", async (importOriginal) => {
         configPages: document.querySelectorAll(".config > .config_container").length,
         snsPages: document.querySelectorAll(".sns > .sns_container").length,
         rootPath: VRTool.rootPath,
+        inAppGalleryDirPath: VRTool.inAppGalleryDirPath,
       };
       VRBase.cameraNetworkLoaded = VRTool.loadCameraNetwork();
     },
@@ -60,7 +61,7 @@ beforeEach(() => {
   resetHooks();
   registerFeatures();
   // the features' own chunks stand in here by a short wait: the steps that run them wait for it
-  hooks.loadStartCode = () => new Promise((r) => setTimeout(r, 5));
+  hooks.loadReadyCode = () => new Promise((r) => setTimeout(r, 5));
   hooks.loadLaterCode = () => new Promise((r) => setTimeout(r, 5));
   document.body.innerHTML = `<div id="splash"></div><div class="config"></div><div class="sns"></div><div id="page_selector"></div>`;
   p = installTestPlatform();
@@ -70,7 +71,7 @@ beforeEach(() => {
   delayMs = () => 0;
   requested = [];
   seenAtInitVRCamera = undefined;
-  VRTool.rootPath = undefined;
+  VRTool.rootPath = VRTool.cacheDirPath = VRTool.inAppGalleryDirPath = undefined;
   app.laterScreens = undefined;
   app.screens = async (name) => {
     requested.push(name);
@@ -90,6 +91,8 @@ beforeEach(() => {
   hooks.connectSilent = (ssid, password) => void calls.push(`connectSilent ${ssid} ${password}`);
   hooks.initConfig = record("initConfig");
   hooks.initSNS = record("initSNS");
+  hooks.initMenu = record("initMenu");
+  app.menuStarted = undefined;
   VRTool.ssid = "";
 });
 
@@ -171,7 +174,9 @@ describe("start-up", () => {
     expect(app.started).toBe(true);
   });
 
-  it("asks for the main pages first, waits for the windows before the main pages' steps, and brings the settings and the post page in once the app is up", async () => {
+  it("asks for the main pages first, waits for the windows before the main pages' steps, and brings the menu, the settings and the post page in once the app is up", async () => {
+    let menuAsked = 0;
+    hooks.loadReadyCode = () => (menuAsked++, new Promise((r) => setTimeout(r, 5)));
     // The main pages come at once, everything else 30 ms later.
     delayMs = (name) => (MAIN.includes(name) ? 0 : 30);
     app.onDeviceReady();
@@ -182,9 +187,12 @@ describe("start-up", () => {
     await vi.advanceTimersByTimeAsync(30);
     expect(seenAtInitVRCamera).toMatchObject({ windows: 13, configPages: 0, snsPages: 0 });
     expect(requested).toHaveLength(16);
-    // the splash goes first; then the settings and the post page come in, are set up and given their texts
+    expect(menuAsked).toBe(0);
+    // the splash goes first; then the action menu's code, set up once in, and the settings and the
+    // post page come in, are set up and given their texts
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById("splash")?.classList.contains("hidden")).toBe(true);
+    expect(menuAsked).toBe(1);
     expect(requested.slice(16).sort()).toEqual([...CONFIG, "sns"].sort());
     expect(calls).not.toContain("initConfig");
     await vi.advanceTimersByTimeAsync(50);
@@ -192,6 +200,15 @@ describe("start-up", () => {
     expect(document.querySelectorAll(".sns > .sns_container")).toHaveLength(1);
     expect(calls.indexOf("initConfig")).toBeGreaterThan(calls.indexOf("initVRCamera"));
     expect(calls).toContain("initSNS");
+    expect(calls.filter((c) => c === "initMenu")).toHaveLength(1);
+  });
+
+  it("an action menu whose code cannot be loaded is left out, and the settings still come", async () => {
+    hooks.loadReadyCode = () => Promise.reject(new Error("no chunk"));
+    await startAndWaitForLater();
+    await app.laterScreens;
+    expect(calls).not.toContain("initMenu");
+    expect(calls).toContain("initConfig");
   });
 
   it("a tap on the gear before the settings are in opens them once they are set up", async () => {
@@ -275,7 +292,14 @@ describe("start-up", () => {
     expect(calls).not.toContain("announce");
     await vi.advanceTimersByTimeAsync(150);
     expect(calls).toContain("announce");
-    expect(seenAtInitVRCamera?.rootPath).toEqual(expect.any(String));
+    expect(seenAtInitVRCamera?.inAppGalleryDirPath).toEqual(expect.any(String));
+  });
+
+  it("does not wait for the phone's root address or the folders being made", async () => {
+    p.files.rootUrl = () => new Promise(() => {});
+    await start();
+    expect(calls).toContain("initVRCamera");
+    expect(seenAtInitVRCamera).toMatchObject({ rootPath: undefined, inAppGalleryDirPath: "DCIM/Trovella" });
   });
 
   it("a refused storage permission leaves the paths unset and start-up goes on", async () => {
@@ -283,6 +307,7 @@ describe("start-up", () => {
     await start();
     expect(calls).toContain("initVRCamera");
     expect(seenAtInitVRCamera?.rootPath).toBeUndefined();
+    expect(seenAtInitVRCamera?.inAppGalleryDirPath).toBeUndefined();
   });
 
   it.each([

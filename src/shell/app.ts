@@ -23,7 +23,6 @@ function missingPage(name: string): Element {
 
 /** What start-up waits for before it inserts the screens: each file's text, or none if unreadable. */
 interface StartFiles {
-  code: Promise<void>;
   pages: Promise<(string | undefined)[]>;
   windows: Promise<(string | undefined)[]>;
 }
@@ -56,42 +55,39 @@ export const app = {
     const stale = () => (size = undefined);
     window.addEventListener("resize", stale);
     window.addEventListener("orientationchange", stale);
-    // The storage paths must be known before the first gallery listing and media announcement.
-    const storageReady = VRTool.init();
+    // The storage paths must be known before the first gallery listing and media announcement:
+    // start-up waits for the permission's answer, not for the root or the folders being made.
+    void VRTool.init();
     document.documentElement.lang = VRTool.getLanguage();
     // the icons' style goes in before the screens, so their first style pass already has it
     installIcons();
     void Camera.initModule();
     // a tap on the gear before the settings are in brings them in first
     hooks.whenSettingsIn = () => this.loadLaterScreens();
-    const { code, pages, windows } = this.startFiles ?? this.requestStartFiles();
+    const { pages, windows } = this.startFiles ?? this.requestStartFiles();
     this.startFiles = undefined;
-    void Promise.all([pages, windows, code, storageReady.catch(() => {})]).then(
-      ([pageFiles, windowFiles]) => {
-        window.removeEventListener("resize", stale);
-        window.removeEventListener("orientationchange", stale);
-        size ??= readWindowSize();
-        this.insertPages(pageFiles);
-        this.insertWindows(windowFiles);
-        this.pagesReady(size);
-      },
-    );
+    void Promise.all([pages, windows, VRTool.storagePathsKnown]).then(([pageFiles, windowFiles]) => {
+      window.removeEventListener("resize", stale);
+      window.removeEventListener("orientationchange", stale);
+      size ??= readWindowSize();
+      this.insertPages(pageFiles);
+      this.insertWindows(windowFiles);
+      this.pagesReady(size);
+    });
   },
 
   /**
-   * Asks for what start-up inserts and runs once the device is ready: the features' code in chunks
-   * of its own, the main pages, then the windows. Asked for as soon as the app's script runs (see
-   * `main.ts`), so that their modules are loaded while the platform comes up; nothing of them goes
-   * into the document before the device is ready. Code that fails to load leaves its feature out,
-   * and start-up goes on. The main pages are asked for before the windows: they are what start-up
-   * waits for longest. Nothing goes into the document until every screen has answered: then the
-   * main pages, in dial order, and the windows go in together, in one step, and the main pages'
-   * completion steps (which bind to the windows) follow at once. The settings and the post page
-   * are not seen at start: they come once the app is up (see `loadLaterScreens`).
+   * Asks for what start-up inserts once the device is ready: the main pages, then the windows.
+   * Asked for as soon as the app's script runs (see `main.ts`), so that their module is loaded while
+   * the platform comes up; nothing of them goes into the document before the device is ready. The
+   * main pages are asked for before the windows: they are what start-up waits for longest. Nothing
+   * goes into the document until every screen has answered: then the main pages, in dial order, and
+   * the windows go in together, in one step, and the main pages' completion steps (which bind to
+   * the windows) follow at once. The action menu, the settings and the post page are not seen at
+   * start: they come once the app is up (see `startMenu` and `loadLaterScreens`).
    */
   requestStartFiles(): StartFiles {
     this.startFiles = {
-      code: Promise.resolve(hooks.loadStartCode?.()).catch(() => {}),
       pages: this.readScreens(MAIN_PAGES),
       windows: this.readScreens(WINDOWS),
     };
@@ -122,6 +118,19 @@ export const app = {
     return this.laterScreens;
   },
   laterScreens: undefined as Promise<void> | undefined,
+
+  /**
+   * The action menu and the copy queue once the app is up: their code, then their set-up, which
+   * restores the copies still to make. Code that fails to load leaves the menu out. Answers the
+   * same promise on every call.
+   */
+  startMenu(): Promise<void> {
+    this.menuStarted ??= Promise.resolve(hooks.loadReadyCode?.())
+      .then(() => hooks.initMenu?.())
+      .catch(() => {});
+    return this.menuStarted;
+  },
+  menuStarted: undefined as Promise<void> | undefined,
 
   /** Start-up steps that run once the main pages are in place; `size` is the window's, if read. */
   pagesReady(size?: WindowSize): void {
@@ -231,6 +240,8 @@ export const app = {
     setTimeout(() => {
       document.getElementById("splash")?.classList.add("hidden");
       this.statusBar = { style: "blackopaque", background: "black" };
+      platform().warmUp?.();
+      void this.startMenu();
       void this.loadLaterScreens();
     }, SPLASH_MS);
   },

@@ -210,13 +210,13 @@ describe("set-up", () => {
     expect([VRTool.ssid, VRTool.method, VRTool.password]).toEqual(["CAM-1234", "2", "secret-key"]);
   });
 
-  it("sets up the action menu, opens the first page and starts with page moving allowed", async () => {
+  it("opens the first page and starts with page moving allowed, leaving the action menu for later", async () => {
     const { VRBase, hooks } = await frame();
     const { VRInAppGallery } = await import("../gallery/inAppGallery");
     hooks.initMenu = vi.fn();
     const open = vi.spyOn(VRInAppGallery, "open");
     VRBase.initVRCamera();
-    expect(hooks.initMenu).toHaveBeenCalledOnce();
+    expect(hooks.initMenu).not.toHaveBeenCalled();
     expect(open).toHaveBeenCalledOnce();
     expect(VRBase.currentPage).toBe(VRInAppGallery);
     expect(VRBase.movePageEnabled).toBe(true);

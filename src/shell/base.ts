@@ -152,7 +152,7 @@ export const VRBase = {
     this.cameraNetworkLoaded = VRTool.loadCameraNetwork().catch(() => {});
     installIcons();
     this.setElementsSize(size);
-    hooks.initMenu?.();
+    // the action menu is set up once its code is in, when the app is up (see `app.startMenu`)
     this.initDials();
     this.initSideBar();
     this.currentPage = this.currentPageList.at(0);

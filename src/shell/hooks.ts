@@ -17,7 +17,7 @@ export interface ShellHooks {
   selectConnectionCamera?: () => void;
   /** Joins the stored camera network without any window. */
   connectSilent?: (ssid: string, password: string, method: string) => void;
-  /** Sets up the action menu. */
+  /** Sets up the action menu and the copy queue, once their code is in (see `loadReadyCode`). */
   initMenu?: () => void;
   /** Rebuilds the in-app gallery for a picture source ("source_inapp", "source_all", "source_cameraroll"). */
   updateInAppGallery?: (sourceId: string) => void;
@@ -27,8 +27,8 @@ export interface ShellHooks {
   openTransferList?: () => void;
   /** True while the list of copies has anything to show. */
   hasTransfers?: () => boolean;
-  /** Loads the code of features that start-up runs; their steps wait for it. */
-  loadStartCode?: () => Promise<void>;
+  /** Loads the code of the action menu and the copy queue, asked for once the app is up. */
+  loadReadyCode?: () => Promise<void>;
   /** Loads the code of the settings and the post screens, which come in once the app is up. */
   loadLaterCode?: () => Promise<void>;
   /** Settles once the settings and the post screens are in and set up (bringing them in if they are not yet). */

@@ -82,17 +82,24 @@ export const VRTool = {
   password: "",
   method: "",
   nowInUpdateGallery: undefined as boolean | undefined,
+  /** Settles once `init` has set the folders' paths, or the storage permission was refused. */
+  storagePathsKnown: Promise.resolve() as Promise<void>,
   MULTISELECT_MAXLIMIT: 99,
 
   /**
    * Asks for the storage permission and, without waiting, reads the preferences and versions.
-   * The promise settles once the folders are set and created, or the permission was refused.
+   * The promise settles once the folders are set and created, or the permission was refused;
+   * `storagePathsKnown` already once the folders' paths are set (or the permission was refused).
    */
   init(): Promise<void> {
-    const storage = Permission.requestStoragePermission().then(
-      () => this.initStorage(),
-      () => {},
-    );
+    let pathsKnown!: () => void;
+    this.storagePathsKnown = new Promise<void>((resolve) => (pathsKnown = resolve));
+    const storage = Permission.requestStoragePermission()
+      .then(
+        () => this.initStorage(pathsKnown),
+        () => {},
+      )
+      .finally(pathsKnown);
     this.initLanguage();
     this.initTouchMode();
     this.initAppVersion();
@@ -101,19 +108,22 @@ export const VRTool = {
     return storage;
   },
 
-  /** Root and folders of the app; both folders created when missing. */
-  async initStorage(): Promise<void> {
+  /**
+   * The app's folders: their paths at once (then `pathsSet` is told: they are relative to the root,
+   * which the phone may answer later), then the root, and both folders created when missing.
+   * Whatever needs the root before it is set asks the file system for it.
+   */
+  async initStorage(pathsSet?: () => void): Promise<void> {
     const files = platform().files;
-    let url: string;
+    const android = platform().info.platform === "Android";
+    this.cacheDirPath = android ? "DCIM/" + this.appName + "/.cache" : ".cache";
+    this.inAppGalleryDirPath = android ? "DCIM/" + this.appName : "Photo";
+    pathsSet?.();
     try {
-      url = await files.rootUrl();
+      this.rootPath = toRootPath(await files.rootUrl());
     } catch {
       return;
     }
-    const android = platform().info.platform === "Android";
-    this.rootPath = toRootPath(url);
-    this.cacheDirPath = android ? "DCIM/" + this.appName + "/.cache" : ".cache";
-    this.inAppGalleryDirPath = android ? "DCIM/" + this.appName : "Photo";
     for (const dir of [this.cacheDirPath, this.inAppGalleryDirPath]) {
       try {
         await files.makeDir(dir);

@@ -201,6 +201,39 @@ describe("the Facebook option", () => {
 
 const PAGE_CLOSE = 400;
 
+describe("a copy in the phone's shared pictures", () => {
+  it("goes to a post as a copy in the cache: a picture to Facebook, a movie to YouTube", async () => {
+    const { MemoryShared } = await import("../platform/doubles/sharedPictures");
+    const { VRInAppGallery } = await import("../gallery/inAppGallery");
+    const shared = new MemoryShared(p.files);
+    p.shared = shared;
+    const still = shared.addEarlier("100TROVL", "A B.JPG", new Blob(["jpeg"]));
+    const movie = shared.addEarlier("100TROVL", "M.MOV", new Blob(["movie"]));
+    const link = (e: typeof still) => e.src + "#/100TROVL/" + encodeURIComponent(e.name);
+    vi.spyOn(VRInAppGallery, "sharedPicture").mockImplementation((l) =>
+      l === link(still) ? still : l === link(movie) ? movie : undefined,
+    );
+    choose(link(still), "/x/thumb.jpg");
+    await VRPosting.facebookHandler();
+    expect(VRSNS.fb_uploaderPage.fullImagePath).toBe(ROOT + "DCIM/Trovella/.cache/A%20B.JPG");
+    expect(await (await p.files.read("DCIM/Trovella/.cache/A B.JPG")).text()).toBe("jpeg");
+    VRSNS.fb_uploaderPage.close();
+
+    choose(link(movie), "/x/thumb.jpg");
+    const open = vi.spyOn(VRSNS.yt_uploaderPage, "open").mockImplementation(() => {});
+    await VRPosting.youtubeHandler();
+    expect(open).toHaveBeenCalledWith("/x/thumb.jpg", "file://" + ROOT + "DCIM/Trovella/.cache/M.MOV");
+    expect(await (await p.files.read("DCIM/Trovella/.cache/M.MOV")).text()).toBe("movie");
+
+    // an entry the phone no longer has: the post does not open, and the user is told
+    shared.kept.delete(movie.entry);
+    open.mockClear();
+    await VRPosting.youtubeHandler();
+    await vi.waitFor(() => expect(alerts()).toEqual(["Image transfer interrupted"]));
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
 describe("on iOS", () => {
   beforeEach(() => {
     p.info.platform = "iOS";

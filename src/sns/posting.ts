@@ -6,7 +6,7 @@
  */
 import { platform } from "../platform";
 import { VRTool } from "../shell/tool";
-import { encodePath } from "../gallery/inAppGallery";
+import { encodePath, VRInAppGallery } from "../gallery/inAppGallery";
 import { chosenLinks, SOURCE, VRMenu } from "../gallery/menu";
 import { itemsByAddress, pictureAddress } from "../gallery/gridItems";
 import { cameraFileOf } from "../gallery/names";
@@ -27,6 +27,21 @@ async function downloadToCache(url: string, name: string): Promise<string> {
   const rel = `${cache}/${name}`;
   await p.files.makeDir(cache);
   await p.transfer.download(url, rel).done;
+  return encodePath((await phoneRootPath()).replace(/\/+$/, "") + "/" + rel);
+}
+
+/**
+ * A copy of the phone's shared pictures, copied into the cache folder under its name: a post
+ * takes a file of the app's own. Resolves the copy's encoded absolute path.
+ */
+async function sharedToCache(link: string): Promise<string> {
+  const p = platform();
+  const picture = VRInAppGallery.sharedPicture(link);
+  const cache = VRTool.cacheDirPath;
+  if (!picture || !p.shared || !cache) throw new Error("no shared picture");
+  const rel = `${cache}/${picture.name}`;
+  await p.files.makeDir(cache);
+  await p.shared.copyTo(picture, rel);
   return encodePath((await phoneRootPath()).replace(/\/+$/, "") + "/" + rel);
 }
 
@@ -51,6 +66,13 @@ export const VRPosting = {
         VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
         return;
       }
+    } else if (VRInAppGallery.sharedPicture(link)) {
+      try {
+        this.filePath = await sharedToCache(link);
+      } catch {
+        VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+        return;
+      }
     }
     VRSNS.fb_uploaderPage.open(this.thumPath, this.filePath);
   },
@@ -70,6 +92,17 @@ export const VRPosting = {
       } catch {
         // the album kept its movie: nothing to post
       }
+      return;
+    }
+    if (VRInAppGallery.sharedPicture(link)) {
+      let copy: string;
+      try {
+        copy = await sharedToCache(link);
+      } catch {
+        VRTool.alertByLocalizeID("config.alertTitle", "alert.interrupted_message");
+        return;
+      }
+      VRSNS.yt_uploaderPage.open(thumbnail, "file://" + copy);
       return;
     }
     VRSNS.yt_uploaderPage.open(thumbnail, "file://" + link);

@@ -1,7 +1,8 @@
 // What a phone fetches before the app is ready: the entry chunk of the phone build, every chunk it
 // imports statically, and every chunk the app page names as a preload (what start-up waits for) with
-// what they import, gzipped as a web server sends them. The rest (the viewer, the settings, the
-// posting flow) comes in chunks of its own, on first use or once the app is ready. The language's
+// what they import, gzipped as a web server sends them. The rest (the viewer, the action menu with
+// the copy queue, the settings, the posting flow) comes in chunks of its own, on first use or once
+// the app is ready. The language's
 // texts and the camera's profile also come before ready, in chunks of a few KB not counted here;
 // `npm run bench` (app-ready) prints every script fetched before ready.
 import { describe, expect, it } from "vitest";
@@ -60,6 +61,8 @@ describe("the phone build's start", () => {
     expect(modules).toContain("src/main.ts");
     for (const later of [
       /node_modules\/photoswipe\//,
+      /^src\/gallery\/menu\.ts$/,
+      /^src\/gallery\/queue\.ts$/,
       /^src\/config\/config\.ts$/,
       /^src\/config\/licensePage\.ts$/,
       /^src\/sns\/snsPages\.ts$/,
@@ -75,18 +78,14 @@ describe("the phone build's start", () => {
         (c): c is Rollup.OutputChunk =>
           c.type === "chunk" && !c.isEntry && c.moduleIds.some((id) => module.test(id.replace(ROOT, ""))),
       );
-    // the action menu and its album actions are waited for by start-up, whatever chunk holds them
-    for (const module of [
-      /^src\/gallery\/menu\.ts$/,
-      /^src\/gallery\/albumActions\.ts$/,
-      /^src\/platform\/browser\/index\.ts$/,
-      /^src\/screens\/remotecamera\.html/,
-    ]) {
+    for (const module of [/^src\/platform\/browser\/index\.ts$/, /^src\/screens\/remotecamera\.html/]) {
       const chunk = chunkOf(module);
       expect(chunk, String(module)).toBeDefined();
       expect([...preloaded], String(module)).toContain(chunk!.fileName);
     }
     for (const later of [
+      /^src\/gallery\/menu\.ts$/,
+      /^src\/gallery\/albumActions\.ts$/,
       /^src\/config\/config\.ts$/,
       /^src\/sns\/snsPages\.ts$/,
       /node_modules\/photoswipe\//,

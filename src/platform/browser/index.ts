@@ -10,7 +10,7 @@ import { WebCryptoCredentialStorage } from "./credentials";
 import { OpfsFileSystem } from "./files";
 import { DomDialogUi } from "./dialogs";
 import { ThumbnailService, withThumbnails } from "./thumbnails";
-import { BrowserFileTransfer } from "./transfer";
+import { LazyFileTransfer } from "../lazyTransfer";
 import { ServedFileSystem, startFileServer } from "./fileServer";
 import { PhotoSwipeViewer } from "./viewer";
 import { FetchCameraBytes } from "./cameraBytes";
@@ -85,7 +85,14 @@ export function createBrowserPlatform(parts: Partial<Platform> = {}): Platform {
   // file paths load in image elements once the file server has the page: the root waits for it
   p.files = new ServedFileSystem(p.files, startFileServer());
   if (typeof indexedDB !== "undefined") p.records ??= new IndexedDbRecordStore();
-  p.transfer ??= new BrowserFileTransfer({ platform: () => p.info.platform });
+  if (!p.transfer) {
+    // downloads and uploads come with their code once the app is up (see `warmUp`)
+    const transfer = new LazyFileTransfer(() =>
+      import("./transfer").then((m) => new m.BrowserFileTransfer({ platform: () => p.info.platform })),
+    );
+    p.transfer = transfer;
+    p.warmUp ??= () => transfer.prepare();
+  }
   p.viewer ??= new PhotoSwipeViewer();
   p.cameraBytes ??= new FetchCameraBytes();
   p.systemBrowser ??= new WindowSystemBrowser();

@@ -110,6 +110,12 @@ export class MemoryShared implements SharedPictures {
     this.shared.push(picture);
   }
 
+  async copyTo(picture: SharedPicture, path: string): Promise<void> {
+    const k = this.kept.get(picture.entry);
+    if (!k) throw new SharedStoreError("refused", "not in the app's folders");
+    await this.files.write(path, k.bytes);
+  }
+
   /** The names of what is kept, "folder/name", sorted. */
   names(): string[] {
     return [...this.kept.values()].map((k) => `${k.picture.folder}/${k.picture.name}`).sort();

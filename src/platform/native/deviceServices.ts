@@ -116,6 +116,12 @@ export interface DeviceServicesPlugin extends RangePlugin {
   /** Offers an entry of the app's shared folders to the phone's share sheet; "REFUSED" for one elsewhere. */
   shareShared(options: { uri: string; type: string }): Promise<void>;
   /**
+   * Copies an entry of the app's shared folders into `folder` (a file address of a folder of the
+   * app's cache or pictures) as `name`; "REFUSED" for an entry elsewhere or a folder or name the
+   * gate refuses, "FAILED".
+   */
+  copyShared(options: { uri: string; folder: string; name: string }): Promise<void>;
+  /**
    * The permission to see pictures and movies of the app's shared folders that another install
    * stored: READ_MEDIA_IMAGES and READ_MEDIA_VIDEO (alias "media") from Android 13,
    * READ_EXTERNAL_STORAGE (alias "storage") before.
@@ -177,6 +183,9 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async shareShared(): Promise<void> {
+    return this.refuse();
+  }
+  async copyShared(): Promise<void> {
     return this.refuse();
   }
   async requestMediaPermission(): Promise<{ granted: boolean }> {

@@ -8,6 +8,7 @@ import {
   SharedPictureStore,
   SharedStoreError,
   type SharedGalleryPlugin,
+  type SharedCopyPlugin,
   type SharedStorePlugin,
   srcOf,
 } from "./sharedPictures";
@@ -248,7 +249,13 @@ describe("the shared pictures as the app sees them", () => {
     const store: SharedStorePlugin = {
       storeShared: async () => ({ ...OWN, place: "Documents/Trovella/100MSDCF/" }),
     };
-    const shared = new NativeSharedPictures({ ...plugin, ...store }, (p) => "file:///cache" + p, 1400);
+    const copies: { uri: string; folder: string; name: string }[] = [];
+    const copy: SharedCopyPlugin = { copyShared: async (o) => void copies.push(o) };
+    const shared = new NativeSharedPictures(
+      { ...plugin, ...store, ...copy },
+      (p) => "file:///cache" + p,
+      1400,
+    );
     expect([...(await shared.namesIn("100MSDCF"))]).toEqual([OWN.name]);
     expect((await shared.list()).map((e) => [e.folder, e.name, e.src])).toEqual([
       ["100MSDCF", OWN.name, srcOf(OWN.uri)],
@@ -258,6 +265,16 @@ describe("the shared pictures as the app sees them", () => {
     let explained = 0;
     await shared.list(async () => (explained++, false));
     expect(explained).toBe(1);
+    // a post takes a file: the entry is copied into the app's cache by the plugin
+    const [picture] = await shared.list();
+    await shared.copyTo(picture, "/DCIM/Trovella/.cache/post.JPG");
+    expect(copies).toEqual([
+      { uri: OWN.uri, folder: "file:///cache/DCIM/Trovella/.cache", name: "post.JPG" },
+    ]);
+    await expect(shared.copyTo(picture, "/DCIM/Trovella/.cache/..")).rejects.toMatchObject({
+      reason: "refused",
+    });
+    expect(copies).toHaveLength(1);
     // a raw file the picture collection refused lies in Documents, as plain bytes
     expect(await shared.store("/1.part", "100MSDCF", "A.ZRW")).toMatchObject({
       folder: "100MSDCF",

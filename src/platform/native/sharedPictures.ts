@@ -12,6 +12,7 @@ export type SharedGalleryPlugin = Pick<
   DeviceServicesPlugin,
   "listShared" | "deleteShared" | "shareShared" | "requestMediaPermission" | "checkPermissions"
 >;
+export type SharedCopyPlugin = Pick<DeviceServicesPlugin, "copyShared">;
 
 /** The media type of a camera file, by its extension; the media store files an unknown one as plain bytes. */
 const TYPES: Record<string, string> = {
@@ -190,8 +191,8 @@ export class NativeSharedPictures implements SharedPictures {
   private readonly gallery: SharedGallery;
 
   constructor(
-    private readonly plugin: SharedStorePlugin & SharedGalleryPlugin,
-    fileUri: (path: string) => string,
+    private readonly plugin: SharedStorePlugin & SharedGalleryPlugin & SharedCopyPlugin,
+    private readonly fileUri: (path: string) => string,
     androidVersion: number,
   ) {
     this.writer = new SharedPictureStore(plugin, fileUri);
@@ -244,5 +245,23 @@ export class NativeSharedPictures implements SharedPictures {
 
   share(picture: SharedPicture): Promise<void> {
     return this.gallery.share({ uri: picture.entry, name: picture.name, type: picture.type });
+  }
+
+  async copyTo(picture: SharedPicture, path: string): Promise<void> {
+    const slash = path.lastIndexOf("/");
+    const name = path.slice(slash + 1);
+    if (checkContentAddress(picture.entry) !== null || checkName(name) !== null)
+      throw new SharedStoreError("refused", "not copied: " + name);
+    let folder: string;
+    try {
+      folder = this.fileUri(slash <= 0 ? "/" : path.slice(0, slash));
+    } catch {
+      throw new SharedStoreError("refused", "not copied: " + name);
+    }
+    try {
+      await this.plugin.copyShared({ uri: picture.entry, folder, name });
+    } catch (e) {
+      throw new SharedStoreError(codeOf(e) === "REFUSED" ? "refused" : "failed", "not copied: " + name);
+    }
   }
 }

@@ -1,6 +1,7 @@
 package com.valdren.trovella.plugin;
 
 import android.Manifest;
+import android.content.ContentResolver;
 import android.content.Context;
 import android.location.LocationManager;
 import android.media.MediaScannerConnection;
@@ -204,6 +205,41 @@ public class DeviceServicesPlugin extends Plugin {
                 call.reject("stored by another install", SharedPictures.NOT_OWNED);
             } catch (IOException | RuntimeException e) {
                 call.reject("not deleted", "FAILED");
+            }
+        });
+    }
+
+    /**
+     * Copies an entry of the app's shared folders (a content address) into a folder of the app's
+     * cache or pictures under `name`, for what takes only a file (the posts). "REFUSED" for an
+     * entry elsewhere or a folder or name the gate refuses.
+     */
+    @PluginMethod
+    public void copyShared(PluginCall call) {
+        Uri uri;
+        File target;
+        try {
+            uri = gate.checkContentAddress(call.getString("uri"));
+            String name = call.getString("name");
+            gate.checkName(name);
+            File folder = gate.checkFile(call.getString("folder"));
+            if (!folder.isDirectory()) throw new DeviceGate.Refused("not a folder");
+            target = new File(folder, name);
+        } catch (DeviceGate.Refused e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        senders.execute(() -> {
+            try {
+                ContentResolver resolver = getContext().getContentResolver();
+                if (SharedPictures.placeOf(resolver, uri) == null) {
+                    call.reject("outside the app's folders", DeviceGate.REFUSED);
+                    return;
+                }
+                SharedPictures.copy(resolver, uri, target);
+                call.resolve();
+            } catch (IOException | RuntimeException e) {
+                call.reject("not copied", "FAILED");
             }
         });
     }

@@ -308,6 +308,24 @@ final class SharedPictures {
         }
     }
 
+    /** Copies an entry's bytes to `target`, written beside it and then moved onto it. */
+    static void copy(ContentResolver resolver, Uri uri, File target) throws IOException {
+        File part = new File(target.getParentFile(), "." + target.getName() + ".part");
+        try (InputStream in = resolver.openInputStream(uri); OutputStream out = new java.io.FileOutputStream(part)) {
+            if (in == null) throw new IOException("not opened");
+            byte[] buffer = new byte[64 * 1024];
+            int n;
+            while ((n = in.read(buffer)) > 0) out.write(buffer, 0, n);
+        } catch (IOException | RuntimeException e) {
+            part.delete();
+            throw e;
+        }
+        if (!part.renameTo(target)) {
+            part.delete();
+            throw new IOException("not moved");
+        }
+    }
+
     /** An entry outside the app's shared folders. */
     static final class Refused extends Exception {}
 
