@@ -201,13 +201,24 @@ export async function localizeElement(el: Element, lang: Lang): Promise<void> {
   if (cat !== null) applyTo(el, "word", lang, cat);
 }
 
+/** Whether an element under `root` has a key that the word catalogue gives no text for. */
+async function lacksWords(lang: Lang, root: ParentNode): Promise<boolean> {
+  const words = await loadCatalogue("word", lang);
+  return [...root.querySelectorAll("[data-localize]")].some((el) => {
+    const key = el.getAttribute("data-localize");
+    return key !== null && (words === null || wordText(words, lang, key) === undefined);
+  });
+}
+
 /** All elements: the word catalogue, then the terms, then the names of the icon buttons. */
 export async function localizeAll(lang: Lang, root: ParentNode = document): Promise<void> {
   // The document says which language it is in, so the browser picks fitting fonts.
   const doc = (root as Node).nodeType === 9 ? (root as Document) : (root as Node).ownerDocument;
   doc?.documentElement?.setAttribute("lang", lang);
   await localizeElements("word", lang, root);
-  await localizeElements("term", lang, root);
+  // the term catalogue holds the long texts (the terms of use): it is read only where an element
+  // asks for a text the word catalogue has not
+  if (await lacksWords(lang, root)) await localizeElements("term", lang, root);
   applyOwnWords(lang, root);
   await Promise.all([...root.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang)));
 }
