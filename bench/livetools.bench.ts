@@ -5,16 +5,18 @@
 // odd pairs, second in even ones), at 1x and at 4x CPU; each pair prints the frames the camera sent
 // per second to either page, the frames the tools drew per second over the frames the camera sent,
 // the longest task on the page's main thread, and the median time from a frame's last byte in the
-// worker to its histogram drawn on the page. A soak then runs every tool for a while at 30 frames
-// a second (ten minutes; LIVETOOLS_SOAK_MS shortens it) and prints the page's and the worker's JS
-// heap at its start and end against the plain live view's over the same time, and the ImageBitmaps
-// left open.
+// worker to its histogram drawn on the page. The 4x figure says whether the throttle reaches the
+// worker (a fixed loop timed in one). A soak then runs every tool at 30 frames a second (ten minutes
+// a side by default; LIVETOOLS_SOAK_MS sets it) and prints the page's and the worker's JS heap,
+// taken after a collection every 30 s (the worker's through a DevTools session attached to it),
+// against the plain live view's over the same time, and the ImageBitmaps the worker made and closed.
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, BrowserContext, CDPSession, Page, Worker } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import type { ViteDevServer } from "vite";
 import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
+import { machineLoad } from "./pairs";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -111,7 +113,7 @@ const TOOLS_MODULE = "/src/remote/tools/liveTools.ts";
 const toolStats = (page: Page) =>
   page.evaluate(
     `import(${JSON.stringify(TOOLS_MODULE)}).then((m) => m.LiveTools.pixels.stats())`,
-  ) as Promise<{ drawn: number; bitmapsOpen: number }>;
+  ) as Promise<{ drawn: number; bitmapsOpened: number; bitmapsClosed: number }>;
 
 interface Window_ {
   sent: number;
@@ -218,7 +220,8 @@ afterAll(async () => {
 const f1 = (n: number) => n.toFixed(1);
 const f2 = (n: number) => n.toFixed(2);
 
-async function frameRun(cpu: number): Promise<void> {
+/** The pairs at `cpu` times slower; `beside` is said with their summary. */
+async function frameRun(cpu: number, beside = ""): Promise<void> {
   const ratios: number[] = [];
   const costs: number[] = [];
   const longest: number[] = [];
@@ -245,58 +248,176 @@ async function frameRun(cpu: number): Promise<void> {
   const range = (xs: number[], f: (n: number) => string) => `${f(Math.min(...xs))} to ${f(Math.max(...xs))}`;
   console.log(
     `  => drawn / sent ${range(ratios, f2)}; the tools' page got ${range(costs, f2)} of the plain page's frames; ` +
-      `longest task ${range(longest, f1)} ms; frame to histogram median ${range(latencies, f1)} ms`,
+      `longest task ${range(longest, f1)} ms; frame to histogram median ${range(latencies, f1)} ms${beside}`,
   );
 }
 
-/** The page's and the worker's heap, in MB, after a collection. */
-async function heaps(
-  page: Page,
-  cdp: CDPSession,
-  worker: Worker | undefined,
-): Promise<{ page: number; worker: number }> {
-  await cdp.send("HeapProfiler.collectGarbage").catch(() => {});
-  const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+interface WorkerSession {
+  send(method: string): Promise<unknown>;
+  /** The worker's heap after a collection, by kind of thing held: bytes of each. */
+  heldBy(): Promise<Map<string, number>>;
+}
+
+/**
+ * A DevTools session on the page's live-view worker. The runner opens sessions on pages only, so
+ * the page's session attaches to its workers and passes the worker's commands through as messages.
+ */
+async function workerSession(cdp: CDPSession): Promise<WorkerSession> {
+  let sessionId = "";
+  let next = 0;
+  const waiting = new Map<number, (m: { result?: unknown; error?: { message: string } }) => void>();
+  let chunks: string[] = [];
+  cdp.on("Target.attachedToTarget", (e: { sessionId: string; targetInfo: { type: string; url: string } }) => {
+    if (e.targetInfo.type === "worker" && e.targetInfo.url.includes("liveWorker")) sessionId = e.sessionId;
+  });
+  cdp.on("Target.receivedMessageFromTarget", (e: { sessionId: string; message: string }) => {
+    const m = JSON.parse(e.message) as {
+      id?: number;
+      method?: string;
+      params?: { chunk?: string };
+      result?: unknown;
+      error?: { message: string };
+    };
+    if (m.id !== undefined) waiting.get(m.id)?.(m);
+    else if (m.method === "HeapProfiler.addHeapSnapshotChunk") chunks.push(m.params?.chunk ?? "");
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  for (let i = 0; i < 200 && !sessionId; i++) await sleep(25);
+  if (!sessionId) throw new Error("the live-view worker could not be attached to");
+  const send = (method: string) =>
+    new Promise<unknown>((resolve, reject) => {
+      const id = ++next;
+      const timer = setTimeout(() => reject(new Error(`the worker did not answer ${method}`)), 60_000);
+      waiting.set(id, (m) => {
+        clearTimeout(timer);
+        waiting.delete(id);
+        if (m.error) reject(new Error(`${method}: ${m.error.message}`));
+        else resolve(m.result);
+      });
+      void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  return {
+    send,
+    async heldBy() {
+      chunks = [];
+      await send("HeapProfiler.collectGarbage");
+      await send("HeapProfiler.takeHeapSnapshot");
+      return bytesByKind(JSON.parse(chunks.join("")) as HeapSnapshot);
+    },
+  };
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** A heap snapshot's own sizes summed by kind: objects by their constructor, the rest by type. */
+function bytesByKind(snap: HeapSnapshot): Map<string, number> {
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [type, name, size] = ["type", "name", "self_size"].map((f) => fields.indexOf(f));
+  const out = new Map<string, number>();
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const t = types[snap.nodes[i + type]];
+    const key = t === "object" || t === "closure" ? `${t} ${snap.strings[snap.nodes[i + name]]}` : t;
+    out.set(key, (out.get(key) ?? 0) + snap.nodes[i + size]);
+  }
+  return out;
+}
+
+/** The kinds that grew most between two snapshots, in KB. */
+function grewMost(before: Map<string, number>, after: Map<string, number>, count = 5): string {
+  const kinds = new Set([...before.keys(), ...after.keys()]);
+  return [...kinds]
+    .map((k) => [k, (after.get(k) ?? 0) - (before.get(k) ?? 0)] as const)
+    .sort((x, y) => Math.abs(y[1]) - Math.abs(x[1]))
+    .slice(0, count)
+    .map(([k, d]) => `${k} ${d >= 0 ? "+" : ""}${f1(d / 1000)} KB`)
+    .join(", ");
+}
+
+interface Heaps {
+  page: number;
+  worker: number;
+}
+
+/** The page's and (where there is one) the worker's JS heap, in MB, each after a collection. */
+async function heaps(cdp: CDPSession, worker: WorkerSession | undefined): Promise<Heaps> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await cdp.send("Runtime.getHeapUsage");
   let w = NaN;
   if (worker) {
-    // the worker's own heap, as its engine reports it
-    w = await worker
-      .evaluate(
-        () =>
-          (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN,
-      )
-      .catch(() => NaN);
+    await worker.send("HeapProfiler.collectGarbage");
+    w = ((await worker.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize;
   }
   return { page: usedSize / 1e6, worker: w / 1e6 };
 }
 
-async function soak(tools: Record<string, unknown>): Promise<{
-  start: { page: number; worker: number };
-  end: { page: number; worker: number };
-  bitmaps: number;
+interface Soaked {
+  samples: Heaps[];
+  /** What grew or shrank most in the worker's heap from the first sample to the last. */
+  workerGrowth: string;
+  opened: number;
+  closed: number;
   sent: number;
   drawn: number;
-}> {
+  load: string[];
+}
+
+async function soak(tools: Record<string, unknown>): Promise<Soaked> {
   const { context, page, cdp } = await openRemote(tools, 1);
   try {
     const pixels = Object.keys(tools).length > 0;
     await openStream();
     if (pixels) await page.waitForFunction(() => !!document.getElementById("liveview_canvas"));
     await sleep(SETTLE_MS * 3);
-    const worker = pixels ? page.workers().find((w) => w.url().includes("liveWorker")) : undefined;
-    const start = await heaps(page, cdp, worker);
+    const worker = pixels ? await workerSession(cdp) : undefined;
+    const samples = [await heaps(cdp, worker)];
+    const heldFirst = await worker?.heldBy();
+    const load = [machineLoad()];
     const stream = await openStream();
     const sentFrom = stream.framesSent;
     const drawnFrom = pixels ? (await toolStats(page)).drawn : 0;
-    for (let t = 0; t < SOAK_MS; t += SOAK_SAMPLE_MS) await sleep(Math.min(SOAK_SAMPLE_MS, SOAK_MS - t));
-    const end = await heaps(page, cdp, worker);
-    const s = pixels ? await toolStats(page) : { drawn: 0, bitmapsOpen: 0 };
+    for (let t = 0; t < SOAK_MS; t += SOAK_SAMPLE_MS) {
+      await sleep(Math.min(SOAK_SAMPLE_MS, SOAK_MS - t));
+      samples.push(await heaps(cdp, worker));
+      if (load.length < 1 + Math.floor((t + SOAK_SAMPLE_MS) / 120_000)) load.push(machineLoad());
+    }
+    const heldLast = await worker?.heldBy();
+    const s = pixels ? await toolStats(page) : { drawn: 0, bitmapsOpened: 0, bitmapsClosed: 0 };
     const sent = (await streams()).find((r) => r.id === stream.id)!.framesSent - sentFrom;
-    return { start, end, bitmaps: s.bitmapsOpen, sent, drawn: s.drawn - drawnFrom };
+    return {
+      samples,
+      workerGrowth: heldFirst && heldLast ? grewMost(heldFirst, heldLast) : "",
+      opened: s.bitmapsOpened,
+      closed: s.bitmapsClosed,
+      sent,
+      drawn: s.drawn - drawnFrom,
+      load,
+    };
   } finally {
     await context.close();
     await waitClosed();
   }
+}
+
+/**
+ * A heap over the run: first and last sample, the change, the lowest and highest on the way, and
+ * every sample in MB.
+ */
+function told(samples: Heaps[], side: keyof Heaps): string {
+  const xs = samples.map((h) => h[side]);
+  const a = xs[0];
+  const b = xs[xs.length - 1];
+  const pct = (v: number) => `${v >= a ? "+" : ""}${f1(((v - a) / a) * 100)} %`;
+  const lo = Math.min(...xs);
+  const hi = Math.max(...xs);
+  return (
+    `${f2(a)} MB to ${f2(b)} MB (${pct(b)}; lowest ${f2(lo)} (${pct(lo)}), highest ${f2(hi)} (${pct(hi)}), ` +
+    `${xs.length} samples ${SOAK_SAMPLE_MS / 1000} s apart, each after a collection: ${xs.map(f2).join(" ")})`
+  );
 }
 
 describe.skipIf(!executablePath)("live-view tools against the plain live view", () => {
@@ -317,11 +438,14 @@ describe.skipIf(!executablePath)("live-view tools against the plain live view", 
     "frames drawn, main-thread tasks and histogram latency at 4x CPU",
     onlyOnce("4x", async () => {
       const t = await throttleReachesWorker();
-      console.log(
-        `the 4x CPU throttle and the worker: a fixed loop took ${f1(t.plain)} ms unthrottled, ${f1(t.throttled)} ms throttled ` +
-          `(${t.throttled > t.plain * 2 ? "the throttle reaches the worker" : "the throttle does not reach the worker: only the page's main thread is slowed"})`,
-      );
-      await frameRun(4);
+      const reaches = t.throttled > t.plain * 2;
+      const said =
+        `a fixed loop in a worker took ${f1(t.plain)} ms unthrottled, ${f1(t.throttled)} ms throttled: ` +
+        (reaches
+          ? "the throttle reaches the worker"
+          : "the throttle does not reach the worker, only the page's main thread is slowed (the worker's decoding and analyses run at full speed)");
+      console.log(`the 4x CPU throttle and the worker: ${said}`);
+      await frameRun(4, `; at 4x, ${said}`);
     }),
     once,
   );
@@ -332,12 +456,14 @@ describe.skipIf(!executablePath)("live-view tools against the plain live view", 
       const minutes = f1(SOAK_MS / 60000);
       const plain = await soak({});
       const tools = await soak(EVERY_TOOL);
-      const growth = (a: number, b: number) =>
-        `${f1(a)} MB to ${f1(b)} MB (${b >= a ? "+" : ""}${f1(((b - a) / a) * 100)} %)`;
       console.log(
-        `soak of ${minutes} min at 30 frames/s: plain live view (baseline) page heap ${growth(plain.start.page, plain.end.page)}; ` +
-          `every tool on: page heap ${growth(tools.start.page, tools.end.page)}, worker heap ${growth(tools.start.worker, tools.end.worker)}; ` +
-          `${tools.drawn} of ${tools.sent} frames drawn; ImageBitmaps still open at the end: ${tools.bitmaps}`,
+        `soak of ${minutes} min a side at 30 frames/s (LIVETOOLS_SOAK_MS sets it):\n` +
+          `  plain live view (baseline): page heap ${told(plain.samples, "page")}; ${plain.load.join(", ")}\n` +
+          `  every tool on (histogram RGB, clipping, peaking, magnifier 4x, grid): page heap ${told(tools.samples, "page")}\n` +
+          `    worker heap ${told(tools.samples, "worker")}\n` +
+          `    the worker's heap from first to last sample, by what it holds (a snapshot each): ${tools.workerGrowth}\n` +
+          `    ${tools.drawn} of ${tools.sent} frames drawn; ImageBitmaps made in the worker ${tools.opened}, closed ${tools.closed}, ` +
+          `left open ${tools.opened - tools.closed}; ${tools.load.join(", ")}`,
       );
     }),
     once,

@@ -271,6 +271,18 @@ test.describe("live-view tools", () => {
     await expect.poll(() => focusRequests(sim)).toEqual(["pos=50,50"]);
     await page.locator("#shutter_img").click();
     await expect.poll(() => sim.log().some((r) => r.path === "/v1/camera/shoot")).toBe(true);
+    // held sideways the image keeps the screen's whole height, and nothing lies over its edges
+    await page.setViewportSize({ width: 667, height: 375 });
+    await expect
+      .poll(async () => (await page.locator("#liveview_img").boundingBox())!.height)
+      .toBeCloseTo(375, 0);
+    const sideways = (await page.locator("#liveview_img").boundingBox())!;
+    for (const id of ["#control_bar", "#fullscreen_controls"]) {
+      const box = (await page.locator(id).boundingBox())!;
+      expect(box.x, id).toBeGreaterThanOrEqual(sideways.x + sideways.width - 0.5);
+      expect(box.x + box.width, id).toBeLessThanOrEqual(667.5);
+    }
+    await page.setViewportSize({ width: 375, height: 667 });
     await fire(page, "backbutton");
     await expect(page.locator("#fullscreen_exit")).toBeHidden();
     await expect(page.locator("#remotecamera_page #liveview_area")).toBeVisible();

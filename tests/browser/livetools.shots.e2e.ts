@@ -5,9 +5,12 @@ import { test, expect, appReady } from "./fixtures";
 
 const DIR = process.env.SHOTS_DIR;
 const SIZES = [
+  [320, 480],
+  [480, 320],
   [375, 667],
   [667, 375],
   [1024, 768],
+  [768, 1024],
 ] as const;
 const LANGS = ["en-US", "ja-JP"] as const;
 
@@ -21,6 +24,7 @@ const SCENES: [name: string, tools: Record<string, unknown>, bar: boolean][] = [
   ["grid-thirds", { grid: "thirds" }, false],
   ["grid-4x5", { grid: "4:5" }, false],
   ["fullscreen", { fullScreen: true, histogram: "luma", grid: "thirds" }, false],
+  ["fullscreen-bar", { fullScreen: true, peaking: true }, true],
 ];
 
 async function shoot(page: Page, name: string) {
@@ -44,7 +48,7 @@ test.describe("live-view tools: screenshots", () => {
           await appReady(page, "android");
           await page.locator(".icon_container").nth(2).click();
           await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
-          if (bar && !tools.fullScreen) await page.locator("#liveview-tools").click();
+          if (bar) await page.locator(tools.fullScreen ? "#fullscreen_tools" : "#liveview-tools").click();
           await shoot(page, `${name}-${lang}-${w}x${h}`);
         }
       });

@@ -169,10 +169,14 @@ function remoteLook(page: Page) {
         [...range.getClientRects()].filter((q) => q.width > 0).map((q) => Math.round(q.top / 4)),
       );
       const breaks = el.querySelectorAll("br").length;
-      if (el.id !== "liveview_empty" && tops.size > breaks + 1)
+      const st = getComputedStyle(el);
+      const size = parseFloat(st.fontSize);
+      // a line wraps only where it is wider than the image even at the smallest type
+      const mayWrap = el.hasAttribute("data-wraps") && size === 13;
+      if (el.id !== "liveview_empty" && tops.size > breaks + 1 && !mayWrap)
         textFaults.push(`${el.id} on ${tops.size} lines`);
+      if (el.id !== "liveview_empty" && size < 13) textFaults.push(`${el.id} at ${size}px`);
       if (el.id !== "liveview_empty" && meets(r, image)) {
-        const st = getComputedStyle(el);
         const fg = rgba(st.color);
         const bg = rgba(st.backgroundColor);
         const worst = Math.min(...[255, 0].map((under) => ratio(lum(fg), lum(over(bg, under)))));

@@ -598,7 +598,9 @@ export class LiveToolsController {
     };
     place(bar, this.barOpen && live, area);
     place(this.peakRow, t.peaking, bar, this.note);
-    place(this.fsControls, !!this.fullScreenHome, area);
+    // on the full-screen layer, beside the area: held sideways they sit in the shutter's column
+    const fullScreen = byId("liveview_fullscreen");
+    place(this.fsControls, !!this.fullScreenHome && !!fullScreen, fullScreen ?? area);
     byId("liveview-tools")?.setAttribute("aria-expanded", String(this.barOpen && live));
     const q = (id: string) => bar.querySelector<HTMLElement>(`#${id}`);
     const state = (id: string, key: ToolWordKey | undefined, raw: string | undefined, on: boolean) => {

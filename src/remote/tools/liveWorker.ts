@@ -12,12 +12,14 @@ const post = (m: FromWorker, transfer: Transferable[] = []) => scope.postMessage
 
 const renderer = new FrameRenderer((w, h) => new OffscreenCanvas(w, h), 320);
 let frameSize = { width: 0, height: 0 };
-let bitmapsOpen = 0;
+// every bitmap made and every one seen closed (a closed bitmap has no size left), for the benchmark
+let bitmapsOpened = 0;
+let bitmapsClosed = 0;
 let reading: AbortController | undefined;
 
 const frames = new NewestFrame(async (jpeg, arrivedAt) => {
   const bitmap = await createImageBitmap(new Blob([jpeg as BlobPart], { type: "image/jpeg" }));
-  bitmapsOpen++;
+  bitmapsOpened++;
   try {
     if (bitmap.width !== frameSize.width || bitmap.height !== frameSize.height) {
       frameSize = { width: bitmap.width, height: bitmap.height };
@@ -43,7 +45,7 @@ const frames = new NewestFrame(async (jpeg, arrivedAt) => {
     }
   } finally {
     bitmap.close();
-    bitmapsOpen--;
+    if (bitmap.width === 0) bitmapsClosed++;
   }
 });
 
@@ -98,7 +100,8 @@ scope.onmessage = (e: MessageEvent<ToWorker>) => {
         drawn: renderer.drawn,
         received: frames.received,
         skipped: frames.skipped,
-        bitmapsOpen,
+        bitmapsOpened,
+        bitmapsClosed,
         notJpeg: frames.counts?.skipped ?? 0,
         marked: { ...renderer.marked },
       });

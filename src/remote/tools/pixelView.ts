@@ -51,7 +51,7 @@ export class PixelView {
   private statsWaiting: ((s: WorkerStats) => void)[] = [];
   private closedWaiting: (() => void)[] = [];
   /** Page-side counts, for the fallback's figures. */
-  private pageBitmaps = 0;
+  private pageBitmaps = { opened: 0, closed: 0 };
 
   constructor(
     private readonly events: PixelViewEvents,
@@ -122,7 +122,8 @@ export class PixelView {
         drawn: this.page?.renderer.drawn ?? 0,
         received: f?.received ?? 0,
         skipped: f?.skipped ?? 0,
-        bitmapsOpen: this.pageBitmaps,
+        bitmapsOpened: this.pageBitmaps.opened,
+        bitmapsClosed: this.pageBitmaps.closed,
         notJpeg: f?.counts?.skipped ?? 0,
         marked: { ...(this.page?.renderer.marked ?? { edges: 0, highlights: 0, shadows: 0 }) },
       });
@@ -230,7 +231,7 @@ export class PixelView {
     const state = { renderer, frames: undefined as unknown as NewestFrame, lastAnalysis: -Infinity };
     state.frames = new NewestFrame(async (jpeg, arrivedAt) => {
       const frame = await decode(jpeg);
-      this.pageBitmaps++;
+      this.pageBitmaps.opened++;
       try {
         if (this.page !== state) return;
         const w = "naturalWidth" in frame ? frame.naturalWidth : frame.width;
@@ -245,8 +246,7 @@ export class PixelView {
         const hist = renderer.draw(frame, now, analyse);
         if (hist) this.events.onHistogram(hist, arrivedAt);
       } finally {
-        release(frame);
-        this.pageBitmaps--;
+        if (release(frame)) this.pageBitmaps.closed++;
       }
     });
     this.page = state;
@@ -280,6 +280,9 @@ async function decode(jpeg: Uint8Array): Promise<FrameImage> {
   return img;
 }
 
-function release(frame: FrameImage): void {
-  if ("close" in frame) frame.close();
+/** Lets the frame go; true when nothing of it is left open (a closed bitmap has no size). */
+function release(frame: FrameImage): boolean {
+  if (!("close" in frame)) return true;
+  frame.close();
+  return frame.width === 0;
 }

@@ -18,7 +18,9 @@ export interface WorkerStats {
   drawn: number;
   received: number;
   skipped: number;
-  bitmapsOpen: number;
+  /** Frames decoded, and those whose bitmap was closed after use: equal when none is left open. */
+  bitmapsOpened: number;
+  bitmapsClosed: number;
   notJpeg: number;
   /** What the last analysis marked. */
   marked: { edges: number; highlights: number; shadows: number };
