@@ -6,7 +6,15 @@ import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { checkAddress, checkFile } from "../../src/platform/native/deviceGate";
+import {
+  checkAddress,
+  checkContentAddress,
+  checkFile,
+  checkFolder,
+  checkMediaType,
+  checkName,
+  type GateVerdict,
+} from "../../src/platform/native/deviceGate";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
 const GATE = ROOT + "android/app/src/main/java/com/valdren/trovella/plugin/DeviceGate.java";
@@ -30,7 +38,14 @@ public class GateCheck {
             String[] f = line.split("\\t", -1);
             String verdict = "ok";
             try {
-                if (f[0].equals("address")) gate.checkAddress(f[1], f[2]); else gate.checkFile(f[1]);
+                switch (f[0]) {
+                    case "address": gate.checkAddress(f[1], f[2]); break;
+                    case "name": gate.checkName(f[1]); break;
+                    case "folder": gate.checkFolder(f[1]); break;
+                    case "type": gate.checkMediaType(f[1]); break;
+                    case "content": gate.checkContentAddress(f[1]); break;
+                    default: gate.checkFile(f[1]);
+                }
             } catch (DeviceGate.Refused e) {
                 verdict = "refused";
             }
@@ -82,6 +97,35 @@ const ADDRESSES: [string, string][] = [
     "/v1/props",
     "",
   ].map((u): [string, string] => [u, "POST"]),
+];
+
+/** What the shared pictures' methods take: a name, a folder below the app's, a type, an entry. */
+const SHARED: [kind: string, value: string, rule: (v: string) => GateVerdict][] = [
+  ...["A.JPG", "A B (1).JPG", "Ä.JPG", ".hidden", "..", ".", "", "a/b", "A\u0007.JPG", "x".repeat(256)].map(
+    (v): [string, string, (v: string) => GateVerdict] => ["name", v, checkName],
+  ),
+  ...["", "100MSDCF", "100/101", "100/../x", "/100", "100/", "a\u0000b"].map(
+    (v): [string, string, (v: string) => GateVerdict] => ["folder", v, checkFolder],
+  ),
+  ...[
+    "image/jpeg",
+    "image/x-sony-arw",
+    "video/quicktime",
+    "application/octet-stream",
+    "text/html",
+    "image/",
+    "IMAGE/JPEG",
+  ].map((v): [string, string, (v: string) => GateVerdict] => ["type", v, checkMediaType]),
+  ...[
+    "content://media/external_primary/images/media/42",
+    "content://media/external/video/media/1",
+    "content://media/external/file/7",
+    "content://media/external/images/media/1/../2",
+    "content://media/external/audio/media/1",
+    "content://com.other.provider/files/1",
+    "content://media/external/images/media/",
+    "file:///sdcard/DCIM/x.jpg",
+  ].map((v): [string, string, (v: string) => GateVerdict] => ["content", v, checkContentAddress]),
 ];
 
 describe.skipIf(!hasJavac)("the Android half of the plugin's gate", () => {
@@ -147,13 +191,17 @@ describe.skipIf(!hasJavac)("the Android half of the plugin's gate", () => {
     const expected = [
       ...ADDRESSES.map(([u, m]) => checkAddress(u, m, { camera: CAMERA, services: SERVICES })),
       ...files.map((f) => checkFile(f, [pictures, cache], real)),
+      ...SHARED.map(([, v, rule]) => rule(v)),
     ].map((v) => (v === null ? "ok" : "refused"));
     // the cases hold neither tabs nor line breaks
     const cases = join(out, "cases.tsv");
     writeFileSync(
       cases,
-      [...ADDRESSES.map(([u, m]) => `address\t${u}\t${m}`), ...files.map((f) => `file\t${f}\t`)].join("\n") +
-        "\n",
+      [
+        ...ADDRESSES.map(([u, m]) => `address\t${u}\t${m}`),
+        ...files.map((f) => `file\t${f}\t`),
+        ...SHARED.map(([k, v]) => `${k}\t${v}\t`),
+      ].join("\n") + "\n",
     );
 
     const src = join(out, "src/com/valdren/trovella/plugin");
@@ -182,7 +230,11 @@ describe.skipIf(!hasJavac)("the Android half of the plugin's gate", () => {
     );
     expect(run.stderr).toBe("");
     const answered = run.stdout.trim().split("\n");
-    const cased = [...ADDRESSES.map(([u, m]) => `${m} ${u}`), ...files];
+    const cased = [
+      ...ADDRESSES.map(([u, m]) => `${m} ${u}`),
+      ...files,
+      ...SHARED.map(([k, v]) => `${k} ${v}`),
+    ];
     expect(cased.map((c, i) => `${answered[i]}: ${c}`)).toEqual(cased.map((c, i) => `${expected[i]}: ${c}`));
     // the table lets some of each through
     expect(expected.filter((v) => v === "ok").length).toBeGreaterThan(8);
