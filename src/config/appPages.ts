@@ -12,6 +12,7 @@ import { initFlagSwitch } from "./settingSwitches";
 import { connectionPage } from "./communicationPage";
 import { fillLicenses } from "./licensePage";
 import { firmwareText, isText } from "./values";
+import { screensQueryAll } from "../shell/offstage";
 
 /** Device information is emptied once its page has slid out. */
 const CLEAR_INFO_MS = 200;
@@ -69,7 +70,7 @@ export function languageItemTapHandler(value: string): Promise<void> {
 
 /** The lists' names for assistive technology, from their catalogue keys. */
 export function nameLists(language: Lang): void {
-  const lists = Array.from(document.querySelectorAll<HTMLElement>(".config_list[data-a11y-key]"));
+  const lists = screensQueryAll<HTMLElement>(".config_list[data-a11y-key]");
   getLocalizedStrings(
     language,
     lists.map((l) => l.dataset.a11yKey ?? ""),

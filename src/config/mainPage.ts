@@ -10,6 +10,7 @@ import { initCompAdjustSwitch, initTouchAFButton } from "./settingSwitches";
 import { generalPage, licensePage, termPage } from "./appPages";
 import { isCameraFound, setCameraFound, sizePage, storagePage } from "./cameraPages";
 import { isList, isText } from "./values";
+import { screensQueryAll } from "../shell/offstage";
 
 /** The rows that need a camera; hidden until one answers. */
 export const CAMERA_ROWS = [
@@ -24,7 +25,7 @@ export const CAMERA_ROWS = [
 const held = () => Camera.getProps();
 
 function settingsRows(): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(".config .config_item"));
+  return screensQueryAll<HTMLElement>(".config .config_item");
 }
 
 class MainPage extends ConfigPage {

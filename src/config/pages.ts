@@ -5,6 +5,7 @@
  */
 import { VRTool } from "../shell/tool";
 import type { Lang } from "../shell/localization";
+import { screenById } from "../shell/offstage";
 
 export type PageKind = "page" | "list";
 
@@ -38,7 +39,8 @@ export const pageTree: number[] = [];
 /** Android below 4.4 takes the lists' clicks, not their taps. */
 export const ANDROID_CLICK_BELOW = 440;
 
-export const byId = (id: string) => document.getElementById(id);
+/** An element of the settings by id, also while they are out of the document. */
+export const byId = (id: string) => screenById(id);
 export const lang = (): Lang => VRTool.getLanguage();
 
 /** A row's action on a tap. */
@@ -59,7 +61,7 @@ export class ConfigPage {
   ) {}
 
   get el(): HTMLElement | null {
-    return document.getElementById(this.elementId);
+    return screenById(this.elementId);
   }
 
   isOpen(): boolean {

@@ -15,6 +15,7 @@ import {
   saveToCameraRollFromCamera,
   type SaveResult,
 } from "./albumActions";
+import { itemOf } from "./gridItems";
 import { VRInAppGallery } from "./inAppGallery";
 import { MIN_FREEDISKSPACE } from "./copyRules";
 import { initTransferQueue, resetTransferQueue, transferQueue } from "./queue";
@@ -136,7 +137,7 @@ describe("deleting", () => {
     VRInAppGallery.toolbarMultiSelectHandler();
     for (const c of cells())
       c.querySelector(".selectable-layer")!.dispatchEvent(new MouseEvent("click", { bubbles: true }));
-    const links = cells().map((c) => c.querySelector("a")!.getAttribute("href")!);
+    const links = cells().map((c) => itemOf(c)!.link);
     // Z, R and M are deleted; the file system cannot be opened for A
     files.failAfter = files.opened + 3;
     await deleteHandler(links);
@@ -161,7 +162,7 @@ describe("deleting", () => {
     let release = () => {};
     await gallery(new Promise<void>((r) => (release = r)));
     await vi.waitFor(() => expect(cells()).toHaveLength(1));
-    await deleteHandler([cells()[0].querySelector("a")!.getAttribute("href")!]);
+    await deleteHandler([cells()[0].getAttribute("href")!]);
     release();
     await vi.waitFor(() => expect(VRInAppGallery.nowAppending).toBe(false));
     await flush();

@@ -112,7 +112,7 @@ export const autoCopy = {
           // a list of the camera that was there when it was asked for, and still is
           if (!camera || !now || idKey(now) !== idKey(camera)) return;
           const list = cardListFromAnswer(answer, VRTool.host());
-          const addresses = list.items.map((i) => fullSizeAddress(i.fullImageURL, slot));
+          const addresses = list.card.indexes().map((i) => fullSizeAddress(list.card.fullImageURL(i), slot));
           const before = this.seen;
           const unshownBefore = this.unshown;
           this.unshown = list.unshown;

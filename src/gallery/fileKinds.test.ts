@@ -115,7 +115,9 @@ describe("a card listing with files of other kinds", () => {
 
   it("shows only the kinds a camera records and counts the others as not shown", () => {
     const list = cardListFromAnswer(card, HOST);
-    const names = list.items.map((i) => decodeURIComponent(i.fullImageURL.split("/").pop()!.split("?")[0]));
+    const names = list.card
+      .indexes()
+      .map((i) => decodeURIComponent(list.card.fullImageURL(i).split("/").pop()!.split("?")[0]));
     expect(names).toEqual(["H.jpg", "G.AVI", "F.MOV", "E.ZRW", "D.DNG", "C.TIF", "B.PNG", "A.JPG"]);
     expect(list.unshown).toBe(7);
   });

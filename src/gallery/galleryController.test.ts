@@ -276,22 +276,37 @@ describe("drawing chains", () => {
 });
 
 describe("items", () => {
-  it("holds link, movie mark and layer in that order, with the file name as the picture's text", () => {
+  it("is a link holding the picture, then the movie mark, with the file name as the picture's text", () => {
     const movie = gallery.createThumbnailElement(
       "/t/a.jpg",
       "http://h/v1/photos/D/A%20B.MOV?size=view",
       true,
     );
-    expect([...movie.children].map((c) => c.className)).toEqual([
-      "gallery-link",
-      "filetype-layer",
-      "selectable-layer",
-    ]);
+    expect(movie).toBeInstanceOf(HTMLAnchorElement);
+    expect(movie.getAttribute("href")).toBe("http://h/v1/photos/D/A%20B.MOV?size=view");
+    // no selection layer outside multiple selection: two elements for a still in view
+    expect([...movie.children].map((c) => c.className)).toEqual(["gallery-thumb", "filetype-layer"]);
     expect(movie.querySelector("img")!.alt).toBe("A B.MOV");
     const still = gallery.createThumbnailElement("/t/a.jpg", "/local/x.AVI.jpg", true);
     const unmarked = gallery.createThumbnailElement("/t/a.jpg", "/local/x.avi", false);
     expect(still.querySelector(".filetype-layer")).toBeNull();
     expect(unmarked.querySelector(".filetype-layer")).toBeNull();
+  });
+  it("in multiple selection a cell is a named checkbox's frame, not a link, and a link again after", () => {
+    gallery.imageList = ["p0", "p1"];
+    gallery.chains = 1;
+    gallery.appendThumbnails(2);
+    loadAll();
+    const cell = document.querySelector<HTMLAnchorElement>("#g1 .gallery-item")!;
+    gallery.toolbarMultiSelectHandler();
+    const layer = cell.lastElementChild!;
+    expect(layer.className).toContain("selectable-layer");
+    expect(layer.getAttribute("role")).toBe("checkbox");
+    expect(layer.getAttribute("aria-label")).toBe(cell.querySelector("img")!.alt);
+    expect(cell.hasAttribute("href")).toBe(false);
+    gallery.toolbarMultiSelectHandler();
+    expect(cell.querySelector(".selectable-layer")).toBeNull();
+    expect(cell.getAttribute("href")).toBe(itemOf(cell)!.link);
   });
   it.each([
     // address, movie mark asked for, RAW
@@ -304,8 +319,6 @@ describe("items", () => {
     const mark = cell.querySelector(".raw-mark");
     expect(mark !== null).toBe(raw);
     if (!mark) return;
-    // the layer stays last, where touches and the marks of selection find it
-    expect(cell.lastElementChild!.className).toBe("selectable-layer");
     expect(mark.getAttribute("role")).toBe("img");
     await vi.waitFor(() => expect(mark.getAttribute("aria-label")).toBe("RAW picture"));
   });
@@ -625,7 +638,7 @@ describe("multiple selection", () => {
     gallery.appendThumbnails(1);
     tap(pictures()[0]);
     expect(menu.sources).toEqual(["source_incamera"]);
-    expect(layers()[0].classList.contains("selected")).toBe(false);
+    expect(layers()).toEqual([]);
   });
 });
 
@@ -666,7 +679,9 @@ describe("long press", () => {
     press(pictures()[1]);
     expect(menu.opened).toHaveLength(2);
     // only the last pressed item bears the veil
-    expect(layers().map((l) => l.className)).toEqual(["selectable-layer", "selectable-layer solo selected"]);
+    expect(layers().map((l) => [itemOf(l)?.link, l.className])).toEqual([
+      ["/f/b.jpg", "selectable-layer solo selected"],
+    ]);
     expect(document.getElementById("menu_container")!.classList.contains("hidden")).toBe(false);
   });
 

@@ -146,7 +146,7 @@ export const loadedAs = new WeakMap<HTMLImageElement, string>();
 
 /** The item's picture element, while it has elements. */
 export function imageOf(item: GridItem): HTMLImageElement | undefined {
-  const img = item.cell?.firstElementChild?.firstElementChild;
+  const img = item.cell?.firstElementChild;
   return img instanceof HTMLImageElement ? img : undefined;
 }
 
@@ -173,10 +173,31 @@ function paintLayer(layer: HTMLElement, multi: boolean, selected: boolean, solo:
   }
 }
 
-/** The item's layer shows its marks as they stand. */
+/**
+ * The item's cell shows its marks as they stand. The selection layer is there only while it
+ * shows: in multiple selection, or on the long-pressed item. In multiple selection the cell is
+ * the frame of a checkbox and no link (a link may not hold a control); its link comes back after.
+ */
 export function paintItem(item: GridItem): void {
-  const layer = layerOf(item.cell);
-  if (layer) paintLayer(layer, isMultiSelecting(), chosen.has(item), item === soloItem);
+  const cell = item.cell;
+  if (!cell) return;
+  const multi = isMultiSelecting();
+  const solo = item === soloItem;
+  let layer = layerOf(cell);
+  if (multi) cell.removeAttribute("href");
+  else if (cell instanceof HTMLAnchorElement && !cell.hasAttribute("href")) cell.href = item.link;
+  if (!multi && !solo) {
+    layer?.remove();
+    return;
+  }
+  if (!layer) {
+    layer = document.createElement("div");
+    layer.className = "selectable-layer";
+    layer.setAttribute("role", "checkbox");
+    layer.setAttribute("aria-label", item.name);
+    cell.appendChild(layer);
+  }
+  paintLayer(layer, multi, chosen.has(item), solo);
 }
 
 /** Marks the item a long press opened the menu on, and no other. */
@@ -214,8 +235,8 @@ export function setItemChosen(item: GridItem, selected: boolean): void {
 
 /** The items in the document show their marks as they stand. */
 export function repaintShown(): void {
-  for (const layer of document.querySelectorAll<HTMLElement>(".selectable-layer")) {
-    const item = itemOf(layer);
+  for (const cell of document.querySelectorAll<HTMLElement>(".gallery-item")) {
+    const item = itemOfCell.get(cell);
     if (item) paintItem(item);
   }
 }

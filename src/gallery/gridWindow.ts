@@ -250,16 +250,14 @@ export class GridWindow {
     this.listen(img, item.onFailed);
     if (item.picture) dropped.set(img, item.picture);
 
-    const link = document.createElement("a");
-    link.className = "gallery-link";
-    link.href = item.link;
-    link.draggable = false;
-    link.appendChild(img);
-
-    const cell = document.createElement("div");
-    cell.className = "gallery-item";
+    // The cell is the link itself: an item in view costs the document two elements, its link and
+    // its picture; the selection layer comes only while it shows (see `paintItem`).
+    const cell = document.createElement("a");
+    cell.className = "gallery-item gallery-link";
+    cell.href = item.link;
+    cell.draggable = false;
     if (item.placeholder) cell.classList.add("placeholder");
-    cell.appendChild(link);
+    cell.appendChild(img);
 
     if (item.mark && isMovie(item.link)) {
       const mark = document.createElement("div");
@@ -268,12 +266,6 @@ export class GridWindow {
       cell.appendChild(mark);
     }
     if (isRaw(item.link)) cell.appendChild(rawMark());
-
-    const layer = document.createElement("div");
-    layer.className = "selectable-layer";
-    layer.setAttribute("role", "checkbox");
-    layer.setAttribute("aria-label", item.name);
-    cell.appendChild(layer);
     item.cell = cell;
     itemOfCell.set(cell, item);
     paintItem(item);

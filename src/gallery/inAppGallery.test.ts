@@ -60,7 +60,7 @@ function setUp(platform: PlatformName = "Android"): void {
 
 const put = (...paths: string[]) => Promise.all(paths.map((f) => files.write(f, new Blob(["x"]))));
 const cells = () => [...document.querySelectorAll<HTMLElement>("#gallery1 .gallery-item")];
-const hrefs = () => cells().map((c) => c.querySelector("a")!.getAttribute("href"));
+const hrefs = () => cells().map((c) => c.getAttribute("href"));
 
 async function started(): Promise<InAppGallery> {
   const g = new InAppGallery();

@@ -7,33 +7,13 @@ import { fullSizeAddress } from "./names";
 import type { ToolbarContent } from "../shell/pageController";
 import { Camera } from "../model/camera";
 import { CameraApi } from "../model/cameraApi";
-import { isSafeName, photoAddress, VRAPI } from "../model/vrapi";
+import { isSafeName, VRAPI } from "../model/vrapi";
 import { hooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { localizeElement, setAccessibleName } from "../shell/localization";
 import { WaitLine } from "../shell/waitLine";
 import { isCameraFileName } from "./fileKinds";
-
-/**
- * One picture of the card, as the list named it. Its addresses (the thumbnail and the view-size
- * image, before any slot is added) are made when asked for: a card of tens of thousands of pictures
- * then keeps the names the list brought, not two full addresses for each.
- */
-export class ImageItem {
-  constructor(
-    private readonly host: string,
-    private readonly folder: string,
-    private readonly file: string,
-  ) {}
-
-  get thumbnailURL(): string {
-    return photoAddress(this.host, this.folder, this.file, "thumb")!;
-  }
-
-  get fullImageURL(): string {
-    return photoAddress(this.host, this.folder, this.file, "view")!;
-  }
-}
+import { CardNames } from "./cardNames";
 
 export const GALLERY_WARNING = {
   NONE: 0,
@@ -56,7 +36,7 @@ export const CONNECT_UPDATE_DELAY_MS = 500;
 
 /** The card's pictures, and how many of its files have a name that cannot be shown. */
 export interface CardList {
-  items: ImageItem[];
+  card: CardNames;
   unshown: number;
 }
 
@@ -67,23 +47,32 @@ export interface CardList {
  * records, is left out and counted.
  */
 export function cardListFromAnswer(answer: unknown, host: string): CardList {
-  const items: ImageItem[] = [];
+  const folders: string[] = [];
+  const folderIndex: number[] = [];
+  const files: string[] = [];
   let unshown = 0;
   const dirs = (answer as { dirs?: unknown } | null)?.dirs;
-  if (!Array.isArray(dirs)) return { items, unshown };
+  if (!Array.isArray(dirs)) return { card: CardNames.EMPTY, unshown };
   for (const dir of dirs) {
     const name = (dir as { name?: unknown } | null)?.name;
-    const files = (dir as { files?: unknown } | null)?.files;
-    if (!Array.isArray(files)) continue;
-    for (const file of files) {
+    const list = (dir as { files?: unknown } | null)?.files;
+    if (!Array.isArray(list)) continue;
+    const folder = typeof name === "string" ? name : "";
+    const index = folders.length;
+    let used = false;
+    for (const file of list) {
       if (typeof file !== "string") continue;
-      const folder = typeof name === "string" ? name : "";
-      if (isSafeName(folder) && isSafeName(file) && isCameraFileName(file))
-        items.push(new ImageItem(host, folder, file));
-      else unshown++;
+      if (isSafeName(folder) && isSafeName(file) && isCameraFileName(file)) {
+        folderIndex.push(index);
+        files.push(file);
+        used = true;
+      } else unshown++;
     }
+    if (used) folders.push(folder);
   }
-  return { items: items.reverse(), unshown };
+  folderIndex.reverse();
+  files.reverse();
+  return { card: CardNames.of(host, folders, folderIndex, files), unshown };
 }
 
 /** The address asked for again after a thumbnail failed: the same for JPEG, else the view size. */
@@ -92,7 +81,9 @@ export function retryAddress(failed: string): string {
 }
 
 /** The second page: the pictures on the camera's memory card. */
-export class InCameraGallery extends GalleryController<ImageItem> {
+export class InCameraGallery extends GalleryController<number> {
+  /** The names of the card's pictures: `imageList` holds indexes of its entries. */
+  card: CardNames = CardNames.EMPTY;
   connected = false;
   isRemotePlayControl = false;
   hasMultipleStorage = false;
@@ -246,7 +237,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
         if (number !== this.updateNumber) return;
         this.listRequest = undefined;
         const list = cardListFromAnswer(answer, VRTool.host());
-        this.imageList = list.items;
+        this.card = list.card;
+        this.imageList = list.card.indexes();
         if (list.unshown > 0) this.displayNote("Warning.unshown_files", list.unshown);
         done();
       },
@@ -276,7 +268,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
         kind: "copy",
         run: (index) => {
           const entry = this.imageList[index];
-          if (entry) getGalleryMenu()?.copyPictures?.([entry.fullImageURL + this.storageSuffix()]);
+          if (entry !== undefined)
+            getGalleryMenu()?.copyPictures?.([this.card.fullImageURL(entry) + this.storageSuffix()]);
         },
       },
     ];
@@ -289,18 +282,21 @@ export class InCameraGallery extends GalleryController<ImageItem> {
 
   /** The full-size file's first bytes, by a range request. */
   override async entryHeader(
-    item: ImageItem,
+    entry: number,
     length: number,
     signal: AbortSignal,
   ): Promise<Uint8Array | undefined> {
     const bytes = platform().cameraBytes;
     if (!bytes) return undefined;
     const slot = this.hasMultipleStorage ? (VRTool.selectedCardSlot ?? VRTool.SD1) : undefined;
-    return bytes.head(fullSizeAddress(item.fullImageURL, slot), length, { signal }).catch(() => undefined);
+    return bytes
+      .head(fullSizeAddress(this.card.fullImageURL(entry), slot), length, { signal })
+      .catch(() => undefined);
   }
 
-  override viewerEntry(item: ImageItem): ViewerEntry {
-    return { src: item.fullImageURL + this.storageSuffix(), caption: displayName(item.fullImageURL) };
+  override viewerEntry(entry: number): ViewerEntry {
+    const address = this.card.fullImageURL(entry);
+    return { src: address + this.storageSuffix(), caption: displayName(address) };
   }
 
   override appendThumbnails(count: number): void {
@@ -309,7 +305,7 @@ export class InCameraGallery extends GalleryController<ImageItem> {
     this.drawBatch(
       count,
       2,
-      (item, done) => {
+      (entry, done) => {
         const holder: { item?: GridItem; img?: HTMLImageElement } = {};
         const loaded = () => {
           if (holder.img) this.clearLoadLimit(holder.img);
@@ -322,8 +318,8 @@ export class InCameraGallery extends GalleryController<ImageItem> {
           if (holder.item && img instanceof HTMLImageElement) this.onErrorHandler(img, holder.item, done);
         };
         holder.item = this.appendThumbnailElement(
-          item.thumbnailURL + suffix,
-          item.fullImageURL + suffix,
+          this.card.thumbnailURL(entry) + suffix,
+          this.card.fullImageURL(entry) + suffix,
           true,
           loaded,
           onFailed,

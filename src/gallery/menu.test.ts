@@ -324,13 +324,15 @@ describe("opening and closing", () => {
     m.VRMenu.close();
     vi.advanceTimersByTime(100);
     // the gallery moves the single selection to the newly pressed item
-    const second = document.querySelectorAll<HTMLElement>(".selectable-layer")[1];
+    const second = document.querySelectorAll<HTMLElement>(".gallery-item")[1];
     const { itemOf, markSolo } = await import("./gridItems");
     markSolo(itemOf(second));
     m.VRMenu.open({ x: 10, y: 10 });
     vi.advanceTimersByTime(1000);
     expect(container().classList.contains("hidden")).toBe(false);
-    expect([...document.querySelectorAll(".selectable-layer.solo.selected")]).toEqual([second]);
+    expect([...document.querySelectorAll(".selectable-layer.solo.selected")]).toEqual([
+      second.querySelector(".selectable-layer"),
+    ]);
   });
 });
 

@@ -50,7 +50,7 @@ beforeEach(() => {
 
 const cells = () => [...document.querySelectorAll<HTMLElement>("#gallery1 .gallery-item")];
 const names = () => cells().map((c) => c.querySelector("img")!.alt);
-const links = () => cells().map((c) => c.querySelector("a")!.getAttribute("href")!);
+const links = () => cells().map((c) => c.getAttribute("href")!);
 const drawn = async (g: InAppGallery) => {
   await vi.waitFor(() => expect(g.nowAppending).toBe(false));
   await flush();

@@ -4,9 +4,10 @@
 import { VRBase, OPERATION_MODE } from "../shell/base";
 import { VRTool } from "../shell/tool";
 import { PAGE, type PageState, type TimerId } from "./flowStates";
+import { screenById } from "../shell/offstage";
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.getElementById(id) as T | null;
+/** An element of the flow's windows by id, also while its window is closed (out of the document). */
+export const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById<T>(id);
 
 /** The layer on top of the app, from the flow's view. */
 export const currentMode = () => VRBase.currentOperationMode ?? OPERATION_MODE.MAIN;

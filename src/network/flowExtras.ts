@@ -8,6 +8,7 @@ import { VRWifi } from "../plugin/wrappers";
 import { offerAppSettings } from "../shell/appSettings";
 import { VRTool } from "../shell/tool";
 import { flow } from "./flow";
+import { screenById } from "../shell/offstage";
 
 /** The network permission refused for good: its reason, and the app's settings; asks again once the user went there. */
 export async function offerNetworkSettings(): Promise<void> {
@@ -26,7 +27,7 @@ async function scanAge(): Promise<number> {
  * rest with the last results: a camera switched on since shows once the phone scans again.
  */
 export function showListAge(ageMs: number): void {
-  const el = document.getElementById("ap_list_age");
+  const el = screenById("ap_list_age");
   if (!el) return;
   el.classList.toggle("hidden", ageMs < 0);
   if (ageMs >= 0)

@@ -1,6 +1,7 @@
 import { VRTool } from "../shell/tool";
 import { word } from "../lang/words";
 import { JOIN_GIVE_UP_MS } from "./flowStates";
+import { screenById } from "../shell/offstage";
 
 let clock: ReturnType<typeof setInterval> | undefined;
 
@@ -9,16 +10,16 @@ let clock: ReturnType<typeof setInterval> | undefined;
  * input) and counts the seconds waited against the limit, once a second while it shows.
  */
 export function showJoiningNetwork(ssid: string): void {
-  const name = document.getElementById("wifi_connecting_ssid");
+  const name = screenById("wifi_connecting_ssid");
   if (name) name.textContent = ssid;
-  document.getElementById("wifi_connecting_network")?.classList.toggle("hidden", ssid === "");
+  screenById("wifi_connecting_network")?.classList.toggle("hidden", ssid === "");
   clearInterval(clock);
   const started = Date.now();
   const limit = JOIN_GIVE_UP_MS / 1000;
   const tick = (first = false) => {
-    const el = document.getElementById("wifi_connecting_time");
+    const el = screenById("wifi_connecting_time");
     // the window has closed: the clock stops
-    if (!el || (!first && document.getElementById("wifi_connecting")?.classList.contains("hide"))) {
+    if (!el || (!first && screenById("wifi_connecting")?.classList.contains("hide"))) {
       clearInterval(clock);
       return;
     }

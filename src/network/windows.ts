@@ -5,6 +5,8 @@
  * to where it was when the window closes.
  */
 
+import { screenById } from "../shell/offstage";
+
 // Bottom to top; a higher number covers a lower one whatever the order of opening.
 const LEVEL: Record<string, number> = {
   base_black: 1,
@@ -26,7 +28,7 @@ export const WINDOW_IDS = Object.keys(LEVEL);
 
 const returnFocus = new WeakMap<Element, Element | null>();
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 export const isShown = (el: Element | null): el is HTMLElement => !!el && !el.classList.contains("hide");
 

@@ -22,6 +22,7 @@ import {
   type SettingName,
   type SettingPage,
 } from "./exposure";
+import { bringOnstage, screenById } from "../shell/offstage";
 
 /** Fades of the window, and the wait between a choice (or a tap outside) and the closing. */
 export const FADE_MS = 200;
@@ -37,7 +38,7 @@ interface Row {
   icon?: string;
 }
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 function windowEl(): HTMLElement | null {
   return byId("config_page_remoteparam");
@@ -121,6 +122,8 @@ export const List = {
       this.returnFocus = active instanceof HTMLElement && !win.contains(active) ? active : null;
     }
     win.classList.remove("hide");
+    // back in the document now, to be styled and focused at once
+    bringOnstage(win);
     // a frame in the shown state without the class, so the fade runs
     void win.offsetWidth;
     win.classList.add("pw_shown");

@@ -6,12 +6,18 @@ import { hooks, startSteps } from "./hooks";
 import { localizeAll, localizePlus } from "./localization";
 import { installIcons } from "../styles/icons";
 import { WINDOWS, packagedScreen, takeElement, type ScreenSource } from "./screens";
+import { keepOffstage, screensQuery, screensQueryAll } from "./offstage";
 
 const CONFIG_PAGES = ["configMain", "configGeneral", "configStorage", "configLicenseAndTerms"];
 const SNS_PAGES = ["sns"];
 const MAIN_PAGES = ["inappgallery", "incameragallery", "remotecamera"];
 
 const SPLASH_MS = 1000;
+/** The settings layer's slide down, after which it leaves the document (config.css), with a margin. */
+const CONFIG_CLOSE_MS = 250;
+
+/** A window is hidden by the class `hide`, a post screen by `hidden`, the settings by lacking `onScreen`. */
+const hasClass = (name: string) => (el: HTMLElement) => el.classList.contains(name);
 
 /** The stand-in for a main page whose file could not be read. */
 function missingPage(name: string): Element {
@@ -71,8 +77,9 @@ export const app = {
       window.removeEventListener("orientationchange", stale);
       size ??= readWindowSize();
       this.insertPages(pageFiles);
-      this.insertWindows(windowFiles);
+      const wins = this.insertWindows(windowFiles);
       this.pagesReady(size);
+      this.keepLayersOffstage(wins);
     });
   },
 
@@ -106,12 +113,18 @@ export const app = {
       await Promise.resolve(hooks.loadLaterCode?.()).catch(() => {});
       const lang = VRTool.getLanguage();
       const texts = (selector: string) => {
-        const root = document.querySelector(selector);
+        const root = screensQuery(selector);
         return root ? localizeAll(lang, root) : Promise.resolve();
       };
       await Promise.all([
         this.loadConfigPages(() => hooks.initConfig?.()).then(() => texts(".config")),
-        this.loadSNSPages(() => hooks.initSNS?.()).then(() => texts(".sns")),
+        this.loadSNSPages(() => hooks.initSNS?.())
+          .then(() => texts(".sns"))
+          // the post screens leave the document while none is open, their texts in
+          .then(() => {
+            for (const el of screensQueryAll(".sns_container"))
+              keepOffstage(el, { hidden: hasClass("hidden") });
+          }),
       ]);
       localizePlus(lang);
     })();
@@ -192,11 +205,27 @@ export const app = {
   },
 
   loadConfigPages(done: () => void | Promise<void>): Promise<void> {
-    return this.loadGroup(CONFIG_PAGES, "config_container", () => document.querySelector(".config"), done);
+    return this.loadGroup(CONFIG_PAGES, "config_container", () => screensQuery(".config"), done);
   },
 
   loadSNSPages(done: () => void | Promise<void>): Promise<void> {
-    return this.loadGroup(SNS_PAGES, "sns_container", () => document.querySelector(".sns"), done);
+    return this.loadGroup(SNS_PAGES, "sns_container", () => screensQuery(".sns"), done);
+  },
+
+  /**
+   * The layers over the main screen leave the document while hidden: the settings once slid away,
+   * each window while closed (the post screens once in, see `loadLaterScreens`).
+   */
+  keepLayersOffstage(windows: Element[]): void {
+    const config = document.getElementById("config");
+    if (config)
+      keepOffstage(config, {
+        hidden: (el) => !el.classList.contains("onScreen"),
+        leaveAfterMs: CONFIG_CLOSE_MS,
+        entersWith: "onScreen",
+      });
+    for (const win of windows)
+      if (win instanceof HTMLElement) keepOffstage(win, { hidden: hasClass("hide") });
   },
 
   /**
@@ -207,10 +236,16 @@ export const app = {
     return Promise.all(files.map((name) => this.screens(name).catch(() => undefined)));
   },
 
-  /** The windows, at the end of the document body in list order; one that cannot be read is left out. */
-  insertWindows(files: (string | undefined)[]): void {
-    const els = files.map((html) => (html === undefined ? undefined : takeElement(html, "popwindow")));
-    document.body.append(...els.filter((el) => el !== undefined));
+  /**
+   * The windows, at the end of the document body in list order; one that cannot be read is left
+   * out. Answers the windows put in.
+   */
+  insertWindows(files: (string | undefined)[]): Element[] {
+    const els = files
+      .map((html) => (html === undefined ? undefined : takeElement(html, "popwindow")))
+      .filter((el) => el !== undefined);
+    document.body.append(...els);
+    return els;
   },
 
   /**

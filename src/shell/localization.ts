@@ -1,5 +1,6 @@
 import { platform } from "../platform";
 import { applyOwnWords, word, wordEntry } from "../lang/words";
+import { offstageRoots, screenById } from "./offstage";
 
 export type CatalogueKind = "word" | "term";
 export type Lang = "en" | "ja";
@@ -206,10 +207,19 @@ export async function localizeAll(lang: Lang, root: ParentNode = document): Prom
   // The document says which language it is in, so the browser picks fitting fonts.
   const doc = (root as Node).nodeType === 9 ? (root as Document) : (root as Node).ownerDocument;
   doc?.documentElement?.setAttribute("lang", lang);
-  await localizeElements("word", lang, root);
-  await localizeElements("term", lang, root);
-  applyOwnWords(lang, root);
-  await Promise.all([...root.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang)));
+  // The whole app is the document and the screens kept out of it while hidden, taken as each step
+  // applies its texts: a screen may leave the document while the catalogue loads.
+  const roots = (): ParentNode[] => (root === document ? [document, ...offstageRoots()] : [root]);
+  for (const kind of ["word", "term"] as const) {
+    const cat = await loadCatalogue(kind, lang);
+    if (cat === null) continue;
+    for (const r of roots())
+      r.querySelectorAll("[data-localize]").forEach((el) => applyTo(el, kind, lang, cat));
+  }
+  for (const r of roots()) applyOwnWords(lang, r);
+  await Promise.all(
+    roots().flatMap((r) => [...r.querySelectorAll("[data-a11y]")].map((el) => applyAccessibleName(el, lang))),
+  );
 }
 
 /**
@@ -286,7 +296,7 @@ export function localizePlus(lang: Lang): void {
     (texts) => {
       PLACEHOLDERS.forEach(([id], i) => {
         const text = texts[i];
-        const el = document.getElementById(id);
+        const el = screenById(id);
         if (el && text !== undefined) el.setAttribute("placeholder", text);
       });
     },

@@ -21,6 +21,7 @@ import { isFileIcon } from "../styles/fileIcons";
 import { SocialError } from "../platform/social";
 import { fileNameOf, localPathOf, phoneRootPath } from "./paths";
 import { VRYoutube, type VideoMetadata, type VideoUploadResult } from "./youtube";
+import { screenById } from "../shell/offstage";
 
 export const PAGE_TREE = {
   FACEBOOK_UPLOADER: 0,
@@ -39,7 +40,7 @@ export const LIST_FADETIME = 200;
 
 const IMAGE_TYPES: Record<string, string> = { jpg: "image/jpeg", jpeg: "image/jpeg", png: "image/png" };
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 function show(el: Element | null): void {
   el?.classList.remove("hidden");

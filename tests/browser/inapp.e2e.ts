@@ -155,7 +155,6 @@ test.describe("the phone's pictures", () => {
     await grid
       .locator(".gallery-item")
       .nth(await indexOf(root, "#gallery1", "H#frag.JPG"))
-      .locator("a")
       .click();
     const full = page.locator('.pswp img.pswp__img[src="/opfs/DCIM/Trovella/100HOSTL/H%23frag.JPG"]');
     await expect.poll(() => full.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(1440);
@@ -237,7 +236,7 @@ test.describe("the phone's pictures", () => {
         return [at(20, 135), at(160, 135)];
       });
     expect(sides).toEqual(["blue", "red"]);
-    await grid.locator(".gallery-item a").first().click();
+    await grid.locator(".gallery-link").first().click();
     const full = page.locator('.pswp img.pswp__img[src="/opfs/DCIM/Trovella/100TROVL/TURNED.JPG"]');
     await expect.poll(() => full.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(400);
     // laid out upright from the start, from the size the thumbnail service read

@@ -56,15 +56,16 @@ test.describe("connection windows: look", () => {
         const opts: AppOptions = { lang };
         await openApp(opts);
         await started(page);
-        // the texts of the language are in place
-        await expect(page.locator("#wifi_confirm .pw_title")).toHaveText(
-          lang === "ja-JP" ? "Wi-Fi設定の確認" : "Check Wi-Fi Settings",
-        );
         for (const w of WINDOWS) {
           await flow(page, (m) => m.VRnet.closeall());
           await flow(page, w.open);
           const win = page.locator("#" + w.id);
           await expect(win).toBeVisible();
+          // the texts of the language are in place
+          if (w.id === "wifi_confirm")
+            await expect(page.locator("#wifi_confirm .pw_title")).toHaveText(
+              lang === "ja-JP" ? "Wi-Fi設定の確認" : "Check Wi-Fi Settings",
+            );
           await expect(win).toHaveAttribute("role", "dialog");
           for (const arrow of await win.locator(".pw_back").all())
             await expect(arrow).toHaveAccessibleName(lang === "ja-JP" ? "戻る" : "Back");

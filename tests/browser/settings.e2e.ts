@@ -123,9 +123,13 @@ test("the language changes the settings, the frame, a hidden window and a dialog
   await expect(page.locator("#config_page_main_title")).toHaveText(JA.config.mainTitle);
   await expect(page.locator("#config_storage .config_item_title")).toHaveText(JA.config.storageTitle);
   await expect(page.locator(".sidebar_text").first()).toHaveText(JA.sidebar.gallery);
-  await expect(page.locator("[data-localize='select_connection_camera.message']")).toHaveText(
-    JA.select_connection_camera.message.replace(/<br\s*\/?>/gi, ""),
-  );
+  // a closed window is kept out of the document: its text, read where the app keeps it
+  const closedWindowText = () =>
+    page.evaluate<string | null | undefined>(
+      `import("/src/shell/offstage.ts").then((m) => m.screenById("select_connection_camera")` +
+        `?.querySelector("[data-localize='select_connection_camera.message']")?.textContent)`,
+    );
+  await expect.poll(closedWindowText).toBe(JA.select_connection_camera.message.replace(/<br\s*\/?>/gi, ""));
   await expect(page.locator("#config_page_general .config_backButton")).toHaveAttribute("aria-label", "戻る");
   expect(await page.evaluate(() => localStorage.getItem("language"))).toBe("ja");
 

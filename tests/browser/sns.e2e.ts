@@ -221,7 +221,7 @@ async function facebookOnCameraPicture(
   // the pages have finished sliding
   await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
   const cell = page.locator("#gallery2 .gallery-item").first();
-  const link = (await cell.locator("a").getAttribute("href"))!;
+  const link = (await cell.getAttribute("href"))!;
   const box = (await cell.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
