@@ -270,7 +270,7 @@ test("no serious finding of assistive-technology checks on both galleries, the v
   // the copy from the bar
   await page.locator("#selection_bar .selection_copy").click();
   await expect(page.locator(".vr-toast")).toContainText("Images transferred", { timeout: 20_000 });
-  // the rebuild of the phone's gallery after a copy ends multiple selection
+  // the copy takes the chosen pictures: multiple selection has ended
   await expect(page.locator("#selection_bar")).toBeHidden();
   await expect(page.locator("#gallery-multiselect")).toHaveAttribute("aria-pressed", "false");
 
