@@ -13,6 +13,7 @@ import { BLACK_PLACEHOLDER, fileIconFor } from "../styles/fileIcons";
 import type { SharedPicture, SharedPictures } from "../platform/sharedPictures";
 import { explainMediaPermission } from "../shell/appSettings";
 import { OPERATION_MODE } from "../shell/base";
+import { moveOldCopies } from "./sharedMove";
 
 /** The in-app gallery's picture sources. */
 /** The type a shared file is handed on with, by its extension. */
@@ -203,6 +204,8 @@ export class InAppGallery extends GalleryController<string> {
   /** The next listing may ask to see an earlier install's copies (once a run, on a shown page). */
   private askMedia = false;
   private mediaAsked = false;
+  /** The move of an earlier version's copies into the shared pictures, once a run. */
+  private moving?: Promise<void>;
 
   /** The shared picture a link of the grid shows, if it is one. */
   sharedPicture(link: string): SharedPicture | undefined {
@@ -226,7 +229,11 @@ export class InAppGallery extends GalleryController<string> {
 
   override init(): void {
     this.currentSourceID = SRC_ID.inapp;
-    hooks.updateInAppGallery = (sourceId) => this.updateGallery({ imageSourceID: sourceId });
+    hooks.updateInAppGallery = (sourceId) => {
+      // the same source after a copy or a save: a multiple selection goes on over it
+      if (sourceId === this.currentSourceID) this.refreshGallery({ imageSourceID: sourceId });
+      else this.updateGallery({ imageSourceID: sourceId });
+    };
     hooks.needUpdateInAppGallery = () => {
       // shown now, a rebuild would end a multiple selection: it waits for the next opening
       this.needUpdateByCopy = true;
@@ -339,6 +346,12 @@ export class InAppGallery extends GalleryController<string> {
     } catch {
       // the app's own folder is still shown
     }
+    const inApp = VRTool.inAppGalleryDirPath;
+    if (own.length > 0 && inApp && !this.moving)
+      this.moving = moveOldCopies(store, platform().files, inApp, isListedFileName).then((moved) => {
+        // the grid shows them at its next opening, from where they are now
+        if (moved > 0) this.needUpdateByCopy = true;
+      });
     const keyed = own.map((link) => [folderAndName(link), link] as const);
     const links = [...keyed];
     for (const picture of pictures) {
