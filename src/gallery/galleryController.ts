@@ -25,6 +25,7 @@ import { GridWindow, type ItemRange } from "./gridWindow";
 import { drawChains, thumbsPerScreen } from "./gridBatches";
 import { endMultiSelect, showChosenCount, toggleMultiSelect } from "./multiSelect";
 import { bindThumbnailActions } from "./touchActions";
+import { screensQuery } from "../shell/offstage";
 
 /**
  * Base of the two gallery pages: the grid of thumbnails drawn in batches as the user
@@ -117,7 +118,7 @@ export class GalleryController<T = unknown> extends PageController {
 
   override init(): void {
     super.init();
-    this.grid = document.querySelector<HTMLElement>(this.galleryId);
+    this.grid = screensQuery<HTMLElement>(this.galleryId);
     this.watchSize();
     if (!this.grid) return;
     galleries.add(this as GalleryController);

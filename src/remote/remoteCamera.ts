@@ -29,8 +29,9 @@ import {
 import { placeStorages } from "./cardRows";
 import { showWarningLine, warningKey } from "./warningLine";
 import { applyLook, bindControls } from "./controls";
+import { screenById } from "../shell/offstage";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById(id) as T | null;
 
 /** The third page: the camera's status, the live image and the shutter. */
 export class RemoteCamera extends PageController {

@@ -80,6 +80,7 @@ export const app = {
       const wins = this.insertWindows(windowFiles);
       this.pagesReady(size);
       this.keepLayersOffstage(wins);
+      VRBase.keepPagesOffstage();
     });
   },
 
@@ -214,9 +215,12 @@ export const app = {
 
   /**
    * The layers over the main screen leave the document while hidden: the settings once slid away,
-   * each window while closed (the post screens once in, see `loadLaterScreens`).
+   * the action menu while closed, each window while closed (the post screens once in, see
+   * `loadLaterScreens`).
    */
   keepLayersOffstage(windows: Element[]): void {
+    const menu = document.getElementById("menu_container");
+    if (menu) keepOffstage(menu, { hidden: hasClass("hidden") });
     const config = document.getElementById("config");
     if (config)
       keepOffstage(config, {
