@@ -62,9 +62,11 @@ export class GridWindow {
 
   /**
    * Rows kept in the document above the view and below it, in screens: enough for a fling
-   * between two frames, and below, the whole first batch of a new grid.
+   * between two frames, and below, the whole first batch of a new grid. Above, half a screen:
+   * the rows passed are those a finger seldom flings back to at once, and each row kept costs
+   * the document its elements.
    */
-  readonly screensAbove = 1;
+  readonly screensAbove = 0.5;
   readonly screensBelow = 2;
 
   constructor(
