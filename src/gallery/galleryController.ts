@@ -298,7 +298,7 @@ export class GalleryController<T = unknown> extends PageController {
     img.removeAttribute("src");
     dropped.set(img, src);
     const item = itemOf(img);
-    if (item?.cell && !item.cell.isConnected) this.gridWindow.release(item);
+    if (item?.cell && item.cell.parentNode !== this.grid) this.gridWindow.release(item);
   }
 
   firstBatchCount(): number {

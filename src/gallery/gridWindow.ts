@@ -315,7 +315,8 @@ export class GridWindow {
   /** A picture that loaded while its item was out of the document lets its elements go. */
   private dropIfFar(img: HTMLImageElement): void {
     const item = itemOf(img);
-    if (!item?.cell || item.cell.isConnected || imageOf(item) !== img) return;
+    // out of the grid, not merely out of the document: a sleeping page's grid is out of it whole
+    if (!item?.cell || item.cell.parentNode === this.grid || imageOf(item) !== img) return;
     if (this.indexOf(item) >= 0) this.release(item);
   }
 

@@ -5,7 +5,7 @@ import { remoteIconUrl, setIcon } from "./icons";
 import { VRLiveview } from "./liveview";
 import type { RemoteCamera } from "./remoteCamera";
 import { WARNING } from "./warnings";
-import { screenById } from "../shell/offstage";
+import { screenById, screensQueryAll } from "../shell/offstage";
 
 const byId = (id: string) => screenById(id);
 
@@ -42,9 +42,7 @@ export function applyLook(page: RemoteCamera, enabled: boolean): void {
     }
   }
   for (const sel of STATUS_SELECTORS)
-    document
-      .querySelectorAll(`#remotecamera_page ${sel}`)
-      .forEach((el) => el.classList.toggle("hidden", !enabled));
+    screensQueryAll(`#remotecamera_page ${sel}`).forEach((el) => el.classList.toggle("hidden", !enabled));
   byId("remotecamera_page")?.classList.toggle("disconnected", !enabled);
   updateControlStates(page);
 }

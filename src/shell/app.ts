@@ -215,12 +215,9 @@ export const app = {
 
   /**
    * The layers over the main screen leave the document while hidden: the settings once slid away,
-   * the action menu while closed, each window while closed (the post screens once in, see
-   * `loadLaterScreens`).
+   * each window while closed (the post screens once in, see `loadLaterScreens`).
    */
   keepLayersOffstage(windows: Element[]): void {
-    const menu = document.getElementById("menu_container");
-    if (menu) keepOffstage(menu, { hidden: hasClass("hidden") });
     const config = document.getElementById("config");
     if (config)
       keepOffstage(config, {
