@@ -14,7 +14,6 @@ import { setGalleryMenu } from "./galleryMenu";
 import { chosenAddresses, markSolo } from "./gridItems";
 import { linkExtension } from "./names";
 import { PieMenu, CLOSE_SIGNAL, OPEN_SIGNAL, signal } from "./pieMenu";
-import { bringOnstage, screenById } from "../shell/offstage";
 
 /** The gallery sources the menu tells apart. */
 export const SOURCE = {
@@ -175,7 +174,7 @@ export const VRMenu = {
   /** Builds the ring in `menu_container`. Once; later calls do nothing. */
   init(): void {
     if (this.pie) return;
-    const container = screenById("menu_container");
+    const container = document.getElementById("menu_container");
     if (!container) return;
     this.container = container;
     buildRing(container);
@@ -323,8 +322,6 @@ export const VRMenu = {
       this.container.style.top = `${center.y - MENU_CENTER_HALF}px`;
     }
     this.container.classList.remove("hidden");
-    // back in the document at once: the first option takes the focus below
-    bringOnstage(this.container);
     this.showName(undefined);
     signal(this.pie.button, OPEN_SIGNAL);
     this.listen();

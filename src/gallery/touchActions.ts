@@ -8,7 +8,6 @@ import { getGalleryMenu, MENU_CENTER_HALF, menuPlacement } from "./galleryMenu";
 import { chosenCount, itemOf, markSolo } from "./gridItems";
 import { onLongPress } from "./longPress";
 import { toggleChoice } from "./multiSelect";
-import { screenById } from "../shell/offstage";
 
 /** What the actions read of their gallery, at each touch. */
 export interface TouchOwner {
@@ -76,7 +75,7 @@ export function menuShown(): boolean {
   const galleryMenu = getGalleryMenu();
   if (!galleryMenu) return false;
   if (galleryMenu.isOpen()) return true;
-  const container = screenById("menu_container");
+  const container = document.getElementById("menu_container");
   return container !== null && !container.classList.contains("hidden");
 }
 
@@ -85,7 +84,7 @@ function longPressItem(owner: TouchOwner, cell: HTMLElement): void {
   const menu = getGalleryMenu();
   if (!menu || menu.nowInProgress) return;
   if (menu.isOpen()) menu.close();
-  const container = screenById("menu_container");
+  const container = document.getElementById("menu_container");
   container?.classList.remove("hidden");
   markSolo(itemOf(cell));
   menu.updateMenuOption(owner.currentSourceID);
@@ -112,7 +111,7 @@ function longPressLayer(owner: TouchOwner): void {
   menu.updateMenuOption(owner.currentSourceID);
   const w = window.innerWidth;
   const h = window.innerHeight;
-  const container = screenById("menu_container");
+  const container = document.getElementById("menu_container");
   if (container) {
     container.classList.remove("hidden");
     container.style.top = `${h / 2 + MENU_CENTER_HALF}px`;
