@@ -69,6 +69,7 @@ export function installTestHooks(phone: SimPhone): void {
         stored: i.stored,
         state: i.state,
         reason: i.reason,
+        run: i.run,
         held: i.held,
         total: i.total,
         camera: `${i.camera.model} ${i.camera.serialNo}`,

@@ -10,6 +10,8 @@ export interface QueuedFile {
   stored: string | null;
   state: string;
   reason?: string;
+  /** The user's copy it belongs to; 0 for a new shot copied by itself. */
+  run: number;
   held: number;
   total: number | null;
   camera: string;

@@ -14,6 +14,7 @@ import type { SharedPicture, SharedPictures } from "../platform/sharedPictures";
 import { explainMediaPermission } from "../shell/appSettings";
 import { OPERATION_MODE } from "../shell/base";
 import { screenById } from "../shell/offstage";
+import { moveOldCopies } from "./sharedMove";
 
 /** The in-app gallery's picture sources. */
 /** The type a shared file is handed on with, by its extension. */
@@ -204,6 +205,8 @@ export class InAppGallery extends GalleryController<string> {
   /** The next listing may ask to see an earlier install's copies (once a run, on a shown page). */
   private askMedia = false;
   private mediaAsked = false;
+  /** The move of an earlier version's copies into the shared pictures, once a run. */
+  private moving?: Promise<void>;
 
   /** The shared picture a link of the grid shows, if it is one. */
   sharedPicture(link: string): SharedPicture | undefined {
@@ -340,6 +343,12 @@ export class InAppGallery extends GalleryController<string> {
     } catch {
       // the app's own folder is still shown
     }
+    const inApp = VRTool.inAppGalleryDirPath;
+    if (own.length > 0 && inApp && !this.moving)
+      this.moving = moveOldCopies(store, platform().files, inApp, isListedFileName).then((moved) => {
+        // the grid shows them at its next opening, from where they are now
+        if (moved > 0) this.needUpdateByCopy = true;
+      });
     const keyed = own.map((link) => [folderAndName(link), link] as const);
     const links = [...keyed];
     for (const picture of pictures) {

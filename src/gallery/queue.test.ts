@@ -733,6 +733,54 @@ describe("the queue's own rules", () => {
     expect(toasts()).toEqual(["Images transferred"]);
   });
 
+  it("a file two copies share is still copied for the second when the first stops on a failure", async () => {
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    transfer.fallback = (url) =>
+      url.includes("/1.JPG") ? { status: 404, gate } : { body: picture(5000, 2) };
+    const first = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transfer.downloads).toHaveLength(1));
+    // the second copy asks for the file the first has waiting, and for no other
+    const second = copyToAppHandler(links(["2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(transferQueue.items).toHaveLength(2));
+    open();
+    expect(await first).toBe(false);
+    expect(await second).toBe(true);
+    expect(stored()).toEqual([`/${APP}/100/2.JPG`]);
+    expect(transfer.downloads.map((d) => d.url)).toEqual([full("1.JPG"), full("2.JPG")]);
+    await vi.waitFor(() => expect(toasts()).toEqual(["Images transferred"]));
+    expect(alerts()).toEqual(["Image transfer interrupted"]);
+  });
+
+  it("a copy waiting for its camera still counts the files it stored when another camera's copy starts a fresh list", async () => {
+    transfer.fallback = (url) => {
+      if (url.includes("/2.JPG")) {
+        cameraOn = false;
+        return { body: picture(300_000, 2), breakAfter: 200_000, ranges: true };
+      }
+      return { body: picture(5000, 1) };
+    };
+    const first = copyToAppHandler(links(["1.JPG", "2.JPG"]), { setNowInProgress: () => {} });
+    await vi.waitFor(() => expect(toasts()).toEqual(["The copy waits for the camera"]));
+    // another camera, and a copy of its own
+    cameraOn = true;
+    Camera.props = { ...CAMERA, serialNo: "0002" };
+    expect(await copyToAppHandler(links(["3.JPG"]), { setNowInProgress: () => {} })).toBe(true);
+    // the first camera back without the second file on its card
+    card = ["1.JPG"];
+    await cameraBack();
+    expect(await first).toBe(false);
+    // each copy says its own end (the catalogue's toast may come last)
+    await vi.waitFor(() =>
+      expect([...toasts()].sort()).toEqual([
+        "1 stored, 1 not stored: no longer on the card",
+        "Images transferred",
+        "The copy waits for the camera",
+      ]),
+    );
+    expect(stored()).toEqual([`/${APP}/100/1.JPG`, `/${APP}/100/3.JPG`]);
+  });
+
   it("a name another action took while the file came in is not overwritten: the next free one is used and shown", async () => {
     let open!: () => void;
     const gate = new Promise<void>((r) => (open = r));

@@ -226,8 +226,10 @@ export class TransferQueue {
     await this.ready;
     const run = user ? this.nextRun++ : 0;
     if (user) {
-      // a new copy starts a fresh list: what earlier runs finished leaves it
-      this.dropItems(new Set(this.items.filter(finished)));
+      // a new copy starts a fresh list: what earlier runs finished leaves it, unless a run still
+      // going counts it for its end
+      const counted = this.countedByRuns();
+      this.dropItems(new Set(this.items.filter((i) => finished(i) && !counted.has(i))));
     }
     const files = platform().files;
     const inApp = VRTool.inAppGalleryDirPath;
@@ -328,8 +330,16 @@ export class TransferQueue {
     return names;
   }
 
+  /** Files that runs not yet ended count as their own. */
+  private countedByRuns(): Set<QueueItem> {
+    const counted = new Set<QueueItem>();
+    for (const run of this.runs.values()) for (const i of this.runItems(run)) counted.add(i);
+    return counted;
+  }
+
   private prune(): void {
-    const done = this.items.filter(finished);
+    const counted = this.countedByRuns();
+    const done = this.items.filter((i) => finished(i) && !counted.has(i));
     if (done.length <= KEEP_FINISHED) return;
     this.dropItems(new Set(done.slice(0, done.length - KEEP_FINISHED)));
   }
@@ -483,8 +493,18 @@ export class TransferQueue {
       const run = this.runs.get(item.run);
       if (run) run.stopped = true;
       const rest = this.items.filter((i) => i.run === item.run && i.state === "waiting");
-      for (const i of rest) await this.removePartial(i);
-      this.dropItems(new Set(rest));
+      // a file a later copy counts as its own goes on for that copy
+      const drop = new Set<QueueItem>();
+      for (const i of rest) {
+        const other = [...this.runs.values()].find((r) => r.adopted?.has(i.id));
+        if (other) {
+          other.adopted!.delete(i.id);
+          i.run = other.id;
+          this.mark(i);
+        } else drop.add(i);
+      }
+      for (const i of drop) await this.removePartial(i);
+      this.dropItems(drop);
     }
   }
 

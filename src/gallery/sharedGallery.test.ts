@@ -86,12 +86,15 @@ describe("the in-app gallery from the shared pictures", () => {
     // the thumbnail is made from the entry itself, without the name the link carries
     expect(p.native.calls.map((c) => c.args[0])).toContain(a.src);
 
+    // the older copy moves into the shared pictures meanwhile, and is listed from there
+    await vi.waitFor(() => expect(files.files.has(`/${APP}/100A/B.JPG`)).toBe(false));
     g.close();
     g.open();
     await drawn(g);
     expect(p.ui.shown).toMatchObject([{ kind: "confirm", title: "Your earlier copies" }]);
     expect(shared.asked).toBe(1);
     expect(names()).toEqual(["R.ZRW", "M.MOV", "C.JPG", "B.JPG", "A.JPG"]);
+    expect(links()[3]).toMatch(/^\/_capacitor_content_\/.*#\/100A\/B\.JPG$/);
     // once a run
     g.close();
     g.open();

@@ -199,3 +199,35 @@ describe("a copy from the camera on a phone with shared pictures", () => {
     expect(appFiles()).toEqual([]);
   });
 });
+
+describe("copies an earlier version kept in the app's folder", () => {
+  it("move into the shared pictures; a renamed movie's preview follows it, and a file that fails stays", async () => {
+    const { moveOldCopies } = await import("./sharedMove");
+    const { isListedFileName } = await import("./inAppGallery");
+    files = new MemoryFiles("file:///storage/emulated/0/Android/media/app/");
+    shared = new MemoryShared(files);
+    for (const f of ["100A/A.JPG", "100A/M.MOV", "100A/.thumb/mov/M.JPG", "100A/notes.txt", ".cache/x.JPG"])
+      await files.write(`${APP}/${f}`, new Blob([f]));
+    // the phone's gallery already has a movie of that name there
+    shared.addEarlier("100A", "M.MOV");
+    shared.granted = false;
+    const store = shared.store.bind(shared);
+    let fail = "";
+    shared.store = (path, folder, name) =>
+      name === fail ? Promise.reject(new Error("full")) : store(path, folder, name);
+
+    expect(await moveOldCopies(shared, files, APP, isListedFileName)).toBe(2);
+    expect(shared.names()).toEqual(["100A/A.JPG", "100A/M (1).MOV", "100A/M.MOV"]);
+    const left = [...files.files.keys()].sort();
+    expect(left).toEqual([
+      `/${APP}/.cache/x.JPG`,
+      `/${APP}/100A/.thumb/mov/M (1).JPG`,
+      `/${APP}/100A/notes.txt`,
+    ]);
+
+    await files.write(`${APP}/100A/B.JPG`, new Blob(["b"]));
+    fail = "B.JPG";
+    expect(await moveOldCopies(shared, files, APP, isListedFileName)).toBe(0);
+    expect(await files.exists(`${APP}/100A/B.JPG`)).toBe(true);
+  });
+});

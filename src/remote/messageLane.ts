@@ -73,6 +73,19 @@ export function messageLane(): Lane {
 }
 
 /**
+ * Tells the page's styles where the live image, with a strip under it, ends in the live-view area
+ * (`--rc-image-bottom`, from the figures the page placed it by: no layout is read): an upright
+ * phone opens the setting list there, in the room below it.
+ */
+function placeImageBottom(laneBottom: number): void {
+  const strip = VRLiveviewControll.strip;
+  const area = liveviewAreaSize();
+  const bottom = strip?.side === "bottom" ? Math.min(laneBottom + strip.size, area.height) : laneBottom;
+  if (area.height > 0)
+    document.documentElement.style.setProperty("--rc-image-bottom", `${Math.round(bottom)}px`);
+}
+
+/**
  * Places the page's texts against the shown live image: the shooting message along its top, the
  * warning line under it, the countdown over its middle and the waiting line at its foot.
  */
@@ -105,6 +118,7 @@ export function placeMessages(): void {
   put("remote_wait", undefined, Math.max(0, areaHeight - lane.bottom) + 6);
   const countdown = put("remote_countdown", lane.top + height / 2);
   if (countdown) countdown.style.transform = "translate(-50%, -50%)";
+  placeImageBottom(lane.bottom);
   const sign = byId("remote_sign");
   if (sign) {
     // the running time of a movie or a bulb: at the image's lower left edge

@@ -256,6 +256,21 @@ describe("element localizer", () => {
     expect(document.getElementById("f")!.textContent).toBe("untouched");
   });
 
+  it("localizeAll reads the term catalogue only for a text the words have not", async () => {
+    const read: string[] = [];
+    setCatalogueSource(async (kind, lang) => {
+      read.push(`${kind}-${lang}`);
+      return kind === "word" ? { config: { title: "Settings" } } : { term: "The terms" };
+    });
+    document.body.innerHTML = `<h1 data-localize="config.title">x</h1>`;
+    await localizeAll("en");
+    expect(read).toEqual(["word-en"]);
+    document.body.innerHTML += `<div id="t" data-localize="term">x</div>`;
+    await localizeAll("en");
+    expect(read).toEqual(["word-en", "term-en"]);
+    expect(document.body.textContent).toBe("SettingsThe terms");
+  });
+
   it("localizeAll fills word and term elements, and a language change takes effect at once", async () => {
     document.body.innerHTML = `<h1 data-localize="config.termTitle">x</h1><div id="t" data-localize="term">x</div>`;
     await localizeAll("ja");

@@ -202,6 +202,17 @@ export async function localizeElement(el: Element, lang: Lang): Promise<void> {
   if (cat !== null) applyTo(el, "word", lang, cat);
 }
 
+/** Whether an element under the roots has a key that the word catalogue gives no text for. */
+async function lacksWords(lang: Lang, roots: ParentNode[]): Promise<boolean> {
+  const words = await loadCatalogue("word", lang);
+  return roots.some((root) =>
+    [...root.querySelectorAll("[data-localize]")].some((el) => {
+      const key = el.getAttribute("data-localize");
+      return key !== null && (words === null || wordText(words, lang, key) === undefined);
+    }),
+  );
+}
+
 /** All elements: the word catalogue, then the terms, then the names of the icon buttons. */
 export async function localizeAll(lang: Lang, root: ParentNode = document): Promise<void> {
   // The document says which language it is in, so the browser picks fitting fonts.
@@ -211,6 +222,9 @@ export async function localizeAll(lang: Lang, root: ParentNode = document): Prom
   // applies its texts: a screen may leave the document while the catalogue loads.
   const roots = (): ParentNode[] => (root === document ? [document, ...offstageRoots()] : [root]);
   for (const kind of ["word", "term"] as const) {
+    // the term catalogue holds the long texts (the terms of use): it is read only where an element
+    // asks for a text the word catalogue has not
+    if (kind === "term" && !(await lacksWords(lang, roots()))) continue;
     const cat = await loadCatalogue(kind, lang);
     if (cat === null) continue;
     for (const r of roots())

@@ -218,7 +218,31 @@ function pickerLook(page: Page) {
     const rows = [...list.children].map((r) => r.getBoundingClientRect());
     const l = list.getBoundingClientRect();
     const cutRow = rows.some((r) => r.top < l.bottom - 1 && r.bottom > l.bottom + 1);
-    return { overImage, scrolls, scrollSign: !scrolls || cutRow || shaded };
+    const wholeRows = rows.filter((r) => r.top >= l.top - 0.5 && r.bottom <= l.bottom + 0.5).length;
+    return { overImage, scrolls, scrollSign: !scrolls || cutRow || shaded, wholeRows };
+  });
+}
+
+/**
+ * Held sideways, the side panel beside the live image, from top to bottom: the largest empty
+ * band between its blocks (toolbar, status, card rows, settings, controls, dial).
+ */
+function panelGap(page: Page) {
+  return page.evaluate(() => {
+    const blocks = [
+      ".vr-toolbar",
+      ".camerainfo_thumb_bar",
+      "#camerainfo_bar",
+      "#setting_bar",
+      ".control_bar",
+      ".mode_dial",
+    ]
+      .map((sel) => document.querySelector(sel)!.getBoundingClientRect())
+      .filter((r) => r.height > 0 && r.left > innerWidth / 2)
+      .sort((a, b) => a.top - b.top);
+    let gap = blocks.length ? blocks[0].top : innerHeight;
+    for (let i = 1; i < blocks.length; i++) gap = Math.max(gap, blocks[i].top - blocks[i - 1].bottom);
+    return Math.max(gap, innerHeight - (blocks.at(-1)?.bottom ?? 0));
   });
 }
 
@@ -325,6 +349,8 @@ test.describe("every screen at every size", () => {
           expect(look.texts).toContain("remote_message");
           expect(look.textFaults).toEqual([]);
           expect(look.small).toEqual([]);
+          // held sideways, the panel beside the image leaves no empty band
+          if (width > height) expect(await panelGap(page)).toBeLessThanOrEqual(48);
           found["remote page"] = await axeFindings(page);
 
           // the shutter-speed list opens off the live image
@@ -333,6 +359,9 @@ test.describe("every screen at every size", () => {
           const picker = await pickerLook(page);
           expect(picker.overImage, JSON.stringify(picker)).toBe(false);
           expect(picker.scrollSign, JSON.stringify(picker)).toBe(true);
+          // a tablet's list uses the room it has
+          if (Math.min(width, height) >= 600)
+            expect(picker.wholeRows, JSON.stringify(picker)).toBeGreaterThanOrEqual(5);
           found["list picker"] = await axeFindings(page, "#config_page_remoteparam");
           await page.keyboard.press("Escape");
           await expect(page.locator("#config_page_remoteparam")).toBeHidden();

@@ -212,10 +212,43 @@ test.describe("nothing lost, nothing said falsely", () => {
     page.evaluate(() =>
       (
         window as unknown as {
-          __trovella: { transferQueue(): { file: string; state: string; held: number }[] };
+          __trovella: { transferQueue(): { file: string; state: string; run: number; held: number }[] };
         }
       ).__trovella.transferQueue(),
     );
+  /**
+   * Holds each of the camera's full-size answers for `file` before its first byte until it is let
+   * go, so that two copies of one file meet in a set order. `asked(n)` settles once the n-th ask
+   * (from 0) has come, `release(n)` lets it through. The app waits 10 s for a first byte, which
+   * bounds how long a hold may last.
+   */
+  async function holdFullSize(
+    page: Page,
+    file: string,
+  ): Promise<{ asked(n: number): Promise<void>; release(n: number): void }> {
+    const asks: { came(): void; arrived: Promise<void>; go(): void; gone: Promise<void> }[] = [];
+    const ask = (n: number) => {
+      if (!asks[n]) {
+        let came!: () => void;
+        let go!: () => void;
+        const arrived = new Promise<void>((resolve) => (came = resolve));
+        const gone = new Promise<void>((resolve) => (go = resolve));
+        asks[n] = { came, arrived, go, gone };
+      }
+      return asks[n];
+    };
+    let count = 0;
+    await page.route(
+      (url) => url.pathname.endsWith("/" + file) && url.searchParams.get("size") === "full",
+      async (route) => {
+        const held = ask(count++);
+        held.came();
+        await held.gone;
+        await route.continue();
+      },
+    );
+    return { asked: (n) => ask(n).arrived, release: (n) => ask(n).go() };
+  }
   const appFiles = async (page: Page) =>
     (await phoneFiles(page)).app.filter((f) => !f.path.includes("/.")).map((f) => f.path);
 
@@ -244,10 +277,7 @@ test.describe("nothing lost, nothing said falsely", () => {
     expect(await appFiles(page)).toHaveLength(2);
   });
 
-  // Known to fail now and then on a quiet machine: at times the album's copy and the queue's own,
-  // meeting on the same file, never end (the test times out with nothing said on screen). Open
-  // until that is mended; the journey stays as it is so that the mend can be seen to hold.
-  test.fixme("iOS: a shot saved to the album while it copies by itself: the copy and the album entry both there, each the camera's bytes", async ({
+  test("iOS: a shot saved to the album while it copies by itself: the copy and the album entry both there, each the camera's bytes", async ({
     page,
     openApp,
     sim,
@@ -262,19 +292,23 @@ test.describe("nothing lost, nothing said falsely", () => {
     await page.locator(".icon_container").nth(1).click();
     await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(1);
     await expect.poll(async () => (await page.locator("#incameragallery_page").boundingBox())?.x).toBe(0);
-    // a large new shot: its own copy is still coming when the album's starts
-    sim.card.setFullBytes(150_000_000);
+    // the new shot's own copy is held before its first byte until the album's copy of it has asked
+    const camera0300 = await holdFullSize(page, "TRV_0300.JPG");
     sim.card.add({ dir: "100TROVL", file: "TRV_0300.JPG" });
-    await expect
-      .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state}`))
-      .toEqual(["TRV_0300.JPG running"]);
-    await page.locator("#gallery-reload").click();
+    await camera0300.asked(0);
+    expect((await queued(page)).map((q) => `${q.file} ${q.state}`)).toEqual(["TRV_0300.JPG running"]);
+    // the gallery shows the new shot by itself; a reload meanwhile would be undone by that rebuild
     await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(2);
     await copyAll(page, 1, "#menu-imageCopyToCameraRoll");
-    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 60_000 });
+    // the album's copy is held in turn until the shot's own copy is stored: the album's copy then
+    // ends, and its passing file goes, with the stored one beside it
+    await camera0300.asked(1);
+    camera0300.release(0);
     await expect
-      .poll(async () => (await queued(page)).map((q) => q.state), { timeout: 60_000 })
+      .poll(async () => (await queued(page)).map((q) => q.state), { timeout: 30_000 })
       .toEqual(["stored"]);
+    camera0300.release(1);
+    await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 30_000 });
     const camera = await cameraHash(sim, "100TROVL", "TRV_0300.JPG");
     expect(await appFiles(page)).toEqual(["/Photo/100TROVL/TRV_0300.JPG"]);
     expect(await phoneHash(page, "Photo/100TROVL/TRV_0300.JPG")).toBe(camera);
@@ -292,27 +326,30 @@ test.describe("nothing lost, nothing said falsely", () => {
       );
     });
     expect(album).toEqual([camera]);
+    // the album's passing copy is gone with its folder
+    expect((await phoneFiles(page)).cache.filter((f) => f.path.includes("/album/"))).toEqual([]);
   });
 
-  // Known to fail on a quiet machine: the menu's copy that meets the queue's own copy of the same
-  // shot either stores a second file (_001) or never ends. Open until that is mended; the journey
-  // stays as it is so that the mend can be seen to hold.
-  test.fixme("the same shot copied from the menu while it copies by itself: one file", async ({
+  test("the same shot copied from the menu while it copies by itself: one file", async ({
     page,
     openApp,
     sim,
   }) => {
     sim.card.fill({ count: 1 });
     await autoCopyOn(page, openApp, 1);
-    // a large shot, so that the menu's copy meets it on its way
-    sim.card.setFullBytes(200_000_000);
+    // the new shot's own copy is held before its first byte until the menu's copy has met it
+    const camera0100 = await holdFullSize(page, "TRV_0100.JPG");
     sim.card.add({ dir: "100TROVL", file: "TRV_0100.JPG" });
-    await expect
-      .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state}`))
-      .toEqual(["TRV_0100.JPG running"]);
-    await page.locator("#gallery-reload").click();
+    await camera0100.asked(0);
+    expect((await queued(page)).map((q) => `${q.file} ${q.state}`)).toEqual(["TRV_0100.JPG running"]);
+    // the gallery shows the new shot by itself; a reload meanwhile would be undone by that rebuild
     await expect(page.locator("#gallery2 .gallery-item")).toHaveCount(2);
     await copyAll(page, 1);
+    // the menu's copy takes the running file as its own and queues nothing more
+    await expect
+      .poll(async () => (await queued(page)).map((q) => `${q.file} ${q.state} ${q.run > 0 ? "menu" : "own"}`))
+      .toEqual(["TRV_0100.JPG running menu"]);
+    camera0100.release(0);
     await expect(page.locator(".vr-toast")).toHaveText("Images transferred", { timeout: 30_000 });
     expect(await appFiles(page)).toEqual(["/DCIM/Trovella/100TROVL/TRV_0100.JPG"]);
     expect(fullGets(sim).filter((g) => g.path.endsWith("TRV_0100.JPG"))).toHaveLength(1);

@@ -97,8 +97,8 @@ describe("OpfsFileSystem keeps the folders it found", () => {
     expect(root.at("DCIM/Trovella/2026")).toBeDefined();
     expect(root.paths().filter((p) => p.startsWith("/DCIM/Trovella/2026/"))).toHaveLength(20);
     expect(root.at("DCIM/Trovella/cache/IMG0.JPG")).toBeUndefined();
-    // a walk per call makes well over a hundred look-ups; a missing file costs its one look-up as a folder
-    expect(root.allLookups()).toBeLessThan(20 * 2);
+    // a walk per call makes well over a hundred look-ups; each check also asks once for a folder
+    expect(root.allLookups()).toBeLessThan(20 * 3);
   });
 
   it("a download and the file system share the folders in hand", async () => {

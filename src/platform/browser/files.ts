@@ -179,13 +179,14 @@ export class OpfsFileSystem implements FileSystem {
         return true;
       }
       return await this.inParent(path, false, async (parent, name) => {
-        try {
-          await parent.getFileHandle(name);
-        } catch (e) {
-          if (!isMissing(e)) throw e;
-          await parent.getDirectoryHandle(name);
-        }
-        return true;
+        // asked as a file and as a folder at once: one wait, whichever it is
+        const [file, dir] = await Promise.allSettled([
+          parent.getFileHandle(name),
+          parent.getDirectoryHandle(name),
+        ]);
+        if (file.status === "fulfilled" || dir.status === "fulfilled") return true;
+        // a failure other than "not there" is told; else the entry is missing
+        throw isMissing(file.reason) ? dir.reason : file.reason;
       });
     } catch (e) {
       if (isMissing(e)) return false;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { BrowserFileTransfer, TransferError, type BrowserTransferOptions } from "./transfer";
+import {
+  BrowserFileTransfer,
+  TransferError,
+  WRITES_IN_FLIGHT,
+  type BrowserTransferOptions,
+} from "./transfer";
 import { InvalidPathError } from "./files";
 import { MemoryFileHandle, MemoryWritable, memoryStorage } from "../doubles/opfs";
 import type { PlatformName } from "../device";
@@ -257,31 +262,97 @@ describe("BrowserFileTransfer downloads that keep their partial file", () => {
     expect(m.root.at("p.bin")).toBeDefined();
   });
 
-  it("reports bytes once they are in the file, writing one chunk at a time and in order", async () => {
-    const s = served({ headers: { "Content-Length": "30" } });
-    const writes: { n: number; release: () => void }[] = [];
+  /** A sink whose every write is held until the test settles it. */
+  function heldSink() {
+    const writes: { n: number; release: () => void; fail: () => void }[] = [];
     const partialSink = async () => ({
       write: (chunk: Uint8Array<ArrayBuffer>) =>
-        new Promise<void>((release) => writes.push({ n: chunk.length, release })),
+        new Promise<void>((release, reject) =>
+          writes.push({
+            n: chunk.length,
+            release,
+            fail: () => reject(new DOMException("full", "QuotaExceededError")),
+          }),
+        ),
       commit: async () => {},
       close: async () => {},
       abort: async () => {},
     });
+    return { writes, partialSink };
+  }
+
+  it("hands chunks on while earlier ones are written, a few at most, and reports bytes in order once they are in", async () => {
+    const s = served({ headers: { "Content-Length": String(30 + WRITES_IN_FLIGHT + 1) } });
+    const { writes, partialSink } = heldSink();
     const m = setup({ fetch: s.fetch, partialSink });
     const progress: number[] = [];
     const d = m.t.download("http://x/", "g.bin", (p) => progress.push(p.loaded), { keepPartial: true });
     s.send(10);
     s.send(20);
     await wait(20);
-    // the second chunk is in hand, but not written before the first is
-    expect([writes.map((w) => w.n), progress]).toEqual([[10], []]);
+    expect([writes.map((w) => w.n), progress]).toEqual([[10, 20], []]);
+    // the second chunk is written first: nothing is told until the first is in as well
+    writes[1].release();
+    await wait(20);
+    expect(progress).toEqual([]);
     writes[0].release();
     await wait(20);
-    expect([writes.map((w) => w.n), progress]).toEqual([[10, 20], [10]]);
-    writes[1].release();
+    expect(progress).toEqual([10, 30]);
+    // with as many writes running as may, the next chunk waits for the oldest of them
+    for (let i = 0; i <= WRITES_IN_FLIGHT; i++) s.send(1);
+    await wait(20);
+    expect(writes).toHaveLength(2 + WRITES_IN_FLIGHT);
+    writes[2].release();
+    await wait(20);
+    expect(writes).toHaveLength(3 + WRITES_IN_FLIGHT);
+    for (const w of writes) w.release();
     s.end();
     await d.done;
-    expect(progress).toEqual([10, 30]);
+    expect(progress.at(-1)).toBe(30 + WRITES_IN_FLIGHT + 1);
+  });
+
+  it.each([
+    ["an error status", () => Promise.resolve(new Response("gone", { status: 404 }))],
+    ["no answer", () => Promise.reject(new TypeError("Failed to fetch"))],
+  ])(
+    "a file kept from byte 0 is opened while the answer comes, and closed again after %s",
+    async (_, fetch) => {
+      const ops: string[] = [];
+      let answer!: () => void;
+      const answered = new Promise<void>((r) => (answer = r));
+      const partialSink = async () => {
+        ops.push("open");
+        return {
+          write: async () => void ops.push("write"),
+          commit: async () => {},
+          close: async () => void ops.push("close"),
+          abort: async () => void ops.push("abort"),
+        };
+      };
+      const m = setup({ fetch: () => answered.then(fetch), partialSink });
+      const d = m.t.download("http://x/", "k.bin", undefined, { keepPartial: true });
+      await wait(20);
+      expect(ops).toEqual(["open"]);
+      answer();
+      await expect(d.done).rejects.toBeInstanceOf(TransferError);
+      expect(ops).toEqual(["open", "close"]);
+    },
+  );
+
+  it("a failed write fails the download, and nothing written after it is reported", async () => {
+    const s = served({ headers: { "Content-Length": "30" } });
+    const { writes, partialSink } = heldSink();
+    const m = setup({ fetch: s.fetch, partialSink });
+    const progress: number[] = [];
+    const d = m.t.download("http://x/", "g.bin", (p) => progress.push(p.loaded), { keepPartial: true });
+    s.send(10);
+    s.send(20);
+    await wait(20);
+    writes[1].release();
+    writes[0].fail();
+    s.end();
+    await expect(d.done).rejects.toMatchObject({ reason: "file" });
+    expect(progress).toEqual([]);
   });
 
   it("a download that keeps nothing never writes in place", async () => {

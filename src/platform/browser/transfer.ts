@@ -52,6 +52,9 @@ export const DEFAULT_UPLOAD_STALL_MS = 60_000;
 
 export const DEFAULT_STALL_MS = 10_000;
 
+/** Chunks handed to the file at most while earlier ones are still being written. */
+export const WRITES_IN_FLIGHT = 4;
+
 function errorName(e: unknown): string {
   return e !== null && typeof e === "object" && "name" in e ? String((e as { name: unknown }).name) : "";
 }
@@ -81,6 +84,27 @@ export class BrowserFileTransfer implements FileTransfer {
 
   private storage(): StorageManager {
     return this.opts.storage ?? navigator.storage;
+  }
+
+  /** How a file kept while it grows is written (see `partialSink`). */
+  private partialSink(): SinkOpener {
+    return this.opts.partialSink ?? (this.opts.storage ? streamSink : inPlaceSink);
+  }
+
+  /** The file at `parts`, made if missing and opened from byte 0, with its folder. */
+  private async openPartial(
+    parts: string[],
+    name: string,
+  ): Promise<{ dir: FileSystemDirectoryHandle; file: FileSystemFileHandle; sink: FileSink }> {
+    const { dir, file } = await directoryHandles(this.storage()).with(
+      parts.slice(0, -1),
+      true,
+      async (dir) => ({
+        dir,
+        file: await dir.getFileHandle(name, { create: true }),
+      }),
+    );
+    return { dir, file, sink: await this.partialSink()(file, 0) };
   }
 
   download(
@@ -143,14 +167,21 @@ export class BrowserFileTransfer implements FileTransfer {
     let parent: FileSystemDirectoryHandle | undefined;
     let writable: FileSink | undefined;
     let writing: Promise<void> = Promise.resolve();
+    /** The writes given to the sink and not yet waited for. */
+    const inFlight: Promise<void>[] = [];
     const name = parts[parts.length - 1];
+    const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
+    // A file kept while it grows that is fetched from byte 0 is opened while the answer comes:
+    // nothing it holds could be gone on from, so the answer need not be waited for first.
+    const opening =
+      options.keepPartial === true && start === undefined ? this.openPartial(parts, name) : undefined;
+    opening?.catch(() => {});
     try {
       timer = setTimeout(
         () => stop(new TransferError("unanswered", `no answer for ${firstByteMs} ms`)),
         firstByteMs,
       );
       const fetcher = this.opts.fetch ?? ((u: string, i: RequestInit) => fetch(u, i));
-      const start = options.start !== undefined && options.start > 0 ? Math.floor(options.start) : undefined;
       const init: RequestInit = { signal, cache: "no-store", credentials: "omit" };
       if (start !== undefined) init.headers = { Range: `bytes=${start}-` };
       else if (options.end !== undefined) init.headers = { Range: `bytes=0-${Math.floor(options.end)}` };
@@ -183,22 +214,24 @@ export class BrowserFileTransfer implements FileTransfer {
       disarm();
       phase = "file";
       let handle: FileSystemFileHandle | undefined;
-      await directoryHandles(this.storage()).with(parts.slice(0, -1), true, async (dir) => {
-        parent = dir;
-        if (options.keepPartial && from === 0) {
-          // a partial file kept from byte 0 stays whatever happens: whether it was there is no matter
-          handle = await dir.getFileHandle(name, { create: true });
-          return;
-        }
-        try {
-          handle = await dir.getFileHandle(name);
-        } catch (e) {
-          if (errorName(e) !== "NotFoundError") throw e;
-          if (from > 0) throw new TransferError("overlap", "nothing held to go on from");
-          handle = await dir.getFileHandle(name, { create: true });
-          created = true;
-        }
-      });
+      if (opening) ({ dir: parent, file: handle, sink: writable } = await opening);
+      else
+        await directoryHandles(this.storage()).with(parts.slice(0, -1), true, async (dir) => {
+          parent = dir;
+          if (options.keepPartial && from === 0) {
+            // a partial file kept from byte 0 stays whatever happens: whether it was there is no matter
+            handle = await dir.getFileHandle(name, { create: true });
+            return;
+          }
+          try {
+            handle = await dir.getFileHandle(name);
+          } catch (e) {
+            if (errorName(e) !== "NotFoundError") throw e;
+            if (from > 0) throw new TransferError("overlap", "nothing held to go on from");
+            handle = await dir.getFileHandle(name, { create: true });
+            created = true;
+          }
+        });
       const file = handle!;
       // The bytes held past the start byte: the answer's first bytes must be these.
       let overlap = new Uint8Array(0);
@@ -209,10 +242,7 @@ export class BrowserFileTransfer implements FileTransfer {
       }
       // a file kept while it grows is written in place, so that making it lasting copies nothing;
       // any other is written aside and replaces the file whole at the end
-      const open = options.keepPartial
-        ? (this.opts.partialSink ?? (this.opts.storage ? streamSink : inPlaceSink))
-        : streamSink;
-      writable = await open(file, from);
+      writable ??= await (options.keepPartial ? this.partialSink() : streamSink)(file, from);
       if (failed()) throw failed();
 
       let loaded = from;
@@ -225,7 +255,7 @@ export class BrowserFileTransfer implements FileTransfer {
         for (;;) {
           arm();
           phase = "network";
-          // the next chunk comes while the one before is written
+          // the next chunk comes while the ones before are written
           const read = await reader.read();
           disarm();
           if (read.done) break;
@@ -249,13 +279,17 @@ export class BrowserFileTransfer implements FileTransfer {
             first = joined;
           }
           phase = "file";
-          await writing;
+          if (inFlight.length >= WRITES_IN_FLIGHT) await inFlight.shift();
           // the sink may take the chunk's buffer over
           loaded += value.byteLength;
           sinceCommit += value.byteLength;
           const held = loaded;
-          // reported once in the file, in order: one write runs at a time
-          writing = writable.write(value).then(() => onProgress?.({ loaded: held, total }));
+          // the sink writes its chunks in the order given; each is reported once it and every one
+          // before it are in the file, so a failed write stops the reports there
+          const written = writable.write(value);
+          written.catch(() => {});
+          inFlight.push(written);
+          writing = writing.then(() => written).then(() => onProgress?.({ loaded: held, total }));
           writing.catch(() => {});
           if (options.keepPartial && sinceCommit >= COMMIT_BYTES) {
             await writing;
@@ -280,8 +314,11 @@ export class BrowserFileTransfer implements FileTransfer {
       writable = undefined;
       return first ? { contentType, head: first } : { contentType };
     } catch (e) {
-      // a write still running ends first: the file then holds what was reported
+      // a file opened while the answer came is closed as any other
+      if (!writable && opening) writable = await opening.then((o) => o.sink).catch(() => undefined);
+      // the writes still running end first: the file then holds what was reported
       await writing.catch(() => {});
+      await Promise.allSettled(inFlight);
       const err = cause(e);
       const keep =
         options.keepPartial === true && !(err instanceof TransferError && err.reason === "overlap");
