@@ -616,6 +616,64 @@ describe("multiple selection", () => {
     });
   });
 
+  describe("a rebuild on a change (a new shot, a copy stored)", () => {
+    const list = (n: number, first: string[] = []) => [
+      ...first,
+      ...Array.from({ length: n }, (_, i) => `p${i}`),
+    ];
+    const scroller = () => document.getElementById("g1")!.parentElement!;
+    const layerOfName = (name: string) =>
+      layers().find((l) => l.closest(".gallery-item")!.querySelector("img")!.alt === `${name}.jpg`)!;
+    const shownNames = () => [...document.querySelectorAll<HTMLImageElement>("#g1 img")].map((i) => i.alt);
+
+    /** 300 pictures, 120 drawn, scrolled to p60's rows, p50 and p100 chosen. */
+    function chooseTwo(): void {
+      gallery.imageList = list(300);
+      gallery.chains = 1;
+      gallery.appendThumbnails(120);
+      loadAll();
+      gallery.toolbarMultiSelectHandler();
+      scroller().scrollTop = 1600;
+      scroller().dispatchEvent(new Event("scroll"));
+      tap(layerOfName("p50"));
+      tap(layerOfName("p100"));
+    }
+
+    it("keeps the choice and the place the page was scrolled to", () => {
+      chooseTwo();
+      const height = document.getElementById("g1")!.style.height;
+      const before = shownNames();
+      const lists: (() => void)[] = [];
+      vi.spyOn(gallery, "updateImageList").mockImplementation((done) => lists.push(done));
+      gallery.refreshGallery();
+      // a burst of shots: the next rebuild comes before the first one's list
+      gallery.refreshGallery();
+      // the empty grid keeps its height: the page does not fall back to its top meanwhile
+      expect(document.getElementById("g1")!.style.height).toBe(height);
+      gallery.imageList = list(300, ["new"]);
+      lists[1]();
+      loadAll();
+      expect(chosenAddresses()).toEqual(["/f/p50.jpg", "/f/p100.jpg"]);
+      expect(button().textContent).toBe("2");
+      expect(layerOfName("p50").classList.contains("selected")).toBe(true);
+      // the same rows are in the document, each showing the picture that was one place before it
+      expect(before).toContain("p60.jpg");
+      expect(shownNames()).toEqual(before.map((name) => `p${Number(/\d+/.exec(name)![0]) - 1}.jpg`));
+    });
+
+    it("of the other gallery leaves the selection alone; a plain update ends it", () => {
+      chooseTwo();
+      other.imageList = ["c", "d"];
+      other.refreshGallery();
+      loadAll(other);
+      expect(chosenAddresses()).toEqual(["/f/p50.jpg", "/f/p100.jpg"]);
+      expect(button().classList.contains("selecting")).toBe(true);
+      expect(layers("#g2").every((l) => l.classList.contains("multi"))).toBe(true);
+      gallery.updateGallery();
+      expect([chosenAddresses(), button().classList.contains("selecting")]).toEqual([[], false]);
+    });
+  });
+
   it("ending takes the marks off both grids and the number off the button", () => {
     gallery.imageList = ["a", "b"];
     other.imageList = ["c"];

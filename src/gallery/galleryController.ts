@@ -13,6 +13,7 @@ import {
   dropped,
   forgetChosenAhead,
   galleries,
+  isMultiSelecting,
   itemOf,
   itemOfCell,
   multiSelectButton,
@@ -23,7 +24,8 @@ import {
 } from "./gridItems";
 import { GridWindow, type ItemRange } from "./gridWindow";
 import { drawChains, thumbsPerScreen } from "./gridBatches";
-import { endMultiSelect, showChosenCount, toggleMultiSelect } from "./multiSelect";
+import { endMultiSelect, selectionOwner, showChosenCount, toggleMultiSelect } from "./multiSelect";
+import { word } from "../lang/words";
 import { bindThumbnailActions } from "./touchActions";
 import { screensQuery } from "../shell/offstage";
 
@@ -57,6 +59,8 @@ export class GalleryController<T = unknown> extends PageController {
   slots = new PictureSlots(2);
   /** Bumped at every update: a chain of an earlier update stops at its next step. */
   chainGeneration = 0;
+  /** The links of the pictures chosen in this grid that a rebuild keeps, until its list is ready. */
+  private keptChoice: string[] | undefined;
   /** The items drawn and those of them in the document. */
   private readonly gridWindow = new GridWindow((cell, img, src) => this.askPictureAgain(cell, img, src));
 
@@ -313,17 +317,89 @@ export class GalleryController<T = unknown> extends PageController {
 
   // ----- updates
 
+  /** Rebuilds the grid from a fresh list; a multiple selection ends. */
   updateGallery(settings?: Record<string, unknown>): void {
     this.endMultiSelectMode();
+    this.rebuild(settings, undefined);
+  }
+
+  /**
+   * Rebuilds the grid because what it lists changed (a new shot on the card, a copy stored),
+   * without ending a multiple selection. One made in the other gallery is left alone. One made in
+   * this grid keeps its chosen pictures that are still listed, and the place the page is scrolled
+   * to; those no longer listed are let go, and the photographer is told.
+   */
+  refreshGallery(settings?: Record<string, unknown>): void {
+    if (!isMultiSelecting()) {
+      this.updateGallery(settings);
+      return;
+    }
+    const mine = this.grid !== null && (selectionOwner() === this || chosenAddresses(this.grid).length > 0);
+    // a rebuild that comes before the last one's list keeps what that one kept
+    const keep = !mine ? undefined : (this.keptChoice ?? chosenAddresses(this.grid!));
+    this.rebuild(settings, keep);
+  }
+
+  /** Empties the grid and lists it again; `keep` is a multiple selection of this grid that goes on. */
+  private rebuild(settings: Record<string, unknown> | undefined, keep: string[] | undefined): void {
+    this.keptChoice = keep;
     this.chainGeneration++;
     this.nowAppending = false;
-    this.gridWindow.clear();
+    this.gridWindow.clear(keep !== undefined);
+    forgetChosenAhead(this);
     // the pictures of the discarded grid no longer hold a slot
     this.slots = new PictureSlots(this.slots.size);
     this.gridWindow.sizeGrid();
     this.bottomIndex = 0;
     platform().viewer?.clear(this.viewerName);
-    this.updateImageList(() => this.appendThumbnails(this.firstBatchCount()), settings);
+    this.updateImageList(() => this.appendThumbnails(this.takeKeptChoice()), settings);
+  }
+
+  /**
+   * The fresh list is ready: a kept selection comes back on the entries still listed (they take
+   * their marks as they are drawn). Answers the first batch's count: enough to fill the page where
+   * it was scrolled, so that it can stay there.
+   */
+  private takeKeptChoice(): number {
+    const first = this.firstBatchCount();
+    const kept = this.keptChoice;
+    this.keptChoice = undefined;
+    if (!kept || !isMultiSelecting()) {
+      this.gridWindow.holdUpTo(0);
+      return first;
+    }
+    const listed = new Set<string>();
+    for (const entry of this.imageList) {
+      const link = this.entryLink(entry);
+      if (link !== undefined) listed.add(link);
+    }
+    const still = kept.filter((link) => listed.has(link));
+    chooseAhead(this, still);
+    showChosenCount();
+    const gone = kept.length - still.length;
+    if (gone > 0) {
+      const key = gone === 1 ? "select.goneOne" : "select.gone";
+      platform().ui.toast(word(key, VRTool.getLanguage(), { count: gone }));
+    }
+    // the rows down to the end of what the grid keeps in the document below the view where the
+    // page stands, however far the grid had been drawn before
+    const { columns, cellHeight } = this.layout;
+    const row = cellHeight + GRID_GAP;
+    const below = (1 + this.gridWindow.screensBelow) * this.pageHeight;
+    const count = Math.max(first, Math.ceil((this.gridWindow.scrollTop() + below) / row) * columns);
+    this.gridWindow.holdUpTo(Math.ceil(Math.min(count, this.imageList.length) / columns) * row);
+    return count;
+  }
+
+  /**
+   * The rebuild ends without a list (no camera, a warning, a failed request): a multiple selection
+   * it kept cannot go on.
+   */
+  protected noList(): void {
+    this.gridWindow.holdUpTo(0);
+    if (this.keptChoice === undefined) return;
+    this.keptChoice = undefined;
+    this.endMultiSelectMode();
   }
 
   /** Fills `imageList`, then runs `done`. Each gallery has its own. */

@@ -57,6 +57,11 @@ export class GridWindow {
   private gridTop = 0;
   /** When the page last scrolled, in ms of `Date.now()`. */
   private lastScrollAt = -Infinity;
+  /**
+   * The height the grid keeps while it is drawn again at the place the page was scrolled to, so
+   * that the page does not fall back to its top meanwhile; 0 when nothing is held.
+   */
+  private heldHeight = 0;
   /** Pictures asked for again: they show without a fade. */
   private readonly returning = new WeakSet<HTMLImageElement>();
 
@@ -105,7 +110,10 @@ export class GridWindow {
 
   sizeGrid(): void {
     if (!this.grid) return;
-    this.grid.style.height = `${this.rowsHeight()}px`;
+    const rows = this.rowsHeight();
+    // the rows drawn again have reached the place the page was scrolled to
+    if (rows >= this.heldHeight) this.heldHeight = 0;
+    this.grid.style.height = `${Math.max(rows, this.heldHeight)}px`;
     this.grid.dataset.drawn = String(this.cells.length);
   }
 
@@ -412,9 +420,12 @@ export class GridWindow {
 
   /**
    * Empties the grid: pictures still loading let go of their requests, so a discarded grid holds
-   * no connection, and the page is taken to be back at its top.
+   * no connection, and the page is taken to be back at its top; or, with `keepPlace`, to stay where
+   * it is scrolled, the grid keeping its height until `holdUpTo` or its rows reach it again.
    */
-  clear(): void {
+  clear(keepPlace = false): void {
+    const top = this.scrollTop();
+    const height = Math.max(this.rowsHeight(), this.heldHeight);
     for (const item of this.cells) {
       const img = imageOf(item);
       if (!img) continue;
@@ -427,7 +438,14 @@ export class GridWindow {
     this.cells.length = 0;
     this.shownFrom = this.shownTo = 0;
     // an empty grid leaves nothing to scroll: the page is back at its top at the next layout
-    this.scrollTopSeen = 0;
+    this.scrollTopSeen = keepPlace ? top : 0;
+    this.heldHeight = keepPlace ? height : 0;
+  }
+
+  /** The grid being drawn again will have rows `height` px high at most: it holds no more than that. */
+  holdUpTo(height: number): void {
+    this.heldHeight = Math.min(this.heldHeight, height);
+    this.sizeGrid();
   }
 
   /** The grid's items are chosen no more. */

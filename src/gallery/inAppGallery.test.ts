@@ -6,7 +6,7 @@ import type { PhotoAlbum } from "../platform/album";
 import type { PlatformName } from "../platform/device";
 import { Camera } from "../model/camera";
 import { VRBase } from "../shell/base";
-import { resetHooks } from "../shell/hooks";
+import { hooks, resetHooks } from "../shell/hooks";
 import { VRTool } from "../shell/tool";
 import { FILE_ICONS } from "../styles/fileIcons";
 import {
@@ -238,6 +238,33 @@ describe("drawing the app's pictures", () => {
     await flush();
     expect(cells()).toEqual(before);
     expect(cells().every((c, i) => c === before[i])).toBe(true);
+  });
+
+  it("a copy stored while pictures are chosen keeps them chosen; another source ends the choice", async () => {
+    await put("/DCIM/Trovella/100A/R.DNG", "/DCIM/Trovella/100A/S.DNG", "/DCIM/Trovella/100A/Z.ZRW");
+    const g = await started();
+    g.open();
+    g.toolbarMultiSelectHandler();
+    const layerOf = (name: string) =>
+      cells()
+        .find((c) => c.querySelector("img")!.alt === name)!
+        .querySelector<HTMLElement>(".selectable-layer")!;
+    layerOf("Z.ZRW").click();
+    layerOf("R.DNG").click();
+    const chosen = () =>
+      cells()
+        .filter((c) => c.querySelector(".selectable-layer.selected"))
+        .map((c) => c.querySelector("img")!.alt);
+    const button = () => document.getElementById("gallery-multiselect")!;
+    await put("/DCIM/Trovella/100B/N.DNG");
+    // the end of a copy run
+    hooks.updateInAppGallery?.("source_inapp");
+    await vi.waitFor(() => expect(cells()).toHaveLength(4));
+    await flush();
+    expect(cells()[0].querySelector("img")!.alt).toBe("N.DNG");
+    expect([chosen(), button().textContent]).toEqual([["Z.ZRW", "R.DNG"], "2"]);
+    hooks.updateInAppGallery?.("source_all");
+    expect([chosen(), button().classList.contains("selecting")]).toEqual([[], false]);
   });
 });
 

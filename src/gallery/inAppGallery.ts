@@ -230,7 +230,11 @@ export class InAppGallery extends GalleryController<string> {
 
   override init(): void {
     this.currentSourceID = SRC_ID.inapp;
-    hooks.updateInAppGallery = (sourceId) => this.updateGallery({ imageSourceID: sourceId });
+    hooks.updateInAppGallery = (sourceId) => {
+      // the same source after a copy or a save: a multiple selection goes on over it
+      if (sourceId === this.currentSourceID) this.refreshGallery({ imageSourceID: sourceId });
+      else this.updateGallery({ imageSourceID: sourceId });
+    };
     hooks.needUpdateInAppGallery = () => {
       // shown now, a rebuild would end a multiple selection: it waits for the next opening
       this.needUpdateByCopy = true;

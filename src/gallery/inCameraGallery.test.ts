@@ -232,6 +232,88 @@ describe("the card's list", () => {
   });
 });
 
+describe("a change on the card during multiple selection", () => {
+  const card = (files: string[]) => ({ errCode: 200, dirs: [{ name: "100TEST", files }] });
+  const FIVE = ["A1.JPG", "A2.JPG", "A3.JPG", "A4.JPG", "A5.JPG"];
+
+  it.each([
+    // what changed, the card listed after it, the chosen pictures, still choosing, the toast
+    ["a new shot", FIVE.concat("A6.JPG"), ["A4.JPG", "A2.JPG"], true, undefined],
+    [
+      "a chosen picture deleted on the camera",
+      ["A1.JPG", "A2.JPG", "A3.JPG", "A5.JPG"],
+      ["A2.JPG"],
+      true,
+      "A chosen picture is gone and no longer chosen",
+    ],
+    [
+      "both chosen pictures deleted",
+      ["A1.JPG", "A3.JPG"],
+      [],
+      true,
+      "2 chosen pictures are gone and no longer chosen",
+    ],
+    ["the card pulled", [], [], false, undefined],
+    ["the camera gone", undefined, [], false, undefined],
+  ] as const)("%s", async (change, after, expected, selecting, toast) => {
+    const t = await setup({ props: { storages: [{ name: "sd1", equipped: true, available: true }] } });
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer(card(FIVE));
+    await t.flush();
+    t.loadAll();
+    t.gallery.toolbarMultiSelectHandler();
+    const layers = () => [...t.grid().querySelectorAll<HTMLElement>(".selectable-layer")];
+    // newest first: A5 A4 A3 A2 A1
+    for (const i of [1, 3]) layers()[i].click();
+    const button = document.getElementById("gallery-multiselect")!;
+    expect(button.textContent).toBe("2");
+
+    if (change === "the card pulled")
+      t.Camera.props = { ...t.Camera.props, storages: [{ name: "sd1", equipped: false, available: false }] };
+    if (after === undefined) t.Camera.props = undefined;
+    // the remote page's reaction to the camera's "storage" message
+    t.hooks.refreshInCameraGallery?.();
+    await t.tick();
+    if (after !== undefined) {
+      t.pending[1].answer(card([...after]));
+      await t.flush();
+      t.loadAll();
+    }
+    const chosen = layers()
+      .filter((l) => l.classList.contains("selected"))
+      .map((l) => l.closest(".gallery-item")!.querySelector("img")!.alt);
+    expect(chosen).toEqual(expected);
+    expect(button.classList.contains("selecting")).toBe(selecting);
+    expect(button.textContent).toBe(selecting && expected.length > 0 ? String(expected.length) : "");
+    const bar = document.getElementById("selection_bar")!;
+    expect(bar.classList.contains("hidden")).toBe(!selecting);
+    if (selecting)
+      expect(bar.querySelector(".selection_count")!.textContent).toBe(
+        expected.length > 0 ? `${expected.length} chosen` : "Tap pictures to choose them",
+      );
+    expect(t.p.ui.shown.filter((d) => d.kind === "toast").map((d) => d.message)).toEqual(
+      toast ? [toast] : [],
+    );
+  });
+
+  it("a shot on the other card (the slot follows it) ends the selection", async () => {
+    const t = await setup({ profile: { hasMultipleStorage: true }, slot: "sd1" });
+    t.gallery.updateGallery();
+    await t.tick();
+    t.pending[0].answer(card(FIVE));
+    await t.flush();
+    t.loadAll();
+    t.gallery.toolbarMultiSelectHandler();
+    t.grid().querySelectorAll<HTMLElement>(".selectable-layer")[0].click();
+    t.VRTool.selectedCardSlot = "sd2";
+    t.hooks.refreshInCameraGallery?.();
+    await t.tick();
+    expect(new URL(t.pending[1].req.url).searchParams.get("storage")).toBe("sd2");
+    expect(document.getElementById("gallery-multiselect")!.classList.contains("selecting")).toBe(false);
+  });
+});
+
 describe("a thumbnail that fails", () => {
   it.each([
     ["a JPEG is asked for again at the same address", "IMG.JPG", "/v1/photos/D/IMG.JPG?size=thumb"],

@@ -15,6 +15,7 @@ import { WaitLine } from "../shell/waitLine";
 import { isCameraFileName } from "./fileKinds";
 import { CardNames } from "./cardNames";
 import { screenById } from "../shell/offstage";
+import type { StorageRecord } from "../model/types";
 
 export const GALLERY_WARNING = {
   NONE: 0,
@@ -76,6 +77,12 @@ export function cardListFromAnswer(answer: unknown, host: string): CardList {
   return { card: CardNames.of(host, folders, folderIndex, files), unshown };
 }
 
+/** The card in `slot` is out or cannot be read, as the camera's storage records say; unknown counts as in. */
+export function cardOut(storages: readonly StorageRecord[] | undefined, slot: string): boolean {
+  const record = storages?.find((s) => s.name === slot);
+  return record !== undefined && (record.equipped === false || record.available === false);
+}
+
 /** The address asked for again after a thumbnail failed: the same for JPEG, else the view size. */
 export function retryAddress(failed: string): string {
   return VRTool.getExtensionFromPath(failed) === "jpg" ? failed : failed.replace("?size=thumb", "?size=view");
@@ -93,6 +100,8 @@ export class InCameraGallery extends GalleryController<number> {
   readonly waitLine = new WaitLine("incamera_wait");
   /** The number of the newest update; answers for an older one are dropped. */
   updateNumber = 0;
+  /** The card slot the grid was last listed from, on a camera with two. */
+  private listedSlot: string | undefined;
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   /** Gives up the photo list request still on its way when a newer update starts. */
   private listRequest: AbortController | undefined;
@@ -122,6 +131,7 @@ export class InCameraGallery extends GalleryController<number> {
       return { isRemotePlayControl: this.isRemotePlayControl, hasMultipleStorage: this.hasMultipleStorage };
     };
     hooks.updateInCameraGallery = () => this.updateGallery();
+    hooks.refreshInCameraGallery = () => this.refreshGallery();
     hooks.needUpdateInCameraGallery = () => {
       this.needUpdateGalleryByCameraNotify = true;
     };
@@ -165,9 +175,27 @@ export class InCameraGallery extends GalleryController<number> {
   }
 
   override updateGallery(settings?: Record<string, unknown>): void {
+    this.clearLoadLimits();
+    super.updateGallery(settings);
+  }
+
+  /**
+   * A change on the card (a new shot): a multiple selection goes on over the same card. Another
+   * card slot, or a card that is out, ends it.
+   */
+  override refreshGallery(settings?: Record<string, unknown>): void {
+    const slot = this.hasMultipleStorage ? (VRTool.selectedCardSlot ?? VRTool.SD1) : undefined;
+    if (slot !== this.listedSlot || cardOut(Camera.getProps()?.storages, slot ?? VRTool.SD1)) {
+      this.updateGallery(settings);
+      return;
+    }
+    this.clearLoadLimits();
+    super.refreshGallery(settings);
+  }
+
+  private clearLoadLimits(): void {
     for (const timer of this.loadLimits.values()) clearTimeout(timer);
     this.loadLimits.clear();
-    super.updateGallery(settings);
   }
 
   /**
@@ -208,6 +236,7 @@ export class InCameraGallery extends GalleryController<number> {
       this.displayWarning(this.connected ? GALLERY_WARNING.DISCONNECT : GALLERY_WARNING.NOT_CONNECTED);
       this.connected = false;
       this.showCardSlot(undefined);
+      this.noList();
       this.endUpdate(number);
       return;
     }
@@ -219,17 +248,20 @@ export class InCameraGallery extends GalleryController<number> {
           ? GALLERY_WARNING.CANNOT_USE_THIS_FUNCTION
           : GALLERY_WARNING.CANNOT_USE_THIS_CAMERA,
       );
+      this.noList();
       this.endUpdate(number);
       return;
     }
     if (Camera.getProps()?.stateMovie === "busy") {
       this.displayWarning(GALLERY_WARNING.SHOOT_MOVIE);
+      this.noList();
       this.endUpdate(number);
       return;
     }
     this.displayWarning(GALLERY_WARNING.NONE);
     const slot = VRTool.selectedCardSlot ?? VRTool.SD1;
     const param = this.hasMultipleStorage ? { [VRAPI.storage]: slot } : undefined;
+    this.listedSlot = this.hasMultipleStorage ? slot : undefined;
     const request = new AbortController();
     this.listRequest = request;
     this.waitLine.watch(CameraApi.getPhotos(param, request.signal)).then(
@@ -247,6 +279,7 @@ export class InCameraGallery extends GalleryController<number> {
         if (number === this.updateNumber) {
           this.listRequest = undefined;
           this.displayNote("Warning.list_failed");
+          this.noList();
         }
         this.endUpdate(number);
       },

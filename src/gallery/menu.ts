@@ -12,6 +12,7 @@ import { initTransferList } from "./transferList";
 import { initAutoCopy } from "./autoCopy";
 import { setGalleryMenu } from "./galleryMenu";
 import { chosenAddresses, markSolo } from "./gridItems";
+import { endMultiSelect } from "./multiSelect";
 import { linkExtension } from "./names";
 import { PieMenu, CLOSE_SIGNAL, OPEN_SIGNAL, signal } from "./pieMenu";
 
@@ -441,7 +442,11 @@ export const VRMenu = {
   copyToAppHandler(): Promise<boolean> {
     // One run at a time.
     if (this.nowInProgress) return Promise.resolve(false);
-    return copyToAppHandler(chosenLinks(), this);
+    const run = copyToAppHandler(chosenLinks(), this);
+    // the chosen pictures are the copy's now: a choice made while it runs is a new one, which the
+    // copy's end leaves alone
+    endMultiSelect();
+    return run;
   },
 
   /** The copy from the bar of multiple selection: the same run as the ring's option. */

@@ -27,10 +27,19 @@ export interface SelectionOwner {
   selectAll(): boolean;
 }
 
+/** The gallery whose button started the multiple selection now on. */
+let owner: SelectionOwner | undefined;
+
+/** The gallery the multiple selection now on was started in, if one is on. */
+export function selectionOwner(): SelectionOwner | undefined {
+  return multiSelectButton()?.classList.contains("selecting") ? owner : undefined;
+}
+
 /** Ends multiple selection, if it is on: no item of either grid stays chosen. */
 export function endMultiSelect(): void {
   const button = multiSelectButton();
   if (!button?.classList.contains("selecting")) return;
+  owner = undefined;
   button.classList.remove("selecting", "some");
   multiSelectNumber(button).textContent = "";
   void setAccessibleValue(button, "", VRTool.getLanguage());
@@ -52,21 +61,22 @@ export function showChosenCount(stoppedAtLimit = false): void {
   showSelectionCount(n, stoppedAtLimit);
 }
 
-/** A tap on the button: multiple selection ends if it is on, else it starts for `owner`. */
-export function toggleMultiSelect(owner?: SelectionOwner): void {
+/** A tap on the button: multiple selection ends if it is on, else it starts for `starter`. */
+export function toggleMultiSelect(starter?: SelectionOwner): void {
   const button = multiSelectButton();
   if (!button) return;
   if (button.classList.contains("selecting")) {
     endMultiSelect();
     return;
   }
+  owner = starter;
   button.classList.add("selecting");
   button.setAttribute("aria-pressed", "true");
   repaintShown();
-  if (!owner) return;
+  if (!starter) return;
   showSelectionBar({
-    copy: owner.offersCopy() ? () => getGalleryMenu()?.copyChosen?.() : undefined,
-    selectAll: () => showChosenCount(owner.selectAll()),
+    copy: starter.offersCopy() ? () => getGalleryMenu()?.copyChosen?.() : undefined,
+    selectAll: () => showChosenCount(starter.selectAll()),
     clear: () => {
       clearChoices();
       repaintShown();

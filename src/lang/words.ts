@@ -75,6 +75,14 @@ export const WORDS = {
   "select.copy": { en: "Copy", ja: "コピー" },
   "select.all": { en: "Select all", ja: "すべて選択" },
   "select.clear": { en: "Clear", ja: "選択解除" },
+  "select.goneOne": {
+    en: "A chosen picture is gone and no longer chosen",
+    ja: "選択中の1件がなくなったため、選択から外しました",
+  },
+  "select.gone": {
+    en: "{count} chosen pictures are gone and no longer chosen",
+    ja: "選択中の{count}件がなくなったため、選択から外しました",
+  },
   // the RAW mark of a grid's cell
   "raw-mark": { en: "RAW picture", ja: "RAW画像" },
   // the full-image viewer's controls

@@ -200,7 +200,7 @@ export class RemoteCamera extends PageController {
     this.updateCameraInfoBar();
     this.lastDestinationCardSlot = VRTool.getDestinationCardSlot();
     VRTool.setSelectedCardSlot(this.lastDestinationCardSlot);
-    if (VRBase.currentPage === VRInCameraGallery) setTimeout(() => hooks.updateInCameraGallery?.(), 200);
+    if (VRBase.currentPage === VRInCameraGallery) setTimeout(() => hooks.refreshInCameraGallery?.(), 200);
     else hooks.needUpdateInCameraGallery?.();
   }
 

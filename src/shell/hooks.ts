@@ -55,6 +55,8 @@ export interface ShellHooks {
   inCameraGalleryFlags?: () => { isRemotePlayControl: boolean; hasMultipleStorage: boolean };
   /** Rebuilds the in-camera gallery now. */
   updateInCameraGallery?: () => void;
+  /** Rebuilds the in-camera gallery for a change on the card, a multiple selection going on. */
+  refreshInCameraGallery?: () => void;
   /** Makes the in-camera gallery rebuild itself when it is next opened (after a camera notice). */
   needUpdateInCameraGallery?: () => void;
   /** Switches the camera's composition adjustment on or off (the settings switch). */

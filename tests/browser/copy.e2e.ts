@@ -96,7 +96,7 @@ test("three chosen pictures are copied into the app's folder, counted down, and 
   expect(await appFiles(page)).toEqual(names.map((n) => `/${APP_FOLDER}/${dir}/${n}: 2000000`).sort());
   await expect(page.locator(".vr-toast")).toBeHidden();
 
-  // the in-app gallery's rebuild ended multiple selection; again: the names are taken, so each
+  // the copy ended multiple selection; again: the names are taken, so each
   // copy gets the counter
   await expect(page.locator("#menu_container")).toHaveClass(/hidden/);
   await choose(page, [0, 1, 2]);

@@ -99,6 +99,20 @@ function viewerFit(page: Page) {
   });
 }
 
+/** How much of the viewer's picture the shooting data lies over, in px², once both are laid out. */
+function dataOverPicture(page: Page) {
+  return page.evaluate(() => {
+    const img = document.querySelector(".pswp__item[aria-hidden='false'] img.pswp__img");
+    const info = document.querySelector(".vr-viewer-info");
+    if (!img || !info) return -1;
+    const a = img.getBoundingClientRect();
+    const b = info.getBoundingClientRect();
+    const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+    const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+    return w > 0.5 && h > 0.5 ? Math.round(w * h) : 0;
+  });
+}
+
 const EN = {
   count: "3 chosen",
   taken: "Taken",
@@ -163,6 +177,8 @@ test.describe("the galleries and the viewer at every size", () => {
           );
           await expect(info).toContainText("2026-12-24");
           await expect(info).toContainText("1440 × 960");
+          // the data never lies over the picture: the picture fits beside it or above it
+          await expect.poll(() => dataOverPicture(page)).toBe(0);
           expect(await controlsFit(page.locator(".pswp__top-bar"))).toEqual([]);
           await shot(page, `viewer-incamera-${tag}`);
           // a copy from the viewer stores the picture shown
@@ -200,6 +216,7 @@ test.describe("the galleries and the viewer at every size", () => {
           await page.locator(".pswp__button--info").click();
           await expect(info.locator("dd").first()).toHaveText(shown);
           await expect(info).toContainText("ORVANE 35mm F2");
+          await expect.poll(() => dataOverPicture(page)).toBe(0);
           await shot(page, `viewer-inapp-${tag}`);
           // the picture shown goes to the phone's share sheet as the stored file
           await page.locator(".pswp__button--share").click();
@@ -253,7 +270,7 @@ test("no serious finding of assistive-technology checks on both galleries, the v
   // the copy from the bar
   await page.locator("#selection_bar .selection_copy").click();
   await expect(page.locator(".vr-toast")).toContainText("Images transferred", { timeout: 20_000 });
-  // the rebuild of the phone's gallery after a copy ends multiple selection
+  // the copy takes the chosen pictures: multiple selection has ended
   await expect(page.locator("#selection_bar")).toBeHidden();
   await expect(page.locator("#gallery-multiselect")).toHaveAttribute("aria-pressed", "false");
 

@@ -153,6 +153,74 @@ test.describe("the in-camera gallery", () => {
     expect(photoLists(sim).at(-1)).toBeUndefined();
   });
 
+  test("a shot taken while two pictures are chosen keeps them chosen, at the same place, and Copy copies those two", async ({
+    page,
+    openApp,
+    sim,
+  }) => {
+    sim.card.fill({ count: 60 });
+    const shooting = await fetch(`${sim.controlUrl}/sim/shooting`, {
+      method: "PUT",
+      body: JSON.stringify({ timeScale: 0.01 }),
+    });
+    expect(shooting.ok).toBe(true);
+    await galleryPage(page, openApp);
+    await allShown(page);
+    const cell = (name: string) =>
+      page.locator("#gallery2 .gallery-item", { has: page.locator(`img[alt="${name}"]`) });
+    const chosenNames = () =>
+      page
+        .locator("#gallery2 .selectable-layer.selected")
+        .evaluateAll((layers) =>
+          layers.map((l) => l.closest(".gallery-item")!.querySelector("img")!.getAttribute("alt")),
+        );
+    const scroller = page.locator("#incameragallery_page .page_body");
+    const grid = (await page.locator("#gallery2").boundingBox())!;
+    await page.mouse.move(grid.x + grid.width / 2, grid.y + 100);
+    await page.mouse.wheel(0, 240);
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    const scrolled = await scroller.evaluate((el) => el.scrollTop);
+
+    await page.locator("#gallery-multiselect").click();
+    await cell("TRV_0050.JPG").locator(".selectable-layer").click();
+    await cell("TRV_0046.JPG").locator(".selectable-layer").click();
+    await expect(page.locator("#selection_bar .selection_count")).toHaveText("2 chosen");
+    sim.clearLog();
+
+    // the camera's own shutter button: the picture is stored and announced on the change channel
+    const press = await fetch(`${sim.controlUrl}/sim/press`, {
+      method: "POST",
+      body: JSON.stringify({ action: "shoot" }),
+    });
+    expect(((await press.json()) as { errCode: number }).errCode).toBe(200);
+    await expect.poll(() => sim.card.files().length).toBe(61);
+    // the grid was listed again and drawn anew: the new shot is its first picture
+    await expect.poll(() => sim.log().filter((r) => r.path === "/v1/photos").length).toBe(1);
+    await expect(page.locator("#gallery2 .gallery-item img").first()).toHaveAttribute("alt", "TRV_0061.JPG");
+    await allShown(page);
+
+    expect(await chosenNames()).toEqual(["TRV_0050.JPG", "TRV_0046.JPG"]);
+    await expect(page.locator("#gallery-multiselect")).toHaveClass(/\bselecting\b/);
+    await expect(page.locator("#gallery-multiselect .multiselect_num")).toHaveText("2");
+    await expect(page.locator("#selection_bar .selection_count")).toHaveText("2 chosen");
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(scrolled);
+    await expect(cell("TRV_0050.JPG")).toBeInViewport();
+
+    await page.locator("#selection_bar .selection_copy").click();
+    await expect(page.locator(".vr-toast")).toContainText("Images transferred", { timeout: 20_000 });
+    const copied = sim
+      .log()
+      .filter((r) => (r.query as Record<string, string>).size === "full")
+      .map((r) => r.path.split("/").at(-1));
+    expect(copied).toEqual(["TRV_0050.JPG", "TRV_0046.JPG"]);
+    const stored = await page.evaluate(() =>
+      (
+        window as unknown as { __trovella: { phoneFiles(): Promise<{ app: { path: string }[] }> } }
+      ).__trovella.phoneFiles(),
+    );
+    expect(stored.app.map((f) => f.path.split("/").at(-1)).sort()).toEqual(["TRV_0046.JPG", "TRV_0050.JPG"]);
+  });
+
   test("a hostile file name is shown as text, never as markup", async ({ page, openApp, sim }) => {
     const hostile = "<img src=x onerror=alert(1)>.JPG";
     sim.card.fill({ count: 2 });

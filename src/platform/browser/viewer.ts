@@ -173,8 +173,15 @@ export class PhotoSwipeViewer implements ImageViewer {
     panel.toggle();
     this.pswp?.element?.classList.toggle("vr-viewer-info-shown", panel.shown);
     if (panel.shown) this.fillShootingData();
-    // a low landscape screen gives the data a column of its own: the picture fits beside it
+    // the picture fits beside the data (a low landscape screen) or above it, never under it
     this.pswp?.updateSize(true);
+  }
+
+  /** The room the shooting data takes under the picture, where it stands across the screen. */
+  private panelBelow(): number {
+    const panel = this.panel?.element;
+    if (!panel?.shown || matchMedia(PANEL_BESIDE).matches) return 0;
+    return panel.element.offsetHeight;
   }
 
   /** The room the shooting data takes at the right, where it stands beside the picture (a low landscape screen). */
@@ -189,11 +196,12 @@ export class PhotoSwipeViewer implements ImageViewer {
     if (!pswp || !panel) return;
     const index = pswp.currIndex;
     const name = String(pswp.currSlide?.data.alt ?? "");
-    void panel.element.fill(
-      name,
-      (signal) => panel.header(index, HEADER_BYTES, signal),
-      VRTool.getLanguage(),
-    );
+    void panel.element
+      .fill(name, (signal) => panel.header(index, HEADER_BYTES, signal), VRTool.getLanguage())
+      // the rows read take more room than the word shown while they are read
+      .then(() => {
+        if (this.pswp === pswp && panel.element.shown) pswp.updateSize(true);
+      });
   }
 
   /** The list changed under an open viewer (an update, a deletion): it closes rather than show a stale list. */
@@ -236,7 +244,7 @@ export class PhotoSwipeViewer implements ImageViewer {
       counter: false,
       paddingFn: () => ({
         top: CAPTION_BAR_HEIGHT,
-        bottom: TOOLBAR_HEIGHT,
+        bottom: TOOLBAR_HEIGHT + this.panelBelow(),
         left: 0,
         right: this.panelRoom(),
       }),
