@@ -633,7 +633,8 @@ describe("multiple selection", () => {
       gallery.appendThumbnails(120);
       loadAll();
       gallery.toolbarMultiSelectHandler();
-      scroller().scrollTop = 1600;
+      // half a screen of rows above the view stays in the document: p50's row with it
+      scroller().scrollTop = 1500;
       scroller().dispatchEvent(new Event("scroll"));
       tap(layerOfName("p50"));
       tap(layerOfName("p100"));
