@@ -66,9 +66,9 @@ async function openGallery(base: string): Promise<void> {
   );
   // the full-size addresses, in grid order, as the copy asks for them
   addresses = await page.evaluate(() =>
-    [...document.querySelectorAll<HTMLAnchorElement>("#gallery2 .gallery-item a")].map(
-      (a) => a.href.split("?")[0] + "?size=full&storage=sd1",
-    ),
+    [
+      ...document.querySelectorAll<HTMLAnchorElement>("#gallery2 a.gallery-item, #gallery2 .gallery-item a"),
+    ].map((a) => a.href.split("?")[0] + "?size=full&storage=sd1"),
   );
 }
 

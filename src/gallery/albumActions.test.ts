@@ -148,7 +148,11 @@ describe("deleting", () => {
     expect(names()).toEqual(["A?1.JPG"]);
     expect(viewer.list("gallery1")).toEqual([links[3]]);
     expect(document.querySelector("#gallery-multiselect .multiselect_num")?.textContent).toBe("1");
-    await vi.waitFor(() => expect(p.ui.shown).toEqual([{ kind: "toast", message: "Images deleted" }]));
+    await vi.waitFor(() =>
+      expect(p.ui.shown).toMatchObject([
+        { kind: "alert", message: "Some pictures could not be deleted. They are still on the phone." },
+      ]),
+    );
     expect(viewer.backs).toBe(1);
     expect(VRMenu.nowInProgress).toBe(false);
     const told = p.native.calls.filter((c) => c.action === "ChangePic").map((c) => c.args[0]);
@@ -173,7 +177,11 @@ describe("deleting", () => {
   it("refuses an address outside the app's folder and deletes nothing there", async () => {
     await put("/DCIM/Camera/IMG1.jpg");
     await deleteHandler([ANDROID_ROOT + "DCIM/Camera/IMG1.jpg"]);
-    await vi.waitFor(() => expect(p.ui.shown).toEqual([{ kind: "toast", message: "Images deleted" }]));
+    await vi.waitFor(() =>
+      expect(p.ui.shown).toMatchObject([
+        { kind: "alert", message: "Some pictures could not be deleted. They are still on the phone." },
+      ]),
+    );
     expect(kept("DCIM/Camera")).toEqual(["/DCIM/Camera/IMG1.jpg"]);
   });
 });

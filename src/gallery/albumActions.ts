@@ -21,7 +21,7 @@ import { freeBytes, leavesEnoughSpace } from "./copyRules";
 import { decodePath, encodePath, previewPathOf, VRInAppGallery } from "./inAppGallery";
 import { chosenLinks, OPTION, registerMenuAction, SOURCE, VRMenu } from "./menu";
 import { extensionOf, fullSizeAddress, lastPart, secondLastPart } from "./names";
-import { deleteSharedPicture, isNotOwned } from "./sharedDelete";
+import { deleteSharedPicture, EarlierCopies, sayDeleteEnd, type DeleteEnd } from "./sharedDelete";
 
 /** The album that receives every saved picture and movie. */
 export const CAMERAROLL_ALBUM_NAME = "Trovella";
@@ -145,21 +145,26 @@ export async function copyToCameraRollHandler(links: string[] = chosenLinks()): 
 }
 
 /**
- * Deletes the chosen pictures from the app's folder one after another, without asking. The
- * first failure ends the run; what was deleted before it stays deleted.
+ * Deletes the chosen pictures from the app's folder one after another, without asking; the
+ * copies an earlier install stored go last, in one confirmation of the phone's. The first other
+ * failure ends the run; what was deleted before it stays deleted.
  */
 export async function deleteHandler(links: string[] = chosenLinks()): Promise<void> {
   VRMenu.setNowInProgress(true);
-  let notOwned = false;
+  const earlier = new EarlierCopies();
+  let end: DeleteEnd;
   try {
-    for (const link of links) await deleteImageFromApp(link);
-  } catch (e) {
+    for (const link of links)
+      await deleteImageFromApp(link).catch((e: unknown) => {
+        if (!earlier.take(link, e)) throw e;
+      });
+    end = await earlier.ask();
+  } catch {
     // the run ends here
-    notOwned = isNotOwned(e);
+    end = "not-all";
   }
   VRInAppGallery.updateToolbarMultiSelectNumber();
-  if (notOwned) VRTool.alertByLocalizeID("config.alertTitle", "permission.mediaNotOwned");
-  else VRTool.toastShowShortBottomByLocalizeID("toast.deleted_message");
+  sayDeleteEnd(end);
   VRMenu.setNowInProgress(false);
   platform().viewer?.back();
 }

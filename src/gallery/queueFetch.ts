@@ -75,7 +75,9 @@ export class FileFetch {
     if (item.stored === null) throw new TransferFailed("every name taken");
     const plan = storagePlan(inApp, file);
     const root = VRTool.rootPath ?? toRootPath(await files.rootUrl());
-    await files.makeDir(plan.previewFolder);
+    // the destination's folders are needed only at the move: they are made while the file comes
+    const folders = files.makeDir(plan.previewFolder);
+    folders.catch(() => {});
     await files.makeDir(cache + "/downloads");
     const partial = partialOf(item);
 
@@ -92,6 +94,7 @@ export class FileFetch {
     const size = item.total ?? undefined;
     if (!(await isStorable(files, partial, item.stored, answer?.contentType ?? null, size, answer?.head)))
       throw new TransferFailed("error answer");
+    await folders;
     // on Android the copy goes to the phone's shared pictures, which outlive the app
     const shared = p.shared ? await this.intoShared(p.shared, plan, file.folder, item, partial) : undefined;
     const stored = shared?.name ?? (await this.nameAtMove(files, plan, item, item.stored));

@@ -149,17 +149,42 @@ describe("deleting a copy of the shared pictures", () => {
     expect(p.ui.shown).toEqual([{ kind: "toast", message: "Images deleted" }]);
   });
 
-  it("an earlier install's copy stays, and the user is told where to delete it", async () => {
-    shared.addEarlier("100A", "C.JPG");
+  it.each<[string, (s: MemoryShared, kept: string) => void, string[], object]>([
+    ["the user agrees", () => {}, [], { kind: "toast", message: "Images deleted" }],
+    [
+      "the user declines",
+      (s) => (s.userAgrees = false),
+      ["C.JPG", "E.JPG"],
+      { kind: "alert", message: expect.stringContaining("did not allow") },
+    ],
+    // Android 10 may keep an entry the user allowed: only what is really gone leaves the grid
+    [
+      "the phone keeps one",
+      (s, kept) => s.keptAnyway.add(kept),
+      ["E.JPG"],
+      { kind: "alert", message: "Some pictures could not be deleted. They are still on the phone." },
+    ],
+    [
+      "the phone cannot ask",
+      (s) => (s.failAsk = true),
+      ["C.JPG", "E.JPG"],
+      { kind: "alert", message: expect.stringContaining("phone's gallery") },
+    ],
+  ])("an earlier install's copies go to the user in one request: %s", async (_, set, left, told) => {
+    const c = shared.addEarlier("100A", "C.JPG");
     await own("100A", "D.JPG");
+    const e = shared.addEarlier("100B", "E.JPG");
+    set(shared, e.entry);
     await gallery();
-    expect(names()).toEqual(["D.JPG", "C.JPG"]);
+    expect(names()).toEqual(["E.JPG", "D.JPG", "C.JPG"]);
     await deleteHandler(links().reverse());
     await flush();
-    expect(shared.names()).toEqual(["100A/C.JPG", "100A/D.JPG"]);
-    expect(names()).toEqual(["D.JPG", "C.JPG"]);
-    expect(p.ui.shown).toMatchObject([
-      { kind: "alert", message: expect.stringContaining("phone's gallery") },
-    ]);
+    // this install's own copy is deleted without asking, the earlier ones together afterwards
+    expect(shared.deleteRequests).toEqual(shared.failAsk ? [] : [[c.entry, e.entry]]);
+    expect(shared.names()).toEqual(left.map((n) => (n === "C.JPG" ? "100A/" : "100B/") + n));
+    expect(names()).toEqual([...left].reverse());
+    expect(p.ui.shown).toMatchObject([told]);
+    expect(p.ui.shown).toHaveLength(1);
+    expect(VRMenu.nowInProgress).toBe(false);
   });
 });

@@ -139,6 +139,8 @@ export const WORDS = {
   "permission.media": { en: "The app keeps its copies in the phone's pictures (DCIM/Trovella). To show the ones an earlier installation of the app copied there too, it asks to see your photos and videos.", ja: "コピーはスマートフォンの写真（DCIM/Trovella）に保存されます。以前にインストールしたアプリがコピーした画像も表示するため、写真と動画へのアクセスを求めます。" },
   "permission.continue": { en: "Continue", ja: "続ける" },
   "permission.mediaNotOwned": { en: "This copy was kept by an earlier installation of the app: delete it in the phone's gallery.", ja: "このコピーは以前にインストールしたアプリが保存したものです。スマートフォンのギャラリーで削除してください。" },
+  "permission.mediaDeclined": { en: "Not deleted: you did not allow deleting the copies an earlier installation of the app kept. They are still on the phone.", ja: "削除しませんでした。以前にインストールしたアプリが保存したコピーの削除が許可されなかったため、スマートフォンに残っています。" },
+  "delete.notAll": { en: "Some pictures could not be deleted. They are still on the phone.", ja: "一部の画像を削除できませんでした。スマートフォンに残っています。" },
 
   // the copy queue and its list
   "transfer.title": { en: "Copies to the phone", ja: "スマートフォンへのコピー" },

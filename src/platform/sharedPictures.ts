@@ -45,10 +45,19 @@ export interface SharedPictures {
   list(explain?: () => Promise<boolean>): Promise<SharedPicture[]>;
   /**
    * Deletes an entry of the app's shared folders; rejects `SharedStoreError` "refused" for an
-   * address elsewhere, "not-owned" for an entry an earlier install stored, which the user
-   * deletes in the phone's own gallery.
+   * address elsewhere, "not-owned" for an entry an earlier install stored, which only the user
+   * may delete (`removeAsking`).
    */
   remove(entry: string): Promise<void>;
+  /**
+   * Deletes entries an earlier install stored, once the user agrees in the phone's own
+   * confirmation (one for all of them where the phone can). Answers whether the user agreed and
+   * which of `entries` are gone, as the phone has them afterwards: an entry is gone only when the
+   * phone no longer has it, whatever the user answered. Rejects `SharedStoreError` "refused",
+   * asking nothing, when an entry lies outside the app's folders, "failed" when the phone could
+   * not ask.
+   */
+  removeAsking(entries: string[]): Promise<{ agreed: boolean; gone: string[] }>;
   /** Offers the entry to the phone's share sheet; rejects when the sheet could not be opened. */
   share(picture: SharedPicture): Promise<void>;
   /**
@@ -63,8 +72,8 @@ export class SharedStoreError extends Error {
   constructor(
     /**
      * "taken": the name is used already, pick the next; "refused": a name, file or entry the app
-     * may not touch; "not-owned": an entry another install stored, which the user deletes in the
-     * phone's gallery; "failed".
+     * may not touch; "not-owned": an entry another install stored, which only the user may delete;
+     * "failed".
      */
     readonly reason: "taken" | "refused" | "not-owned" | "failed",
     message: string,

@@ -24,6 +24,14 @@ export class MemoryShared implements SharedPictures {
   explained = 0;
   asked = 0;
   failStore = false;
+  /** The user's answer to the phone's confirmation of deleting an earlier install's entries. */
+  userAgrees = true;
+  /** Entries the phone keeps though the user agreed (as Android 10 may). */
+  readonly keptAnyway = new Set<string>();
+  /** The phone cannot show its confirmation. */
+  failAsk = false;
+  /** The entries of each confirmation asked. */
+  readonly deleteRequests: string[][] = [];
   readonly shared: SharedPicture[] = [];
   private nextId = 1;
 
@@ -103,6 +111,15 @@ export class MemoryShared implements SharedPictures {
     if (!k) throw new SharedStoreError("refused", "not in the app's folders");
     if (k.earlier) throw new SharedStoreError("not-owned", "stored by another install");
     this.kept.delete(entry);
+  }
+
+  async removeAsking(entries: string[]): Promise<{ agreed: boolean; gone: string[] }> {
+    if (entries.some((e) => !this.kept.has(e)))
+      throw new SharedStoreError("refused", "not in the app's folders");
+    if (this.failAsk) throw new SharedStoreError("failed", "not asked");
+    this.deleteRequests.push([...entries]);
+    if (this.userAgrees) for (const e of entries) if (!this.keptAnyway.has(e)) this.kept.delete(e);
+    return { agreed: this.userAgrees, gone: entries.filter((e) => !this.kept.has(e)) };
   }
 
   async share(picture: SharedPicture): Promise<void> {

@@ -113,6 +113,15 @@ export interface DeviceServicesPlugin extends RangePlugin {
    * gallery), "FAILED".
    */
   deleteShared(options: { uri: string }): Promise<void>;
+  /**
+   * Asks the user, through the phone's own confirmation, to delete entries of the app's shared
+   * folders that another install stored (those `deleteShared` answers "NOT_OWNED" for): one
+   * confirmation for all of them from Android 11, one for each on Android 10. Answers whether the
+   * user agreed, and the entries gone afterwards as the media store has them. Rejects "REFUSED",
+   * asking nothing, when an entry is refused or lies outside the app's folders, "BUSY" while
+   * another such request waits for the user, "FAILED".
+   */
+  askDeleteShared(options: { uris: string[] }): Promise<{ agreed: boolean; gone: string[] }>;
   /** Offers an entry of the app's shared folders to the phone's share sheet; "REFUSED" for one elsewhere. */
   shareShared(options: { uri: string; type: string }): Promise<void>;
   /**
@@ -180,6 +189,9 @@ export class DeviceServicesWeb extends WebPlugin implements DeviceServicesPlugin
     return this.refuse();
   }
   async deleteShared(): Promise<void> {
+    return this.refuse();
+  }
+  async askDeleteShared(): Promise<{ agreed: boolean; gone: string[] }> {
     return this.refuse();
   }
   async shareShared(): Promise<void> {

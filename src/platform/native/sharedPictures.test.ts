@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SharedEntry, SharedListing } from "./deviceServices";
 import {
   folderOfPlace,
@@ -150,6 +150,10 @@ function fakeGallery(state: string, grants: boolean) {
       if (uri === EARLIER.uri) throw Object.assign(new Error("x"), { code: "NOT_OWNED" });
       if (uri.endsWith("/99")) throw Object.assign(new Error("x"), { code: "REFUSED" });
     },
+    askDeleteShared: async ({ uris }) => {
+      log.push("ask " + uris.join(" "));
+      return { agreed: true, gone: uris };
+    },
     shareShared: async ({ uri, type }) => {
       log.push(`share ${uri} ${type}`);
     },
@@ -280,5 +284,57 @@ describe("the shared pictures as the app sees them", () => {
       folder: "100MSDCF",
       type: "application/octet-stream",
     });
+  });
+
+  const SECOND = "content://media/external_primary/video/media/4";
+  const rejects = (code: string) => async () => {
+    throw Object.assign(new Error("x"), { code });
+  };
+  it.each<[string, SharedGalleryPlugin["askDeleteShared"], object]>([
+    [
+      "agreed, both gone",
+      async ({ uris }) => ({ agreed: true, gone: uris }),
+      { agreed: true, gone: [EARLIER.uri, SECOND] },
+    ],
+    // Android 10 may keep an entry the user allowed: only what the phone no longer has is gone
+    ["agreed, one kept", async () => ({ agreed: true, gone: [SECOND] }), { agreed: true, gone: [SECOND] }],
+    ["refused", async () => ({ agreed: false, gone: [] }), { agreed: false, gone: [] }],
+    // an answer naming what was not asked, or of the wrong shape, deletes nothing from view
+    [
+      "a strange answer",
+      async () => ({ agreed: "yes", gone: ["content://media/external_primary/images/media/7", 3] }) as never,
+      { agreed: false, gone: [] },
+    ],
+    ["no answer at all", async () => undefined as never, { agreed: false, gone: [] }],
+  ])("asks the user to delete an earlier install's entries in one request: %s", async (_, ask, expected) => {
+    const { plugin, log } = fakeGallery("granted", true);
+    const asked = vi.fn(ask);
+    plugin.askDeleteShared = asked;
+    const gallery = new SharedGallery(plugin, 1400, async () => true);
+    await expect(gallery.askDelete([EARLIER.uri, SECOND])).resolves.toEqual(expected);
+    expect(asked.mock.calls).toEqual([[{ uris: [EARLIER.uri, SECOND] }]]);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ["REFUSED", "refused"],
+    ["BUSY", "failed"],
+    ["FAILED", "failed"],
+  ])("a request the plugin rejects with %s is %s", async (code, reason) => {
+    const { plugin } = fakeGallery("granted", true);
+    plugin.askDeleteShared = rejects(code);
+    const gallery = new SharedGallery(plugin, 1400, async () => true);
+    await expect(gallery.askDelete([EARLIER.uri])).rejects.toMatchObject({ reason });
+  });
+
+  it("asks nothing when one of the entries is no media entry", async () => {
+    const { plugin, log } = fakeGallery("granted", true);
+    const gallery = new SharedGallery(plugin, 1400, async () => true);
+    await expect(
+      gallery.askDelete([EARLIER.uri, "file:///sdcard/DCIM/Trovella/x.jpg"]),
+    ).rejects.toMatchObject({
+      reason: "refused",
+    });
+    expect(log).toEqual([]);
   });
 });

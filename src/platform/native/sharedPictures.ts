@@ -10,7 +10,12 @@ export { SharedStoreError };
 export type SharedStorePlugin = Pick<DeviceServicesPlugin, "storeShared">;
 export type SharedGalleryPlugin = Pick<
   DeviceServicesPlugin,
-  "listShared" | "deleteShared" | "shareShared" | "requestMediaPermission" | "checkPermissions"
+  | "listShared"
+  | "deleteShared"
+  | "askDeleteShared"
+  | "shareShared"
+  | "requestMediaPermission"
+  | "checkPermissions"
 >;
 export type SharedCopyPlugin = Pick<DeviceServicesPlugin, "copyShared">;
 
@@ -150,6 +155,23 @@ export class SharedGallery {
     }
   }
 
+  /** Deletes another install's entries once the user agrees; see `SharedPictures.removeAsking`. */
+  async askDelete(uris: string[]): Promise<{ agreed: boolean; gone: string[] }> {
+    if (uris.length === 0) return { agreed: true, gone: [] };
+    if (uris.some((uri) => checkContentAddress(uri) !== null))
+      throw new SharedStoreError("refused", "not a media entry");
+    let answer: { agreed?: unknown; gone?: unknown };
+    try {
+      answer = await this.plugin.askDeleteShared({ uris });
+    } catch (e) {
+      if (codeOf(e) === "REFUSED") throw new SharedStoreError("refused", "not in the app's folders");
+      throw new SharedStoreError("failed", "not asked");
+    }
+    // only what was asked counts as gone, and only what the phone says it no longer has
+    const reported = new Set(Array.isArray(answer?.gone) ? answer.gone : []);
+    return { agreed: answer?.agreed === true, gone: uris.filter((uri) => reported.has(uri)) };
+  }
+
   async share(entry: Pick<SharedListing, "uri" | "name"> & { type?: string }): Promise<void> {
     if (checkContentAddress(entry.uri) !== null) throw new SharedStoreError("refused", "not a media entry");
     try {
@@ -241,6 +263,10 @@ export class NativeSharedPictures implements SharedPictures {
 
   remove(entry: string): Promise<void> {
     return this.gallery.delete(entry);
+  }
+
+  removeAsking(entries: string[]): Promise<{ agreed: boolean; gone: string[] }> {
+    return this.gallery.askDelete(entries);
   }
 
   share(picture: SharedPicture): Promise<void> {

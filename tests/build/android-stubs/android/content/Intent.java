@@ -15,5 +15,6 @@ public class Intent {
     public void setClipData(ClipData clip) {}
     public Intent addFlags(int flags) { return this; }
     public static Intent createChooser(Intent target, CharSequence title) { return target; }
+    public boolean hasExtra(String name) { return false; }
     public ComponentName resolveActivity(PackageManager pm) { return null; }
 }

@@ -3,6 +3,7 @@ package android.database;
 import java.io.Closeable;
 
 public interface Cursor extends Closeable {
+    int getCount();
     boolean moveToFirst();
     boolean moveToNext();
     int getColumnIndexOrThrow(String columnName) throws IllegalArgumentException;

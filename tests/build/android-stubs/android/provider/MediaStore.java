@@ -5,6 +5,8 @@ import android.net.Uri;
 public final class MediaStore {
     public static final String VOLUME_EXTERNAL_PRIMARY = "external_primary";
 
+    public static android.app.PendingIntent createDeleteRequest(android.content.ContentResolver resolver, java.util.Collection<Uri> uris) { return null; }
+
     public interface MediaColumns {
         String _ID = "_id";
         String DISPLAY_NAME = "_display_name";

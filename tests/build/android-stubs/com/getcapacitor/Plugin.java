@@ -7,6 +7,8 @@ public class Plugin {
     public void load() {}
     public Context getContext() { return null; }
     public android.app.Activity getActivity() { return null; }
+    public Bridge getBridge() { return null; }
+    protected void handleOnDestroy() {}
     protected void requestPermissionForAliases(String[] aliases, PluginCall call, String callbackName) {}
     public PermissionState getPermissionState(String alias) { return PermissionState.PROMPT; }
     protected void notifyListeners(String eventName, JSObject data) {}

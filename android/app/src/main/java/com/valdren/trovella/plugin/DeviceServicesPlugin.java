@@ -71,10 +71,19 @@ public class DeviceServicesPlugin extends Plugin {
     private final Set<String> cancelled = ConcurrentHashMap.newKeySet();
     /** Every method taking a file or an address asks it first. */
     private DeviceGate gate;
+    /** The user's confirmation of deleting another install's entries. */
+    private SharedDeleteRequest deleteRequest;
 
     @Override
     public void load() {
         gate = new DeviceGate(getContext(), pictureRoot());
+        // load() runs while the activity is created, the one time a launcher may be registered
+        deleteRequest = new SharedDeleteRequest(getBridge(), getContext().getContentResolver(), senders);
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        if (deleteRequest != null) deleteRequest.cancel();
     }
 
     /** The app's own media folder, which the phone's gallery sees; the app's files when there is none. */
@@ -206,6 +215,63 @@ public class DeviceServicesPlugin extends Plugin {
             } catch (IOException | RuntimeException e) {
                 call.reject("not deleted", "FAILED");
             }
+        });
+    }
+
+    /**
+     * Asks the user, through the phone's own confirmation, to delete entries of the app's shared
+     * folders that another install stored (`uris`, content addresses: those deleteShared answers
+     * NOT_OWNED for), all in one confirmation from Android 11. Answers whether the user agreed and
+     * the entries gone afterwards; rejects "REFUSED", asking nothing, when any entry is refused by
+     * the gate or lies outside the app's folders, "BUSY" while another such request waits for the
+     * user, "FAILED".
+     */
+    @PluginMethod
+    public void askDeleteShared(PluginCall call) {
+        List<Uri> uris = new ArrayList<>();
+        try {
+            JSArray asked = call.getArray("uris", new JSArray());
+            for (int i = 0; i < asked.length(); i++) {
+                Uri uri = gate.checkContentAddress(asked.getString(i));
+                if (!uris.contains(uri)) uris.add(uri);
+            }
+            if (uris.isEmpty()) throw new DeviceGate.Refused("no entries");
+        } catch (DeviceGate.Refused | JSONException e) {
+            call.reject(e.getMessage(), DeviceGate.REFUSED);
+            return;
+        }
+        android.app.Activity activity = getActivity();
+        if (activity == null) {
+            call.reject("no screen", "FAILED");
+            return;
+        }
+        senders.execute(() -> {
+            try {
+                ContentResolver resolver = getContext().getContentResolver();
+                for (Uri uri : uris) {
+                    if (SharedPictures.placeOf(resolver, uri) == null) {
+                        call.reject("outside the app's folders", DeviceGate.REFUSED);
+                        return;
+                    }
+                }
+            } catch (RuntimeException e) {
+                call.reject("not asked", "FAILED");
+                return;
+            }
+            deleteRequest.start(activity, uris, new SharedDeleteRequest.Answer() {
+                @Override
+                public void done(boolean agreed, List<String> gone) {
+                    JSObject ret = new JSObject();
+                    ret.put("agreed", agreed);
+                    ret.put("gone", new JSArray(gone));
+                    call.resolve(ret);
+                }
+
+                @Override
+                public void failed(String code, String message) {
+                    call.reject(message, code);
+                }
+            });
         });
     }
 

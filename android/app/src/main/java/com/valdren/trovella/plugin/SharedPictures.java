@@ -297,15 +297,19 @@ final class SharedPictures {
 
     /**
      * Deletes an entry of the app's shared folders; anything elsewhere is refused. An entry that
-     * another install stored is the user's to delete: it answers NOT_OWNED (the phone would ask).
+     * another install stored is the user's to delete: it answers NOT_OWNED, and SharedDeleteRequest
+     * asks the user.
      */
     static void delete(ContentResolver resolver, Uri uri) throws IOException, Refused {
         if (placeOf(resolver, uri) == null) throw new Refused();
+        int deleted;
         try {
-            if (resolver.delete(uri, null, null) < 1) throw new IOException("not deleted");
+            deleted = resolver.delete(uri, null, null);
         } catch (SecurityException e) {
             throw new NotOwned();
         }
+        // the entry was just there: from Android 10 a delete that takes nothing is one the app may not make alone
+        if (deleted < 1) throw Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q ? new NotOwned() : new IOException("not deleted");
     }
 
     /** Copies an entry's bytes to `target`, written beside it and then moved onto it. */
