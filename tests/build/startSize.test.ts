@@ -10,10 +10,10 @@ import { gzipSync } from "node:zlib";
 import { build, type Rollup } from "vite";
 
 const ROOT = new URL("../../", import.meta.url).pathname;
-// A guard against large steps, with room for the features still growing; the aim is 65 KB. What holds
-// the count above it is the entry chunk (the shell, the app's own words and the three main pages),
-// the browser platform, and the action menu with the copy queue, which start-up restores.
-const LIMIT_BYTES = 100 * 1024;
+// A guard against large steps, a little above the 78.5 KB counted when it was set; the aim is 65 KB.
+// What holds the count above it is the entry chunk: the shell, the app's own words, the two galleries
+// and the remote page, which start-up sets up although it is asleep until its first wake.
+const LIMIT_BYTES = 82 * 1024;
 
 async function phoneBuildOutput(): Promise<(Rollup.OutputChunk | Rollup.OutputAsset)[]> {
   const result = await build({
@@ -52,7 +52,7 @@ function startChunks(output: (Rollup.OutputChunk | Rollup.OutputAsset)[]): Rollu
 }
 
 describe("the phone build's start", () => {
-  it("fetches at most 100 KB of script (gzip) before the app is ready, and the viewer, settings and posts later", async () => {
+  it("fetches at most 82 KB of script (gzip) before the app is ready, and the viewer, the menu, settings and posts later", async () => {
     const start = startChunks(await phoneBuildOutput());
     const bytes = start.reduce((n, c) => n + gzipSync(c.code).length, 0);
     expect(bytes).toBeGreaterThan(0);
