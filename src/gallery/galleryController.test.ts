@@ -379,14 +379,15 @@ describe("items in the document", () => {
   });
 
   it.each([
-    // scrolled, first and past-last index in the document (a view of 436 px, one more above, two below, rows of 80 px)
+    // scrolled, first and past-last index in the document (a view of 436 px, half of it more above,
+    // two below, rows of 80 px)
     [0, 0, 51],
     [80, 0, 54],
-    [1000, 21, 87],
+    [1000, 27, 87],
     // the end: the grid's 334 rows less the view
-    [334 * 80 - 436, 969, 1000],
+    [334 * 80 - 436, 975, 1000],
   ])("scrolled %i px down: items %i up to %i", (top, from, to) => {
-    expect(gallery.windowRange(top, 436, 436, 872)).toEqual({ from, to });
+    expect(gallery.windowRange(top, 436, 218, 872)).toEqual({ from, to });
     scrollTo(top);
     expect(shownNames()).toEqual(range(from, to));
   });
@@ -632,7 +633,8 @@ describe("multiple selection", () => {
       gallery.appendThumbnails(120);
       loadAll();
       gallery.toolbarMultiSelectHandler();
-      scroller().scrollTop = 1600;
+      // half a screen of rows above the view stays in the document: p50's row with it
+      scroller().scrollTop = 1500;
       scroller().dispatchEvent(new Event("scroll"));
       tap(layerOfName("p50"));
       tap(layerOfName("p100"));

@@ -27,6 +27,7 @@ import { drawChains, thumbsPerScreen } from "./gridBatches";
 import { endMultiSelect, selectionOwner, showChosenCount, toggleMultiSelect } from "./multiSelect";
 import { word } from "../lang/words";
 import { bindThumbnailActions } from "./touchActions";
+import { screensQuery } from "../shell/offstage";
 
 /**
  * Base of the two gallery pages: the grid of thumbnails drawn in batches as the user
@@ -121,7 +122,7 @@ export class GalleryController<T = unknown> extends PageController {
 
   override init(): void {
     super.init();
-    this.grid = document.querySelector<HTMLElement>(this.galleryId);
+    this.grid = screensQuery<HTMLElement>(this.galleryId);
     this.watchSize();
     if (!this.grid) return;
     galleries.add(this as GalleryController);
@@ -301,7 +302,7 @@ export class GalleryController<T = unknown> extends PageController {
     img.removeAttribute("src");
     dropped.set(img, src);
     const item = itemOf(img);
-    if (item?.cell && !item.cell.isConnected) this.gridWindow.release(item);
+    if (item?.cell && item.cell.parentNode !== this.grid) this.gridWindow.release(item);
   }
 
   firstBatchCount(): number {

@@ -4,6 +4,7 @@
  */
 
 import { VRTool } from "../shell/tool";
+import { screensQueryAll } from "../shell/offstage";
 
 /** The file name shown for an address: a camera address carries its name encoded once. */
 export function displayName(address: string): string {
@@ -235,7 +236,7 @@ export function setItemChosen(item: GridItem, selected: boolean): void {
 
 /** The items in the document show their marks as they stand. */
 export function repaintShown(): void {
-  for (const cell of document.querySelectorAll<HTMLElement>(".gallery-item")) {
+  for (const cell of screensQueryAll<HTMLElement>(".gallery-item")) {
     const item = itemOfCell.get(cell);
     if (item) paintItem(item);
   }

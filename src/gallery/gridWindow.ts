@@ -67,9 +67,11 @@ export class GridWindow {
 
   /**
    * Rows kept in the document above the view and below it, in screens: enough for a fling
-   * between two frames, and below, the whole first batch of a new grid.
+   * between two frames, and below, the whole first batch of a new grid. Above, half a screen:
+   * the rows passed are those a finger seldom flings back to at once, and each row kept costs
+   * the document its elements.
    */
-  readonly screensAbove = 1;
+  readonly screensAbove = 0.5;
   readonly screensBelow = 2;
 
   constructor(
@@ -321,7 +323,8 @@ export class GridWindow {
   /** A picture that loaded while its item was out of the document lets its elements go. */
   private dropIfFar(img: HTMLImageElement): void {
     const item = itemOf(img);
-    if (!item?.cell || item.cell.isConnected || imageOf(item) !== img) return;
+    // out of the grid, not merely out of the document: a sleeping page's grid is out of it whole
+    if (!item?.cell || item.cell.parentNode === this.grid || imageOf(item) !== img) return;
     if (this.indexOf(item) >= 0) this.release(item);
   }
 

@@ -13,6 +13,7 @@ import { BLACK_PLACEHOLDER, fileIconFor } from "../styles/fileIcons";
 import type { SharedPicture, SharedPictures } from "../platform/sharedPictures";
 import { explainMediaPermission } from "../shell/appSettings";
 import { OPERATION_MODE } from "../shell/base";
+import { screenById } from "../shell/offstage";
 import { moveOldCopies } from "./sharedMove";
 
 /** The in-app gallery's picture sources. */
@@ -292,7 +293,7 @@ export class InAppGallery extends GalleryController<string> {
     // a user-timing mark, so that a profile shows where each rebuild begins
     performance.mark(LIST_MARK);
     this.imageList = [];
-    document.getElementById("inapp_empty")?.classList.add("hidden");
+    screenById("inapp_empty")?.classList.add("hidden");
     const chosen = settings?.imageSourceID;
     if (typeof chosen === "string" && chosen !== "") this.currentSourceID = chosen;
     const source = this.currentSourceID;
@@ -302,7 +303,7 @@ export class InAppGallery extends GalleryController<string> {
       this.shared = shared;
       this.imageList = list;
       // an empty gallery says so rather than stay black
-      document.getElementById("inapp_empty")?.classList.toggle("hidden", list.length > 0);
+      screenById("inapp_empty")?.classList.toggle("hidden", list.length > 0);
       done();
     });
   }

@@ -14,6 +14,7 @@ import { localizeElement, setAccessibleName } from "../shell/localization";
 import { WaitLine } from "../shell/waitLine";
 import { isCameraFileName } from "./fileKinds";
 import { CardNames } from "./cardNames";
+import { screenById } from "../shell/offstage";
 import type { StorageRecord } from "../model/types";
 
 export const GALLERY_WARNING = {
@@ -426,7 +427,7 @@ export class InCameraGallery extends GalleryController<number> {
   }
 
   displayWarning(num: number): void {
-    const el = document.getElementById("incamera_message");
+    const el = screenById("incamera_message");
     if (!el) return;
     this.setGridTop(0);
     const shown = num > 0 && num <= GALLERY_WARNING.MAX;
@@ -443,7 +444,7 @@ export class InCameraGallery extends GalleryController<number> {
    * replaces it): the catalogue text at `key`, followed by `count` when given.
    */
   displayNote(key: string, count?: number): void {
-    const el = document.getElementById("incamera_message");
+    const el = screenById("incamera_message");
     if (!el) return;
     const text = document.createElement("span");
     text.setAttribute("data-localize", key);
@@ -463,7 +464,7 @@ export class InCameraGallery extends GalleryController<number> {
 
   /** The slot shown on the card-slot button, or none. */
   showCardSlot(slot: string | undefined): void {
-    const button = document.getElementById("gallery-cardslot");
+    const button = screenById("gallery-cardslot");
     const area = button?.querySelector(".vr-toolbar-content");
     if (!button || !area) return;
     area.classList.toggle("sd1", slot === "sd1");

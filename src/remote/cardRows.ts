@@ -3,8 +3,9 @@
 import type { CameraProps, StorageRecord } from "../model/types";
 import { NO_ICON, setIcon } from "./icons";
 import { cardType } from "./warnings";
+import { screenById } from "../shell/offstage";
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 /** File format of a medium → its icon ("raw" has none). */
 const FORMAT_ICONS: Readonly<Record<string, string>> = {

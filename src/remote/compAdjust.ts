@@ -11,6 +11,7 @@ import { VRTool } from "../shell/tool";
 import { setIcon } from "./icons";
 import { VRLiveviewControll, liveviewAreaSize } from "./liveview";
 import { cameraRequest, succeeded, type CameraAnswer } from "./request";
+import { screenById } from "../shell/offstage";
 
 /** The settings item that, hidden by the profile, keeps composition adjustment off. */
 export const COMP_ADJUST_ITEM = "config_compAdjust";
@@ -34,7 +35,7 @@ const GUIDES = [
   { field: "r", id: "guideR" },
 ] as const;
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 const buttonEl = (id: CompButton) => byId("compAdjust_" + id);
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>

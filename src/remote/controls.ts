@@ -5,8 +5,9 @@ import { remoteIconUrl, setIcon } from "./icons";
 import { VRLiveview } from "./liveview";
 import type { RemoteCamera } from "./remoteCamera";
 import { WARNING } from "./warnings";
+import { screenById, screensQueryAll } from "../shell/offstage";
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 const SETTING_IDS = ["setting_wb", "setting_tv", "setting_av", "setting_xv", "setting_iso", "setting_drive"];
 /** Elements shown only in the connected look. */
@@ -41,9 +42,7 @@ export function applyLook(page: RemoteCamera, enabled: boolean): void {
     }
   }
   for (const sel of STATUS_SELECTORS)
-    document
-      .querySelectorAll(`#remotecamera_page ${sel}`)
-      .forEach((el) => el.classList.toggle("hidden", !enabled));
+    screensQueryAll(`#remotecamera_page ${sel}`).forEach((el) => el.classList.toggle("hidden", !enabled));
   byId("remotecamera_page")?.classList.toggle("disconnected", !enabled);
   updateControlStates(page);
 }

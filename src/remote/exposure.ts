@@ -8,6 +8,7 @@ import type { CameraProps } from "../model/types";
 import { VRTool } from "../shell/tool";
 import { setAccessibleName } from "../shell/localization";
 import { setIcon } from "./icons";
+import { screenById } from "../shell/offstage";
 
 /** What the setting bar needs of the remote page. */
 export interface SettingPage {
@@ -247,7 +248,7 @@ export function currentOf(props: CameraProps | undefined, item: SettingItem): st
   return typeof value === "string" ? value : undefined;
 }
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 /** Whether a button can be opened now, from the props, the profile and the page. */
 export function settingEnabled(item: SettingItem, props: CameraProps, page: SettingPage): boolean {

@@ -6,8 +6,9 @@ import { frame } from "../shell/base";
 import { BLACK_IMAGE, REC_IMAGE, showsBlack } from "./icons";
 import { cameraRequest, SHOOT_TIMEOUT_MS } from "./request";
 import type { RemoteCamera } from "./remoteCamera";
+import { screenById } from "../shell/offstage";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById(id) as T | null;
 
 export const TOPBARS_HEIGHT = 76;
 /** Space under the live-view area: card rows, setting bar and control bar (one card slot). */

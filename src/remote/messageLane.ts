@@ -1,6 +1,7 @@
 import { VRLiveviewControll, liveviewAreaSize } from "./liveview";
+import { screenById } from "../shell/offstage";
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 /** Top of the warning line in the live image, below the shooting message's line. */
 export const WARNING_TOP = 44;

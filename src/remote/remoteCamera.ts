@@ -29,8 +29,9 @@ import {
 import { placeStorages } from "./cardRows";
 import { showWarningLine, warningKey } from "./warningLine";
 import { applyLook, bindControls } from "./controls";
+import { screenById, screensQueryAll } from "../shell/offstage";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById(id) as T | null;
 
 /** The third page: the camera's status, the live image and the shutter. */
 export class RemoteCamera extends PageController {
@@ -112,9 +113,9 @@ export class RemoteCamera extends PageController {
     this.updateLiveviewHeight();
     // named now, before the first localization; language changes rename them with the rest
     const lang = VRTool.getLanguage();
-    document
-      .querySelectorAll("#remotecamera_page [data-a11y]")
-      .forEach((el) => void setAccessibleName(el, el.getAttribute("data-a11y") ?? undefined, lang));
+    screensQueryAll("#remotecamera_page [data-a11y]").forEach(
+      (el) => void setAccessibleName(el, el.getAttribute("data-a11y") ?? undefined, lang),
+    );
     hooks.stopLiveview = () => VRLiveview.stop();
     hooks.playLiveview = () => VRLiveview.play();
     hooks.updateCameraDirect = (record) => this.updateCameraDirect(record);

@@ -12,8 +12,9 @@ import { cameraRequest, SHOOT_TIMEOUT_MS, succeeded } from "./request";
 import { isMovieMode } from "./warnings";
 import { shutterMs } from "./signs";
 import type { RemoteCamera } from "./remoteCamera";
+import { screenById, screensQuery } from "../shell/offstage";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById(id) as T | null;
 
 /** Seconds as "mm:ss"; minutes past 99 are not shown (the count stops at 99:59). */
 export function formatCounter(seconds: number): string {
@@ -130,7 +131,7 @@ export class MovieTimer {
 
   /** The first card row's count and the sign over the image show the recording time (nothing for −1). */
   displayCounter(seconds: number): void {
-    const el = document.querySelector("#sd1_container .shootable_num");
+    const el = screensQuery("#sd1_container .shootable_num");
     if (el) el.textContent = seconds >= 0 ? formatCounter(seconds) : "";
     this.page.renderSign();
   }

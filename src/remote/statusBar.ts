@@ -6,8 +6,9 @@ import { VRTool } from "../shell/tool";
 import { NO_ICON, setIcon } from "./icons";
 import { VRLiveviewControll } from "./liveview";
 import { isMovieMode } from "./warnings";
+import { screenById } from "../shell/offstage";
 
-const byId = (id: string) => document.getElementById(id);
+const byId = (id: string) => screenById(id);
 
 /** Exposure mode of the camera → icon of `exp_mode`. */
 export const EXP_ITEMS: Readonly<Record<string, string>> = {

@@ -3,8 +3,9 @@ import { localizeElement } from "../shell/localization";
 import { VRTool } from "../shell/tool";
 import { placeMessages } from "./messageLane";
 import { WARNING } from "./warnings";
+import { screenById } from "../shell/offstage";
 
-const line = () => document.getElementById("remote_message");
+const line = () => screenById("remote_message");
 
 /** The catalogue key the warning line shows: the page's record of its warning. */
 export function warningKey(): string {

@@ -25,6 +25,7 @@ vi.mock("./base", async (importOriginal) => {
       VRBase.cameraNetworkLoaded = VRTool.loadCameraNetwork();
     },
     setElementsSize: () => calls.push("setElementsSize"),
+    keepPagesOffstage: () => {},
   };
   return { ...actual, VRBase };
 });

@@ -80,6 +80,7 @@ export const app = {
       const wins = this.insertWindows(windowFiles);
       this.pagesReady(size);
       this.keepLayersOffstage(wins);
+      VRBase.keepPagesOffstage();
     });
   },
 

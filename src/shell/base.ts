@@ -9,6 +9,7 @@ import { linkFrame, type PageController } from "./pageController";
 import { backHandler, hooks, mainPages } from "./hooks";
 import { VRTool } from "./tool";
 import { setAccessibleName, setAccessibleValue } from "./localization";
+import { bringOnstage, keepOffstage, screensQueryAll } from "./offstage";
 
 export const OPERATION_MODE = {
   MAIN: 0,
@@ -39,6 +40,8 @@ export const SIDEBAR_WIDTH = 200;
  * (main.css), so its pictures are not made either, until the frame wakes it.
  */
 export const PAGE_ASLEEP = "page_asleep";
+/** Class of what holds an asleep page's place in the row of pages while the page is out of the document. */
+const PAGE_STAND_IN = "page_standin";
 /** Time after a move's slide began by which it has surely ended. */
 const SLIDE_OVER_MS = 400;
 /** After the drawer closed: wait, then fade the mask out. */
@@ -144,7 +147,6 @@ export const VRBase = {
   movePageEnabled: true,
   backKeyListener: undefined as (() => void) | undefined,
   sideBarTimers: [] as ReturnType<typeof setTimeout>[],
-  wakeTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
   /** Sets up the frame; `size` is the window's, when already read (see `readWindowSize`). */
   initVRCamera(size?: WindowSize): void {
@@ -168,10 +170,11 @@ export const VRBase = {
     document.documentElement.classList.toggle("landscape", size.width > size.height);
     const w = `${frame.frame_width}px`;
     const h = `${frame.frame_height}px`;
-    document.querySelectorAll<HTMLElement>("#page_selector .page_container").forEach((page) => {
+    // the pages out of the document too, and what holds their places meanwhile
+    for (const page of screensQueryAll<HTMLElement>(".page_container")) {
       page.style.width = w;
       page.style.height = h;
-    });
+    }
     const conveyor = byId("page_selector");
     if (conveyor) {
       conveyor.style.width = `${frame.frame_width * this.currentPageList.length}px`;
@@ -207,7 +210,11 @@ export const VRBase = {
       count,
       // A swipe: the dial follows, and the dial switches the pages.
       onPointMove: (_from, to) => this.mode_dial?.moveTo(to),
-      onPosition: (position, settle) => this.mode_dial?.showPosition(position, settle),
+      onPosition: (position, settle) => {
+        this.mode_dial?.showPosition(position, settle);
+        // a swipe that came back to its page: the pages beside it sleep again
+        if (settle) this.sleepAway();
+      },
       // a swipe shows the pages beside the current one
       onDragStart: () => this.wakeNeighbours(),
     });
@@ -244,9 +251,8 @@ export const VRBase = {
     this.page_view?.moveTo(to);
     this.currentPage = pages[to];
     this.markDialIcon(to);
-    // the pages beside the new one once the slide is over, ready for the next swipe
-    clearTimeout(this.wakeTimer);
-    this.wakeTimer = setTimeout(() => this.wakeNeighbours(), SLIDE_OVER_MS);
+    // once the slide is over only the new page stays: the next swipe wakes those beside it
+    this.sleepAway();
   },
 
   /**
@@ -255,15 +261,58 @@ export const VRBase = {
    * is up; once awake it is kept up to date as any other.
    */
   wakePages(from: number, to: number): void {
-    const pages = document.querySelectorAll<HTMLElement>("#page_selector .page_container");
+    clearTimeout(this.sleepTimer);
+    const pages = this.pageElements();
     const last = Math.min(Math.max(from, to), pages.length - 1);
-    for (let i = Math.max(Math.min(from, to), 0); i <= last; i++) pages[i].classList.remove(PAGE_ASLEEP);
+    for (let i = Math.max(Math.min(from, to), 0); i <= last; i++) {
+      pages[i].classList.remove(PAGE_ASLEEP);
+      // in the document at once: the page may be opened, measured and drawn in this same task
+      bringOnstage(pages[i]);
+    }
   },
 
   /** Wakes the pages a swipe from the current page can show: it and the pages beside it. */
   wakeNeighbours(): void {
     const point = this.page_view?.point ?? 0;
     this.wakePages(point - 1, point + 1);
+  },
+
+  /** The main pages' elements in dial order, in the document or kept out of it while asleep. */
+  pageElements(): HTMLElement[] {
+    this.pages ??= [...document.querySelectorAll<HTMLElement>("#page_selector .page_container")];
+    return this.pages;
+  },
+  pages: undefined as HTMLElement[] | undefined,
+  sleepTimer: undefined as ReturnType<typeof setTimeout> | undefined,
+
+  /**
+   * Once the pages are in and started: a page that sleeps is kept out of the document, its place
+   * in the row held by an empty stand-in, so that a page not in view costs the browser nothing to
+   * style or lay out. A swipe wakes the pages beside the current one as it starts (the pager's
+   * drag start), a dial move every page on its way.
+   */
+  keepPagesOffstage(): void {
+    for (const page of this.pageElements())
+      keepOffstage(page, {
+        hidden: (el) => el.classList.contains(PAGE_ASLEEP),
+        standIn: () => {
+          const standIn = document.createElement("div");
+          standIn.className = `page_container ${PAGE_STAND_IN}`;
+          standIn.setAttribute("aria-hidden", "true");
+          return standIn;
+        },
+      });
+  },
+
+  /** The pages out of view fall asleep once the pages have come to rest (after a slide). */
+  sleepAway(): void {
+    clearTimeout(this.sleepTimer);
+    this.sleepTimer = setTimeout(() => {
+      const point = this.page_view?.point ?? 0;
+      this.pageElements().forEach((page, i) => {
+        if (i !== point) page.classList.add(PAGE_ASLEEP);
+      });
+    }, SLIDE_OVER_MS);
   },
 
   markDialIcon(point: number): void {

@@ -166,7 +166,7 @@ describe("pages, dial and swipes", () => {
     expect(VRBase.page_view!.point).toBe(1);
   });
 
-  describe("a page off-screen at start is drawn once it can come into view, and from then on", () => {
+  describe("a page out of view sleeps: it is drawn once it can come into view", () => {
     const asleep = () =>
       [...document.querySelectorAll(".page_container")].map((pg) => pg.classList.contains("page_asleep"));
 
@@ -178,17 +178,18 @@ describe("pages, dial and swipes", () => {
         awake: [true, true, true],
       },
       {
-        name: "a swipe to the second page: the third once the slide is over",
+        name: "a swipe to the second page: only it once the slide is over",
         act: () => {
           drag($("#page_view"), -150, 0);
           vi.advanceTimersByTime(400);
         },
-        awake: [true, true, true],
+        awake: [false, true, false],
       },
       {
-        name: "a swipe begun on the second page before that: the third at once",
+        name: "a swipe begun on the second page before that: the pages beside it at once",
         act: () => {
           drag($("#page_view"), -150, 0);
+          vi.advanceTimersByTime(400);
           pointer($("#page_view"), "pointerdown", 300, 300);
           pointer($("#page_view"), "pointermove", 280, 300);
         },
@@ -201,13 +202,35 @@ describe("pages, dial and swipes", () => {
       expect(asleep().map((a) => !a)).toEqual(awake);
     });
 
-    it("a page once awake stays so when the pages move away from it", async () => {
+    it("an asleep page leaves the document, a stand-in of its size in its place, and comes back whole", async () => {
       vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
       const { VRBase, VRInAppGallery } = await start();
+      const { screenById } = await import("./offstage");
+      VRBase.keepPagesOffstage();
       $(".icon_container:nth-child(3)").click();
       VRBase.moveToPage(VRInAppGallery);
       vi.advanceTimersByTime(1000);
-      expect(asleep()).toEqual([false, false, false]);
+      await Promise.resolve();
+      const row = () => [...$("#page_selector").children];
+      expect(row().map((el) => el.id || el.className)).toEqual([
+        "inappgallery_page",
+        "page_container page_standin",
+        "page_container page_standin",
+      ]);
+      // the window turned meanwhile: the places and the page away from the document follow it
+      VRBase.setElementsSize({ width: 500, height: 700, bottomInset: 0 });
+      const remote = screenById("remotecamera_page")!;
+      expect([...row(), remote].map((el) => (el as HTMLElement).style.width)).toEqual([
+        "500px",
+        "500px",
+        "500px",
+        "500px",
+      ]);
+      // still found, with what it showed
+      expect(remote.isConnected).toBe(false);
+      expect(screenById("liveview_area")).not.toBeNull();
+      $(".icon_container:nth-child(3)").click();
+      expect(row()[2]).toBe(remote);
     });
   });
 

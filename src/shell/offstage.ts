@@ -19,12 +19,17 @@ export interface OffstageOptions {
    * styled without it, so that the transition runs as it did when the root stayed in the document.
    */
   entersWith?: string;
+  /**
+   * What holds the root's place while it is out, when its place must keep its size (a page in a
+   * row of pages); by default a comment, which holds none.
+   */
+  standIn?: (root: HTMLElement) => ChildNode;
 }
 
 interface Kept extends OffstageOptions {
   root: HTMLElement;
-  /** Where the root goes back to: a comment left in its place, not an element. */
-  place: Comment;
+  /** Where the root goes back to: a comment left in its place, or the root's stand-in. */
+  place: ChildNode;
   leaveTimer?: ReturnType<typeof setTimeout>;
 }
 
@@ -65,6 +70,8 @@ function follow(k: Kept): void {
 
 function leave(k: Kept): void {
   if (!k.root.isConnected) return;
+  // a stand-in takes the root's size as it is now
+  if (k.place instanceof HTMLElement) k.place.style.cssText = k.root.style.cssText;
   k.root.replaceWith(k.place);
 }
 
@@ -87,7 +94,8 @@ function enter(k: Kept): void {
  */
 export function keepOffstage(root: HTMLElement, options: OffstageOptions): void {
   if (kept.has(root)) return;
-  const k: Kept = { ...options, root, place: document.createComment(root.id || root.className) };
+  const place = options.standIn?.(root) ?? document.createComment(root.id || root.className);
+  const k: Kept = { ...options, root, place };
   kept.set(root, k);
   watch().observe(root, { attributes: true, attributeFilter: ["class"] });
   follow(k);

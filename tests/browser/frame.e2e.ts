@@ -83,25 +83,30 @@ test.describe("main screen frame", () => {
     await expect(page.locator(".vr-toolbar-button").nth(1)).not.toHaveAttribute("id");
   });
 
-  test("a page off-screen at start is drawn from the moment the pages move toward it", async ({
+  test("a page out of view is out of the document, kept up to date, and back whole as a swipe starts", async ({
     openApp,
   }) => {
     const page = await openApp({ platform: "android" });
     await ready(page);
-    // drawn or not, whether on screen or not (skipped content is what the browser does not draw)
-    const drawn = (selector: string) =>
-      page.locator(selector).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
-    await expect(page.locator("#battery")).toHaveClass(/ri_on/);
-    expect(await drawn("#battery")).toBe(false);
-    expect(await drawn("#gallery-source")).toBe(true);
+    const inDocument = (id: string) => page.evaluate((i) => document.getElementById(i) !== null, id);
+    // the remote page, two pages away, waits out of the document; the camera's battery still reaches it
+    await expect.poll(() => inDocument("battery")).toBe(false);
+    const battery = () =>
+      page.evaluate<string | undefined>(
+        `import("/src/shell/offstage.ts").then((m) => m.screenById("battery")?.className)`,
+      );
+    await expect.poll(battery).toMatch(/ri_on/);
 
-    // the next page's neighbour is drawn once the pages stand still, before a swipe can show it
+    // on the middle page, only it is in the document once the pages stand still
     await page.locator(".icon_container").nth(1).tap();
     await expectPage(page, 1);
-    await expect.poll(() => drawn("#battery")).toBe(true);
+    await expect.poll(() => inDocument("battery")).toBe(false);
+    await expect.poll(() => inDocument("gallery1")).toBe(false);
+    // a swipe brings the page beside in as it starts, and shows it
     await swipe(page, 300, 300, -200);
     await expectPage(page, 2);
     await expect(page.locator("#battery")).toBeVisible();
+    await expect(page.locator("#battery")).toHaveClass(/ri_on/);
   });
 
   test("the source button opens the side bar and a tap on the mask closes it", async ({ openApp }) => {
@@ -290,8 +295,9 @@ test.describe("look", () => {
     await expect(cancel).toHaveAttribute("aria-disabled", "true");
     await expect(cancel.locator(".vr-toolbar-content")).toHaveCSS("opacity", "0.32");
     await expect(page.locator("#gallery-config .vr-toolbar-content")).toHaveCSS("opacity", "1");
-    // the page settles first (its last layout can move the focus cursor by a pixel): the same
-    // page twice in a row
+    // the page settles first: the pages out of view have gone to sleep out of the document, and
+    // (its last layout can move the focus cursor by a pixel) the same page twice in a row
+    await expect.poll(() => page.locator(".page_standin").count()).toBe(2);
     let before = "";
     await expect
       .poll(

@@ -83,16 +83,22 @@ function grid(
 
 let viewer: PhotoSwipeViewer;
 let loads = 0;
+let looks = 0;
+const look = () => {
+  looks++;
+  return Promise.resolve();
+};
 
 beforeEach(() => {
   installTestPlatform();
   FakePhotoSwipe.last = undefined;
   VRBase.currentOperationMode = OPERATION_MODE.MAIN;
   loads = 0;
+  looks = 0;
   viewer = new PhotoSwipeViewer(() => {
     loads++;
     return Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe);
-  });
+  }, look);
 });
 
 afterEach(() => {
@@ -130,7 +136,7 @@ describe("the full-image viewer", () => {
     expect(VRBase.currentOperationMode).toBe(OPERATION_MODE.MAIN);
   });
 
-  it("loads the library when a finger first touches a grid, or at the first open, and once", async () => {
+  it("loads the library when a finger first touches a grid, or at the first open, and once; its look at the first open", async () => {
     const first = grid(["A.JPG", "B.JPG"], 2);
     const second = grid(["C.JPG"], 1);
     viewer.attach("gallery1", first.grid, first.source);
@@ -138,15 +144,17 @@ describe("the full-image viewer", () => {
     expect(loads).toBe(0);
     first.links[0].dispatchEvent(new Event("pointerdown", { bubbles: true }));
     second.links[0].dispatchEvent(new Event("pointerdown", { bubbles: true }));
+    // a touch that may start a swipe brings no style sheet into the page
+    expect([loads, looks]).toEqual([1, 0]);
     first.links[1].querySelector("img")!.click();
     await flush();
     expect(FakePhotoSwipe.last?.options).toMatchObject({ index: 1 });
-    expect(loads).toBe(1);
+    expect([loads, looks]).toEqual([1, 1]);
 
     const untouched = new PhotoSwipeViewer(() => {
       loads++;
       return Promise.resolve(FakePhotoSwipe as unknown as typeof PhotoSwipe);
-    });
+    }, look);
     const third = grid(["D.JPG"], 1);
     untouched.attach("gallery1", third.grid, third.source);
     third.links[0].querySelector("img")!.click();

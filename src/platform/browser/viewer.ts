@@ -81,10 +81,15 @@ export class PhotoSwipeViewer implements ImageViewer {
   private loader: Promise<PhotoSwipeClass> | undefined;
   private errorText = "";
 
+  /** The viewer's style sheet, asked for at the first open. */
+  private look: Promise<unknown> | undefined;
+
   constructor(
     // the viewer's code and its look come on first use
-    private readonly load: () => Promise<PhotoSwipeClass> = () =>
-      Promise.all([import("photoswipe"), import("photoswipe/style.css")]).then(([m]) => m.default),
+    private readonly load: () => Promise<PhotoSwipeClass> = () => import("photoswipe").then((m) => m.default),
+    // A new style sheet makes the browser style the whole page again: it comes when the viewer first
+    // opens, never at a finger's first touch, where it would fall into the first swipe of the grid.
+    private readonly loadLook: () => Promise<unknown> = () => import("photoswipe/style.css"),
   ) {}
 
   private list(name: string): List {
@@ -207,7 +212,8 @@ export class PhotoSwipeViewer implements ImageViewer {
   async open(name: string, index: number): Promise<void> {
     if (this.pswp) return;
     this.loader ??= this.load();
-    const Viewer = await this.loader;
+    this.look ??= this.loadLook();
+    const [Viewer] = await Promise.all([this.loader, this.look]);
     const { source } = this.list(name);
     if (this.pswp || index < 0 || index >= source.count()) return;
     const lang = VRTool.getLanguage();

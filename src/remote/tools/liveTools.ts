@@ -32,8 +32,9 @@ import {
   TOOLS_OFF,
   type LiveTools as ToolsState,
 } from "./toolState";
+import { screenById } from "../../shell/offstage";
 
-const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => screenById(id) as T | null;
 const SVG = "http://www.w3.org/2000/svg";
 /** A finger that moves this far drags the magnifier instead of tapping. */
 const DRAG_SLOP = 4;
