@@ -129,6 +129,18 @@ export const appConnected = (page: Page) =>
     ).Trovella.model.Camera.isConnected(),
   );
 
+/** The live image has shown a picture of the camera's image stream. */
+export const liveImageShown = (page: Page) =>
+  expect
+    .poll(() =>
+      page.evaluate(() => {
+        const img = (document.getElementById("limg") ??
+          document.getElementById("liveview")) as HTMLImageElement | null;
+        return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
+      }),
+    )
+    .toBe(true);
+
 /** The app has started and its splash is gone; on Android the camera choice it opens at start is taken away. */
 export async function appReady(page: Page, platform: "android" | "ios" = "android"): Promise<void> {
   await page.waitForFunction(

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady } from "./fixtures";
+import { test, expect, appReady, liveImageShown } from "./fixtures";
 import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
 
@@ -27,18 +27,6 @@ async function goTo(page: Page, slot: number, id: string) {
   await expect(page.locator(".icon_container").nth(slot)).toHaveClass(/\bcurrent\b/);
   await expect.poll(async () => (await page.locator(id).boundingBox())?.x).toBe(0);
 }
-
-/** The live image has shown a picture of the stream. */
-const liveImageShown = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => {
-        const img = (document.getElementById("limg") ??
-          document.getElementById("liveview")) as HTMLImageElement | null;
-        return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-      }),
-    )
-    .toBe(true);
 
 /** Requests the simulated camera took whose path starts so. */
 const logged = (sim: SimCamera, prefix: string) => sim.log().filter((r) => r.path.startsWith(prefix));

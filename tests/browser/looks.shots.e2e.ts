@@ -2,8 +2,7 @@
 // the longest warning, the shutter-speed list open, the self-timer counting; at the five sizes,
 // in both languages, on both phones. Run with SHOTS_DIR set
 // (`SHOTS_DIR=/tmp/shots npx playwright test looks.shots`); skipped otherwise.
-import type { Page } from "@playwright/test";
-import { test, expect, appReady } from "./fixtures";
+import { test, expect, appReady, liveImageShown } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 const DIR = process.env.SHOTS_DIR;
@@ -23,17 +22,6 @@ async function control(sim: SimCamera, method: string, path: string, body?: unkn
   });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
 }
-
-const liveImageShown = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => {
-        const img = (document.getElementById("limg") ??
-          document.getElementById("liveview")) as HTMLImageElement | null;
-        return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-      }),
-    )
-    .toBe(true);
 
 test.describe("remote page: screenshots", () => {
   test.skip(!DIR, "SHOTS_DIR not set: no screenshots taken");

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady } from "./fixtures";
+import { test, expect, appReady, liveImageShown } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
@@ -41,18 +41,6 @@ async function remotePage(
   // the pages have finished sliding
   await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
 }
-
-/** The live image has shown at least one picture of the stream. */
-const liveImageShown = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => {
-        const img = (document.getElementById("limg") ??
-          document.getElementById("liveview")) as HTMLImageElement | null;
-        return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-      }),
-    )
-    .toBe(true);
 
 /** Taps the live image at a fraction of its box. */
 async function touchLiveImage(page: Page, fx = 0.5, fy = 0.5): Promise<void> {
