@@ -15,9 +15,9 @@ const REFRESH_MS = 1000;
 const CHANNELS = Array.from({ length: 11 }, (_, i) => String(i + 1));
 
 /** Fields the user has typed into since their last apply: the refresh leaves them alone. */
-const edited = new WeakSet<HTMLInputElement>();
-function typed(input: HTMLInputElement): HTMLInputElement {
-  input.addEventListener("input", () => edited.add(input));
+const edited = new WeakSet<HTMLInputElement | HTMLSelectElement>();
+function typed<T extends HTMLInputElement | HTMLSelectElement>(input: T): T {
+  input.addEventListener(input instanceof HTMLSelectElement ? "change" : "input", () => edited.add(input));
   return input;
 }
 /** Puts the camera's value into a field the user is not busy with. */
@@ -90,12 +90,15 @@ export function mountSettingsControls(panel: HTMLElement, sim: SimCall): void {
     "Network key",
     el("input", { id: "dev_net_key", type: "password", autocomplete: "off" }),
   );
+  // chosen here, it waits for "Apply network"; the refresh must not put the camera's back meanwhile
   const channel = labelled(
     names,
     "Channel",
-    select(
-      "dev_net_channel",
-      CHANNELS.map((c) => [c, c]),
+    typed(
+      select(
+        "dev_net_channel",
+        CHANNELS.map((c) => [c, c]),
+      ),
     ),
   );
   button(net, "dev_net_apply", "Apply network", () => {
@@ -104,6 +107,7 @@ export function mountSettingsControls(panel: HTMLElement, sim: SimCall): void {
     if (key.value !== "") body.key = key.value;
     key.value = "";
     edited.delete(ssid);
+    edited.delete(channel);
     void send("/network", body);
   });
   const restartRow = row(net);
@@ -153,7 +157,8 @@ export function mountSettingsControls(panel: HTMLElement, sim: SimCall): void {
     show(preferred, slots.length === 2 ? slots.map((s) => String(s.name)) : [], high);
     fill(firmware, String(p.firmwareVersion ?? ""));
     fill(ssid, String(p.ssid ?? ""));
-    if (document.activeElement !== channel && typeof p.channel === "string") channel.value = p.channel;
+    if (document.activeElement !== channel && !edited.has(channel) && typeof p.channel === "string")
+      channel.value = p.channel;
     const n = state?.network ?? {};
     if (typeof n.restartMs === "number") fill(restart, String(n.restartMs));
     const network = n.restarting ? "restarting" : n.on ? "up" : "down";

@@ -39,7 +39,12 @@ test.describe("development page: the camera's own settings", () => {
 
     await page.getByLabel("Network name").fill("Panel Cam");
     await page.getByLabel("Network key").fill("panel-key-1");
-    await page.getByLabel("Channel", { exact: true }).selectOption("4");
+    const channel = page.getByLabel("Channel", { exact: true });
+    await channel.selectOption("4");
+    // the panel reads the camera's settings again every second: a choice not yet applied stays
+    for (let i = 0; i < 2; i++)
+      await page.waitForResponse((r) => r.url().endsWith("/sim/state") && r.request().method() === "GET");
+    await expect(channel).toHaveValue("4");
     await page.getByRole("button", { name: "Apply network" }).click();
     await expect
       .poll(() => sim.network())
