@@ -144,6 +144,26 @@ test.describe("live-view tools", () => {
     await page.locator("#tool_sensitivity_up").click();
     await expect(page.locator("#tool_sensitivity")).toHaveText("4/5");
     await expect(page.locator("#tool_colour_blue")).toHaveAttribute("aria-pressed", "true");
+    // the open bar, peaking row and all, keeps off the shown image, upright and sideways
+    const size = page.viewportSize()!;
+    for (const [width, height] of [
+      [375, 667],
+      [667, 375],
+      [768, 1024],
+      [1024, 768],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect
+        .poll(async () => {
+          const bar = (await page.locator("#liveview_tools_bar").boundingBox())!;
+          const image = (await page.locator("#liveview_img").boundingBox())!;
+          const across = Math.min(bar.x + bar.width, image.x + image.width) - Math.max(bar.x, image.x);
+          const down = Math.min(bar.y + bar.height, image.y + image.height) - Math.max(bar.y, image.y);
+          return image.width > 100 && bar.height >= 44 ? Math.min(across, down) : NaN;
+        }, `${width}x${height}`)
+        .toBeLessThanOrEqual(0.5);
+    }
+    await page.setViewportSize(size);
     // a touch on the bar between its buttons is not a touch on the image: only the image's tap focuses
     sim.clearLog();
     await page.locator("#tool_sensitivity").click();

@@ -419,9 +419,11 @@ export class LiveToolsController {
     const area = byId("liveview_area");
     const controls = byId("control_bar");
     if (!area || !controls || this.fullScreenHome) return;
+    // the open bar lies beside the area on the page and goes with it: it is no place to come back to
+    const next = (el: Node) => (el.nextSibling === this.bar ? this.bar!.nextSibling : el.nextSibling);
     this.fullScreenHome = {
-      area: [area.parentNode!, area.nextSibling],
-      controls: [controls.parentNode!, controls.nextSibling],
+      area: [area.parentNode!, next(area)],
+      controls: [controls.parentNode!, next(controls)],
     };
     let shell = byId("liveview_fullscreen");
     if (!shell) {
@@ -600,7 +602,11 @@ export class LiveToolsController {
       if (!shown) el.remove();
       else if (el.parentNode !== parent) parent.insertBefore(el, before ?? null);
     };
-    place(bar, this.barOpen && live, area);
+    // off the live image: in the room under it or beside it, on the remote page; in full screen,
+    // where the image has the whole screen, over its top as before
+    const barHome = this.fullScreenHome ? area : (area.parentElement ?? area);
+    bar.classList.toggle("bar_off_image", barHome !== area);
+    place(bar, this.barOpen && live, barHome);
     place(this.peakRow, t.peaking, bar, this.note);
     // on the full-screen layer, beside the area: held sideways they sit in the shutter's column
     const fullScreen = byId("liveview_fullscreen");
