@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady } from "./fixtures";
+import { test, expect, appReady, liveImageShown } from "./fixtures";
 import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
 
@@ -36,18 +36,6 @@ async function remotePage(
   await page.locator(".icon_container").nth(2).click();
   await expect.poll(async () => (await page.locator("#remotecamera_page").boundingBox())?.x).toBe(0);
 }
-
-/** The plain image stream shows a picture. */
-const imageStreamShown = (page: Page) =>
-  expect
-    .poll(() =>
-      page.evaluate(() => {
-        const img = (document.getElementById("limg") ??
-          document.getElementById("liveview")) as HTMLImageElement | null;
-        return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
-      }),
-    )
-    .toBe(true);
 
 /** The tools' counts, from the page's own module. */
 const toolStats = (page: Page) =>
@@ -108,7 +96,7 @@ test.describe("live-view tools", () => {
     sim,
   }) => {
     await remotePage(page, openApp);
-    await imageStreamShown(page);
+    await liveImageShown(page);
     // the tools button is in the third slot only while the live view runs
     await expect(page.locator(".vr-toolbar-button").nth(2)).toHaveId("liveview-tools");
     await openTools(page);
@@ -137,7 +125,7 @@ test.describe("live-view tools", () => {
     sim,
   }) => {
     await remotePage(page, openApp);
-    await imageStreamShown(page);
+    await liveImageShown(page);
     await openTools(page);
     await page.locator("#tool_peaking").click();
     await page.locator("#tool_colour_blue").click();
@@ -186,7 +174,7 @@ test.describe("live-view tools", () => {
     sim,
   }) => {
     await remotePage(page, openApp);
-    await imageStreamShown(page);
+    await liveImageShown(page);
     await openTools(page);
     await page.locator("#tool_clipping").click();
     await page.locator("#tool_magnifier").click();
@@ -226,7 +214,7 @@ test.describe("live-view tools", () => {
       sim,
     }) => {
       await remotePage(page, openApp, platform);
-      await imageStreamShown(page);
+      await liveImageShown(page);
       expect(await openStreams(sim)).toBe(1);
       await openTools(page);
       await page.locator("#tool_histogram").click();
@@ -238,7 +226,7 @@ test.describe("live-view tools", () => {
       await page.locator("#tool_histogram").click();
       await expect(page.locator("#tool_histogram")).toHaveAttribute("aria-pressed", "false");
       await expect(page.locator("#liveview_canvas")).toHaveCount(0);
-      await imageStreamShown(page);
+      await liveImageShown(page);
       await expect.poll(() => openStreams(sim)).toBe(1);
       // and over to the tools again for what closes it
       await page.locator("#tool_clipping").click();
@@ -268,7 +256,7 @@ test.describe("live-view tools", () => {
     sim,
   }) => {
     await remotePage(page, openApp);
-    await imageStreamShown(page);
+    await liveImageShown(page);
     await openTools(page);
     await page.locator("#tool_grid").click();
     await expect(page.locator("#tool_grid .tool_state")).toHaveText("Thirds");
@@ -276,7 +264,7 @@ test.describe("live-view tools", () => {
     await page.locator("#tool_fullscreen").click();
     // the plain image stream still: grid and full screen need no pixels
     await expect(page.locator("#liveview_canvas")).toHaveCount(0);
-    await imageStreamShown(page);
+    await liveImageShown(page);
     const area = (await page.locator("#liveview_area").boundingBox())!;
     expect([area.x, area.y, area.width, area.height]).toEqual([0, 0, 375, 667]);
     await expect(page.locator("#shutter_img")).toBeInViewport();
@@ -332,7 +320,7 @@ test.describe("live-view tools", () => {
         .transferControlToOffscreen;
     });
     await remotePage(page, openApp, "ios", "ja-JP");
-    await imageStreamShown(page);
+    await liveImageShown(page);
     await openTools(page);
     await expect(page.locator("#tools_reduced")).toBeVisible();
     await expect(page.locator("#tools_reduced")).toHaveText("この端末では毎秒10回描画");
