@@ -1,22 +1,11 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady } from "./fixtures";
+import { test, expect, appReady, control } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
 
 interface SimWindow {
   simPhone: { pressBack(): boolean; left: boolean };
-}
-
-async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(sim.controlUrl + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value: unknown = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(value)}`);
-  return value;
 }
 
 /** The app's settings changes, in the order the camera got them. */

@@ -129,6 +129,23 @@ export const appConnected = (page: Page) =>
     ).Trovella.model.Camera.isConnected(),
   );
 
+/** A request to the simulated camera's control API; a refusal fails the test with its answer. */
+export async function control(
+  sim: SimCamera,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const res = await fetch(sim.controlUrl + path, {
+    method,
+    headers: { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value: unknown = await res.json().catch(() => undefined);
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(value)}`);
+  return value;
+}
+
 /** The live image has shown a picture of the camera's image stream. */
 export const liveImageShown = (page: Page) =>
   expect

@@ -1,20 +1,9 @@
-import type { Page } from "@playwright/test";
-import { test, expect, appReady, liveImageShown } from "./fixtures";
+import type { Frame, Page } from "@playwright/test";
+import { test, expect, appReady, liveImageShown, control } from "./fixtures";
 import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 375, height: 667 } });
-
-async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(sim.controlUrl + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value: unknown = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(value)}`);
-  return value;
-}
 
 interface LiveStats {
   open: number;
@@ -49,7 +38,7 @@ const toolStats = (page: Page) =>
   }, "/src/remote/tools/liveTools.ts");
 
 /** Where the histogram's weight lies, 0 (black) to 1 (white), read from what it drew. */
-const histogramCentre = (page: Page) =>
+const histogramCentre = (page: Page | Frame) =>
   page.evaluate(() => {
     const c = document.getElementById("liveview_histogram") as HTMLCanvasElement;
     const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
@@ -349,20 +338,7 @@ test.describe("live-view tools", () => {
     await app.locator("#tool_histogram").click();
     await app.locator("#tool_peaking").click();
     const frame = page.frame({ url: /app\.html/ })!;
-    const centre = () =>
-      frame.evaluate(() => {
-        const c = document.getElementById("liveview_histogram") as HTMLCanvasElement;
-        const d = c.getContext("2d")!.getImageData(0, 0, c.width, c.height).data;
-        let sum = 0;
-        let weight = 0;
-        for (let x = 0; x < c.width; x++)
-          for (let y = 0; y < c.height; y++) {
-            const a = d[(y * c.width + x) * 4 + 3];
-            sum += a * x;
-            weight += a;
-          }
-        return weight === 0 ? -1 : sum / weight / c.width;
-      });
+    const centre = () => histogramCentre(frame);
     const edges = () =>
       frame.evaluate(async (path) => {
         const m = (await import(/* @vite-ignore */ path)) as {

@@ -1,17 +1,7 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady, liveImageShown } from "./fixtures";
+import { test, expect, appReady, liveImageShown, control } from "./fixtures";
 import { axeFindings } from "./axe";
 import type { SimCamera } from "../../sim/index";
-
-/** A request to the simulated camera's control API. */
-async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<void> {
-  const res = await fetch(sim.controlUrl + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
 
 type Platform = "android" | "ios";
 

@@ -2,8 +2,7 @@
 // the longest warning, the shutter-speed list open, the self-timer counting; at the five sizes,
 // in both languages, on both phones. Run with SHOTS_DIR set
 // (`SHOTS_DIR=/tmp/shots npx playwright test looks.shots`); skipped otherwise.
-import { test, expect, appReady, liveImageShown } from "./fixtures";
-import type { SimCamera } from "../../sim/index";
+import { test, expect, appReady, liveImageShown, control } from "./fixtures";
 
 const DIR = process.env.SHOTS_DIR;
 const SIZES = [
@@ -13,15 +12,6 @@ const SIZES = [
   [768, 1024],
   [1024, 768],
 ] as const;
-
-async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<void> {
-  const res = await fetch(sim.controlUrl + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
 
 test.describe("remote page: screenshots", () => {
   test.skip(!DIR, "SHOTS_DIR not set: no screenshots taken");

@@ -1,24 +1,8 @@
 import type { Page } from "@playwright/test";
-import { test, expect, appReady, liveImageShown } from "./fixtures";
+import { test, expect, appReady, liveImageShown, control } from "./fixtures";
 import type { SimCamera } from "../../sim/index";
 
 test.use({ viewport: { width: 360, height: 640 } });
-
-/**
- * Start-up done. On Android the camera choice opens at start, once the stored camera network
- * is read (the splash does not wait for that); it is left without choosing.
- */
-/** A request to the simulated camera's control API. */
-async function control(sim: SimCamera, method: string, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(sim.controlUrl + path, {
-    method,
-    headers: { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value: unknown = await res.json();
-  if (!res.ok) throw new Error(`${path}: ${JSON.stringify(value)}`);
-  return value;
-}
 
 /** The app's own requests to the camera of a kind, in order. */
 const requests = (sim: SimCamera, prefix: string) =>
