@@ -17,6 +17,7 @@ import { startSimCamera, type SimCamera } from "../sim/index";
 import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
 import { machineLoad } from "./pairs";
+import { liveStreams, openStream, waitClosed } from "./liveStreams";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -38,33 +39,6 @@ let browser: Browser;
 let base = "";
 const offLoopback: string[] = [];
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-interface StreamRecord {
-  id: number;
-  framesSent: number;
-  endedAt: number | null;
-}
-
-async function streams(): Promise<StreamRecord[]> {
-  const res = await fetch(sim.controlUrl + "/sim/liveview");
-  return ((await res.json()) as { streams: StreamRecord[] }).streams;
-}
-
-async function openStream(): Promise<StreamRecord> {
-  for (let i = 0; i < 400; i++) {
-    const open = (await streams()).filter((s) => s.endedAt === null);
-    if (open.length === 1) return open[0];
-    await sleep(25);
-  }
-  throw new Error("no single open live-view stream");
-}
-
-async function waitClosed(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if ((await streams()).every((s) => s.endedAt !== null)) return;
-    await sleep(25);
-  }
-}
 
 interface Opened {
   context: BrowserContext;
@@ -136,20 +110,20 @@ async function measure(tools: Record<string, unknown>, cpu: number): Promise<Win
   const { context, page } = await openRemote(tools, cpu);
   const pixels = Object.keys(tools).length > 0;
   try {
-    await openStream();
+    await openStream(sim);
     // the tools come with the later code and take the stream over from the image: their stream counts
     if (pixels) await page.waitForFunction(() => !!document.getElementById("liveview_canvas"));
     await sleep(SETTLE_MS);
-    const stream = await openStream();
+    const stream = await openStream(sim);
     await page.evaluate(() => {
       (window as unknown as { longTasks: number[] }).longTasks = [];
       performance.clearMeasures("liveview-histogram");
     });
     const t0 = performance.now();
-    const from = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+    const from = (await liveStreams(sim)).find((s) => s.id === stream.id)!.framesSent;
     const drawnFrom = pixels ? (await toolStats(page)).drawn : 0;
     await sleep(WINDOW_MS);
-    const to = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+    const to = (await liveStreams(sim)).find((s) => s.id === stream.id)!.framesSent;
     const drawnTo = pixels ? (await toolStats(page)).drawn : 0;
     const seconds = (performance.now() - t0) / 1000;
     const { longest, latencies } = await page.evaluate(() => ({
@@ -164,7 +138,7 @@ async function measure(tools: Record<string, unknown>, cpu: number): Promise<Win
     };
   } finally {
     await context.close();
-    await waitClosed();
+    await waitClosed(sim);
   }
 }
 
@@ -370,14 +344,14 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
   const { context, page, cdp } = await openRemote(tools, 1);
   try {
     const pixels = Object.keys(tools).length > 0;
-    await openStream();
+    await openStream(sim);
     if (pixels) await page.waitForFunction(() => !!document.getElementById("liveview_canvas"));
     await sleep(SETTLE_MS * 3);
     const worker = pixels ? await workerSession(cdp) : undefined;
     const samples = [await heaps(cdp, worker)];
     const heldFirst = await worker?.heldBy();
     const load = [machineLoad()];
-    const stream = await openStream();
+    const stream = await openStream(sim);
     const sentFrom = stream.framesSent;
     const drawnFrom = pixels ? (await toolStats(page)).drawn : 0;
     for (let t = 0; t < SOAK_MS; t += SOAK_SAMPLE_MS) {
@@ -387,7 +361,7 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
     }
     const heldLast = await worker?.heldBy();
     const s = pixels ? await toolStats(page) : { drawn: 0, bitmapsOpened: 0, bitmapsClosed: 0 };
-    const sent = (await streams()).find((r) => r.id === stream.id)!.framesSent - sentFrom;
+    const sent = (await liveStreams(sim)).find((r) => r.id === stream.id)!.framesSent - sentFrom;
     return {
       samples,
       workerGrowth: heldFirst && heldLast ? grewMost(heldFirst, heldLast) : "",
@@ -399,7 +373,7 @@ async function soak(tools: Record<string, unknown>): Promise<Soaked> {
     };
   } finally {
     await context.close();
-    await waitClosed();
+    await waitClosed(sim);
   }
 }
 

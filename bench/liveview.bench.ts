@@ -11,6 +11,7 @@ import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveBuild } from "../tests/browser/serve";
 import { alternate, machineLoad, tellPairs } from "./pairs";
 import { tracePaints } from "./paints";
+import { liveStreams, openStream, waitClosed } from "./liveStreams";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -36,12 +37,6 @@ const AGENT: Record<Platform, string> = {
   ios: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1",
 };
 
-interface StreamRecord {
-  id: number;
-  framesSent: number;
-  endedAt: number | null;
-}
-
 let sim: SimCamera;
 let app: { url: string; close(): Promise<void> };
 let browser: Browser;
@@ -56,37 +51,15 @@ const sent: Record<Platform, { page: number[]; plain: number[] }> = {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const progress = (text: string) => process.stderr.write(`live-view bench: ${text}\n`);
 
-async function streams(): Promise<StreamRecord[]> {
-  const res = await fetch(sim.controlUrl + "/sim/liveview");
-  return ((await res.json()) as { streams: StreamRecord[] }).streams;
-}
-
-/** The one open stream; waits for it. */
-async function openStream(): Promise<StreamRecord> {
-  for (let i = 0; i < 200; i++) {
-    const open = (await streams()).filter((s) => s.endedAt === null);
-    if (open.length === 1) return open[0];
-    await sleep(25);
-  }
-  throw new Error("no single open live-view stream");
-}
-
-async function waitClosed(): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if ((await streams()).every((s) => s.endedAt !== null)) return;
-    await sleep(25);
-  }
-}
-
 /** Frames of the stream painted per second over the window, and those the camera sent meanwhile. */
 async function measure(context: BrowserContext, page: Page): Promise<{ painted: number; sent: number }> {
-  const stream = await openStream();
+  const stream = await openStream(sim, 200);
   await sleep(SETTLE_MS);
   const cdp = await context.newCDPSession(page);
   const trace = await tracePaints(cdp, STREAM);
-  const from = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+  const from = (await liveStreams(sim)).find((s) => s.id === stream.id)!.framesSent;
   await sleep(WINDOW_MS);
-  const to = (await streams()).find((s) => s.id === stream.id)!.framesSent;
+  const to = (await liveStreams(sim)).find((s) => s.id === stream.id)!.framesSent;
   const p = await trace.stop();
   progress(`painted by element: ${JSON.stringify(p.imagesByElement)}, frames drawn ${p.frames}`);
   return { painted: p.images / p.seconds, sent: (to - from) / p.seconds };
@@ -117,7 +90,7 @@ async function plainRate(platform: Platform): Promise<number> {
     return r.painted;
   } finally {
     await context.close();
-    await waitClosed();
+    await waitClosed(sim);
   }
 }
 
@@ -142,7 +115,7 @@ async function pageRate(platform: Platform): Promise<number> {
     return r.painted;
   } finally {
     await context.close();
-    await waitClosed();
+    await waitClosed(sim);
   }
 }
 

@@ -22,6 +22,7 @@ import { findChromium } from "../tests/browser/chromium";
 import { keepOnLoopback, launchChromium, serveApp } from "../tests/browser/serve";
 import { alternate, machineLoad, tellPairs } from "./pairs";
 import { tracePaints } from "./paints";
+import { liveStreams, openStream } from "./liveStreams";
 
 const executablePath = findChromium();
 if (!executablePath)
@@ -125,27 +126,8 @@ async function bigCopy(broken: boolean): Promise<void> {
   }
 }
 
-interface StreamRecord {
-  id: number;
-  framesSent: number;
-  endedAt: number | null;
-}
-
-async function openStream(): Promise<StreamRecord> {
-  for (let i = 0; i < 400; i++) {
-    const res = await fetch(sim.controlUrl + "/sim/liveview");
-    const open = ((await res.json()) as { streams: StreamRecord[] }).streams.filter(
-      (s) => s.endedAt === null,
-    );
-    if (open.length === 1) return open[0];
-    await sleep(25);
-  }
-  throw new Error("no single open live-view stream");
-}
-
 async function framesOf(id: number): Promise<number> {
-  const res = await fetch(sim.controlUrl + "/sim/liveview");
-  return ((await res.json()) as { streams: StreamRecord[] }).streams.find((s) => s.id === id)!.framesSent;
+  return (await liveStreams(sim)).find((s) => s.id === id)!.framesSent;
 }
 
 /**
@@ -164,7 +146,7 @@ async function liveviewWindow(copying: boolean): Promise<number> {
       const img = document.querySelector<HTMLImageElement>("#liveview_img img");
       return !!img && img.src.includes("/v1/liveview") && img.naturalWidth > 0;
     });
-    const stream = await openStream();
+    const stream = await openStream(sim);
     await sleep(700);
     const trace = await tracePaints(await context.newCDPSession(page), "/v1/liveview");
     const from = await framesOf(stream.id);
